@@ -1,0 +1,30 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// The local back end listens here during `npm run dev`; the dev server forwards API calls to it.
+const backend = process.env.VELMORA_BACKEND ?? 'http://localhost:8080';
+
+export default defineConfig({
+  plugins: [vue()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  build: {
+    sourcemap: false,
+    target: 'es2020',
+    outDir: 'dist',
+  },
+  server: {
+    proxy: {
+      '/app': backend,
+      '/alioss': backend,
+      '/files': backend,
+      '/sandbox': backend,
+      '/app-config.json': backend,
+      '/ws': { target: backend.replace(/^http/, 'ws'), ws: true },
+    },
+  },
+});
