@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -8,7 +10,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const backend = process.env.VELMORA_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vue()],
+  // Vant components are imported (with their styles) where a view uses them, never globally.
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  publicDir: 'src/public',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,0 +1,221 @@
+import type { HttpService, LocalFile, UiService, UploadService } from '../platform/platform';
+import type { AppConfig } from './config';
+import type { SessionStore } from './session';
+
+/** The body of every reply. */
+export interface ResponseEnvelope<T = unknown> {
+  code?: number | string;
+  msg?: string;
+  data?: T;
+  [extra: string]: unknown;
+}
+
+export type Params = Record<string, unknown>;
+
+/** Thrown by a call that got no reply at all (no network, refused, time-out). */
+export class NoReplyError extends Error {
+  constructor(cause?: unknown) {
+    super('no reply from the server', { cause });
+    this.name = 'NoReplyError';
+  }
+}
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const NETWORK_ERROR_TOAST = '网络连接失败，请稍后重试';
+const UNREADABLE_REPLY = '服务器返回了无法识别的内容';
+
+type BaseKey = 'APIHOST' | 'APIHOST1' | 'APIHOST2';
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+interface CallKind {
+  base: BaseKey;
+  method: Method;
+  contentType: string;
+  /** post, get and getMsg always send the token header and always arm the 401 rule. */
+  alwaysToken: boolean;
+  expiredToast: string;
+}
+
+const FORM = 'application/x-www-form-urlencoded';
+const JSON_TYPE = 'application/json';
+const EXPIRED = '用户信息失效，请重新登录！';
+
+export const CALL_KINDS = {
+  post: { base: 'APIHOST', method: 'POST', contentType: FORM, alwaysToken: true, expiredToast: EXPIRED },
+  postT: { base: 'APIHOST1', method: 'POST', contentType: FORM, alwaysToken: false, expiredToast: '个人信息失效，请重新登录！' },
+  postJson: { base: 'APIHOST1', method: 'POST', contentType: JSON_TYPE, alwaysToken: false, expiredToast: EXPIRED },
+  PUT: { base: 'APIHOST1', method: 'PUT', contentType: JSON_TYPE, alwaysToken: false, expiredToast: '用户信息失效，重新登录！' },
+  delete: { base: 'APIHOST1', method: 'DELETE', contentType: JSON_TYPE, alwaysToken: false, expiredToast: EXPIRED },
+  getT: { base: 'APIHOST1', method: 'GET', contentType: FORM, alwaysToken: false, expiredToast: EXPIRED },
+  get: { base: 'APIHOST', method: 'GET', contentType: FORM, alwaysToken: true, expiredToast: EXPIRED },
+  getMsg: { base: 'APIHOST2', method: 'GET', contentType: FORM, alwaysToken: true, expiredToast: EXPIRED },
+} as const satisfies Record<string, CallKind>;
+
+export type CallKindName = keyof typeof CALL_KINDS;
+
+/** A path with one value appended as a path segment, escaped. */
+export function withPath(prefix: string, ...values: (string | number)[]): string {
+  return prefix + values.map((v) => encodeURIComponent(String(v))).join('/');
+}
+
+/** A path with query parameters appended, escaped; absent values are left out. */
+export function withQuery(path: string, params: Params): string {
+  const query = encodeParams(params);
+  if (!query) return path;
+  return path + (path.includes('?') ? '&' : '?') + query;
+}
+
+function encodeValue(value: unknown): string {
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+function encodeParams(params: Params): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined) continue;
+    search.append(key, value === null ? '' : encodeValue(value));
+  }
+  return search.toString();
+}
+
+/** The reply code as a number ("401" counts as 401); NaN when absent. */
+export function codeOf(reply: ResponseEnvelope | undefined): number {
+  return Number(reply?.code ?? Number.NaN);
+}
+
+export function isOk(reply: ResponseEnvelope | undefined, successCode = 0): boolean {
+  return codeOf(reply) === successCode;
+}
+
+function decode(text: string): ResponseEnvelope {
+  try {
+    const body: unknown = JSON.parse(text);
+    if (body && typeof body === 'object' && !Array.isArray(body)) return body as ResponseEnvelope;
+  } catch {
+    // fall through: the reply is not the server's envelope
+  }
+  return { code: -1, msg: UNREADABLE_REPLY };
+}
+
+export interface ApiDeps {
+  http: HttpService;
+  uploader: UploadService;
+  ui: UiService;
+  session: SessionStore;
+  config: AppConfig;
+}
+
+type Call = <T = unknown>(path: string, params?: Params, contentType?: string) => Promise<ResponseEnvelope<T>>;
+
+/** The only road from a screen to the back end. */
+export class ApiClient {
+  readonly post: Call;
+  readonly postT: Call;
+  readonly postJson: Call;
+  readonly PUT: Call;
+  readonly delete: Call;
+  readonly getT: Call;
+  readonly get: Call;
+  readonly getMsg: Call;
+
+  constructor(private readonly deps: ApiDeps) {
+    const make =
+      (kind: CallKindName): Call =>
+      (path, params, contentType) =>
+        this.call(kind, path, params, contentType);
+    this.post = make('post');
+    this.postT = make('postT');
+    this.postJson = make('postJson');
+    this.PUT = make('PUT');
+    this.delete = make('delete');
+    this.getT = make('getT');
+    this.get = make('get');
+    this.getMsg = make('getMsg');
+  }
+
+  /** A deployment value by key; "a.b" looks up member b of value a. Falls back to web_config. */
+  config(key: string | undefined | null): unknown {
+    if (!key) return null;
+    const found = lookup(this.deps.config, key);
+    if (found !== null) return found;
+    const cached = this.deps.session.getData('web_config');
+    return cached && typeof cached === 'object' ? lookup(cached as Record<string, unknown>, key) : null;
+  }
+
+  /** The base address of a call kind, as text (empty when unconfigured). */
+  base(key: BaseKey): string {
+    const value = this.config(key);
+    return typeof value === 'string' ? value : '';
+  }
+
+  async call<T = unknown>(
+    kind: CallKindName,
+    path: string,
+    params: Params = {},
+    contentType?: string,
+  ): Promise<ResponseEnvelope<T>> {
+    const spec: CallKind = CALL_KINDS[kind];
+    const token = this.deps.session.getText('token');
+    const type = contentType ?? spec.contentType;
+    const headers: Record<string, string> = {
+      applicationNo: String(this.config('applicationNo') ?? ''),
+      'content-type': type,
+    };
+    const armed = spec.alwaysToken || token !== '';
+    if (armed) headers.token = token;
+
+    let url = this.base(spec.base) + path;
+    let body: string | undefined;
+    if (spec.method === 'GET') url = withQuery(url, params);
+    else body = type.includes('json') ? JSON.stringify(params) : encodeParams(params);
+
+    let text: string;
+    try {
+      const reply = await this.deps.http.request({ url, method: spec.method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS });
+      text = reply.body;
+    } catch (error) {
+      this.noReply();
+      throw new NoReplyError(error);
+    }
+    const envelope = decode(text);
+    if (armed && codeOf(envelope) === 401) {
+      this.deps.session.expireLogin();
+      this.deps.ui.toast(spec.expiredToast);
+    }
+    return envelope as ResponseEnvelope<T>;
+  }
+
+  /**
+   * Sends one local file as the multipart field "file". The reply is parsed whatever its code;
+   * the token goes along whenever one is stored.
+   */
+  async upload<T = unknown>(target: '/alioss/upload' | '/alioss/uploadMusic' | { url: string }, file: LocalFile): Promise<ResponseEnvelope<T>> {
+    const url = typeof target === 'string' ? this.base('APIHOST1') + target : target.url;
+    const token = this.deps.session.getText('token');
+    const headers: Record<string, string> = token ? { token } : {};
+    let text: string;
+    try {
+      const reply = await this.deps.uploader.upload({ url, file, name: 'file', headers, timeoutMs: REQUEST_TIMEOUT_MS });
+      text = reply.body;
+    } catch (error) {
+      this.noReply();
+      throw new NoReplyError(error);
+    }
+    return decode(text) as ResponseEnvelope<T>;
+  }
+
+  private noReply(): void {
+    this.deps.ui.hideLoading();
+    this.deps.ui.toast(NETWORK_ERROR_TOAST);
+  }
+}
+
+function lookup(source: Record<string, unknown>, key: string): unknown {
+  const pieces = key.split('.');
+  let value: unknown = source[pieces[0]];
+  if (pieces.length >= 2) {
+    value = value && typeof value === 'object' ? (value as Record<string, unknown>)[pieces[1]] : undefined;
+  }
+  return value === undefined || value === null || value === '' ? null : value;
+}

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { loggedInContext, memoryContext } from '../platform/memory';
+
+async function connected(stored: Record<string, number | string> = {}) {
+  const env = loggedInContext({ stored });
+  await env.ctx.app.launch();
+  env.ctx.live.openChannel();
+  env.platform.socket.last!.open();
+  return { ...env, socket: env.platform.socket.last! };
+}
+
+describe('pushed frames', () => {
+  it('counts a frame: sound, xiaoxiNum, xiaoxiData, event add before the badge', async () => {
+    const { ctx, platform, socket } = await connected({ xiaoxiNum: 2 });
+    const order: string[] = [];
+    platform.events.on('add', (frame) => {
+      order.push(`add badge=${ctx.app.tabs.state.count}`);
+      (frame as Record<string, unknown>).content = 'changed by listener';
+    });
+    const frame = { userId: 3, chatConversationId: 11, content: 'hi', messageType: 1, messageTime: '2026-12-23 10:00:00' };
+    socket.pushFrame(frame);
+    expect(order).toEqual(['add badge=0']);
+    expect(ctx.app.tabs.state.count).toBe(3);
+    expect(ctx.session.getData('xiaoxiNum')).toBe(3);
+    expect(ctx.session.getData('xiaoxiData')).toEqual(frame);
+    expect(platform.audio.players.map((p) => [p.src, p.plays])).toEqual([['https://static.test/notify.mp3', 1]]);
+  });
+
+  it('two frames raise the badge by two, play twice and raise add twice', async () => {
+    const { ctx, platform, socket } = await connected();
+    socket.pushFrame({ userId: 1, content: 'a' });
+    socket.pushFrame({ userId: 1, content: 'b' });
+    expect(ctx.app.tabs.state.count).toBe(2);
+    expect(platform.audio.players).toHaveLength(2);
+    expect(platform.events.emitted.filter((e) => e.name === 'add')).toHaveLength(2);
+  });
+
+  it.each([
+    ['no userId', { content: 'x' }],
+    ['empty userId', { userId: '', content: 'x' }],
+    ['plain text', 'pong'],
+    ['a list', '[1,2]'],
+  ])('ignores a frame with %s', async (_name, frame) => {
+    const { ctx, platform, socket } = await connected({ xiaoxiNum: 1 });
+    socket.pushFrame(frame);
+    expect(ctx.session.getData('xiaoxiNum')).toBe(1);
+    expect(ctx.session.getData('xiaoxiData')).toBe('');
+    expect(platform.events.emitted).toEqual([]);
+    expect(platform.audio.players).toEqual([]);
+  });
+
+  it('a player error is swallowed', async () => {
+    const { platform, socket } = await connected();
+    socket.pushFrame({ userId: 1 });
+    platform.audio.players[0].error();
+    expect(platform.audio.players[0].destroyed).toBe(true);
+  });
+
+  it('a closed channel neither counts nor sends', async () => {
+    const { ctx, socket } = await connected();
+    ctx.live.closeChannel();
+    socket.pushFrame({ userId: 1 });
+    expect(ctx.session.getData('xiaoxiNum')).toBe('');
+    expect(await ctx.live.send({ content: 'x' })).toBe(false);
+  });
+});
+
+describe('channel life', () => {
+  it('replacing the channel closes the old one; states follow the socket', async () => {
+    const { ctx, platform, socket } = await connected();
+    expect(ctx.live.channel!.state).toBe('connected');
+    socket.drop();
+    expect(ctx.live.channel!.state).toBe('reconnecting');
+    const second = ctx.live.createChannel(2900);
+    expect(socket.closed).toBe(true);
+    expect(second.state).toBe('created');
+    expect(platform.socket.last!.options.reConnectTime).toBe(2900);
+  });
+
+  it('sends frames as JSON text over the open connection', async () => {
+    const { ctx, socket } = await connected();
+    expect(await ctx.live.send({ content: 'hello', messageType: 1 })).toBe(true);
+    expect(socket.sent).toEqual(['{"content":"hello","messageType":1}']);
+  });
+
+  it('escapes the user id and token in the address', async () => {
+    const { ctx, platform } = memoryContext({ stored: { userId: 'a/b?', token: 't&x=1' } });
+    ctx.live.createChannel();
+    expect(platform.socket.last!.options.url).toBe('wss://ws.test/ws/a%2Fb%3F?token=t%26x%3D1');
+  });
+});
+
+describe('unread counts and conversations', () => {
+  it('refreshUnreadCount sets badge and keys; 0 shows no badge', async () => {
+    const { ctx, platform } = loggedInContext();
+    platform.http.reply('GET /app/chat/selectChatCount?userType=1', { code: 0, data: { chatCount: 0, messageCount: 0 } });
+    ctx.app.setTagNum(4);
+    await ctx.live.refreshUnreadCount();
+    expect(ctx.app.tabs.state.count).toBe(0);
+    expect(ctx.session.getData('xiaoxiNum')).toBe(0);
+  });
+
+  it('openConversation posts JSON with the trailing-space path and returns the ids', async () => {
+    const { ctx, platform } = loggedInContext();
+    platform.http.reply('POST /app/chat/insertChatConversation', { code: 0, data: { chatConversationId: 31, focusedUserId: 9 } });
+    expect(await ctx.live.openConversation(9)).toEqual({ chatConversationId: '31', focusedUserId: '9' });
+    const req = platform.http.requests[0];
+    expect(req.url).toBe('https://api1.test/app/chat/insertChatConversation ');
+    expect(req.body).toEqual({ userId: '7', focusedUserId: 9, userType: 1 });
+    platform.http.reply('POST /app/chat/insertChatConversation', { code: 500, msg: 'no' });
+    expect(await ctx.live.openConversation(9)).toBeNull();
+  });
+});

@@ -1,0 +1,187 @@
+import type { Platform, SocketClient, StoredValue } from '../platform/platform';
+import { isOk, type ApiClient, type ResponseEnvelope } from './api';
+import type { AppConfig } from './config';
+import type { SessionStore } from './session';
+import type { TabState } from './tabs';
+
+export type ChannelState = 'created' | 'connected' | 'reconnecting' | 'closed';
+
+/** A chat message pushed by the server. */
+export interface PushedFrame {
+  userId?: string | number;
+  chatConversationId?: string | number;
+  content?: string;
+  messageType?: number | string;
+  messageTime?: string;
+  [field: string]: unknown;
+}
+
+export const RECONNECT_DELAY_MS = 3100;
+export const PASSWORD_LOGIN_RECONNECT_DELAY_MS = 2900;
+const CONNECT_TIMEOUT_MS = 10000;
+
+/** The one WebSocket of the logged-in user. */
+export class LiveChannel {
+  state: ChannelState = 'created';
+  private readonly client: SocketClient;
+
+  constructor(
+    platform: Platform,
+    readonly url: string,
+    readonly userId: string,
+    reConnectTime: number,
+    onFrame: (text: string) => void,
+  ) {
+    this.client = platform.socket.create(
+      { url, timeout: CONNECT_TIMEOUT_MS, isSendHeart: true, heartData: 'ping', isReconnection: true, reConnectTime },
+      {
+        onOpen: () => {
+          if (this.state !== 'closed') this.state = 'connected';
+        },
+        onMessage: (text) => {
+          if (this.state !== 'closed') onFrame(text);
+        },
+        onError: () => this.lost(),
+        onClose: () => this.lost(),
+      },
+    );
+  }
+
+  /** Connects, or reconnects when a connection exists. */
+  initSocket(): void {
+    if (this.state === 'closed') return;
+    this.client.initSocket();
+  }
+
+  send(text: string): Promise<boolean> {
+    if (this.state === 'closed') return Promise.resolve(false);
+    return this.client.send(text);
+  }
+
+  close(): void {
+    if (this.state === 'closed') return;
+    this.state = 'closed';
+    this.client.close();
+  }
+
+  private lost(): void {
+    if (this.state !== 'closed') this.state = 'reconnecting';
+  }
+}
+
+export interface ConversationRef {
+  chatConversationId: string;
+  focusedUserId: string;
+}
+
+/**
+ * Holds the live channel (there is never more than one), counts pushed frames into the badge
+ * and offers the unread-count refresh and `openConversation`.
+ */
+export class LiveHub {
+  /** The app's `globalData.socket`. */
+  channel: LiveChannel | undefined;
+  /** How many channels this run has created; a check that replacing never leaks one. */
+  created = 0;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly api: ApiClient,
+    private readonly session: SessionStore,
+    private readonly tabs: TabState,
+    private readonly config: AppConfig,
+  ) {}
+
+  /** Creates the channel for the stored user, replacing (and closing) any earlier one. */
+  createChannel(reConnectTime = RECONNECT_DELAY_MS): LiveChannel {
+    this.channel?.close();
+    const userId = this.session.getText('userId');
+    const token = this.session.getText('token');
+    const base = String(this.api.config('WSHOST1') ?? '');
+    // the token lets the server check who connects
+    const url = `${base}${encodeURIComponent(userId)}?token=${encodeURIComponent(token)}`;
+    this.channel = new LiveChannel(this.platform, url, userId, reConnectTime, (text) => this.handleFrame(text));
+    this.created++;
+    return this.channel;
+  }
+
+  /** The foreground step: open the channel, creating it first when this run has none. */
+  openChannel(): void {
+    if (!this.session.getText('userId')) return;
+    if (!this.channel || this.channel.state === 'closed') this.createChannel();
+    this.channel!.initSocket();
+  }
+
+  /** Ends the channel of a user who is no longer logged in here. */
+  closeChannel(): void {
+    this.channel?.close();
+    this.channel = undefined;
+  }
+
+  send(frame: Record<string, unknown>): Promise<boolean> {
+    return this.channel ? this.channel.send(JSON.stringify(frame)) : Promise.resolve(false);
+  }
+
+  handleFrame(text: string): void {
+    let frame: PushedFrame;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+      frame = parsed as PushedFrame;
+    } catch {
+      return; // heartbeat answers and other plain texts
+    }
+    if (frame.userId === undefined || frame.userId === null || frame.userId === '') return;
+    this.playSound();
+    const total = this.session.getNumber('xiaoxiNum') + 1;
+    this.session.setData('xiaoxiNum', total);
+    this.session.setData('xiaoxiData', frame as StoredValue);
+    this.platform.events.emit('add', frame);
+    this.tabs.setTagNum(total);
+  }
+
+  /** Refetches the unread counts and sets the badge and the counters. */
+  async refreshUnreadCount(): Promise<void> {
+    const reply = await this.api.get<{ chatCount?: number; messageCount?: number }>(
+      '/app/chat/selectChatCount?userType=1',
+    );
+    if (!isOk(reply)) return;
+    const messageCount = toCount(reply.data?.messageCount);
+    const total = toCount(reply.data?.chatCount) + messageCount;
+    this.session.setData('messageCount', messageCount);
+    this.tabs.setTagNum(total);
+    this.session.setData('xiaoxiNum', total);
+  }
+
+  /** Creates or finds the conversation with another user; null when the server refuses. */
+  async openConversation(otherUserId: string | number): Promise<ConversationRef | null> {
+    const reply: ResponseEnvelope<{ chatConversationId?: string | number; focusedUserId?: string | number }> =
+      await this.api.postJson('/app/chat/insertChatConversation ', {
+        userId: this.session.getData('userId'),
+        focusedUserId: otherUserId,
+        userType: 1,
+      });
+    if (!isOk(reply) || reply.data?.chatConversationId === undefined) return null;
+    return {
+      chatConversationId: String(reply.data.chatConversationId),
+      focusedUserId: String(reply.data.focusedUserId ?? otherUserId),
+    };
+  }
+
+  private playSound(): void {
+    const src = this.config.notifySound;
+    if (!src) return;
+    try {
+      const player = this.platform.audio.createPlayer({ src, autoplay: true });
+      player.onEnded(() => player.destroy());
+      player.onError(() => player.destroy());
+    } catch {
+      // a sound that cannot play is not worth a message
+    }
+  }
+}
+
+function toCount(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}

@@ -1,0 +1,45 @@
+import type { Platform, UiService } from '../platform/platform';
+import type { ApiClient } from './api';
+import type { AppCore } from './app';
+import type { AppConfig } from './config';
+import type { LiveHub } from './live';
+import type { Navigator } from './navigator';
+import type { Query, RouteEntry } from './routes';
+import type { SessionStore } from './session';
+
+/** Everything a screen may reach; tests build one over the memory platform. */
+export interface ScreenContext {
+  platform: Platform;
+  ui: UiService;
+  api: ApiClient;
+  session: SessionStore;
+  app: AppCore;
+  live: LiveHub;
+  nav: Navigator;
+  config: AppConfig;
+}
+
+/**
+ * A screen's view-model: `state` holds every field the view shows, operations are methods, and
+ * the navigator calls the life events.
+ */
+export abstract class Screen<S extends object = object> {
+  abstract readonly state: S;
+
+  constructor(
+    protected readonly ctx: ScreenContext,
+    /** The route the screen was opened by (several routes may share one screen). */
+    readonly route?: RouteEntry,
+  ) {}
+
+  onLoad(_query: Query): void | Promise<void> {}
+  onShow(): void | Promise<void> {}
+  onHide(): void {}
+  onUnload(): void {}
+  onPullDownRefresh(): void | Promise<void> {}
+  onReachBottom(): void | Promise<void> {}
+  /** Return true to keep the screen when the user presses back. */
+  onBackPress(): boolean | void {}
+}
+
+export type ScreenClass = new (ctx: ScreenContext, route?: RouteEntry) => Screen;

@@ -1,0 +1,23 @@
+import type { RouteEntry } from './routes';
+import type { ScreenClass } from './screen';
+
+// Each screen's view-model is its own chunk, loaded when its route is first opened.
+const modules = import.meta.glob<{ default: ScreenClass }>([
+  '../pages/**/*.ts',
+  '../package/**/*.ts',
+  '../my/**/*.ts',
+  '!**/*.test.ts',
+]);
+
+/** Loads the view-model class of a route; undefined when the screen is not built yet. */
+export async function loadScreen(route: RouteEntry): Promise<ScreenClass | undefined> {
+  const load = modules[`../${route.module}.ts`];
+  if (!load) return undefined;
+  const mod = await load();
+  return mod.default;
+}
+
+/** Whether a route has a built screen (the shell prefetches those of the tabs). */
+export function hasScreen(route: RouteEntry): boolean {
+  return `../${route.module}.ts` in modules;
+}

@@ -1,0 +1,258 @@
+// Every service the app takes from the phone (or the browser standing in for it). Each service
+// has one browser implementation (platform/web) and one in-memory implementation
+// (platform/memory) that unit tests drive.
+
+/** A file on the device: a picked picture, a recorded clip, a downloaded package. */
+export interface LocalFile {
+  /** Platform handle of the file: a local path on a phone, an object URL in the browser. */
+  path: string;
+  name?: string;
+  size?: number;
+  type?: string;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  headers: Record<string, string>;
+  /** Already encoded body (form or JSON); absent for GET. */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpReply {
+  status: number;
+  /** The raw body text; the caller decodes it. */
+  body: string;
+}
+
+/** Fails (rejects) only when no reply arrives: no network, refused connection, time-out. */
+export interface HttpService {
+  request(req: HttpRequest): Promise<HttpReply>;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: LocalFile;
+  /** Multipart field name of the file. */
+  name: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface UploadService {
+  upload(req: UploadRequest): Promise<HttpReply>;
+}
+
+export interface DownloadProgress {
+  received: number;
+  /** Total size when the server announced it, else 0. */
+  total: number;
+}
+
+export interface DownloadService {
+  download(req: {
+    url: string;
+    timeoutMs: number;
+    onProgress?: (p: DownloadProgress) => void;
+  }): Promise<{ status: number; file: LocalFile; digest?: string }>;
+}
+
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
+
+/** Persistent key-value storage; values come back in the form they were stored. */
+export interface StorageService {
+  get(key: string): StoredValue | undefined;
+  set(key: string, value: StoredValue): void;
+  remove(key: string): void;
+}
+
+export interface SocketOptions {
+  url: string;
+  /** Connection time-out, ms. */
+  timeout: number;
+  isSendHeart: boolean;
+  heartData: string;
+  isReconnection: boolean;
+  /** Delay before a reconnection, ms. */
+  reConnectTime: number;
+}
+
+export interface SocketHandlers {
+  onOpen(): void;
+  onMessage(text: string): void;
+  onError(): void;
+  onClose(): void;
+}
+
+/** A WebSocket client that keeps its connection up by itself (heartbeat, reconnection). */
+export interface SocketClient {
+  /** Connect, or reconnect when a connection exists. */
+  initSocket(): void;
+  /** True when the platform accepted the frame for sending. */
+  send(text: string): Promise<boolean>;
+  /** Close for good: no reconnection afterwards. */
+  close(): void;
+}
+
+export interface SocketService {
+  create(options: SocketOptions, handlers: SocketHandlers): SocketClient;
+}
+
+export interface PushService {
+  /** The push client id of this installation, or empty text when the platform has none. */
+  clientId(): Promise<string>;
+}
+
+export type EventListener = (payload: unknown) => void;
+
+export interface EventService {
+  on(name: string, listener: EventListener): void;
+  off(name: string, listener: EventListener): void;
+  emit(name: string, payload?: unknown): void;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  /** App-built markup (never server or user text), used by the privacy prompt's links. */
+  contentHtml?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface PickerColumn {
+  values: string[];
+}
+
+export interface PickerOptions {
+  title?: string;
+  /** One or more columns; a cascade gives each option's children instead. */
+  columns: PickerColumn[];
+  selected?: number[];
+}
+
+export interface UiService {
+  /** A short toast; no icon unless one is named. */
+  toast(text: string, options?: { icon?: 'success' | 'fail' | 'loading'; durationMs?: number }): void;
+  modal(options: ModalOptions): Promise<{ confirm: boolean }>;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  /** Index of the chosen item, or null when dismissed. */
+  actionSheet(items: string[]): Promise<number | null>;
+  /** The chosen index per column, or null when dismissed. */
+  picker(options: PickerOptions): Promise<number[] | null>;
+}
+
+export interface AudioPlayer {
+  readonly src: string;
+  play(): void;
+  stop(): void;
+  destroy(): void;
+  onEnded(listener: () => void): void;
+  onError(listener: () => void): void;
+}
+
+export interface AudioService {
+  createPlayer(options: { src: string; autoplay?: boolean; loop?: boolean }): AudioPlayer;
+}
+
+export interface RecordedClip {
+  file: LocalFile;
+  durationMs: number;
+}
+
+export interface RecorderService {
+  start(): Promise<void>;
+  /** Stops and gives the MP3 clip. */
+  stop(): Promise<RecordedClip>;
+  cancel(): void;
+}
+
+export interface MediaService {
+  chooseImages(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<LocalFile[]>;
+  /** Picks one picture and lets the user crop it to a square. */
+  chooseSquareImage(): Promise<LocalFile | null>;
+  chooseVideo(options?: { maxDurationS?: number }): Promise<LocalFile | null>;
+  previewImages(options: { urls: string[]; current: number }): void;
+}
+
+export interface PermissionService {
+  /** Asks for a runtime permission while showing why; true when granted. */
+  request(options: { name: 'microphone' | 'camera' | 'storage'; title: string; text: string }): Promise<boolean>;
+}
+
+export interface ClipboardService {
+  setText(text: string): Promise<void>;
+}
+
+export interface PhoneService {
+  call(number: string): void;
+}
+
+export type PaymentProvider = 'alipay' | 'wxpay';
+
+export interface PaymentService {
+  /** Hands server-made order data to the provider's app; resolves with the outcome. */
+  pay(request: { provider: PaymentProvider; orderInfo: unknown; amount?: number }): Promise<{
+    ok: boolean;
+    errMsg?: string;
+  }>;
+}
+
+export interface DeviceInfo {
+  osName: string;
+  osVersion: string;
+  model: string;
+  imei: string;
+  networkType: string;
+  appVersion: string;
+  appVersionCode: number;
+  appId: string;
+}
+
+export interface DeviceService {
+  info(): DeviceInfo;
+}
+
+export interface AppControlService {
+  quit(): void;
+  /** Installs a downloaded update package over the running app. */
+  installUpdate(file: LocalFile): Promise<void>;
+  restart(): void;
+  /** Opens an outside address in the system browser. */
+  openExternal(url: string): void;
+}
+
+export type TimerHandle = number;
+
+/** All timers of the app go through here so that tests can run them by advancing time. */
+export interface ClockService {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface Platform {
+  http: HttpService;
+  upload: UploadService;
+  download: DownloadService;
+  storage: StorageService;
+  socket: SocketService;
+  push: PushService;
+  events: EventService;
+  ui: UiService;
+  audio: AudioService;
+  recorder: RecorderService;
+  media: MediaService;
+  permissions: PermissionService;
+  clipboard: ClipboardService;
+  phone: PhoneService;
+  payment: PaymentService;
+  device: DeviceService;
+  app: AppControlService;
+  clock: ClockService;
+}
