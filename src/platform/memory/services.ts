@@ -7,8 +7,6 @@ import type {
   DeviceService,
   DownloadProgress,
   DownloadService,
-  EventListener,
-  EventService,
   LocalFile,
   MediaService,
   PaymentProvider,
@@ -21,6 +19,7 @@ import type {
   StorageService,
   StoredValue,
 } from '../platform';
+import { EventBus } from '../event-bus';
 
 /** Values are copied in and out, as a real store that serialises them would. */
 export class MemoryStorage implements StorageService {
@@ -40,25 +39,13 @@ export class MemoryStorage implements StorageService {
   }
 }
 
-export class MemoryEvents implements EventService {
+/** The real bus, recording every event raised. */
+export class MemoryEvents extends EventBus {
   readonly emitted: { name: string; payload: unknown }[] = [];
-  private listeners = new Map<string, EventListener[]>();
 
-  on(name: string, listener: EventListener): void {
-    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
-  }
-
-  off(name: string, listener: EventListener): void {
-    this.listeners.set(name, (this.listeners.get(name) ?? []).filter((l) => l !== listener));
-  }
-
-  emit(name: string, payload?: unknown): void {
+  override emit(name: string, payload?: unknown): void {
     this.emitted.push({ name, payload });
-    for (const listener of this.listeners.get(name) ?? []) listener(payload);
-  }
-
-  count(name: string): number {
-    return (this.listeners.get(name) ?? []).length;
+    super.emit(name, payload);
   }
 }
 
