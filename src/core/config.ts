@@ -26,7 +26,7 @@ export const defaultConfig: AppConfig = {
   WSHOST1: '',
   applicationNo: 'velmora',
   contentHost: '',
-  notifySound: '',
+  notifySound: '/static/notify.wav',
   privacyPolicyUrl: '',
   videoUploadUrl: '',
   updateHosts: [],

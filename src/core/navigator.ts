@@ -34,6 +34,8 @@ export class Navigator {
   readonly state = shallowObservable({
     /** Bottom to top; the bottom page is a tab page while a tab is open. */
     stack: [] as Page[],
+    /** Every tab page created so far, kept alive while other pages show. */
+    tabs: [] as Page[],
     refreshing: false,
   });
   /** Tab pages are created once and kept. */
@@ -119,6 +121,7 @@ export class Navigator {
       for (const open of [...this.state.stack].reverse()) if (!open.route.tab) this.close(open);
       for (const tab of this.tabs.values()) this.close(tab);
       this.tabs.clear();
+      this.state.tabs = [];
       this.setStack([]);
       if (page) {
         this.setStack([page]);
@@ -192,6 +195,7 @@ export class Navigator {
       } else {
         page = await this.create(route, route.path, {});
         this.tabs.set(route.path, page);
+        this.state.tabs = [...this.state.tabs, page];
         this.setStack([page]);
         this.open(page);
       }

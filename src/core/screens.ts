@@ -9,9 +9,14 @@ const modules = import.meta.glob<{ default: ScreenClass }>([
   '!**/*.test.ts',
 ]);
 
+// The home screen is the first screen: it ships with the shell.
+const eager = import.meta.glob<{ default: ScreenClass }>('../pages/index/home.ts', { eager: true });
+
 /** Loads the view-model class of a route; undefined when the screen is not built yet. */
 export async function loadScreen(route: RouteEntry): Promise<ScreenClass | undefined> {
-  const load = modules[`../${route.module}.ts`];
+  const key = `../${route.module}.ts`;
+  if (eager[key]) return eager[key].default;
+  const load = modules[key];
   if (!load) return undefined;
   const mod = await load();
   return mod.default;
@@ -19,5 +24,6 @@ export async function loadScreen(route: RouteEntry): Promise<ScreenClass | undef
 
 /** Whether a route has a built screen (the shell prefetches those of the tabs). */
 export function hasScreen(route: RouteEntry): boolean {
-  return `../${route.module}.ts` in modules;
+  const key = `../${route.module}.ts`;
+  return key in modules || key in eager;
 }

@@ -1,0 +1,70 @@
+import type {
+  DownloadProgress,
+  DownloadService,
+  HttpReply,
+  HttpRequest,
+  HttpService,
+  LocalFile,
+  UploadRequest,
+  UploadService,
+} from '../platform';
+import { blobOf, registerBlob } from './files';
+
+async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = window.setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    return await run(controller.signal);
+  } finally {
+    window.clearTimeout(timer);
+  }
+}
+
+export class WebHttp implements HttpService {
+  request(req: HttpRequest): Promise<HttpReply> {
+    return withTimeout(req.timeoutMs, async (signal) => {
+      const reply = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal });
+      return { status: reply.status, body: await reply.text() };
+    });
+  }
+}
+
+export class WebUpload implements UploadService {
+  upload(req: UploadRequest): Promise<HttpReply> {
+    return withTimeout(req.timeoutMs, async (signal) => {
+      const form = new FormData();
+      form.append(req.name, await blobOf(req.file), req.file.name ?? 'file');
+      const reply = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal });
+      return { status: reply.status, body: await reply.text() };
+    });
+  }
+}
+
+export class WebDownload implements DownloadService {
+  download(req: {
+    url: string;
+    timeoutMs: number;
+    onProgress?: (p: DownloadProgress) => void;
+  }): Promise<{ status: number; file: LocalFile; digest?: string }> {
+    return withTimeout(req.timeoutMs, async (signal) => {
+      const reply = await fetch(req.url, { signal });
+      const total = Number(reply.headers.get('content-length') ?? 0) || 0;
+      const chunks: Uint8Array[] = [];
+      let received = 0;
+      const reader = reply.body?.getReader();
+      if (reader) {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          received += value.length;
+          req.onProgress?.({ received, total });
+        }
+      }
+      const blob = new Blob(chunks as BlobPart[], { type: reply.headers.get('content-type') ?? '' });
+      const hash = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
+      const digest = Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
+      return { status: reply.status, file: registerBlob(blob, req.url.split('/').pop()), digest };
+    });
+  }
+}

@@ -1,0 +1,262 @@
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+import type {
+  AppControlService,
+  AudioPlayer,
+  AudioService,
+  ClipboardService,
+  ClockService,
+  DeviceInfo,
+  DeviceService,
+  LocalFile,
+  MediaService,
+  PermissionService,
+  PhoneService,
+  PushService,
+  RecordedClip,
+  RecorderService,
+  StorageService,
+} from '../platform';
+import { pickFiles, registerBlob } from './files';
+import { host } from './ui-host';
+
+export class WebClock implements ClockService {
+  now(): number {
+    return Date.now();
+  }
+  setTimeout(fn: () => void, ms: number): number {
+    return window.setTimeout(fn, ms);
+  }
+  clearTimeout(handle: number): void {
+    window.clearTimeout(handle);
+  }
+  setInterval(fn: () => void, ms: number): number {
+    return window.setInterval(fn, ms);
+  }
+  clearInterval(handle: number): void {
+    window.clearInterval(handle);
+  }
+}
+
+class WebPlayer implements AudioPlayer {
+  private readonly audio: HTMLAudioElement;
+
+  constructor(
+    readonly src: string,
+    options: { autoplay?: boolean; loop?: boolean },
+  ) {
+    this.audio = new Audio(src);
+    this.audio.loop = options.loop ?? false;
+    if (options.autoplay) this.play();
+  }
+
+  play(): void {
+    // browsers refuse sound before the first touch; that is not an error worth showing
+    this.audio.play().catch(() => this.audio.dispatchEvent(new Event('error')));
+  }
+
+  stop(): void {
+    this.audio.pause();
+    this.audio.currentTime = 0;
+  }
+
+  destroy(): void {
+    this.audio.pause();
+    this.audio.removeAttribute('src');
+  }
+
+  onEnded(listener: () => void): void {
+    this.audio.addEventListener('ended', listener);
+  }
+
+  onError(listener: () => void): void {
+    this.audio.addEventListener('error', listener);
+  }
+}
+
+export class WebAudio implements AudioService {
+  createPlayer(options: { src: string; autoplay?: boolean; loop?: boolean }): AudioPlayer {
+    return new WebPlayer(options.src, options);
+  }
+}
+
+/** Records from the microphone with the browser's own recorder. */
+export class WebRecorder implements RecorderService {
+  private recorder: MediaRecorder | undefined;
+  private chunks: Blob[] = [];
+  private startedAt = 0;
+
+  async start(): Promise<void> {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    this.chunks = [];
+    this.recorder = new MediaRecorder(stream);
+    this.recorder.addEventListener('dataavailable', (e) => this.chunks.push(e.data));
+    this.startedAt = Date.now();
+    this.recorder.start();
+  }
+
+  stop(): Promise<RecordedClip> {
+    const recorder = this.recorder;
+    if (!recorder) return Promise.reject(new Error('not recording'));
+    return new Promise((resolve) => {
+      recorder.addEventListener('stop', () => {
+        recorder.stream.getTracks().forEach((t) => t.stop());
+        const blob = new Blob(this.chunks, { type: recorder.mimeType });
+        resolve({ file: registerBlob(blob, 'clip.webm'), durationMs: Date.now() - this.startedAt });
+      });
+      recorder.stop();
+      this.recorder = undefined;
+    });
+  }
+
+  cancel(): void {
+    this.recorder?.stream.getTracks().forEach((t) => t.stop());
+    this.recorder = undefined;
+  }
+}
+
+async function squareCrop(file: File): Promise<Blob> {
+  const bitmap = await createImageBitmap(file);
+  const side = Math.min(bitmap.width, bitmap.height);
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = Math.min(side, 1024);
+  const g = canvas.getContext('2d')!;
+  g.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, canvas.width, canvas.height);
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('crop failed'))), 'image/jpeg', 0.9),
+  );
+}
+
+export class WebMedia implements MediaService {
+  async chooseImages(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<LocalFile[]> {
+    const cameraOnly = options.sourceType?.length === 1 && options.sourceType[0] === 'camera';
+    const files = await pickFiles('image/*', options.count > 1, cameraOnly);
+    return files.slice(0, options.count).map((f) => registerBlob(f));
+  }
+
+  async chooseSquareImage(): Promise<LocalFile | null> {
+    const [file] = await pickFiles('image/*', false);
+    return file ? registerBlob(await squareCrop(file), 'avatar.jpg') : null;
+  }
+
+  async chooseVideo(): Promise<LocalFile | null> {
+    const [file] = await pickFiles('video/*', false);
+    return file ? registerBlob(file) : null;
+  }
+
+  previewImages(options: { urls: string[]; current: number }): void {
+    showImagePreview({ images: options.urls, startPosition: options.current, closeable: true });
+  }
+}
+
+export class WebPermissions implements PermissionService {
+  async request(options: { name: 'microphone' | 'camera' | 'storage'; title: string; text: string }): Promise<boolean> {
+    if (options.name === 'storage') return true;
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia(
+        options.name === 'microphone' ? { audio: true } : { video: true },
+      );
+      stream.getTracks().forEach((t) => t.stop());
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export class WebClipboard implements ClipboardService {
+  setText(text: string): Promise<void> {
+    return navigator.clipboard.writeText(text);
+  }
+}
+
+export class WebPhone implements PhoneService {
+  call(number: string): void {
+    window.location.href = `tel:${encodeURIComponent(number)}`;
+  }
+}
+
+/** The browser has no push service; a stable id per installation stands in for it. */
+export class WebPush implements PushService {
+  constructor(private readonly storage: StorageService) {}
+
+  async clientId(): Promise<string> {
+    const key = 'velmora.pushClientId';
+    let id = this.storage.get(key);
+    if (typeof id !== 'string' || !id) {
+      id = crypto.randomUUID();
+      this.storage.set(key, id);
+    }
+    return id;
+  }
+}
+
+interface NetworkInformation {
+  type?: string;
+  effectiveType?: string;
+}
+
+/** What the browser tells of the device, read from the user agent. */
+export function describeBrowser(ua: string, connection: NetworkInformation | undefined, appVersion: string): DeviceInfo {
+  let osName = 'unknown';
+  let osVersion = '';
+  let model = '';
+  let m: RegExpMatchArray | null;
+  if ((m = ua.match(/Android\s+([\d.]+)(?:;\s*([^;)]+))?/))) {
+    osName = 'android';
+    osVersion = m[1];
+    model = (m[2] ?? '').replace(/\s+Build\/.*$/, '').trim();
+    if (model === 'K' || model === 'wv') model = '';
+  } else if ((m = ua.match(/(iPhone|iPad|iPod).*?OS\s+([\d_]+)/))) {
+    osName = 'ios';
+    osVersion = m[2].replace(/_/g, '.');
+    model = m[1];
+  } else if ((m = ua.match(/Windows NT\s+([\d.]+)/))) {
+    osName = 'windows';
+    osVersion = m[1];
+  } else if ((m = ua.match(/Mac OS X\s+([\d_]+)/))) {
+    osName = 'macos';
+    osVersion = m[1].replace(/_/g, '.');
+  } else if (/Linux/.test(ua)) {
+    osName = 'linux';
+  }
+  const networkType = connection?.type && connection.type !== 'unknown' ? connection.type : (connection?.effectiveType ?? 'unknown');
+  return {
+    osName,
+    osVersion,
+    model: model || 'browser',
+    imei: '',
+    networkType,
+    appVersion,
+    appVersionCode: 20,
+    appId: 'velmora.web',
+  };
+}
+
+export class WebDevice implements DeviceService {
+  constructor(private readonly appVersion: string) {}
+
+  info(): DeviceInfo {
+    const connection = (navigator as Navigator & { connection?: NetworkInformation }).connection;
+    return describeBrowser(navigator.userAgent, connection, this.appVersion);
+  }
+}
+
+export class WebAppControl implements AppControlService {
+  /** A browser cannot close its tab; the shell covers the app with a closed page instead. */
+  quit(): void {
+    host.closed = true;
+  }
+
+  async installUpdate(): Promise<void> {
+    // the new version is whatever the server now serves: nothing to unpack in a browser
+  }
+
+  restart(): void {
+    window.location.reload();
+  }
+
+  openExternal(url: string): void {
+    if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener');
+  }
+}

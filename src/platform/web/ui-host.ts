@@ -1,0 +1,11 @@
+import { reactive } from 'vue';
+import type { PaymentProvider, PickerOptions } from '../platform';
+
+// Requests that need a component of the shell (sheets, pickers, the payment sandbox, the
+// closed-app page); ui-host.vue draws whatever is asked here.
+export const host = reactive({
+  sheet: null as null | { items: string[]; resolve: (i: number | null) => void },
+  picker: null as null | { options: PickerOptions; resolve: (v: number[] | null) => void },
+  payment: null as null | { provider: PaymentProvider; amount?: number; resolve: (pay: boolean) => void },
+  closed: false,
+});
