@@ -4,36 +4,69 @@ import { NoReplyError, type CallKindName } from './api';
 
 const KINDS: [CallKindName, string, string, string, boolean, string][] = [
   // kind, base, method, content type, token always, 401 toast
-  ['post', 'https://api.test', 'POST', 'application/x-www-form-urlencoded', true, '用户信息失效，请重新登录！'],
-  ['postT', 'https://api1.test', 'POST', 'application/x-www-form-urlencoded', false, '个人信息失效，请重新登录！'],
+  [
+    'post',
+    'https://api.test',
+    'POST',
+    'application/x-www-form-urlencoded',
+    true,
+    '用户信息失效，请重新登录！',
+  ],
+  [
+    'postT',
+    'https://api1.test',
+    'POST',
+    'application/x-www-form-urlencoded',
+    false,
+    '个人信息失效，请重新登录！',
+  ],
   ['postJson', 'https://api1.test', 'POST', 'application/json', false, '用户信息失效，请重新登录！'],
   ['PUT', 'https://api1.test', 'PUT', 'application/json', false, '用户信息失效，重新登录！'],
   ['delete', 'https://api1.test', 'DELETE', 'application/json', false, '用户信息失效，请重新登录！'],
-  ['getT', 'https://api1.test', 'GET', 'application/x-www-form-urlencoded', false, '用户信息失效，请重新登录！'],
+  [
+    'getT',
+    'https://api1.test',
+    'GET',
+    'application/x-www-form-urlencoded',
+    false,
+    '用户信息失效，请重新登录！',
+  ],
   ['get', 'https://api.test', 'GET', 'application/x-www-form-urlencoded', true, '用户信息失效，请重新登录！'],
-  ['getMsg', 'https://api2.test', 'GET', 'application/x-www-form-urlencoded', true, '用户信息失效，请重新登录！'],
+  [
+    'getMsg',
+    'https://api2.test',
+    'GET',
+    'application/x-www-form-urlencoded',
+    true,
+    '用户信息失效，请重新登录！',
+  ],
 ];
 
 describe('call kinds', () => {
-  it.each(KINDS)('%s with a stored token: base, method, headers, 401 rule', async (kind, base, method, type, _always, toast) => {
-    const { ctx, platform } = memoryContext({ stored: { token: 't1', userId: '5', avatar: 'a.png', invitationCode: 'X' } });
-    platform.http.reply(`${method} /app/x`, { code: 401, msg: 'expired' });
-    const reply = await ctx.api[kind]('/app/x', { a: 1 });
-    const req = platform.http.requests[0];
-    expect(req.url.startsWith(`${base}/app/x`)).toBe(true);
-    expect(req.method).toBe(method);
-    expect(req.headers).toEqual({ applicationNo: 'velmora-test', 'content-type': type, token: 't1' });
-    if (method === 'GET') expect(req.query).toEqual({ a: '1' });
-    else expect(req.body).toEqual(type.includes('json') ? { a: 1 } : { a: '1' });
-    // the caller still sees the reply
-    expect(reply.code).toBe(401);
-    expect(platform.ui.toastTexts).toEqual([toast]);
-    expect(ctx.session.getData('token')).toBe('');
-    expect(ctx.session.getData('userId')).toBe('');
-    // the rule leaves the picture and the own invitation code
-    expect(ctx.session.getData('avatar')).toBe('a.png');
-    expect(ctx.session.getData('invitationCode')).toBe('X');
-  });
+  it.each(KINDS)(
+    '%s with a stored token: base, method, headers, 401 rule',
+    async (kind, base, method, type, _always, toast) => {
+      const { ctx, platform } = memoryContext({
+        stored: { token: 't1', userId: '5', avatar: 'a.png', invitationCode: 'X' },
+      });
+      platform.http.reply(`${method} /app/x`, { code: 401, msg: 'expired' });
+      const reply = await ctx.api[kind]('/app/x', { a: 1 });
+      const req = platform.http.requests[0];
+      expect(req.url.startsWith(`${base}/app/x`)).toBe(true);
+      expect(req.method).toBe(method);
+      expect(req.headers).toEqual({ applicationNo: 'velmora-test', 'content-type': type, token: 't1' });
+      if (method === 'GET') expect(req.query).toEqual({ a: '1' });
+      else expect(req.body).toEqual(type.includes('json') ? { a: 1 } : { a: '1' });
+      // the caller still sees the reply
+      expect(reply.code).toBe(401);
+      expect(platform.ui.toastTexts).toEqual([toast]);
+      expect(ctx.session.getData('token')).toBe('');
+      expect(ctx.session.getData('userId')).toBe('');
+      // the rule leaves the picture and the own invitation code
+      expect(ctx.session.getData('avatar')).toBe('a.png');
+      expect(ctx.session.getData('invitationCode')).toBe('X');
+    },
+  );
 
   it.each(KINDS)('%s without a token', async (kind, _base, method, _type, always, toast) => {
     const { ctx, platform } = memoryContext({ stored: { userId: '5' } });
@@ -58,7 +91,18 @@ describe('call kinds', () => {
     platform.storage.remove = (key) => (removed.push(key), remove(key));
     platform.http.reply('GET /app/x', { code: 401 });
     await Promise.all([ctx.api.get('/app/x'), ctx.api.get('/app/x')]);
-    const order = ['token', 'userId', 'phone', 'openid', 'userName', 'relation', 'relation_id', 'isInvitation', 'zhiFuBao', 'zhiFuBaoName'];
+    const order = [
+      'token',
+      'userId',
+      'phone',
+      'openid',
+      'userName',
+      'relation',
+      'relation_id',
+      'isInvitation',
+      'zhiFuBao',
+      'zhiFuBaoName',
+    ];
     expect(removed.slice(0, 10)).toEqual(order);
     expect(platform.ui.toastTexts).toHaveLength(2);
   });

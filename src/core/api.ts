@@ -42,10 +42,34 @@ const EXPIRED = '用户信息失效，请重新登录！';
 
 export const CALL_KINDS = {
   post: { base: 'APIHOST', method: 'POST', contentType: FORM, alwaysToken: true, expiredToast: EXPIRED },
-  postT: { base: 'APIHOST1', method: 'POST', contentType: FORM, alwaysToken: false, expiredToast: '个人信息失效，请重新登录！' },
-  postJson: { base: 'APIHOST1', method: 'POST', contentType: JSON_TYPE, alwaysToken: false, expiredToast: EXPIRED },
-  PUT: { base: 'APIHOST1', method: 'PUT', contentType: JSON_TYPE, alwaysToken: false, expiredToast: '用户信息失效，重新登录！' },
-  delete: { base: 'APIHOST1', method: 'DELETE', contentType: JSON_TYPE, alwaysToken: false, expiredToast: EXPIRED },
+  postT: {
+    base: 'APIHOST1',
+    method: 'POST',
+    contentType: FORM,
+    alwaysToken: false,
+    expiredToast: '个人信息失效，请重新登录！',
+  },
+  postJson: {
+    base: 'APIHOST1',
+    method: 'POST',
+    contentType: JSON_TYPE,
+    alwaysToken: false,
+    expiredToast: EXPIRED,
+  },
+  PUT: {
+    base: 'APIHOST1',
+    method: 'PUT',
+    contentType: JSON_TYPE,
+    alwaysToken: false,
+    expiredToast: '用户信息失效，重新登录！',
+  },
+  delete: {
+    base: 'APIHOST1',
+    method: 'DELETE',
+    contentType: JSON_TYPE,
+    alwaysToken: false,
+    expiredToast: EXPIRED,
+  },
   getT: { base: 'APIHOST1', method: 'GET', contentType: FORM, alwaysToken: false, expiredToast: EXPIRED },
   get: { base: 'APIHOST', method: 'GET', contentType: FORM, alwaysToken: true, expiredToast: EXPIRED },
   getMsg: { base: 'APIHOST2', method: 'GET', contentType: FORM, alwaysToken: true, expiredToast: EXPIRED },
@@ -106,7 +130,11 @@ export interface ApiDeps {
   config: AppConfig;
 }
 
-type Call = <T = unknown>(path: string, params?: Params, contentType?: string) => Promise<ResponseEnvelope<T>>;
+type Call = <T = unknown>(
+  path: string,
+  params?: Params,
+  contentType?: string,
+) => Promise<ResponseEnvelope<T>>;
 
 /** The only road from a screen to the back end. */
 export class ApiClient {
@@ -172,7 +200,13 @@ export class ApiClient {
 
     let text: string;
     try {
-      const reply = await this.deps.http.request({ url, method: spec.method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS });
+      const reply = await this.deps.http.request({
+        url,
+        method: spec.method,
+        headers,
+        body,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      });
       text = reply.body;
     } catch (error) {
       this.noReply();
@@ -190,13 +224,22 @@ export class ApiClient {
    * Sends one local file as the multipart field "file". The reply is parsed whatever its code;
    * the token goes along whenever one is stored.
    */
-  async upload<T = unknown>(target: '/alioss/upload' | '/alioss/uploadMusic' | { url: string }, file: LocalFile): Promise<ResponseEnvelope<T>> {
+  async upload<T = unknown>(
+    target: '/alioss/upload' | '/alioss/uploadMusic' | { url: string },
+    file: LocalFile,
+  ): Promise<ResponseEnvelope<T>> {
     const url = typeof target === 'string' ? this.base('APIHOST1') + target : target.url;
     const token = this.deps.session.getText('token');
     const headers: Record<string, string> = token ? { token } : {};
     let text: string;
     try {
-      const reply = await this.deps.uploader.upload({ url, file, name: 'file', headers, timeoutMs: REQUEST_TIMEOUT_MS });
+      const reply = await this.deps.uploader.upload({
+        url,
+        file,
+        name: 'file',
+        headers,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      });
       text = reply.body;
     } catch (error) {
       this.noReply();

@@ -3,7 +3,10 @@ import { flush, loggedInContext, memoryContext } from '../platform/memory';
 
 const SETTINGS = [634, 602, 238, 628, 613, 614];
 
-function scriptSettings(platform: ReturnType<typeof memoryContext>['platform'], values: Record<number, unknown>) {
+function scriptSettings(
+  platform: ReturnType<typeof memoryContext>['platform'],
+  values: Record<number, unknown>,
+) {
   for (const n of SETTINGS) {
     const key = `GET /app/common/type/${n}`;
     if (n in values) platform.http.reply(key, { code: 0, data: { value: values[n] } });
@@ -21,7 +24,14 @@ describe('launch and foreground', () => {
     expect(ctx.app.tabs.state.count).toBe(0);
     expect(platform.http.requests.map((r) => r.path)).toEqual(SETTINGS.map((n) => `/app/common/type/${n}`));
     // 634 and 602 are getT: no token stored, so no header
-    expect(platform.http.requests.map((r) => 'token' in r.headers)).toEqual([false, false, true, true, true, true]);
+    expect(platform.http.requests.map((r) => 'token' in r.headers)).toEqual([
+      false,
+      false,
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect(ctx.session.getData('xnbName')).toBe('钻石');
     expect(ctx.session.getData('chatSearchKeys')).toBe(''); // empty value is not stored
     expect(ctx.session.getData('XCXIsSelect')).toBe('是'); // whatever the value
@@ -43,7 +53,10 @@ describe('launch and foreground', () => {
   it('logged in: one channel, opened by the foreground, badge from the server, push id registered', async () => {
     const { ctx, platform } = loggedInContext();
     scriptSettings(platform, {});
-    platform.http.reply('GET /app/chat/selectChatCount', { code: 0, data: { chatCount: 2, messageCount: 3 } });
+    platform.http.reply('GET /app/chat/selectChatCount', {
+      code: 0,
+      data: { chatCount: 2, messageCount: 3 },
+    });
     platform.http.reply('POST /app/user/updateClientId', { code: 0 });
     await ctx.app.launch();
     expect(platform.socket.sockets).toHaveLength(1);
@@ -91,10 +104,16 @@ describe('launch and foreground', () => {
   });
 
   it.each([
-    ['the 401 rule', async (ctx: ReturnType<typeof loggedInContext>['ctx'], p: ReturnType<typeof loggedInContext>['platform']) => {
-      p.http.reply('GET /app/x', { code: 401 });
-      await ctx.api.get('/app/x');
-    }],
+    [
+      'the 401 rule',
+      async (
+        ctx: ReturnType<typeof loggedInContext>['ctx'],
+        p: ReturnType<typeof loggedInContext>['platform'],
+      ) => {
+        p.http.reply('GET /app/x', { code: 401 });
+        await ctx.api.get('/app/x');
+      },
+    ],
     ['log-out', async (ctx: ReturnType<typeof loggedInContext>['ctx']) => ctx.session.signOut()],
     ['logout()', async (ctx: ReturnType<typeof loggedInContext>['ctx']) => ctx.session.logout()],
   ])('%s closes the live channel', async (_name, end) => {
@@ -111,8 +130,14 @@ describe('privacy prompt', () => {
     const { ctx, platform } = memoryContext();
     platform.ui.answerModals(true);
     expect(await ctx.app.privacyPrompt()).toBe(true);
-    expect(platform.ui.modals[0].options).toMatchObject({ title: '服务协议和隐私政策', confirmText: '同意接受', cancelText: '暂不同意' });
-    expect(platform.ui.modals[0].options.contentHtml).toContain('我们非常重视您的个人信息和隐私保护，在您使用服务之前，请仔细阅读。');
+    expect(platform.ui.modals[0].options).toMatchObject({
+      title: '服务协议和隐私政策',
+      confirmText: '同意接受',
+      cancelText: '暂不同意',
+    });
+    expect(platform.ui.modals[0].options.contentHtml).toContain(
+      '我们非常重视您的个人信息和隐私保护，在您使用服务之前，请仔细阅读。',
+    );
     expect(await ctx.app.privacyPrompt()).toBe(true);
     expect(platform.ui.modals).toHaveLength(1);
   });
@@ -124,7 +149,9 @@ describe('privacy prompt', () => {
     expect(quit.platform.app.quits).toBe(1);
     const second = quit.platform.ui.modals[1].options;
     expect(second).toMatchObject({ title: '确认提示', confirmText: '同意并继续', cancelText: '退出应用' });
-    expect(second.contentHtml).toMatch(/^进入应用前，你需先同意<a [^>]+>《隐私政策》<\/a>，否则将退出应用。$/);
+    expect(second.contentHtml).toMatch(
+      /^进入应用前，你需先同意<a [^>]+>《隐私政策》<\/a>，否则将退出应用。$/,
+    );
 
     const go = memoryContext();
     go.platform.ui.answerModals(false, true);

@@ -114,7 +114,9 @@ export class AppCore {
 
   private privacyLink(): string {
     const url = String(this.api.config('privacyPolicyUrl') ?? '');
-    return /^https?:\/\//i.test(url) ? `<a href="${escapeAttr(url)}" target="_blank" rel="noopener">《隐私政策》</a>` : '《隐私政策》';
+    return /^https?:\/\//i.test(url)
+      ? `<a href="${escapeAttr(url)}" target="_blank" rel="noopener">《隐私政策》</a>`
+      : '《隐私政策》';
   }
 
   private async cacheSetting(setting: StartupSetting): Promise<void> {
@@ -127,7 +129,11 @@ export class AppCore {
   private async registerPushClient(): Promise<void> {
     const clientId = await this.platform.push.clientId();
     const sysPhone = this.platform.device.info().osName.toLowerCase() === 'android' ? 1 : 2;
-    const query = new URLSearchParams({ clientId, userId: this.session.getText('userId'), sysPhone: String(sysPhone) });
+    const query = new URLSearchParams({
+      clientId,
+      userId: this.session.getText('userId'),
+      sysPhone: String(sysPhone),
+    });
     await this.api.postT(`/app/user/updateClientId?${query.toString()}`);
   }
 }

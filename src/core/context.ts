@@ -11,7 +11,13 @@ import { TabState } from './tabs';
 /** Wires the app core over a platform; the browser shell and the tests both start here. */
 export function createContext(platform: Platform, config: AppConfig, loader: ScreenLoader): ScreenContext {
   const session = new SessionStore(platform.storage, platform.ui);
-  const api = new ApiClient({ http: platform.http, uploader: platform.upload, ui: platform.ui, session, config });
+  const api = new ApiClient({
+    http: platform.http,
+    uploader: platform.upload,
+    ui: platform.ui,
+    session,
+    config,
+  });
   const tabs = new TabState();
   const live = new LiveHub(platform, api, session, tabs, config);
   const app = new AppCore(platform, api, session, tabs, live);

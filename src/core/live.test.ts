@@ -17,13 +17,21 @@ describe('pushed frames', () => {
       order.push(`add badge=${ctx.app.tabs.state.count}`);
       (frame as Record<string, unknown>).content = 'changed by listener';
     });
-    const frame = { userId: 3, chatConversationId: 11, content: 'hi', messageType: 1, messageTime: '2026-12-23 10:00:00' };
+    const frame = {
+      userId: 3,
+      chatConversationId: 11,
+      content: 'hi',
+      messageType: 1,
+      messageTime: '2026-12-23 10:00:00',
+    };
     socket.pushFrame(frame);
     expect(order).toEqual(['add badge=0']);
     expect(ctx.app.tabs.state.count).toBe(3);
     expect(ctx.session.getData('xiaoxiNum')).toBe(3);
     expect(ctx.session.getData('xiaoxiData')).toEqual(frame);
-    expect(platform.audio.players.map((p) => [p.src, p.plays])).toEqual([['https://static.test/notify.mp3', 1]]);
+    expect(platform.audio.players.map((p) => [p.src, p.plays])).toEqual([
+      ['https://static.test/notify.mp3', 1],
+    ]);
   });
 
   it('two frames raise the badge by two, play twice and raise add twice', async () => {
@@ -93,7 +101,10 @@ describe('channel life', () => {
 describe('unread counts and conversations', () => {
   it('refreshUnreadCount sets badge and keys; 0 shows no badge', async () => {
     const { ctx, platform } = loggedInContext();
-    platform.http.reply('GET /app/chat/selectChatCount?userType=1', { code: 0, data: { chatCount: 0, messageCount: 0 } });
+    platform.http.reply('GET /app/chat/selectChatCount?userType=1', {
+      code: 0,
+      data: { chatCount: 0, messageCount: 0 },
+    });
     ctx.app.setTagNum(4);
     await ctx.live.refreshUnreadCount();
     expect(ctx.app.tabs.state.count).toBe(0);
@@ -102,7 +113,10 @@ describe('unread counts and conversations', () => {
 
   it('openConversation posts JSON with the trailing-space path and returns the ids', async () => {
     const { ctx, platform } = loggedInContext();
-    platform.http.reply('POST /app/chat/insertChatConversation', { code: 0, data: { chatConversationId: 31, focusedUserId: 9 } });
+    platform.http.reply('POST /app/chat/insertChatConversation', {
+      code: 0,
+      data: { chatConversationId: 31, focusedUserId: 9 },
+    });
     expect(await ctx.live.openConversation(9)).toEqual({ chatConversationId: '31', focusedUserId: '9' });
     const req = platform.http.requests[0];
     expect(req.url).toBe('https://api1.test/app/chat/insertChatConversation ');

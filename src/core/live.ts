@@ -33,7 +33,14 @@ export class LiveChannel {
     onFrame: (text: string) => void,
   ) {
     this.client = platform.socket.create(
-      { url, timeout: CONNECT_TIMEOUT_MS, isSendHeart: true, heartData: 'ping', isReconnection: true, reConnectTime },
+      {
+        url,
+        timeout: CONNECT_TIMEOUT_MS,
+        isSendHeart: true,
+        heartData: 'ping',
+        isReconnection: true,
+        reConnectTime,
+      },
       {
         onOpen: () => {
           if (this.state !== 'closed') this.state = 'connected';
@@ -100,7 +107,9 @@ export class LiveHub {
     const base = String(this.api.config('WSHOST1') ?? '');
     // the token lets the server check who connects
     const url = `${base}${encodeURIComponent(userId)}?token=${encodeURIComponent(token)}`;
-    this.channel = new LiveChannel(this.platform, url, userId, reConnectTime, (text) => this.handleFrame(text));
+    this.channel = new LiveChannel(this.platform, url, userId, reConnectTime, (text) =>
+      this.handleFrame(text),
+    );
     this.created++;
     return this.channel;
   }

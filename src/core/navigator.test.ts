@@ -118,7 +118,11 @@ describe('navigator life events', () => {
     await nav.switchTab(routes.home);
     await nav.navigateTo(routes.login);
     await nav.navigateBack();
-    expect(moves).toEqual([`switchTab ${routes.home} 1`, `navigateTo ${routes.login} 2`, `navigateBack ${routes.home} 1`]);
+    expect(moves).toEqual([
+      `switchTab ${routes.home} 1`,
+      `navigateTo ${routes.login} 2`,
+      `navigateBack ${routes.home} 1`,
+    ]);
   });
 });
 

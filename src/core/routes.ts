@@ -80,7 +80,13 @@ const rows: Row[] = [
   // Paths some screens open that have no screen of their own yet.
   ['address', '/my/address/address', DEFAULT_TITLE, 'O', 'my/address/address'],
   ['chatSettings', '/my/setting/chat', DEFAULT_TITLE, 'O', 'my/setting/chat'],
-  ['classification', '/pages/classification/classification', DEFAULT_TITLE, 'O', 'pages/classification/classification'],
+  [
+    'classification',
+    '/pages/classification/classification',
+    DEFAULT_TITLE,
+    'O',
+    'pages/classification/classification',
+  ],
   ['gameOrder', '/pages/index/game/order', DEFAULT_TITLE, 'O', 'pages/index/game/order'],
   ['gameShop', '/pages/index/game/shop', DEFAULT_TITLE, 'O', 'pages/index/game/shop'],
 ];
@@ -97,23 +103,81 @@ export const routeTable: readonly RouteEntry[] = rows.map(([name, path, title, f
 }));
 
 type RouteName =
-  | 'home' | 'rankBoard' | 'webPage' | 'chat' | 'phraseList' | 'phraseAdd' | 'conversations'
-  | 'systemNotices' | 'myPage' | 'personalInfo' | 'voiceSample' | 'login' | 'bindPhone'
-  | 'resetPassword' | 'passwordLogin' | 'changePassword' | 'favouriteGames' | 'market' | 'community'
-  | 'favouritePosts' | 'favouriteListings' | 'register' | 'postDetail' | 'listingDetail'
-  | 'providerHome' | 'myComplaints' | 'fans' | 'follows' | 'bond' | 'publishPost' | 'publishListing'
-  | 'placeOrder' | 'wallet' | 'bondLedger' | 'alipayAccount' | 'withdrawalLedger' | 'walletLedger'
-  | 'diamondLedger' | 'goodsOrders' | 'goodsOrderDetail' | 'complaintForm' | 'boughtOrders'
-  | 'soldOrders' | 'soldOrderDetail' | 'boughtOrderDetail' | 'feedback' | 'certification'
-  | 'settings' | 'cancelAccount' | 'privacyPolicy' | 'userAgreement' | 'aboutUs'
-  | 'identityAgreement' | 'afterSales' | 'identityForm' | 'address' | 'chatSettings'
-  | 'classification' | 'gameOrder' | 'gameShop';
+  | 'home'
+  | 'rankBoard'
+  | 'webPage'
+  | 'chat'
+  | 'phraseList'
+  | 'phraseAdd'
+  | 'conversations'
+  | 'systemNotices'
+  | 'myPage'
+  | 'personalInfo'
+  | 'voiceSample'
+  | 'login'
+  | 'bindPhone'
+  | 'resetPassword'
+  | 'passwordLogin'
+  | 'changePassword'
+  | 'favouriteGames'
+  | 'market'
+  | 'community'
+  | 'favouritePosts'
+  | 'favouriteListings'
+  | 'register'
+  | 'postDetail'
+  | 'listingDetail'
+  | 'providerHome'
+  | 'myComplaints'
+  | 'fans'
+  | 'follows'
+  | 'bond'
+  | 'publishPost'
+  | 'publishListing'
+  | 'placeOrder'
+  | 'wallet'
+  | 'bondLedger'
+  | 'alipayAccount'
+  | 'withdrawalLedger'
+  | 'walletLedger'
+  | 'diamondLedger'
+  | 'goodsOrders'
+  | 'goodsOrderDetail'
+  | 'complaintForm'
+  | 'boughtOrders'
+  | 'soldOrders'
+  | 'soldOrderDetail'
+  | 'boughtOrderDetail'
+  | 'feedback'
+  | 'certification'
+  | 'settings'
+  | 'cancelAccount'
+  | 'privacyPolicy'
+  | 'userAgreement'
+  | 'aboutUs'
+  | 'identityAgreement'
+  | 'afterSales'
+  | 'identityForm'
+  | 'address'
+  | 'chatSettings'
+  | 'classification'
+  | 'gameOrder'
+  | 'gameShop';
 
 /** Route paths by name: `routes.chat` is '/pages/msg/liaotian'. */
-export const routes = Object.fromEntries(routeTable.map((r) => [r.name, r.path])) as Record<RouteName, string>;
+export const routes = Object.fromEntries(routeTable.map((r) => [r.name, r.path])) as Record<
+  RouteName,
+  string
+>;
 
 /** The five tabs in bar order. */
-export const TAB_ROUTES = [routes.home, routes.community, routes.market, routes.conversations, routes.myPage] as const;
+export const TAB_ROUTES = [
+  routes.home,
+  routes.community,
+  routes.market,
+  routes.conversations,
+  routes.myPage,
+] as const;
 
 const byPath = new Map(routeTable.map((r) => [r.path, r]));
 
@@ -135,7 +199,10 @@ export function parseUrl(url: string): { path: string; query: Query } {
 }
 
 /** A route address with its query, values escaped: `routeUrl(routes.chat, { id: 3 })`. */
-export function routeUrl(path: string, query: Record<string, string | number | undefined | null> = {}): string {
+export function routeUrl(
+  path: string,
+  query: Record<string, string | number | undefined | null> = {},
+): string {
   const search = new URLSearchParams();
   for (const [key, value] of Object.entries(query)) {
     if (value !== undefined && value !== null) search.append(key, String(value));

@@ -24,12 +24,25 @@ describe('session store', () => {
   });
 
   it('log-out keeps settings, counters, history and hand-over keys', () => {
-    const stored = { token: 't', userId: '1', avatar: 'a', inviterCode: 'I', xnbName: 'n', pPnamList: ['x'], xiaoxiNum: 3, huancun: '5' };
+    const stored = {
+      token: 't',
+      userId: '1',
+      avatar: 'a',
+      inviterCode: 'I',
+      xnbName: 'n',
+      pPnamList: ['x'],
+      xiaoxiNum: 3,
+      huancun: '5',
+    };
     for (const end of ['signOut', 'logout', 'loginClear'] as const) {
       const { ctx } = memoryContext({ stored });
       ctx.session[end]();
       expect(ctx.session.isLoggedIn()).toBe(false);
-      expect([ctx.session.getData('avatar'), ctx.session.getData('xnbName'), ctx.session.getData('xiaoxiNum')]).toEqual(['', 'n', 3]);
+      expect([
+        ctx.session.getData('avatar'),
+        ctx.session.getData('xnbName'),
+        ctx.session.getData('xiaoxiNum'),
+      ]).toEqual(['', 'n', 3]);
       expect(ctx.session.getData('inviterCode')).toBe('I');
     }
   });

@@ -9,7 +9,10 @@ export class EventBus implements EventService {
   }
 
   off(name: string, listener: EventListener): void {
-    this.listeners.set(name, (this.listeners.get(name) ?? []).filter((l) => l !== listener));
+    this.listeners.set(
+      name,
+      (this.listeners.get(name) ?? []).filter((l) => l !== listener),
+    );
   }
 
   emit(name: string, payload?: unknown): void {

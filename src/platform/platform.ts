@@ -180,7 +180,11 @@ export interface MediaService {
 
 export interface PermissionService {
   /** Asks for a runtime permission while showing why; true when granted. */
-  request(options: { name: 'microphone' | 'camera' | 'storage'; title: string; text: string }): Promise<boolean>;
+  request(options: {
+    name: 'microphone' | 'camera' | 'storage';
+    title: string;
+    text: string;
+  }): Promise<boolean>;
 }
 
 export interface ClipboardService {

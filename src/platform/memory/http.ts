@@ -79,7 +79,11 @@ export class FakeHttp implements HttpService {
     this.requests.push(recorded);
     const script = this.match(recorded);
     await Promise.resolve();
-    if (!script) return { status: 404, body: JSON.stringify({ code: 404, msg: `no scripted reply for ${recorded.method} ${recorded.path}` }) };
+    if (!script)
+      return {
+        status: 404,
+        body: JSON.stringify({ code: 404, msg: `no scripted reply for ${recorded.method} ${recorded.path}` }),
+      };
     if (script.noReply) throw new Error('network unreachable');
     if (script.hold) {
       return new Promise<HttpReply>((resolve, reject) => {
@@ -90,7 +94,10 @@ export class FakeHttp implements HttpService {
         });
       });
     }
-    const body = typeof script.body === 'function' ? (script.body as (r: RecordedRequest) => unknown)(recorded) : script.body;
+    const body =
+      typeof script.body === 'function'
+        ? (script.body as (r: RecordedRequest) => unknown)(recorded)
+        : script.body;
     return { status: script.status ?? 200, body: typeof body === 'string' ? body : JSON.stringify(body) };
   }
 
@@ -121,7 +128,12 @@ export class FakeUpload implements UploadService {
   }
 }
 
-function record(url: string, method: string, headers: Record<string, string>, rawBody: string | undefined): RecordedRequest {
+function record(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  rawBody: string | undefined,
+): RecordedRequest {
   const parsed = new URL(url.trim(), 'http://memory.invalid');
   const query: Record<string, string> = {};
   for (const [k, v] of parsed.searchParams) query[k] = v;
@@ -131,5 +143,13 @@ function record(url: string, method: string, headers: Record<string, string>, ra
     if (type.includes('json')) body = JSON.parse(rawBody);
     else body = Object.fromEntries(new URLSearchParams(rawBody));
   }
-  return { url, method, headers: { ...headers }, rawBody, body, path: decodeURIComponent(parsed.pathname) + parsed.search, query };
+  return {
+    url,
+    method,
+    headers: { ...headers },
+    rawBody,
+    body,
+    path: decodeURIComponent(parsed.pathname) + parsed.search,
+    query,
+  };
 }

@@ -74,14 +74,24 @@ export interface MemoryContextOptions {
 }
 
 /** A full app context over the memory platform, for unit tests of screens and core. */
-export function memoryContext(options: MemoryContextOptions = {}): { ctx: ScreenContext; platform: MemoryPlatform } {
+export function memoryContext(options: MemoryContextOptions = {}): {
+  ctx: ScreenContext;
+  platform: MemoryPlatform;
+} {
   const platform = createMemoryPlatform();
   for (const [key, value] of Object.entries(options.stored ?? {})) platform.storage.set(key, value);
-  const ctx = createContext(platform, makeConfig({ ...TEST_CONFIG, ...options.config }), options.loader ?? loadScreen);
+  const ctx = createContext(
+    platform,
+    makeConfig({ ...TEST_CONFIG, ...options.config }),
+    options.loader ?? loadScreen,
+  );
   return { ctx, platform };
 }
 
 /** A context with a logged-in user in the store. */
 export function loggedInContext(options: MemoryContextOptions = {}) {
-  return memoryContext({ ...options, stored: { token: 'tok-1', userId: '7', phone: '13800000007', ...options.stored } });
+  return memoryContext({
+    ...options,
+    stored: { token: 'tok-1', userId: '7', phone: '13800000007', ...options.stored },
+  });
 }

@@ -111,7 +111,10 @@ export class FakeAudio implements AudioService {
 export class FakeRecorder implements RecorderService {
   recording = false;
   /** The clip the next stop gives. */
-  nextClip: RecordedClip = { file: { path: 'memory://clip.mp3', name: 'clip.mp3', type: 'audio/mpeg' }, durationMs: 3000 };
+  nextClip: RecordedClip = {
+    file: { path: 'memory://clip.mp3', name: 'clip.mp3', type: 'audio/mpeg' },
+    durationMs: 3000,
+  };
 
   async start(): Promise<void> {
     this.recording = true;
@@ -188,7 +191,11 @@ export interface PaymentAttempt {
 export class FakePayment implements PaymentService {
   readonly attempts: PaymentAttempt[] = [];
 
-  pay(request: { provider: PaymentProvider; orderInfo: unknown; amount?: number }): Promise<{ ok: boolean; errMsg?: string }> {
+  pay(request: {
+    provider: PaymentProvider;
+    orderInfo: unknown;
+    amount?: number;
+  }): Promise<{ ok: boolean; errMsg?: string }> {
     return new Promise((resolve) => this.attempts.push({ ...request, resolve }));
   }
 }
@@ -249,13 +256,20 @@ export class FakeDownload implements DownloadService {
     fail(): void;
   }[] = [];
 
-  download(req: { url: string; onProgress?: (p: DownloadProgress) => void }): Promise<{ status: number; file: LocalFile; digest?: string }> {
+  download(req: {
+    url: string;
+    onProgress?: (p: DownloadProgress) => void;
+  }): Promise<{ status: number; file: LocalFile; digest?: string }> {
     return new Promise((resolve, reject) => {
       this.pending.push({
         url: req.url,
         progress: (p) => req.onProgress?.(p),
         finish: (result = {}) =>
-          resolve({ status: result.status ?? 200, file: result.file ?? { path: 'memory://update.apk' }, digest: result.digest }),
+          resolve({
+            status: result.status ?? 200,
+            file: result.file ?? { path: 'memory://update.apk' },
+            digest: result.digest,
+          }),
         fail: () => reject(new Error('download failed')),
       });
     });

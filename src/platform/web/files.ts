@@ -6,7 +6,12 @@ const blobs = new Map<string, Blob>();
 export function registerBlob(blob: Blob, name?: string): LocalFile {
   const path = URL.createObjectURL(blob);
   blobs.set(path, blob);
-  return { path, name: name ?? (blob instanceof File ? blob.name : undefined), size: blob.size, type: blob.type };
+  return {
+    path,
+    name: name ?? (blob instanceof File ? blob.name : undefined),
+    size: blob.size,
+    type: blob.type,
+  };
 }
 
 export async function blobOf(file: LocalFile): Promise<Blob> {

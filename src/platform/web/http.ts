@@ -23,7 +23,12 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
 export class WebHttp implements HttpService {
   request(req: HttpRequest): Promise<HttpReply> {
     return withTimeout(req.timeoutMs, async (signal) => {
-      const reply = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal });
+      const reply = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        signal,
+      });
       return { status: reply.status, body: await reply.text() };
     });
   }

@@ -8,7 +8,11 @@ import { host } from './ui-host';
 export class SandboxPayment implements PaymentService {
   constructor(private readonly settleUrl: () => string) {}
 
-  async pay(request: { provider: PaymentProvider; orderInfo: unknown; amount?: number }): Promise<{ ok: boolean; errMsg?: string }> {
+  async pay(request: {
+    provider: PaymentProvider;
+    orderInfo: unknown;
+    amount?: number;
+  }): Promise<{ ok: boolean; errMsg?: string }> {
     host.payment?.resolve(false);
     const confirmed = await new Promise<boolean>((resolve) => {
       host.payment = { provider: request.provider, amount: request.amount, resolve };
@@ -22,7 +26,9 @@ export class SandboxPayment implements PaymentService {
         body: JSON.stringify({ provider: request.provider, orderInfo: request.orderInfo }),
       });
       const body = (await reply.json()) as { code?: number; msg?: string };
-      return Number(body.code) === 0 ? { ok: true } : { ok: false, errMsg: body.msg ?? 'requestPayment:fail' };
+      return Number(body.code) === 0
+        ? { ok: true }
+        : { ok: false, errMsg: body.msg ?? 'requestPayment:fail' };
     } catch {
       return { ok: false, errMsg: 'requestPayment:fail network' };
     }

@@ -121,7 +121,17 @@ async function squareCrop(file: File): Promise<Blob> {
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = Math.min(side, 1024);
   const g = canvas.getContext('2d')!;
-  g.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, canvas.width, canvas.height);
+  g.drawImage(
+    bitmap,
+    (bitmap.width - side) / 2,
+    (bitmap.height - side) / 2,
+    side,
+    side,
+    0,
+    0,
+    canvas.width,
+    canvas.height,
+  );
   return new Promise((resolve, reject) =>
     canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('crop failed'))), 'image/jpeg', 0.9),
   );
@@ -150,7 +160,11 @@ export class WebMedia implements MediaService {
 }
 
 export class WebPermissions implements PermissionService {
-  async request(options: { name: 'microphone' | 'camera' | 'storage'; title: string; text: string }): Promise<boolean> {
+  async request(options: {
+    name: 'microphone' | 'camera' | 'storage';
+    title: string;
+    text: string;
+  }): Promise<boolean> {
     if (options.name === 'storage') return true;
     try {
       const stream = await navigator.mediaDevices.getUserMedia(
@@ -197,7 +211,11 @@ interface NetworkInformation {
 }
 
 /** What the browser tells of the device, read from the user agent. */
-export function describeBrowser(ua: string, connection: NetworkInformation | undefined, appVersion: string): DeviceInfo {
+export function describeBrowser(
+  ua: string,
+  connection: NetworkInformation | undefined,
+  appVersion: string,
+): DeviceInfo {
   let osName = 'unknown';
   let osVersion = '';
   let model = '';
@@ -220,7 +238,10 @@ export function describeBrowser(ua: string, connection: NetworkInformation | und
   } else if (/Linux/.test(ua)) {
     osName = 'linux';
   }
-  const networkType = connection?.type && connection.type !== 'unknown' ? connection.type : (connection?.effectiveType ?? 'unknown');
+  const networkType =
+    connection?.type && connection.type !== 'unknown'
+      ? connection.type
+      : (connection?.effectiveType ?? 'unknown');
   return {
     osName,
     osVersion,

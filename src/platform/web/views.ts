@@ -3,7 +3,11 @@ import type { RouteEntry } from '../../core/routes';
 import UnavailableView from './shell/unavailable-view.vue';
 
 // Every screen's view is its own chunk, loaded with its route; the home view ships with the shell.
-const lazyViews = import.meta.glob<{ default: Component }>(['../../pages/**/*.vue', '../../package/**/*.vue', '../../my/**/*.vue']);
+const lazyViews = import.meta.glob<{ default: Component }>([
+  '../../pages/**/*.vue',
+  '../../package/**/*.vue',
+  '../../my/**/*.vue',
+]);
 const eagerViews = import.meta.glob<{ default: Component }>('../../pages/index/home.vue', { eager: true });
 
 const resolved = new Map<string, Component>();
