@@ -27,6 +27,12 @@ export function bindBrowserHistory(nav: Navigator): void {
     guarded = false;
     void nav.backButton().then(sync);
   });
+  // an address typed or linked while the app runs opens that route
+  window.addEventListener('hashchange', () => {
+    const route = initialRoute();
+    if (!route || nav.state.stack.some((p) => p.url === route)) return;
+    void nav.navigateTo(route);
+  });
 }
 
 /** The route address the page was opened at, if any. */

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppHarness } from './harness';
+
+describe('the browser shell', () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.close());
+
+  it('shows five tabs at a phone viewport, switches tabs and goes back with the browser', async () => {
+    const { page } = app;
+    expect(page.viewportSize()).toEqual({ width: 375, height: 812 });
+    const tabs = page.locator('.tab-bar [role=tab]');
+    await expect.poll(() => tabs.count()).toBe(5);
+    expect(await tabs.allInnerTexts()).toEqual(['首页', '社区', '', '消息', '我的']);
+
+    await page.locator('[data-tab="/pages/my/index"]').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/index');
+    expect(await page.locator('[data-tab="/pages/my/index"]').getAttribute('aria-selected')).toBe('true');
+
+    await page.locator('[data-tab="/pages/shop/sflist_maimai"]').click();
+    await expect.poll(() => page.title()).toBe('买卖');
+
+    // a stacked page, then the browser's back button returns to the tab
+    await page.evaluate(() => {
+      location.hash = '/my/setting/shazhishezhi';
+    });
+    await expect.poll(() => page.locator('.van-nav-bar__title').innerText()).toBe('设置中心');
+    await page.locator('[data-tab]').first().waitFor({ state: 'hidden' });
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/shop/sflist_maimai');
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true);
+  });
+});
+
+describe('first launch', () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startApp({ acceptPrivacy: false });
+  });
+  afterAll(() => app?.close());
+
+  it('asks for the privacy agreement before the app is usable, and not again', async () => {
+    const { page } = app;
+    const dialog = page.locator('.van-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.van-dialog__header').innerText()).toBe('服务协议和隐私政策');
+    await dialog.getByText('暂不同意').click();
+    await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('确认提示');
+    await dialog.getByText('同意并继续').click();
+    await page.locator('.tab-bar').waitFor();
+    await page.reload();
+    await page.locator('.tab-bar').waitFor();
+    expect(await page.locator('.van-dialog').isVisible()).toBe(false);
+  });
+});
