@@ -1,0 +1,132 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { RouteModule, ServerContext } from './context';
+import { openDatabase } from './db';
+import { ApiError, fail, hostOf, sendEnvelope } from './http';
+import { LiveHub } from './live';
+import { seedDatabase } from './seed';
+import { SmsCodes } from './sms';
+import accounts from './routes/accounts';
+import appConfig from './routes/app-config';
+import chat from './routes/chat';
+import files, { absoluteFileAddresses } from './routes/files';
+import messages from './routes/messages';
+import settings from './routes/settings';
+import upload from './routes/upload';
+import user from './routes/user';
+import ws from './routes/ws';
+
+/** Every area of the REST interface, in registration order. New areas are added here. */
+export const ROUTE_MODULES: RouteModule[] = [appConfig, settings, accounts, user, chat, messages, upload, files, ws];
+
+export const BODY_LIMIT = 1024 * 1024;
+
+export interface ServerOptions {
+  dataDir: string;
+  /** the built web app, served at "/" when the folder exists */
+  distDir?: string;
+  /** seed scenario for a fresh database: true or "demo" (default), "empty", or false for none */
+  seed?: boolean | string;
+  log?: boolean;
+  /** also receives every sandbox SMS code (tests read codes here) */
+  smsLog?: (phone: string, code: string) => void;
+}
+
+// Query strings can carry codes and tokens (`?msg=`, `?token=`): the log keeps the path only.
+function logRequest(req: FastifyRequest) {
+  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(opts.dataDir);
+  const uploadsDir = join(dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: opts.log ? { level: 'info', serializers: { req: logRequest } } : false,
+    // one line per request would bury the SMS codes; failures are still logged
+    disableRequestLogging: true,
+  });
+
+  const db = openDatabase(dataDir);
+  const scenario = opts.seed === undefined || opts.seed === true ? 'demo' : opts.seed === false ? null : opts.seed;
+  if (scenario) seedDatabase(db, scenario, uploadsDir);
+
+  const smsLog = opts.smsLog;
+  const sms = new SmsCodes(db, (phone, code) => {
+    // the sandbox SMS provider: the code goes to this log, never into a reply
+    if (opts.log || !smsLog) console.log(`[sms] phone=${phone} code=${code}`);
+    smsLog?.(phone, code);
+  });
+  const live = new LiveHub();
+  const ctx: ServerContext = { db, dataDir, uploadsDir, sms, live };
+
+  app.decorate('db', db);
+  app.addHook('onClose', async () => {
+    live.closeAll();
+    db.close();
+  });
+
+  installBodyParsers(app);
+  installErrorReplies(app);
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' || !payload.includes('/files/')) return payload;
+    const type = reply.getHeader('content-type');
+    return typeof type === 'string' && type.startsWith('application/json') ? absoluteFileAddresses(payload, hostOf(req)) : payload;
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },
+  });
+
+  for (const module of ROUTE_MODULES) await module(app, ctx);
+
+  const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
+  if (distDir && existsSync(distDir)) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], wildcard: true });
+  }
+
+  return app;
+}
+
+function installBodyParsers(app: FastifyInstance): void {
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  // DELETE calls carry the JSON content type with no body; an empty body reads as no fields
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError('请求数据格式错误', 400), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    const fields: Record<string, string> = {};
+    for (const [key, value] of new URLSearchParams(String(body))) fields[key] = value;
+    done(null, fields);
+  });
+  app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, String(body)));
+}
+
+function installErrorReplies(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
+    if (error instanceof ApiError) return sendEnvelope(reply, fail(error.message, error.code));
+    const status = (error as FastifyError).statusCode ?? 500;
+    const code = (error as FastifyError).code ?? '';
+    let msg = '服务器繁忙，请稍后重试';
+    if (status === 413 || code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT') msg = '上传内容过大';
+    else if (status === 415) msg = '不支持的请求格式';
+    else if (status === 400) msg = '请求数据格式错误';
+    else if (status < 500) msg = '请求无法处理';
+    if (status >= 500) req.log.error({ err: error }, 'request failed');
+    return sendEnvelope(reply, fail(msg, status >= 500 ? 500 : 400));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).header('content-type', 'application/json; charset=utf-8').send(fail('接口不存在', 404)));
+}

@@ -1,0 +1,149 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { findUserByToken, type UserRow } from './auth';
+
+/** The body of every reply. */
+export interface Envelope {
+  code: number;
+  msg: string;
+  data?: unknown;
+  [extra: string]: unknown;
+}
+
+export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelope {
+  return { code: 0, msg: '操作成功', data: data ?? null, ...extra };
+}
+
+/** The paged-list family answers 200 on success. */
+export function okList(data: unknown): Envelope {
+  return { code: 200, msg: '查询成功', data };
+}
+
+export function fail(msg: string, code = 500): Envelope {
+  return { code, msg };
+}
+
+/**
+ * A refusal thrown anywhere in a handler; the error handler turns it into its envelope.
+ * HTTP status stays 200: the app reads `code`.
+ */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly code = 500,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const NOT_LOGGED_IN = '登录状态已失效，请重新登录';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+  interface FastifyRequest {
+    /** Set by `currentUser` once looked up, so a handler asks the database once. */
+    viewer?: UserRow | null;
+  }
+}
+
+/** The user of the `token` header, or null when the header is missing, unknown or expired. */
+export function currentUser(req: FastifyRequest): UserRow | null {
+  if (req.viewer !== undefined) return req.viewer;
+  const header = req.headers.token;
+  const token = Array.isArray(header) ? header[0] : header;
+  req.viewer = token ? findUserByToken(req.server.db, token) : null;
+  return req.viewer;
+}
+
+/** The logged-in user; otherwise the request ends with the 401 envelope. */
+export function requireUser(req: FastifyRequest): UserRow {
+  const user = currentUser(req);
+  if (!user) throw new ApiError(NOT_LOGGED_IN, 401);
+  return user;
+}
+
+export type Fields = Record<string, unknown>;
+
+/** The body as a record of fields (form or JSON); anything else reads as no fields. */
+export function bodyOf(req: FastifyRequest): Fields {
+  const body = req.body;
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {};
+}
+
+export function queryOf(req: FastifyRequest): Fields {
+  const q = req.query;
+  return q && typeof q === 'object' ? (q as Fields) : {};
+}
+
+/** Field readers: they throw an ApiError with the given message when the value does not fit. */
+export interface TextRule {
+  max?: number;
+  min?: number;
+  /** message when absent or empty; when omitted the field is optional and reads as "" */
+  required?: string;
+  /** message when too long, too short or not matching */
+  invalid?: string;
+  pattern?: RegExp;
+}
+
+export function readText(fields: Fields, name: string, rule: TextRule = {}): string {
+  const raw = fields[name];
+  let value: string;
+  if (raw === undefined || raw === null) value = '';
+  else if (typeof raw === 'string') value = raw;
+  else if (typeof raw === 'number' || typeof raw === 'boolean') value = String(raw);
+  else throw new ApiError(rule.invalid ?? `参数${name}格式错误`, 400);
+  value = value.trim();
+  if (value === '') {
+    if (rule.required) throw new ApiError(rule.required, 400);
+    return '';
+  }
+  const invalid = rule.invalid ?? `参数${name}格式错误`;
+  if (rule.max !== undefined && [...value].length > rule.max) throw new ApiError(invalid, 400);
+  if (rule.min !== undefined && [...value].length < rule.min) throw new ApiError(invalid, 400);
+  if (rule.pattern && !rule.pattern.test(value)) throw new ApiError(invalid, 400);
+  return value;
+}
+
+export interface IntRule {
+  min?: number;
+  max?: number;
+  required?: string;
+  invalid?: string;
+}
+
+/** An integer field; absent or empty gives `fallback` (or the `required` refusal). */
+export function readInt(fields: Fields, name: string, fallback: number | null, rule: IntRule = {}): number | null {
+  const raw = fields[name];
+  if (raw === undefined || raw === null || raw === '') {
+    if (rule.required) throw new ApiError(rule.required, 400);
+    return fallback;
+  }
+  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
+  const invalid = rule.invalid ?? `参数${name}格式错误`;
+  if (!/^-?\d{1,15}$/.test(text)) throw new ApiError(invalid, 400);
+  const n = Number(text);
+  if (rule.min !== undefined && n < rule.min) throw new ApiError(invalid, 400);
+  if (rule.max !== undefined && n > rule.max) throw new ApiError(invalid, 400);
+  return n;
+}
+
+/** Page and size of a paged list, in either of the two forms the app uses. */
+export function readPage(fields: Fields, defaultSize = 10): { page: number; size: number; offset: number } {
+  const page = readInt(fields, fields.pageNum !== undefined ? 'pageNum' : 'page', 1, { min: 1, max: 100000 }) ?? 1;
+  const size = readInt(fields, fields.pageSize !== undefined ? 'pageSize' : 'limit', defaultSize, { min: 1, max: 100 }) ?? defaultSize;
+  return { page, size, offset: (page - 1) * size };
+}
+
+/** Host (with port) the request was addressed to, for building absolute addresses. */
+export function hostOf(req: FastifyRequest): string {
+  const host = req.headers.host;
+  return typeof host === 'string' && /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : 'localhost';
+}
+
+export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyReply {
+  return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(envelope);
+}

@@ -1,0 +1,70 @@
+import type { FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { RouteModule, ServerContext } from '../context';
+import { formatTime } from '../db';
+import { ApiError, hostOf, ok, requireUser } from '../http';
+import { clipSeconds, settleKind, sniff, type MediaKind, type Sniffed } from '../media';
+
+export const UPLOAD_LIMITS: Record<MediaKind, number> = {
+  image: 10 * 1024 * 1024,
+  audio: 10 * 1024 * 1024,
+  video: 50 * 1024 * 1024,
+};
+const LIMIT_TEXT: Record<MediaKind, string> = { image: '图片不能超过10MB', audio: '音频不能超过10MB', video: '视频不能超过50MB' };
+
+interface Stored {
+  url: string;
+  name: string;
+  sniffed: Sniffed;
+  body: Buffer;
+}
+
+/** Reads the one part "file", checks its type and size, and stores it under uploads/. */
+async function receive(req: FastifyRequest, ctx: ServerContext, accepted: MediaKind[]): Promise<Stored> {
+  const me = requireUser(req);
+  if (!req.isMultipart()) throw new ApiError('请选择上传文件', 400);
+  const part = await req.file();
+  if (!part || part.fieldname !== 'file') {
+    part?.file.resume();
+    throw new ApiError('请选择上传文件', 400);
+  }
+  const declared = part.mimetype.split('/')[0] as MediaKind;
+  if (!accepted.includes(declared)) {
+    part.file.resume();
+    throw new ApiError('不支持的文件类型', 415);
+  }
+  const limit = UPLOAD_LIMITS[declared];
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of part.file as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    // keep reading to the end, but keep nothing once the file is too large
+    if (size <= limit) chunks.push(chunk);
+  }
+  if (size > limit || part.file.truncated) throw new ApiError(LIMIT_TEXT[declared], 413);
+  if (size === 0) throw new ApiError('文件内容为空', 400);
+  const body = Buffer.concat(chunks);
+  const found = sniff(body);
+  const sniffed = found && settleKind(found, declared);
+  if (!sniffed || sniffed.kind !== declared) throw new ApiError('文件内容与类型不符', 415);
+
+  const name = `${randomBytes(16).toString('hex')}.${sniffed.ext}`;
+  await writeFile(join(ctx.uploadsDir, name), body);
+  ctx.db.prepare('INSERT INTO uploads (name, mime, size, userId, createTime) VALUES (?, ?, ?, ?, ?)').run(name, sniffed.mime, size, me.userId, formatTime());
+  return { url: `http://${hostOf(req)}/files/${name}`, name, sniffed, body };
+}
+
+const upload: RouteModule = (app, ctx) => {
+  // pictures, and the after-sales video; `data` is the file's address
+  app.post('/alioss/upload', async (req) => ok((await receive(req, ctx, ['image', 'video', 'audio'])).url));
+
+  // voice clips; `data.url` and the clip's whole seconds in `data.sec`
+  app.post('/alioss/uploadMusic', async (req) => {
+    const stored = await receive(req, ctx, ['audio']);
+    return ok({ url: stored.url, sec: clipSeconds(stored.body, stored.sniffed.mime) });
+  });
+};
+
+export default upload;

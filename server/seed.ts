@@ -1,0 +1,298 @@
+import { hashPasswordSync } from './auth';
+import { formatTime, type Db } from './db';
+import { chimeWav, pictureSvg, writeSeedFiles, type SeedFile } from './seed-files';
+
+// Invented demo data with fixed ids, so that browser tests can name what they expect.
+
+export const SEED = {
+  customerServiceId: 1000,
+  houseInvitationCode: '666666',
+  buyer: { userId: 1001, phone: '13800000001', password: 'velmora123', userName: '小鹿买家' },
+  seller: { userId: 1002, phone: '13800000002', password: 'velmora123', userName: '星河陪练' },
+  providerPassword: 'velmora123',
+  /** providers 1101..1112 */
+  firstProviderId: 1101,
+  providerCount: 12,
+} as const;
+
+export const REGIONS = ['安卓Q区', '安卓V区', '苹果Q区', '苹果V区', '电脑Q区', '电脑V区'];
+
+const GAMES: [number, string][] = [
+  [1, '星海争锋'],
+  [2, '幻境传说'],
+  [3, '荒原行者'],
+  [4, '机甲纪元'],
+  [5, '云端竞速'],
+  [6, '神域对决'],
+];
+const SERVICES = ['陪玩', '代练', '上分', '教学'];
+
+const PROVIDER_NAMES = ['夜猫子阿飞', '甜甜圈', '老K带飞', '月下听风', '橘子汽水', '白给终结者', '闪电小七', '北岛', '糯米团', '风行者', '阿狸酱', '铁头娃'];
+
+const rich = (title: string, paragraphs: string[]) =>
+  `<h3>${title}</h3>` + paragraphs.map((p) => `<p>${p}</p>`).join('');
+
+/** Every numbered setting the app reads, with its value (and the title of the record-valued ones). */
+export const SETTINGS: [number, string, string | null, string][] = [
+  [634, '钻石', null, '虚拟币名称'],
+  [602, '赌博,诈骗,外挂,代充,裸聊', null, '违禁词，逗号分隔'],
+  [238, '是', null, '主要内容开关'],
+  [628, '', null, '下单默认地址编号'],
+  [613, '1', null, '客服方式：1 电话，2 链接，4 在线'],
+  [614, '400-800-6666', null, '客服电话'],
+  [300, '平台提醒：请勿私下交易，交易请走平台订单，谨防诈骗。', null, '聊天页提示'],
+  [603, '点击投诉', null, '聊天页投诉链接文字'],
+  [641, String(SEED.customerServiceId), null, '客服账号编号'],
+  [642, '每天 09:00-22:00', null, '电话客服在线时间'],
+  [4, '否', null, '注册是否必须填写邀请码'],
+  [3, SEED.houseInvitationCode, null, '默认邀请码'],
+  [112, '10', null, '最低提现金额'],
+  [153, '5000', null, '最高提现金额'],
+  [152, '0.05', null, '平日提现费率'],
+  [639, '15-每月十五日', null, '优惠费率日'],
+  [640, '0.02', null, '优惠日提现费率'],
+  [154, '1', null, '提现说明刷新'],
+  [245, '是', null, '是否开放支付宝提现'],
+  [647, '1', null, '未实名认证是否禁止支付'],
+  [616, '200', null, '服务者保证金金额'],
+  [
+    617,
+    rich('保证金规则', [
+      '1. 服务者在平台接单前需缴纳保证金，金额以页面显示为准。',
+      '2. 保证金用于保障买家权益，发生违规并经平台核实后按规则扣除。',
+      '3. 缴纳后可随时申请退还，退还审核通过后原路返回。',
+    ]),
+    '保证金规则',
+    '保证金规则',
+  ],
+  [
+    618,
+    rich('保证金退还规则', ['1. 申请退还前须完成全部进行中的订单。', '2. 退还申请在 3 个工作日内审核。', '3. 存在未处理的投诉时暂不退还。']),
+    '退还规则',
+    '保证金退还规则',
+  ],
+  [
+    176,
+    rich('隐私政策', [
+      '我们重视您的个人信息保护。为提供登录、下单、聊天等服务，我们会收集您的手机号、设备信息和您主动提供的资料。',
+      '我们不会向第三方出售您的个人信息。您可以在“设置中心”注销账号，注销后相关信息将被删除。',
+    ]),
+    null,
+    '隐私政策',
+  ],
+  [
+    177,
+    rich('用户协议', [
+      '欢迎使用 Velmora。注册或登录即表示您同意遵守本协议及平台规则。',
+      '平台严禁向未成年人出售网游类商品；禁止私下交易、辱骂、欺诈等行为，违者平台有权封禁账号。',
+    ]),
+    null,
+    '用户协议',
+  ],
+  [187, rich('关于我们', ['Velmora 是一个游戏服务交易平台，连接游戏陪玩、代练服务者与玩家。', '客服电话：400-800-6666。']), null, '我们的介绍'],
+  [653, rich('身份证认证协议', ['为保障交易安全，平台需核验您的真实身份。', '您提交的姓名与身份证号仅用于实名认证，平台将加密保存。']), null, '身份证认证协议'],
+];
+
+function seedFiles(): SeedFile[] {
+  const files: SeedFile[] = [];
+  const svg = (name: string, label: string, colour: number, w: number, h: number) =>
+    files.push({ name, mime: 'image/svg+xml', body: pictureSvg(label, colour, w, h) });
+  svg('logo.svg', 'Velmora', 0, 200, 200);
+  svg('kefu.svg', '客服', 1, 200, 200);
+  for (const [id, name] of GAMES) {
+    svg(`game-${id}.svg`, name, id, 200, 200);
+    SERVICES.forEach((s, k) => svg(`game-${id}-${k + 1}.svg`, s, id + k, 200, 200));
+  }
+  for (let i = 1; i <= 3; i++) svg(`banner-${i}.svg`, ['新人专享', '金牌陪玩', '保证金说明'][i - 1], i + 2, 750, 300);
+  for (let i = 0; i < 14; i++) svg(`avatar-${i}.svg`, PROVIDER_NAMES[i % 12]?.slice(0, 2) ?? '用户', i, 200, 200);
+  for (let i = 1; i <= 8; i++) svg(`cover-${i}.svg`, `服务 ${i}`, i, 400, 500);
+  for (let i = 1; i <= 4; i++) files.push({ name: `voice-${i}.wav`, mime: 'audio/wav', body: chimeWav(1.2, 440 + i * 60) });
+  return files;
+}
+
+const file = (name: string) => `/files/seed/${name}`;
+
+/** Fills a fresh database; a database that was seeded before is left alone. */
+export function seedDatabase(db: Db, scenario: string, uploadsDir: string): void {
+  if (scenario !== 'demo' && scenario !== 'empty') throw new Error(`unknown seed scenario "${scenario}" (use demo or empty)`);
+  const files = seedFiles();
+  writeSeedFiles(uploadsDir, files);
+  if (db.prepare("SELECT 1 FROM meta WHERE key = 'seed'").get()) return;
+
+  const now = formatTime();
+  db.transaction(() => {
+    const addFile = db.prepare('INSERT OR IGNORE INTO uploads (name, mime, size, userId, createTime) VALUES (?, ?, ?, NULL, ?)');
+    for (const f of files) addFile.run(`seed/${f.name}`, f.mime, Buffer.byteLength(f.body), now);
+
+    const addSetting = db.prepare('INSERT INTO settings (type, value, min, note) VALUES (?, ?, ?, ?)');
+    for (const [type, value, min, note] of SETTINGS) addSetting.run(type, value, min, note);
+
+    db.prepare(
+      `INSERT INTO app_versions (version, des, method, androidWgtUrl, iosVersion, iosWgtUrl, createTime)
+       VALUES ('1.2.0', '首个本地版本', 'false', '', '1.2.0', '', ?)`,
+    ).run(now);
+
+    addUser(db, {
+      userId: SEED.customerServiceId,
+      phone: '19900000000',
+      password: null,
+      userName: '在线客服',
+      avatar: file('kefu.svg'),
+      invitationCode: SEED.houseInvitationCode,
+      createTime: now,
+    });
+
+    addCategories(db);
+    if (scenario === 'empty') {
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(scenario);
+      return;
+    }
+    addBanners(db);
+
+    const password = hashPasswordSync(SEED.providerPassword);
+    addUser(db, { ...SEED.buyer, password, avatar: file('avatar-12.svg'), invitationCode: 'BUY001', inviterCode: SEED.houseInvitationCode, gameName: GAMES[3][1], moneyCents: 50000, createTime: now });
+    addUser(db, { ...SEED.seller, password, avatar: file('avatar-13.svg'), invitationCode: 'SEL002', inviterCode: SEED.houseInvitationCode, gameName: GAMES[0][1], moneyCents: 12850, isCard: 1, createTime: now });
+    for (let i = 0; i < SEED.providerCount; i++) {
+      const userId = SEED.firstProviderId + i;
+      addUser(db, {
+        userId,
+        phone: `139000001${String(i + 1).padStart(2, '0')}`,
+        password,
+        userName: PROVIDER_NAMES[i],
+        avatar: file(`avatar-${i}.svg`),
+        invitationCode: `PRV${String(i + 1).padStart(3, '0')}`,
+        inviterCode: SEED.houseInvitationCode,
+        gameName: GAMES[i % GAMES.length][1],
+        audio: i < 4 ? file(`voice-${i + 1}.wav`) : '',
+        isAudio: i < 4 ? 1 : 0,
+        isCard: 1,
+        isSafetyMoney: i % 3 === 0 ? 1 : 0,
+        myLevel: ['青铜', '白银', '黄金', '钻石'][i % 4],
+        createTime: now,
+      });
+    }
+    addListings(db, now);
+    addSocial(db, now);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(scenario);
+  })();
+}
+
+interface NewUser {
+  userId: number;
+  phone: string;
+  password: string | null;
+  userName: string;
+  avatar: string;
+  invitationCode: string;
+  inviterCode?: string;
+  gameName?: string;
+  audio?: string;
+  isAudio?: number;
+  isCard?: number;
+  isSafetyMoney?: number;
+  moneyCents?: number;
+  myLevel?: string;
+  createTime: string;
+}
+
+function addUser(db: Db, u: NewUser): void {
+  db.prepare(
+    `INSERT INTO users (userId, phone, passwordHash, userName, nickName, avatar, invitationCode, inviterCode, gameName,
+       audio, isAudio, isCard, isSafetyMoney, moneyCents, myLevel, homepageImg, createTime)
+     VALUES (@userId, @phone, @password, @userName, @userName, @avatar, @invitationCode, @inviterCode, @gameName,
+       @audio, @isAudio, @isCard, @isSafetyMoney, @moneyCents, @myLevel, @avatar, @createTime)`,
+  ).run({
+    inviterCode: '',
+    gameName: '',
+    audio: '',
+    isAudio: 0,
+    isCard: 0,
+    isSafetyMoney: 0,
+    moneyCents: 0,
+    myLevel: '',
+    ...u,
+  });
+}
+
+function addCategories(db: Db): void {
+  const add = db.prepare('INSERT INTO categories (classifyId, parentId, classifyName, img, sort) VALUES (?, ?, ?, ?, ?)');
+  for (const [id, name] of GAMES) {
+    add.run(id, 0, name, file(`game-${id}.svg`), id);
+    SERVICES.forEach((service, k) => add.run(id * 100 + k + 1, id, service, file(`game-${id}-${k + 1}.svg`), k + 1));
+  }
+}
+
+function addBanners(db: Db): void {
+  const add = db.prepare('INSERT INTO banners (id, classify, state, name, imageUrl, url, sort) VALUES (?, ?, 1, ?, ?, ?, ?)');
+  add.run(1, 1, '新人专享', file('banner-1.svg'), '/pages/shop/sflist_maimai缓存4', 1);
+  add.run(2, 1, '金牌陪玩', file('banner-2.svg'), '/package/pages/shop/sfdetail_m_tiem?sfUserId=1101', 2);
+  add.run(3, 1, '保证金说明', file('banner-3.svg'), '/my/gird/baozhengjin', 3);
+  add.run(11, 2, '全部服务', file('logo.svg'), '全部服务', 1);
+  GAMES.slice(0, 4).forEach(([id, name], k) => add.run(12 + k, 2, name, file(`game-${id}.svg`), `/pages/shop/sflist_maimai缓存${id}`, k + 2));
+}
+
+/** 36 listings, three per provider; ids 1..36. Listing 1 belongs to provider 1101. */
+function addListings(db: Db, now: string): void {
+  const add = db.prepare(
+    `INSERT INTO goods (goodsId, userId, images, serviceName, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId,
+       fixedClassifyTwoId, fixedClassifyTwoName, status, auditStatus, isRecommend, beCollectedNum, showNum, createTime)
+     VALUES (@goodsId, @userId, @images, @serviceName, @priceCents, @tagOne, @tagTwo, @regions, @one, @two, @twoName,
+       @status, @auditStatus, @isRecommend, @beCollectedNum, @showNum, @createTime)`,
+  );
+  const tags: [string, string][] = [
+    ['技术好', '声音甜'],
+    ['秒接单', ''],
+    ['包上分', '不坑人'],
+    ['耐心', '幽默'],
+  ];
+  let goodsId = 1;
+  for (let p = 0; p < SEED.providerCount; p++) {
+    for (let k = 0; k < 3; k++) {
+      const game = GAMES[(p + k) % GAMES.length];
+      const serviceIndex = (p + k) % SERVICES.length;
+      const [tagOne, tagTwo] = tags[(p + k) % tags.length];
+      const covers = [1, 2, 3].map((c) => file(`cover-${((goodsId + c) % 8) + 1}.svg`)).join(',');
+      add.run({
+        goodsId,
+        userId: SEED.firstProviderId + p,
+        images: covers,
+        serviceName: `${game[1]} ${SERVICES[serviceIndex]} · ${PROVIDER_NAMES[p]}带你${['上王者', '轻松过关', '冲榜', '开黑'][k % 4]}`,
+        priceCents: 990 + ((goodsId * 731) % 9000),
+        tagOne,
+        tagTwo,
+        regions: [REGIONS[goodsId % 6], REGIONS[(goodsId + 2) % 6]].join(','),
+        one: game[0],
+        two: game[0] * 100 + serviceIndex + 1,
+        twoName: `${game[1]}-${SERVICES[serviceIndex]}`,
+        // the last listing of every fourth provider waits for review, one is rejected, one is off sale
+        status: goodsId === 6 ? 2 : 1,
+        auditStatus: goodsId % 12 === 0 ? 0 : goodsId === 9 ? 2 : 1,
+        isRecommend: goodsId % 3 === 2 ? 0 : 1,
+        beCollectedNum: goodsId % 5 === 0 ? 0 : (goodsId * 37) % 300,
+        showNum: goodsId % 5 === 0 ? 0 : (goodsId * 113) % 2000,
+        createTime: now,
+      });
+      goodsId++;
+    }
+  }
+}
+
+function addSocial(db: Db, now: string): void {
+  const follow = db.prepare('INSERT INTO follows (userId, focusedUserId, createTime) VALUES (?, ?, ?)');
+  for (let i = 0; i < 5; i++) follow.run(SEED.buyer.userId, SEED.firstProviderId + i, now);
+  for (let i = 0; i < 3; i++) follow.run(SEED.firstProviderId + i, SEED.buyer.userId, now);
+  follow.run(SEED.seller.userId, SEED.buyer.userId, now);
+
+  const notice = db.prepare('INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, ?, ?)');
+  notice.run(SEED.buyer.userId, '系统通知', '欢迎来到 Velmora，祝您游戏愉快！', 1, now);
+  notice.run(SEED.buyer.userId, '订单通知', '您有一笔订单已下单成功，请留意服务者接单。', 0, now);
+
+  // a conversation with customer service, so the list is not empty for the demo buyer
+  db
+    .prepare('INSERT INTO chat_conversations (chatConversationId, userId, byUserId, lowId, highId, updateTime) VALUES (1, ?, ?, ?, ?, ?)')
+    .run(SEED.buyer.userId, SEED.customerServiceId, SEED.customerServiceId, SEED.buyer.userId, now);
+  db.prepare(
+    `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, isRead, createTime)
+     VALUES (1, ?, ?, '您好，有什么可以帮您？', 1, 1, ?)`,
+  ).run(SEED.customerServiceId, SEED.buyer.userId, now);
+}

@@ -1,0 +1,70 @@
+import { randomInt } from 'node:crypto';
+import { sha256 } from './auth';
+import type { Db } from './db';
+import { ApiError } from './http';
+
+export const SMS_INTERVAL_MS = 60_000;
+export const SMS_LIFETIME_MS = 5 * 60_000;
+export const SMS_MAX_ATTEMPTS = 5;
+
+/** Purposes the app sends codes for: login and phone binding, password reset, registration. */
+export const SMS_PURPOSES = ['gzg', 'forget', '1'] as const;
+export type SmsPurpose = (typeof SMS_PURPOSES)[number];
+
+export function isSmsPurpose(value: string): value is SmsPurpose {
+  return (SMS_PURPOSES as readonly string[]).includes(value);
+}
+
+/** Delivers a code; the local back end's sandbox prints it to the log. */
+export type SmsSender = (phone: string, code: string) => void;
+
+interface CodeRow {
+  id: number;
+  codeHash: string;
+  expiresAt: number;
+  attempts: number;
+}
+
+/** One-time SMS codes: one per phone per minute, valid five minutes, single use. */
+export class SmsCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly sender: SmsSender,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  send(phone: string, purpose: SmsPurpose): void {
+    const now = this.now();
+    const last = this.db.prepare('SELECT MAX(sentAt) AS sentAt FROM sms_codes WHERE phone = ?').get(phone) as { sentAt: number | null };
+    if (last.sentAt !== null && now - last.sentAt < SMS_INTERVAL_MS) {
+      const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.sentAt)) / 1000);
+      throw new ApiError(`验证码已发送，请${wait}秒后再获取`);
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.db.transaction(() => {
+      // a new code replaces any earlier one of the same purpose
+      this.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
+      this.db.prepare('DELETE FROM sms_codes WHERE expiresAt < ?').run(now - SMS_LIFETIME_MS);
+      this.db
+        .prepare('INSERT INTO sms_codes (phone, purpose, codeHash, sentAt, expiresAt) VALUES (?, ?, ?, ?, ?)')
+        .run(phone, purpose, sha256(`${phone}:${code}`), now, now + SMS_LIFETIME_MS);
+    })();
+    this.sender(phone, code);
+  }
+
+  /** Checks and uses up the code; a refusal says why. */
+  consume(phone: string, purpose: SmsPurpose, code: string): void {
+    if (!/^\d{4,8}$/.test(code)) throw new ApiError(code ? '验证码错误' : '验证码不能为空', 400);
+    const now = this.now();
+    const row = this.db
+      .prepare('SELECT id, codeHash, expiresAt, attempts FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY sentAt DESC LIMIT 1')
+      .get(phone, purpose) as CodeRow | undefined;
+    if (!row || row.expiresAt <= now) throw new ApiError('验证码已失效，请重新获取');
+    if (row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError('验证码错误次数过多，请重新获取');
+    if (row.codeHash !== sha256(`${phone}:${code}`)) {
+      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+      throw new ApiError('验证码错误');
+    }
+    this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+  }
+}

@@ -1,0 +1,60 @@
+import type { UserRow } from './auth';
+import type { Db } from './db';
+import { yuan } from './db';
+
+/** The own record of `/app/user/selectUserById`, as the user may see it. */
+export function userRecord(u: UserRow): Record<string, unknown> {
+  return {
+    userId: u.userId,
+    userName: u.userName,
+    nickName: u.nickName,
+    avatar: u.avatar,
+    phone: u.phone ?? '',
+    // the app only tests it for being non-empty: the account has a bound phone
+    telsssssslll: u.phone ?? '',
+    sex: u.sex,
+    age: u.age,
+    audio: u.audio,
+    isAudio: u.isAudio,
+    gameName: u.gameName,
+    invitationCode: u.invitationCode,
+    inviterCode: u.inviterCode,
+    isCard: u.isCard,
+    idCard: u.idCard,
+    nameCard: u.nameCard,
+    zhiFuBao: u.zhiFuBao,
+    zhiFuBaoName: u.zhiFuBaoName,
+    isSafetyMoney: u.isSafetyMoney,
+    msg: u.msg,
+    money: yuan(u.moneyCents),
+    myLevel: u.myLevel,
+    homepageImg: u.homepageImg,
+    createTime: u.createTime,
+  };
+}
+
+/** What other users may see of a user (embedded in listings, posts, conversations). */
+export function publicUser(u: Pick<UserRow, 'userId' | 'userName' | 'nickName' | 'avatar' | 'audio' | 'isAudio' | 'myLevel' | 'homepageImg' | 'sex' | 'age'>): Record<string, unknown> {
+  return {
+    userId: u.userId,
+    userName: u.userName ?? u.nickName,
+    nickName: u.nickName,
+    avatar: u.avatar,
+    audio: u.isAudio === 1 ? u.audio : '',
+    isAudio: u.isAudio,
+    sex: u.sex,
+    age: u.age,
+    myLevel: u.myLevel,
+    homepageImg: u.homepageImg,
+  };
+}
+
+export function findUser(db: Db, userId: number): UserRow | null {
+  return (db.prepare('SELECT * FROM users WHERE userId = ?').get(userId) as UserRow | undefined) ?? null;
+}
+
+export function findUserByPhone(db: Db, phone: string): UserRow | null {
+  return (db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null;
+}
+
+export const PHONE_PATTERN = /^1\d{10}$/;
