@@ -29,7 +29,10 @@ export interface AppHarness {
   /** The latest SMS code the sandbox sent to a phone. */
   smsCode(phone: string): string | undefined;
   /** A REST call as another client would make it. */
-  api(path: string, options?: { method?: string; token?: string; form?: Record<string, string>; json?: unknown }): Promise<Envelope>;
+  api(
+    path: string,
+    options?: { method?: string; token?: string; form?: Record<string, string>; json?: unknown },
+  ): Promise<Envelope>;
   /** Logs in through the SMS sandbox over REST; gives the token and user id. */
   loginOverApi(phone: string): Promise<{ token: string; userId: string }>;
   /** Logs the page in as that phone's user (stored as the app stores a login) and reloads. */
@@ -48,11 +51,18 @@ export function chromiumPath(): string {
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
   });
 }
 
-export async function startApp(options: { acceptPrivacy?: boolean; seed?: boolean | string } = {}): Promise<AppHarness> {
+export async function startApp(
+  options: { acceptPrivacy?: boolean; seed?: boolean | string } = {},
+): Promise<AppHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const codes = new Map<string, string>();
   const server = await buildServer({
@@ -94,14 +104,20 @@ export async function startApp(options: { acceptPrivacy?: boolean; seed?: boolea
       headers['content-type'] = 'application/json';
       body = JSON.stringify(opts.json);
     }
-    const reply = await fetch(url.replace(/\/$/, '') + path, { method: opts.method ?? (body ? 'POST' : 'GET'), headers, body });
+    const reply = await fetch(url.replace(/\/$/, '') + path, {
+      method: opts.method ?? (body ? 'POST' : 'GET'),
+      headers,
+      body,
+    });
     return (await reply.json()) as Envelope;
   };
 
   const loginOverApi = async (phone: string) => {
     const sent = await api(`/app/Login/sendMsg/${encodeURIComponent(phone)}/gzg`);
     if (Number(sent.code) !== 0) throw new Error(`sendMsg refused: ${sent.msg}`);
-    const reply = await api('/app/Login/smsLogin', { form: { phone, code: codes.get(phone) ?? '', inviterCode: '' } });
+    const reply = await api('/app/Login/smsLogin', {
+      form: { phone, code: codes.get(phone) ?? '', inviterCode: '' },
+    });
     if (Number(reply.code) !== 0 || !reply.token) throw new Error(`smsLogin refused: ${reply.msg}`);
     return { token: reply.token, userId: String(reply.user?.userId ?? '') };
   };
@@ -129,7 +145,9 @@ export async function startApp(options: { acceptPrivacy?: boolean; seed?: boolea
       return login;
     },
     userSocket(userId, token) {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/ws/${encodeURIComponent(userId)}?token=${encodeURIComponent(token)}`);
+      const ws = new WebSocket(
+        `ws://127.0.0.1:${port}/ws/${encodeURIComponent(userId)}?token=${encodeURIComponent(token)}`,
+      );
       return new Promise((resolve, reject) => {
         ws.once('open', () => resolve(ws));
         ws.once('error', reject);
