@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { routes } from '../../core/routes';
+import { flush, memoryContext } from '../../platform/memory';
+import DocumentScreen from './document';
+
+async function open(route: string, reply: unknown, n: number) {
+  const env = memoryContext();
+  env.platform.http.reply(`GET /app/common/type/${n}`, reply);
+  await env.ctx.nav.switchTab(routes.home);
+  await env.ctx.nav.navigateTo(route);
+  await flush();
+  return { ...env, screen: env.ctx.nav.top!.screen as DocumentScreen };
+}
+
+describe('document screens', () => {
+  it.each([
+    [routes.privacyPolicy, 176],
+    [routes.userAgreement, 177],
+    [routes.aboutUs, 187],
+    [routes.identityAgreement, 653],
+  ])('%s shows setting %i', async (route, n) => {
+    const { screen, platform } = await open(route, { code: 0, data: { value: `<p>文档${n}</p>` } }, n);
+    expect(platform.http.requests.map((r) => r.path)).toEqual([`/app/common/type/${n}`]);
+    expect(screen.state).toEqual({ html: `<p>文档${n}</p>`, loaded: true });
+  });
+
+  it.each([
+    ['a refusal', { code: 1, msg: 'none', data: { value: '<p>x</p>' } }],
+    ['a code that is not the number 0', { code: '0', data: { value: '<p>x</p>' } }],
+    ['no value', { code: 0, data: {} }],
+  ])('%s leaves the screen empty', async (_name, reply) => {
+    const { screen } = await open(routes.userAgreement, reply, 177);
+    expect(screen.state).toEqual({ html: '', loaded: true });
+  });
+});
