@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -34,6 +34,8 @@ export interface ServerOptions {
   log?: boolean;
   /** also receives every sandbox SMS code (tests read codes here) */
   smsLog?: (phone: string, code: string) => void;
+  /** the clock of SMS code timing (tests move it) */
+  now?: () => number;
 }
 
 // Query strings can carry codes and tokens (`?msg=`, `?token=`): the log keeps the path only.
@@ -50,7 +52,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: BODY_LIMIT,
     logger: opts.log ? { level: 'info', serializers: { req: logRequest } } : false,
     // one line per request would bury the SMS codes; failures are still logged
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
 
   const db = openDatabase(dataDir);
@@ -62,7 +64,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // the sandbox SMS provider: the code goes to this log, never into a reply
     if (opts.log || !smsLog) console.log(`[sms] phone=${phone} code=${code}`);
     smsLog?.(phone, code);
-  });
+  }, opts.now);
   const live = new LiveHub();
   const ctx: ServerContext = { db, dataDir, uploadsDir, sms, live };
 
@@ -121,7 +123,7 @@ function installErrorReplies(app: FastifyInstance): void {
     const status = (error as FastifyError).statusCode ?? 500;
     const code = (error as FastifyError).code ?? '';
     let msg = '服务器繁忙，请稍后重试';
-    if (status === 413 || code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT') msg = '上传内容过大';
+    if (status === 413 || code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT') msg = status === 413 && !code.startsWith('FST_REQ_FILE') ? '请求内容过大' : '上传内容过大';
     else if (status === 415) msg = '不支持的请求格式';
     else if (status === 400) msg = '请求数据格式错误';
     else if (status < 500) msg = '请求无法处理';

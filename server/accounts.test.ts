@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SMS_LIFETIME_MS } from './sms';
+import { SEED } from './seed';
+import { form, get, testServer, type TestServer } from './test-support';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await testServer();
+});
+afterEach(() => s.close());
+
+const NEW_PHONE = '13700000009';
+const send = (phone: string, purpose = 'gzg') => get(s.app, `/app/Login/sendMsg/${phone}/${purpose}`).then((r) => r.json());
+const smsLogin = (phone: string, code: string, inviterCode = '666666') => form(s.app, '/app/Login/smsLogin', { phone, code, inviterCode }).then((r) => r.json());
+const userCount = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+
+describe('SMS codes', () => {
+  it('sends through the sandbox only, never in the reply', async () => {
+    const reply = await send(NEW_PHONE);
+    expect(reply.code).toBe(0);
+    const code = s.lastCode(NEW_PHONE);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(JSON.stringify(reply)).not.toContain(code);
+  });
+
+  it('one code per phone per 60 s', async () => {
+    expect((await send(NEW_PHONE)).code).toBe(0);
+    s.clock.now += 59_000;
+    const again = await send(NEW_PHONE, '1');
+    expect(again.code).not.toBe(0);
+    expect(again.msg).toMatch(/秒后再获取/);
+    expect(s.codes).toHaveLength(1);
+    s.clock.now += 1_000;
+    expect((await send(NEW_PHONE)).code).toBe(0);
+  });
+
+  it.each([
+    ['1380000000', 'gzg', '手机号格式错误'],
+    ['23800000001', 'gzg', '手机号格式错误'],
+    ['13800000001', 'other', '验证码类型错误'],
+    [SEED.buyer.phone, '1', '该手机号已注册，请直接登录'],
+    [NEW_PHONE, 'forget', '该手机号未注册'],
+  ])('refuses %s / %s', async (phone, purpose, msg) => {
+    const reply = await send(phone, purpose);
+    expect(reply.code).not.toBe(0);
+    expect(reply.msg).toBe(msg);
+    expect(s.codes).toHaveLength(0);
+  });
+
+  it('a code is single-use and expires after 5 minutes', async () => {
+    await send(NEW_PHONE);
+    const code = s.lastCode(NEW_PHONE);
+    expect((await smsLogin(NEW_PHONE, code)).code).toBe(0);
+    expect((await smsLogin(NEW_PHONE, code)).msg).toBe('验证码已失效，请重新获取');
+
+    s.clock.now += 61_000;
+    await send(NEW_PHONE);
+    s.clock.now += SMS_LIFETIME_MS;
+    expect((await smsLogin(NEW_PHONE, s.lastCode(NEW_PHONE))).msg).toBe('验证码已失效，请重新获取');
+  });
+
+  it('five wrong attempts use a code up', async () => {
+    await send(NEW_PHONE);
+    const code = s.lastCode(NEW_PHONE);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await smsLogin(NEW_PHONE, wrong)).msg).toBe('验证码错误');
+    expect((await smsLogin(NEW_PHONE, code)).msg).toBe('验证码错误次数过多，请重新获取');
+    expect(userCount()).toBe(14 + 1);
+  });
+
+  it('a code sent for one purpose does not serve another', async () => {
+    await send(NEW_PHONE, 'gzg');
+    const reply = await form(s.app, '/app/Login/registApp', { userName: '新人', phone: NEW_PHONE, password: 'abcdef', msg: s.lastCode(NEW_PHONE), inviterCode: '' });
+    expect(reply.json().msg).toBe('验证码已失效，请重新获取');
+  });
+});
+
+describe('SMS login', () => {
+  it('creates the account on first use with the inviter, then logs the same account in', async () => {
+    const before = userCount();
+    await send(NEW_PHONE);
+    const first = await smsLogin(NEW_PHONE, s.lastCode(NEW_PHONE), 'PRV001');
+    expect(first.code).toBe(0);
+    expect(first.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.user).toMatchObject({ phone: NEW_PHONE, inviterCode: 'PRV001' });
+    expect(first.user.invitationCode).toMatch(/^[A-Z0-9]{6}$/);
+    expect(first.user).not.toHaveProperty('passwordHash');
+    expect(userCount()).toBe(before + 1);
+
+    s.clock.now += 61_000;
+    await send(NEW_PHONE);
+    const second = await smsLogin(NEW_PHONE, s.lastCode(NEW_PHONE));
+    expect(second.user.userId).toBe(first.user.userId);
+    expect(userCount()).toBe(before + 1);
+    const me = (await get(s.app, '/app/user/selectUserById', second.token)).json();
+    expect(me.data.userId).toBe(first.user.userId);
+  });
+
+  it('an unknown inviter code is not kept', async () => {
+    await send(NEW_PHONE);
+    expect((await smsLogin(NEW_PHONE, s.lastCode(NEW_PHONE), 'NOPE42')).user.inviterCode).toBe('');
+  });
+
+  it('stores tokens hashed only', async () => {
+    const { token } = await s.login(SEED.buyer.phone);
+    const rows = s.app.db.prepare('SELECT tokenHash FROM tokens').all() as { tokenHash: string }[];
+    expect(rows.some((r) => r.tokenHash === token)).toBe(false);
+  });
+});
+
+describe('password login, reset and change', () => {
+  it.each([
+    [SEED.buyer.phone, SEED.buyer.password, 0, undefined],
+    [SEED.buyer.phone, 'wrong-one', 500, '手机号或密码错误'],
+    [NEW_PHONE, 'whatever', 500, '手机号或密码错误'],
+    ['', 'x', 400, '手机号不能为空'],
+    [SEED.buyer.phone, '', 400, '密码不能为空'],
+  ])('%s / %s gives %s', async (phone, password, code, msg) => {
+    const body = (await form(s.app, '/app/Login/loginApp', { phone, password, openId: '', userType: '1' })).json();
+    expect(body.code).toBe(code);
+    if (msg) expect(body.msg).toBe(msg);
+    else expect(body.user.userId).toBe(SEED.buyer.userId);
+  });
+
+  it('reset needs the forget code, sets the password and ends earlier logins', async () => {
+    const old = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
+    await send(SEED.buyer.phone, 'forget');
+    const code = s.lastCode(SEED.buyer.phone);
+    expect((await form(s.app, '/app/Login/forgetPwd', { phone: SEED.buyer.phone, pwd: '12345', msg: code })).json().msg).toBe('密码长度须为6到20位');
+    expect((await form(s.app, '/app/Login/forgetPwd', { phone: SEED.buyer.phone, pwd: 'newpass1', msg: code })).json().code).toBe(0);
+    expect((await get(s.app, '/app/user/selectUserById', old.token)).json().code).toBe(401);
+    await s.passwordLogin(SEED.buyer.phone, 'newpass1');
+    await expect(s.passwordLogin(SEED.buyer.phone, SEED.buyer.password)).rejects.toThrow();
+  });
+
+  it('change checks the old password and keeps the caller logged in', async () => {
+    const { token } = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
+    const change = (oldPwd: string, pwd: string, t = token) => form(s.app, '/app/user/updatePwd', { oldPwd, pwd }, t).then((r) => r.json());
+    expect((await change('nottheone', 'brandnew1')).msg).toBe('旧密码错误');
+    expect((await change(SEED.buyer.password, '123')).msg).toBe('新密码长度须为6到20位');
+    expect((await change(SEED.buyer.password, 'brandnew1', '')).code).toBe(401);
+    expect((await change(SEED.buyer.password, 'brandnew1')).code).toBe(0);
+    expect((await get(s.app, '/app/user/selectUserById', token)).json().code).toBe(0);
+    await s.passwordLogin(SEED.buyer.phone, 'brandnew1');
+  });
+});
+
+describe('registration and the invitation settings', () => {
+  const setSetting = (type: number, value: string) => s.app.db.prepare('UPDATE settings SET value = ? WHERE type = ?').run(value, type);
+  const register = async (fields: Record<string, string>, codeInQuery: boolean) => {
+    await send(NEW_PHONE, '1');
+    const code = s.lastCode(NEW_PHONE);
+    s.clock.now += 61_000;
+    const base = { userName: '新玩家', phone: NEW_PHONE, password: 'secret1', openId: '', platform: 'app', userType: '1', ...fields };
+    return codeInQuery
+      ? (await form(s.app, `/app/Login/registApp?msg=${code}`, base)).json()
+      : (await form(s.app, '/app/Login/registApp', { ...base, msg: code })).json();
+  };
+
+  it.each([
+    // setting 4, inviter sent, code in query, expected code, expected msg, expected inviter kept
+    ['否', '', false, 0, undefined, ''],
+    ['否', 'PRV002', true, 0, undefined, 'PRV002'],
+    ['否', 'ZZZZZZ', true, 400, '邀请码不存在', undefined],
+    ['是', '', true, 400, '邀请码不能为空', undefined],
+    ['是', 'PRV003', true, 0, undefined, 'PRV003'],
+    ['其他', '', true, 0, undefined, SEED.houseInvitationCode],
+  ])('setting 4 = %s, inviter "%s"', async (required, inviterCode, inQuery, code, msg, kept) => {
+    setSetting(4, required);
+    const before = userCount();
+    const body = await register({ inviterCode }, inQuery);
+    expect(body.code).toBe(code);
+    if (msg) {
+      expect(body.msg).toBe(msg);
+      expect(userCount()).toBe(before);
+    } else {
+      expect(body.token).toMatch(/^[0-9a-f]{64}$/);
+      expect(body.user).toMatchObject({ userName: '新玩家', phone: NEW_PHONE, inviterCode: kept });
+      await s.passwordLogin(NEW_PHONE, 'secret1');
+    }
+  });
+
+  it.each([
+    [{ userName: '' }, '用户名不能为空'],
+    [{ password: '12345' }, '密码长度须为6到20位'],
+    [{ phone: '12' }, '手机号格式错误'],
+  ])('refuses %j without using up the code', async (fields, msg) => {
+    await send(NEW_PHONE, '1');
+    const code = s.lastCode(NEW_PHONE);
+    const base = { userName: '新玩家', phone: NEW_PHONE, password: 'secret1', inviterCode: '', msg: code };
+    expect((await form(s.app, '/app/Login/registApp', { ...base, ...fields })).json().msg).toBe(msg);
+    expect((await form(s.app, '/app/Login/registApp', base)).json().code).toBe(0);
+  });
+});
+
+describe('401 rules', () => {
+  const guarded = ['/app/user/selectUserById', '/app/chat/selectChatCount?userType=1', '/app/userMoney/selectMyMoney', '/app/userBrowse/selectAmount', '/app/message/list'];
+
+  it.each(guarded)('%s without, with a bad and with an expired token', async (path) => {
+    const { token } = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
+    for (const t of [undefined, '', 'abc', 'f'.repeat(64)]) {
+      const reply = await get(s.app, path, t);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json().code).toBe(401);
+    }
+    expect((await get(s.app, path, token)).json().code).toBe(path === '/app/message/list' ? 200 : 0);
+    s.app.db.prepare('UPDATE tokens SET expiresAt = 0').run();
+    expect((await get(s.app, path, token)).json().code).toBe(401);
+  });
+});

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED, SETTINGS } from './seed';
+import { get, json, testServer, type TestServer } from './test-support';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(() => s.close());
+
+describe('envelope', () => {
+  it('answers every failure with a JSON envelope, never an HTML page or a stack', async () => {
+    const cases: [string, () => ReturnType<typeof get>, number][] = [
+      ['unknown path', () => get(s.app, '/app/nothing/here'), 404],
+      ['malformed JSON', () => s.app.inject({ method: 'POST', url: '/app/user/updateUser', headers: { 'content-type': 'application/json' }, payload: '{"a":' }), 400],
+      ['unsupported body type', () => s.app.inject({ method: 'POST', url: '/app/Login/smsLogin', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }), 400],
+      ['body over the limit', () => json(s.app, '/app/message/insertMessage', { content: 'x'.repeat(1_100_000) }), 400],
+      ['setting number not a number', () => get(s.app, '/app/common/type/abc'), 400],
+    ];
+    for (const [name, send, code] of cases) {
+      const reply = await send();
+      expect(reply.headers['content-type'], name).toMatch(/^application\/json/);
+      const body = reply.json();
+      expect(body.code, name).toBe(code);
+      expect(typeof body.msg, name).toBe('string');
+      expect(reply.body, name).not.toMatch(/at .*\.ts:\d+|<html/i);
+    }
+  });
+
+  it('an empty JSON body (DELETE calls) reads as no fields', async () => {
+    const reply = await json(s.app, '/app/nothing', undefined, undefined, 'DELETE');
+    expect(reply.json()).toEqual({ code: 404, msg: '接口不存在' });
+  });
+
+  it('success is code 0, the notice list of the paged family answers 200', async () => {
+    const { token } = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
+    expect((await get(s.app, '/app/common/type/238')).json().code).toBe(0);
+    expect((await get(s.app, '/app/message/list?page=1&limit=10', token)).json().code).toBe(200);
+  });
+});
+
+describe('settings', () => {
+  it('serves every numbered setting with data.value, and the record-valued ones with min', async () => {
+    for (const [type, value, min] of SETTINGS) {
+      const body = (await get(s.app, `/app/common/type/${type}`)).json();
+      expect(body.code, String(type)).toBe(0);
+      expect(body.data.value, String(type)).toBe(value);
+      if (min !== null) expect(body.data.min).toBe(min);
+    }
+    expect((await get(s.app, '/app/common/type/641')).json().data.value).toBe(String(SEED.customerServiceId));
+  });
+
+  it('an unknown setting is a failure', async () => {
+    const body = (await get(s.app, '/app/common/type/99999')).json();
+    expect(body.code).not.toBe(0);
+    expect(body.msg).toBe('设置不存在');
+  });
+});
+
+describe('app-config.json and files', () => {
+  it('points the app at the host it was reached by', async () => {
+    const reply = await s.app.inject({ method: 'GET', url: '/app-config.json', headers: { host: 'phone.test:9000' } });
+    expect(reply.json()).toMatchObject({
+      APIHOST: 'http://phone.test:9000',
+      APIHOST1: 'http://phone.test:9000',
+      APIHOST2: 'http://phone.test:9000',
+      WSHOST1: 'ws://phone.test:9000/ws/',
+      applicationNo: 'velmora-local',
+    });
+  });
+
+  it('gives seeded file addresses absolute for the host, and serves the files with their type', async () => {
+    const body = (await s.app.inject({ method: 'GET', url: '/app/common/type/641', headers: { host: 'h.test:1' } })).json();
+    expect(body.data.value).toBe('1000');
+    const { token } = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
+    const me = (await s.app.inject({ method: 'GET', url: '/app/user/selectUserById', headers: { host: 'h.test:1', token } })).json();
+    expect(me.data.avatar).toBe('http://h.test:1/files/seed/avatar-12.svg');
+    const file = await get(s.app, '/files/seed/avatar-12.svg');
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/svg+xml');
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+    for (const path of ['/files/../velmora.sqlite', '/files/seed/nothing.png', '/files/%2e%2e/velmora.sqlite']) {
+      expect((await get(s.app, path)).json().code, path).toBe(404);
+    }
+  });
+});
+
+describe('seed', () => {
+  it('holds the fixed accounts, a category tree, banners, and a dozen providers with listings', async () => {
+    const db = s.app.db;
+    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    expect(count(`SELECT COUNT(*) AS n FROM users WHERE userId = ${SEED.customerServiceId}`)).toBe(1);
+    expect(count('SELECT COUNT(*) AS n FROM categories WHERE parentId = 0')).toBeGreaterThanOrEqual(4);
+    expect(count("SELECT COUNT(*) AS n FROM categories WHERE parentId <> 0 AND img <> ''")).toBeGreaterThan(0);
+    expect(count('SELECT COUNT(*) AS n FROM banners WHERE classify = 1')).toBeGreaterThan(0);
+    expect(count('SELECT COUNT(*) AS n FROM banners WHERE classify = 2')).toBeGreaterThanOrEqual(4);
+    expect(count('SELECT COUNT(DISTINCT userId) AS n FROM goods')).toBe(12);
+    expect(count('SELECT COUNT(*) AS n FROM goods WHERE status = 1 AND auditStatus = 1 AND isRecommend = 1')).toBeGreaterThan(10);
+    expect(count('SELECT COUNT(*) AS n FROM app_versions')).toBe(1);
+    const update = (await get(s.app, '/app/user/selectNewApp')).json();
+    expect(update.code).toBe(0);
+    expect(update.data[0]).toMatchObject({ version: '1.2.0', method: 'false' });
+  });
+
+  it('a second start over the same data folder keeps the rows', async () => {
+    const { buildServer } = await import('./app');
+    s.app.db.prepare("UPDATE settings SET value = 'changed' WHERE type = 614").run();
+    const again = await buildServer({ dataDir: s.dataDir, smsLog: () => {} });
+    expect((await get(again, '/app/common/type/614')).json().data.value).toBe('changed');
+    await again.close();
+  });
+});

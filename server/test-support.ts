@@ -1,0 +1,80 @@
+// Shared set-up of the server tests: a fresh server over a temporary data folder.
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from './app';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  /** every SMS code sent, newest last */
+  codes: { phone: string; code: string }[];
+  clock: { now: number };
+  lastCode(phone: string): string;
+  /** logs in by SMS code and gives the token */
+  login(phone: string): Promise<{ token: string; userId: number }>;
+  /** logs in by password */
+  passwordLogin(phone: string, password: string): Promise<{ token: string; userId: number }>;
+  close(): Promise<void>;
+}
+
+export async function testServer(seed: boolean | string = true): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
+  const codes: { phone: string; code: string }[] = [];
+  const clock = { now: Date.now() };
+  const app = await buildServer({ dataDir, seed, smsLog: (phone, code) => codes.push({ phone, code }), now: () => clock.now });
+  const server: TestServer = {
+    app,
+    dataDir,
+    codes,
+    clock,
+    lastCode(phone) {
+      const found = codes.filter((c) => c.phone === phone).at(-1);
+      if (!found) throw new Error(`no code sent to ${phone}`);
+      return found.code;
+    },
+    async login(phone) {
+      await app.inject({ method: 'GET', url: `/app/Login/sendMsg/${phone}/gzg` });
+      const reply = await form(app, '/app/Login/smsLogin', { phone, code: server.lastCode(phone), inviterCode: '666666' });
+      clock.now += 61_000;
+      const body = reply.json();
+      if (body.code !== 0) throw new Error(`login failed: ${body.msg}`);
+      return { token: body.token, userId: body.user.userId };
+    },
+    async passwordLogin(phone, password) {
+      const body = (await form(app, '/app/Login/loginApp', { phone, password, openId: '', userType: '1' })).json();
+      if (body.code !== 0) throw new Error(`login failed: ${body.msg}`);
+      return { token: body.token, userId: body.user.userId };
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** A form-encoded POST, as the app's post and postT calls send it. */
+export function form(app: FastifyInstance, url: string, fields: Record<string, string>, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', applicationNo: 'velmora-local', ...(token !== undefined ? { token } : {}) },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+/** A JSON POST, as postJson sends it. */
+export function json(app: FastifyInstance, url: string, body: unknown, token?: string, method: 'POST' | 'PUT' | 'DELETE' = 'POST'): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url,
+    headers: { 'content-type': 'application/json', ...(token !== undefined ? { token } : {}) },
+    payload: body === undefined ? '' : JSON.stringify(body),
+  });
+}
+
+export function get(app: FastifyInstance, url: string, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url, headers: token !== undefined ? { token } : {} });
+}

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import { SEED } from './seed';
+import { get, json, testServer, type TestServer } from './test-support';
+import { WS_UNAUTHORISED } from './routes/ws';
+
+let s: TestServer;
+let buyer: { token: string; userId: number };
+let seller: { token: string; userId: number };
+beforeAll(async () => {
+  s = await testServer();
+  buyer = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
+  seller = await s.passwordLogin(SEED.seller.phone, SEED.seller.password);
+});
+afterAll(() => s.close());
+
+interface Client {
+  ws: WebSocket;
+  frames: string[];
+  closed: Promise<number>;
+  next(): Promise<string>;
+}
+
+async function connect(userId: number | string, token: string | undefined): Promise<Client> {
+  const frames: string[] = [];
+  const waiting: ((text: string) => void)[] = [];
+  let closed!: Promise<number>;
+  const ws = await s.app.injectWS(`/ws/${userId}${token === undefined ? '' : `?token=${token}`}`, {}, {
+    onInit(socket: WebSocket) {
+      closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
+      socket.on('message', (data) => {
+        const text = data.toString();
+        const waiter = waiting.shift();
+        if (waiter) waiter(text);
+        else frames.push(text);
+      });
+    },
+  });
+  return {
+    ws,
+    frames,
+    closed,
+    next: () => (frames.length ? Promise.resolve(frames.shift()!) : new Promise((resolve) => waiting.push(resolve))),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+const chatRows = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n;
+
+describe('live socket', () => {
+  it.each([
+    ['no token', () => [SEED.buyer.userId, undefined]],
+    ['an unknown token', () => [SEED.buyer.userId, 'a'.repeat(64)]],
+    ["another user's token", () => [SEED.buyer.userId, seller.token]],
+    ['a user id that is not a number', () => ['abc', buyer.token]],
+  ] as [string, () => [number | string, string | undefined]][])('refuses %s', async (_name, args) => {
+    const [userId, token] = args();
+    const client = await connect(userId, token);
+    expect(await client.closed).toBe(WS_UNAUTHORISED);
+  });
+
+  it('answers the heartbeat', async () => {
+    const client = await connect(buyer.userId, buyer.token);
+    client.ws.send('ping');
+    expect(await client.next()).toBe('pong');
+    client.ws.close();
+  });
+
+  it('stores a sent message and pushes it to every connection of the receiver', async () => {
+    const phone = await connect(seller.userId, seller.token);
+    const tablet = await connect(seller.userId, seller.token);
+    const sender = await connect(buyer.userId, buyer.token);
+    const { data } = (await json(s.app, '/app/chat/insertChatConversation', { userId: buyer.userId, focusedUserId: seller.userId, userType: 1 }, buyer.token)).json();
+
+    const countBefore = (await get(s.app, '/app/chat/selectChatCount?userType=1', seller.token)).json().data.chatCount;
+    sender.ws.send(JSON.stringify({ userId: seller.userId, content: '你好，在吗', messageType: 1, chatConversationId: data.chatConversationId }));
+    for (const device of [phone, tablet]) {
+      const frame = JSON.parse(await device.next());
+      expect(frame).toMatchObject({ userId: buyer.userId, chatConversationId: data.chatConversationId, content: '你好，在吗', messageType: 1 });
+      expect(frame.messageTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    }
+    expect(sender.frames).toEqual([]);
+    expect((await get(s.app, '/app/chat/selectChatCount?userType=1', seller.token)).json().data.chatCount).toBe(countBefore + 1);
+
+    // the receiver sees it in the conversation list and the history, which marks it read
+    const rows = (await get(s.app, '/app/chat/selectChatConversationPage?page=1&limit=100&userType=1', seller.token)).json().data.list;
+    expect(rows[0]).toMatchObject({ chatConversationId: data.chatConversationId, content: '你好，在吗', contentCount: 1, userName: SEED.buyer.userName });
+    const history = (await get(s.app, `/app/chat/selectChatContent?page=1&limit=100&chatConversationId=${data.chatConversationId}&userId=${seller.userId}`, seller.token)).json();
+    expect(history.data.list[0]).toMatchObject({ userId: buyer.userId, content: '你好，在吗', messageType: 1 });
+    expect((await get(s.app, '/app/chat/selectChatCount?userType=1', seller.token)).json().data.chatCount).toBe(countBefore);
+    for (const c of [phone, tablet, sender]) c.ws.close();
+  });
+
+  it('takes the sender from the connection and keeps voice length', async () => {
+    const receiver = await connect(seller.userId, seller.token);
+    const sender = await connect(buyer.userId, buyer.token);
+    // a frame naming the receiver as the sender, in a conversation the sender is not part of
+    sender.ws.send(JSON.stringify({ userId: seller.userId, senderId: 1101, fromUserId: 1101, content: '/files/x.mp3', messageType: 3, voiceLength: 7, chatConversationId: 999 }));
+    const frame = JSON.parse(await receiver.next());
+    expect(frame).toMatchObject({ userId: buyer.userId, messageType: 3, voiceLength: 7 });
+    const stored = s.app.db.prepare('SELECT * FROM chat_messages ORDER BY id DESC LIMIT 1').get() as { userId: number; chatConversationId: number };
+    expect(stored.userId).toBe(buyer.userId);
+    expect(stored.chatConversationId).not.toBe(999);
+    receiver.ws.close();
+    sender.ws.close();
+  });
+
+  it('ignores bad frames and stays open', async () => {
+    const receiver = await connect(seller.userId, seller.token);
+    const sender = await connect(buyer.userId, buyer.token);
+    const before = chatRows();
+    const bad = [
+      'not json',
+      'null',
+      '[]',
+      '42',
+      JSON.stringify({ userId: seller.userId, content: '', messageType: 1 }),
+      JSON.stringify({ userId: seller.userId, content: 'x', messageType: 9 }),
+      JSON.stringify({ userId: buyer.userId, content: 'to myself', messageType: 1 }),
+      JSON.stringify({ userId: 987654, content: 'nobody', messageType: 1 }),
+      JSON.stringify({ userId: seller.userId, content: 'x'.repeat(5000), messageType: 1 }),
+      JSON.stringify({ userId: { $ne: 1 }, content: 'x', messageType: 1 }),
+    ];
+    for (const text of bad) sender.ws.send(text);
+    sender.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    await settle();
+    expect(chatRows()).toBe(before);
+    expect(receiver.frames).toEqual([]);
+    sender.ws.send('ping');
+    expect(await sender.next()).toBe('pong');
+    receiver.ws.close();
+    sender.ws.close();
+  });
+});
