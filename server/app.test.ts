@@ -102,11 +102,71 @@ describe('seed', () => {
     expect(update.data[0]).toMatchObject({ version: '1.2.0', method: 'false' });
   });
 
+  it.each([
+    ['empty', 1, true],
+    [false, 0, false],
+  ] as [string | false, number, boolean][])('scenario %s holds %i accounts and no listings', async (scenario, users, settings) => {
+    const other = await testServer(scenario);
+    const count = (table: string) => (other.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect([count('users'), count('goods'), count('settings') > 0]).toEqual([users, 0, settings]);
+    await other.close();
+  });
+
   it('a second start over the same data folder keeps the rows', async () => {
     const { buildServer } = await import('./app');
     s.app.db.prepare("UPDATE settings SET value = 'changed' WHERE type = 614").run();
     const again = await buildServer({ dataDir: s.dataDir, smsLog: () => {} });
     expect((await get(again, '/app/common/type/614')).json().data.value).toBe('changed');
     await again.close();
+  });
+});
+
+describe('odd input', () => {
+  // every route with values of the wrong shape: a refusal with its own text, never an unhandled failure
+  const routes: [string, string, 'json' | 'form' | 'query'][] = [
+    ['POST', '/app/Login/smsLogin', 'form'],
+    ['POST', '/app/Login/loginApp', 'form'],
+    ['POST', '/app/Login/registApp', 'form'],
+    ['POST', '/app/Login/forgetPwd', 'form'],
+    ['POST', '/app/user/updateUser', 'json'],
+    ['POST', '/app/user/updatePwd', 'form'],
+    ['POST', '/app/user/updatePhone', 'form'],
+    ['POST', '/app/user/updateGames2', 'json'],
+    ['POST', '/app/user/updateClientId', 'form'],
+    ['POST', '/app/chat/insertChatConversation', 'json'],
+    ['GET', '/app/chat/selectChatContent', 'query'],
+    ['GET', '/app/chat/selectChatConversationPage', 'query'],
+    ['POST', '/app/message/insertMessage', 'json'],
+    ['POST', '/app/message/updateMessage', 'json'],
+    ['POST', '/app/message/deleteMessage', 'form'],
+    ['GET', '/app/message/selectMessageById', 'query'],
+    ['GET', '/app/message/selectMessageByUserId', 'query'],
+    ['GET', '/app/message/list', 'query'],
+  ];
+  const values: unknown[] = [null, [], [1, 2], { a: 1 }, 'x'.repeat(3000), -1, 1e300, '1; DROP TABLE users', '\u0000', true];
+
+  it('never fails unhandled, and changes no rows', async () => {
+    const { token } = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
+    const snapshot = () => JSON.stringify(['users', 'messages', 'chat_conversations', 'chat_messages'].map((t) => s.app.db.prepare(`SELECT * FROM ${t}`).all()));
+    const before = snapshot();
+    const names = ['phone', 'code', 'password', 'pwd', 'oldPwd', 'msg', 'userName', 'sex', 'age', 'avatar', 'classifyName', 'userId', 'focusedUserId', 'state', 'content', 'id', 'page', 'limit', 'chatConversationId', 'sysPhone', 'inviterCode'];
+    for (const [method, url, kind] of routes) {
+      for (const value of values) {
+        const fields = Object.fromEntries(names.map((n) => [n, value]));
+        const reply =
+          kind === 'json'
+            ? await s.app.inject({ method: method as 'POST', url, headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
+            : kind === 'form'
+              ? await s.app.inject({ method: 'POST', url, headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() })
+              : await s.app.inject({ method: 'GET', url: `${url}?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}`, headers: { token } });
+        const body = reply.json();
+        const label = `${url} ${JSON.stringify(value)?.slice(0, 20)}`;
+        expect(reply.statusCode, label).toBe(200);
+        expect(body.msg, label).not.toBe('服务器繁忙，请稍后重试');
+        if (body.code === 0 || body.code === 200) continue;
+        expect(body.msg, label).toMatch(/[\u4e00-\u9fff]/);
+      }
+    }
+    expect(snapshot()).toBe(before);
   });
 });

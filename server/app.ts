@@ -12,8 +12,10 @@ import { seedDatabase } from './seed';
 import { SmsCodes } from './sms';
 import accounts from './routes/accounts';
 import appConfig from './routes/app-config';
+import categories from './routes/categories';
 import chat from './routes/chat';
 import files, { absoluteFileAddresses } from './routes/files';
+import goods from './routes/goods';
 import messages from './routes/messages';
 import settings from './routes/settings';
 import upload from './routes/upload';
@@ -21,7 +23,7 @@ import user from './routes/user';
 import ws from './routes/ws';
 
 /** Every area of the REST interface, in registration order. New areas are added here. */
-export const ROUTE_MODULES: RouteModule[] = [appConfig, settings, accounts, user, chat, messages, upload, files, ws];
+export const ROUTE_MODULES: RouteModule[] = [appConfig, settings, accounts, user, chat, messages, categories, goods, upload, files, ws];
 
 export const BODY_LIMIT = 1024 * 1024;
 

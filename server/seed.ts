@@ -172,6 +172,7 @@ export function seedDatabase(db: Db, scenario: string, uploadsDir: string): void
       });
     }
     addListings(db, now);
+    addMarketListings(db, now);
     addSocial(db, now);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(scenario);
   })();
@@ -274,6 +275,44 @@ function addListings(db: Db, now: string): void {
       });
       goodsId++;
     }
+  }
+}
+
+/**
+ * 20 more listings of the first game (ids 37..56), all on sale and approved, so that the market
+ * holds a category long enough to page through. Owners cycle through the providers from 1101.
+ */
+export const MARKET_LISTINGS = { firstId: 37, count: 20, classifyOneId: GAMES[0][0] } as const;
+
+function addMarketListings(db: Db, now: string): void {
+  const add = db.prepare(
+    `INSERT INTO goods (goodsId, userId, images, serviceName, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId,
+       fixedClassifyTwoId, fixedClassifyTwoName, status, auditStatus, isRecommend, beCollectedNum, showNum, createTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?, ?, ?, ?)`,
+  );
+  const [gameId, gameName] = GAMES[0];
+  for (let i = 0; i < MARKET_LISTINGS.count; i++) {
+    const goodsId = MARKET_LISTINGS.firstId + i;
+    const p = i % SEED.providerCount;
+    const serviceIndex = i % SERVICES.length;
+    const covers = [0, 1].map((c) => file(`cover-${((goodsId + c) % 8) + 1}.svg`)).join(',');
+    add.run(
+      goodsId,
+      SEED.firstProviderId + p,
+      covers,
+      `${gameName} ${SERVICES[serviceIndex]} · ${PROVIDER_NAMES[p]}第${i + 1}场`,
+      1500 + i * 250,
+      ['稳定', '专业', '低价', '快速'][i % 4],
+      i % 2 === 0 ? '好评' : '',
+      REGIONS[i % 6],
+      gameId,
+      gameId * 100 + serviceIndex + 1,
+      `${gameName}-${SERVICES[serviceIndex]}`,
+      i % 4 === 3 ? 0 : 1,
+      (i * 17) % 150,
+      (i * 59) % 900,
+      now,
+    );
   }
 }
 
