@@ -170,3 +170,25 @@ describe('odd input', () => {
     expect(snapshot()).toBe(before);
   });
 });
+
+describe('the built web app', () => {
+  it('is served at / beside the API, whose unknown paths still answer the envelope', async () => {
+    const { mkdtempSync, writeFileSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { buildServer } = await import('./app');
+    const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
+    const data = mkdtempSync(join(tmpdir(), 'velmora-data-'));
+    const app = await buildServer({ dataDir: data, distDir: dist, smsLog: () => {} });
+    const page = await get(app, '/');
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('<title>Velmora</title>');
+    expect((await get(app, '/app-config.json')).json().applicationNo).toBe('velmora-local');
+    expect((await get(app, '/app/nothing')).json()).toEqual({ code: 404, msg: '接口不存在' });
+    expect((await get(app, '/app/common/type/4')).json().data.value).toBe('否');
+    await app.close();
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(data, { recursive: true, force: true });
+  });
+});

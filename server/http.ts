@@ -87,6 +87,8 @@ export interface TextRule {
   /** message when too long, too short or not matching */
   invalid?: string;
   pattern?: RegExp;
+  /** keep surrounding blanks (passwords) */
+  keepBlanks?: boolean;
 }
 
 export function readText(fields: Fields, name: string, rule: TextRule = {}): string {
@@ -96,7 +98,7 @@ export function readText(fields: Fields, name: string, rule: TextRule = {}): str
   else if (typeof raw === 'string') value = raw;
   else if (typeof raw === 'number' || typeof raw === 'boolean') value = String(raw);
   else throw new ApiError(rule.invalid ?? `参数${name}格式错误`, 400);
-  value = value.trim();
+  if (!rule.keepBlanks) value = value.trim();
   if (value === '') {
     if (rule.required) throw new ApiError(rule.required, 400);
     return '';

@@ -6,7 +6,7 @@ import { isSmsPurpose } from '../sms';
 import { findUser, findUserByPhone, PHONE_PATTERN, userRecord } from '../users';
 
 const PHONE_RULE = { required: '手机号不能为空', invalid: '手机号格式错误', pattern: PHONE_PATTERN };
-const PASSWORD_RULE = { required: '密码不能为空', min: 6, max: 20, invalid: '密码长度须为6到20位' };
+const PASSWORD_RULE = { required: '密码不能为空', min: 6, max: 20, invalid: '密码长度须为6到20位', keepBlanks: true };
 const CODE_RULE = { required: '验证码不能为空', max: 8, invalid: '验证码错误' };
 
 /** The reply of every login: the envelope with `token` and `user` beside `data`. */
@@ -68,7 +68,7 @@ const accounts: RouteModule = (app, { db, sms, live }) => {
   app.post('/app/Login/loginApp', async (req) => {
     const body = bodyOf(req);
     const phone = readText(body, 'phone', PHONE_RULE);
-    const password = readText(body, 'password', { required: '密码不能为空', max: 64, invalid: '手机号或密码错误' });
+    const password = readText(body, 'password', { required: '密码不能为空', max: 64, invalid: '手机号或密码错误', keepBlanks: true });
     const user = findUserByPhone(db, phone);
     // one answer for an unknown phone and a wrong password
     if (!(await verifyPassword(password, user?.passwordHash ?? null)) || !user) throw new ApiError('手机号或密码错误');

@@ -47,8 +47,8 @@ const user: RouteModule = (app, { db, sms }) => {
   app.post('/app/user/updatePwd', async (req) => {
     const me = requireUser(req);
     const body = bodyOf(req);
-    const oldPwd = readText(body, 'oldPwd', { required: '旧密码不能为空', max: 64, invalid: '旧密码错误' });
-    const pwd = readText(body, 'pwd', { required: '新密码不能为空', min: 6, max: 20, invalid: '新密码长度须为6到20位' });
+    const oldPwd = readText(body, 'oldPwd', { required: '旧密码不能为空', max: 64, invalid: '旧密码错误', keepBlanks: true });
+    const pwd = readText(body, 'pwd', { required: '新密码不能为空', min: 6, max: 20, invalid: '新密码长度须为6到20位', keepBlanks: true });
     if (!(await verifyPassword(oldPwd, me.passwordHash))) throw new ApiError('旧密码错误');
     const passwordHash = await hashPassword(pwd);
     const token = String(req.headers.token);
