@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import type {
   AppControlService,
   AudioPlayer,
@@ -156,7 +154,11 @@ export class WebMedia implements MediaService {
   }
 
   previewImages(options: { urls: string[]; current: number }): void {
-    showImagePreview({ images: options.urls, startPosition: options.current, closeable: true });
+    // the viewer is fetched on first use: most sessions never open it
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+      ([{ showImagePreview }]) =>
+        showImagePreview({ images: options.urls, startPosition: options.current, closeable: true }),
+    );
   }
 }
 
