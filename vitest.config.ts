@@ -10,5 +10,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Vant's modules import their own style sheets; let Vite handle them
+    server: { deps: { inline: ['vant'] } },
   },
 });
