@@ -6,7 +6,11 @@ let s: TestServer;
 beforeAll(async () => {
   s = await testServer();
   // one hidden carousel banner, which only state=-1 brings back
-  s.app.db.prepare("INSERT INTO banners (id, classify, state, name, imageUrl, url, sort) VALUES (90, 1, 0, '已下线', '', '', 0)").run();
+  s.app.db
+    .prepare(
+      "INSERT INTO banners (id, classify, state, name, imageUrl, url, sort) VALUES (90, 1, 0, '已下线', '', '', 0)",
+    )
+    .run();
 });
 afterAll(() => s.close());
 
@@ -44,7 +48,14 @@ describe('banners', () => {
 describe('categories', () => {
   it('lists one level by parent, ordered by sort', async () => {
     const top = await data('/app/fixedClassify/getClassifyList?parentId=0');
-    expect(top.map((c: { classifyName: string }) => c.classifyName)).toEqual(['星海争锋', '幻境传说', '荒原行者', '机甲纪元', '云端竞速', '神域对决']);
+    expect(top.map((c: { classifyName: string }) => c.classifyName)).toEqual([
+      '星海争锋',
+      '幻境传说',
+      '荒原行者',
+      '机甲纪元',
+      '云端竞速',
+      '神域对决',
+    ]);
     expect(top[0]).toMatchObject({ classifyId: 1, parentId: 0 });
     expect(top[0].img).toMatch(/\/files\/seed\/game-1\.svg$/);
     const second = await data('/app/fixedClassify/getClassifyList?parentId=2');
@@ -68,13 +79,22 @@ describe('categories', () => {
   });
 
   it('refuses a parent id that is not a number', async () => {
-    for (const url of ['/app/fixedClassify/getClassifyList?parentId=-1', '/app/fixedClassify/getTreeClassifyList?parentId=1%20OR%201=1']) {
+    for (const url of [
+      '/app/fixedClassify/getClassifyList?parentId=-1',
+      '/app/fixedClassify/getTreeClassifyList?parentId=1%20OR%201=1',
+    ]) {
       expect((await get(s.app, url)).json(), url).toEqual({ code: 400, msg: '分类编号格式错误' });
     }
   });
 
   it('builds deeper levels and survives a parent loop in the data', () => {
-    const row = (classifyId: number, parentId: number) => ({ classifyId, parentId, classifyName: String(classifyId), img: '', sort: 0 });
+    const row = (classifyId: number, parentId: number) => ({
+      classifyId,
+      parentId,
+      classifyName: String(classifyId),
+      img: '',
+      sort: 0,
+    });
     const tree = categoryTree([row(1, 0), row(10, 1), row(100, 10), row(7, 8), row(8, 7)], 0);
     expect(tree[0].children[0].children[0]).toMatchObject({ classifyId: 100, children: [] });
     const loop = categoryTree([row(7, 8), row(8, 7)], 7);

@@ -39,7 +39,9 @@ export function categoryTree(rows: CategoryRow[], parentId: number): CategoryNod
 /** Home banners, the fixed game categories as a flat level and as a tree. */
 const categories: RouteModule = (app, { db }) => {
   const ORDER = 'ORDER BY sort, classifyId';
-  const level = db.prepare(`SELECT classifyId, parentId, classifyName, img, sort FROM categories WHERE parentId = ? ${ORDER}`);
+  const level = db.prepare(
+    `SELECT classifyId, parentId, classifyName, img, sort FROM categories WHERE parentId = ? ${ORDER}`,
+  );
   const all = db.prepare(`SELECT classifyId, parentId, classifyName, img, sort FROM categories ${ORDER}`);
 
   const readParent = (query: Record<string, unknown>) =>

@@ -1,7 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
 import { formatTime, yuan, type Db } from '../db';
-import { ApiError, bodyOf, currentUser, ok, okList, queryOf, readInt, readPage, readText, requireUser, type Fields } from '../http';
+import {
+  ApiError,
+  bodyOf,
+  currentUser,
+  ok,
+  okList,
+  queryOf,
+  readInt,
+  readPage,
+  readText,
+  requireUser,
+  type Fields,
+} from '../http';
 import { publicUser } from '../users';
 
 /** Sale state (`status`) and review state (`auditStatus`) of a listing. */
@@ -99,8 +111,8 @@ const DIRECTIONS: Record<string, string> = { asc: 'ASC', ascending: 'ASC', desc:
 
 /** `ORDER BY` of a list from `orderByColumn` and `isAsc`; newest first breaks ties so pages do not overlap. */
 export function orderOf(fields: Fields, fallback = 'g.goodsId DESC'): string {
-  const column = readText(fields, 'orderByColumn', { max: 30 });
-  const direction = readText(fields, 'isAsc', { max: 12 }).toLowerCase();
+  const column = readText(fields, 'orderByColumn', { max: 30, invalid: '不支持的排序字段' });
+  const direction = readText(fields, 'isAsc', { max: 12, invalid: '排序方式错误' }).toLowerCase();
   if (column === '') return `ORDER BY ${fallback}`;
   const sql = SORT_COLUMNS[column];
   if (!sql) throw new ApiError('不支持的排序字段', 400);
@@ -119,8 +131,14 @@ function listFilters(fields: Fields): { where: string[]; params: Record<string, 
   const id = (name: string, invalid: string) => readInt(fields, name, null, { min: 1, invalid });
   const filters: [string, number | string | null][] = [
     ['g.status = @status', readInt(fields, 'status', null, { min: 1, max: 2, invalid: '商品状态错误' })],
-    ['g.auditStatus = @auditStatus', readInt(fields, 'auditStatus', null, { min: 0, max: 2, invalid: '审核状态错误' })],
-    ['g.isRecommend = @isRecommend', readInt(fields, 'isRecommend', null, { min: 0, max: 1, invalid: '推荐参数错误' })],
+    [
+      'g.auditStatus = @auditStatus',
+      readInt(fields, 'auditStatus', null, { min: 0, max: 2, invalid: '审核状态错误' }),
+    ],
+    [
+      'g.isRecommend = @isRecommend',
+      readInt(fields, 'isRecommend', null, { min: 0, max: 1, invalid: '推荐参数错误' }),
+    ],
     ['g.fixedClassifyOneId = @fixedClassifyOneId', id('fixedClassifyOneId', '分类编号格式错误')],
     ['g.fixedClassifyTwoId = @fixedClassifyTwoId', id('fixedClassifyTwoId', '分类编号格式错误')],
     ['g.userId = @userId', id('userId', '用户编号格式错误')],
@@ -146,7 +164,9 @@ function readGoodsId(raw: unknown): number {
 
 /** The listing the viewer may see, or the refusal. */
 function visibleListing(db: Db, goodsId: number, viewer: number): ListingRow {
-  const row = db.prepare(`${LISTING_SELECT} WHERE g.goodsId = @goodsId AND ${VISIBLE}`).get({ goodsId, viewer }) as ListingRow | undefined;
+  const row = db
+    .prepare(`${LISTING_SELECT} WHERE g.goodsId = @goodsId AND ${VISIBLE}`)
+    .get({ goodsId, viewer }) as ListingRow | undefined;
   if (!row) throw new ApiError('商品不存在或已下架');
   return row;
 }
@@ -159,7 +179,9 @@ const goods: RouteModule = (app, { db }) => {
   const ownListing = (req: FastifyRequest, raw: unknown) => {
     const me = requireUser(req);
     const goodsId = readGoodsId(raw);
-    const row = db.prepare('SELECT goodsId, userId FROM goods WHERE goodsId = ? AND deleted = 0').get(goodsId) as { goodsId: number; userId: number } | undefined;
+    const row = db
+      .prepare('SELECT goodsId, userId FROM goods WHERE goodsId = ? AND deleted = 0')
+      .get(goodsId) as { goodsId: number; userId: number } | undefined;
     if (!row) throw new ApiError('商品不存在');
     if (row.userId !== me.userId) throw new ApiError('无权操作他人的商品', 403);
     return row;
@@ -173,15 +195,24 @@ const goods: RouteModule = (app, { db }) => {
     const { where, params } = listFilters(query);
     const condition = [VISIBLE, ...where].join(' AND ');
     const bound = { ...params, viewer: viewerOf(req) };
-    const rows = db.prepare(`${LISTING_SELECT} WHERE ${condition} ${order} LIMIT @limit OFFSET @offset`).all({ ...bound, limit: size, offset }) as ListingRow[];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE ${condition}`).get(bound) as { n: number }).n;
+    const rows = db
+      .prepare(`${LISTING_SELECT} WHERE ${condition} ${order} LIMIT @limit OFFSET @offset`)
+      .all({ ...bound, limit: size, offset }) as ListingRow[];
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE ${condition}`).get(bound) as { n: number }
+    ).n;
     return okList({ list: rows.map(listingRecord), totalCount: total });
   });
 
   app.get('/app/goods/setStatus', async (req) => {
     const query = queryOf(req);
     const row = ownListing(req, query.id);
-    const status = readInt(query, 'status', null, { min: 1, max: 2, required: '商品状态错误', invalid: '商品状态错误' })!;
+    const status = readInt(query, 'status', null, {
+      min: 1,
+      max: 2,
+      required: '商品状态错误',
+      invalid: '商品状态错误',
+    })!;
     db.prepare('UPDATE goods SET status = ? WHERE goodsId = ?').run(status, row.goodsId);
     return ok(null, { msg: status === SALE.onSale ? '上架成功' : '下架成功' });
   });
@@ -191,7 +222,11 @@ const goods: RouteModule = (app, { db }) => {
     const me = currentUser(req);
     // a guest has no favourites; answering 401 here would log out a visitor who only looks
     if (!me) return ok(false);
-    return ok(Boolean(db.prepare('SELECT 1 FROM goods_collect WHERE userId = ? AND goodsId = ?').get(me.userId, goodsId)));
+    return ok(
+      Boolean(
+        db.prepare('SELECT 1 FROM goods_collect WHERE userId = ? AND goodsId = ?').get(me.userId, goodsId),
+      ),
+    );
   });
 
   // opening a listing counts a view, except the owner's own
@@ -221,8 +256,11 @@ const goods: RouteModule = (app, { db }) => {
     const goodsId = readGoodsId(bodyOf(req).goodsId);
     visibleListing(db, goodsId, me.userId);
     db.transaction(() => {
-      const added = db.prepare('INSERT OR IGNORE INTO goods_collect (userId, goodsId, createTime) VALUES (?, ?, ?)').run(me.userId, goodsId, formatTime());
-      if (added.changes > 0) db.prepare('UPDATE goods SET beCollectedNum = beCollectedNum + 1 WHERE goodsId = ?').run(goodsId);
+      const added = db
+        .prepare('INSERT OR IGNORE INTO goods_collect (userId, goodsId, createTime) VALUES (?, ?, ?)')
+        .run(me.userId, goodsId, formatTime());
+      if (added.changes > 0)
+        db.prepare('UPDATE goods SET beCollectedNum = beCollectedNum + 1 WHERE goodsId = ?').run(goodsId);
     })();
     return ok(null, { msg: '收藏成功' });
   });
@@ -232,8 +270,13 @@ const goods: RouteModule = (app, { db }) => {
     const me = requireUser(req);
     const goodsId = readGoodsId(req.params.id);
     db.transaction(() => {
-      const removed = db.prepare('DELETE FROM goods_collect WHERE userId = ? AND goodsId = ?').run(me.userId, goodsId);
-      if (removed.changes > 0) db.prepare('UPDATE goods SET beCollectedNum = MAX(beCollectedNum - 1, 0) WHERE goodsId = ?').run(goodsId);
+      const removed = db
+        .prepare('DELETE FROM goods_collect WHERE userId = ? AND goodsId = ?')
+        .run(me.userId, goodsId);
+      if (removed.changes > 0)
+        db.prepare('UPDATE goods SET beCollectedNum = MAX(beCollectedNum - 1, 0) WHERE goodsId = ?').run(
+          goodsId,
+        );
     })();
     return ok(null, { msg: '取消收藏成功' });
   });
@@ -250,11 +293,21 @@ const goods: RouteModule = (app, { db }) => {
     const bound = { ...params, me: me.userId, viewer: me.userId };
     const from = `FROM goods_collect c JOIN goods g ON g.goodsId = c.goodsId JOIN users u ON u.userId = g.userId WHERE ${condition}`;
     const rows = db
-      .prepare(`SELECT c.userId AS collectUserId, c.createTime AS collectTime, ${LISTING_COLUMNS} ${from}
-                 ORDER BY c.createTime DESC, c.rowid DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...bound, limit: size, offset }) as (ListingRow & { collectUserId: number; collectTime: string })[];
+      .prepare(
+        `SELECT c.userId AS collectUserId, c.createTime AS collectTime, ${LISTING_COLUMNS} ${from}
+                 ORDER BY c.createTime DESC, c.rowid DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...bound, limit: size, offset }) as (ListingRow & {
+      collectUserId: number;
+      collectTime: string;
+    })[];
     const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(bound) as { n: number }).n;
-    const list = rows.map((row) => ({ userId: row.collectUserId, goodsId: row.goodsId, createTime: row.collectTime, goods: listingRecord(row) }));
+    const list = rows.map((row) => ({
+      userId: row.collectUserId,
+      goodsId: row.goodsId,
+      createTime: row.collectTime,
+      goods: listingRecord(row),
+    }));
     return okList({ list, totalCount: total });
   });
 };
