@@ -1,4 +1,9 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -23,7 +28,19 @@ import user from './routes/user';
 import ws from './routes/ws';
 
 /** Every area of the REST interface, in registration order. New areas are added here. */
-export const ROUTE_MODULES: RouteModule[] = [appConfig, settings, accounts, user, chat, messages, categories, goods, upload, files, ws];
+export const ROUTE_MODULES: RouteModule[] = [
+  appConfig,
+  settings,
+  accounts,
+  user,
+  chat,
+  messages,
+  categories,
+  goods,
+  upload,
+  files,
+  ws,
+];
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -58,15 +75,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const db = openDatabase(dataDir);
-  const scenario = opts.seed === undefined || opts.seed === true ? 'demo' : opts.seed === false ? null : opts.seed;
+  const scenario =
+    opts.seed === undefined || opts.seed === true ? 'demo' : opts.seed === false ? null : opts.seed;
   if (scenario) seedDatabase(db, scenario, uploadsDir);
 
   const smsLog = opts.smsLog;
-  const sms = new SmsCodes(db, (phone, code) => {
-    // the sandbox SMS provider: the code goes to this log, never into a reply
-    if (opts.log || !smsLog) console.log(`[sms] phone=${phone} code=${code}`);
-    smsLog?.(phone, code);
-  }, opts.now);
+  const sms = new SmsCodes(
+    db,
+    (phone, code) => {
+      // the sandbox SMS provider: the code goes to this log, never into a reply
+      if (opts.log || !smsLog) console.log(`[sms] phone=${phone} code=${code}`);
+      smsLog?.(phone, code);
+    },
+    opts.now,
+  );
   const live = new LiveHub();
   const ctx: ServerContext = { db, dataDir, uploadsDir, sms, live };
 
@@ -81,7 +103,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' || !payload.includes('/files/')) return payload;
     const type = reply.getHeader('content-type');
-    return typeof type === 'string' && type.startsWith('application/json') ? absoluteFileAddresses(payload, hostOf(req)) : payload;
+    return typeof type === 'string' && type.startsWith('application/json')
+      ? absoluteFileAddresses(payload, hostOf(req))
+      : payload;
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
@@ -93,7 +117,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   if (distDir && existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      cacheControl: false,
+      // hashed bundles never change; everything else is checked again, so a reload picks up a new version
+      setHeaders: (reply: { header(name: string, value: string): unknown }, path: string) => {
+        reply.header(
+          'cache-control',
+          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
   }
 
   return app;
@@ -102,21 +139,31 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 function installBodyParsers(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json', 'text/plain']);
   // DELETE calls carry the JSON content type with no body; an empty body reads as no fields
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
-    const text = String(body).trim();
-    if (text === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError('请求数据格式错误', 400), undefined);
-    }
-  });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
-    const fields: Record<string, string> = {};
-    for (const [key, value] of new URLSearchParams(String(body))) fields[key] = value;
-    done(null, fields);
-  });
-  app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, String(body)));
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_req, body, done) => {
+      const text = String(body).trim();
+      if (text === '') return done(null, {});
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new ApiError('请求数据格式错误', 400), undefined);
+      }
+    },
+  );
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_req, body, done) => {
+      const fields: Record<string, string> = {};
+      for (const [key, value] of new URLSearchParams(String(body))) fields[key] = value;
+      done(null, fields);
+    },
+  );
+  app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) =>
+    done(null, String(body)),
+  );
 }
 
 function installErrorReplies(app: FastifyInstance): void {
@@ -125,12 +172,20 @@ function installErrorReplies(app: FastifyInstance): void {
     const status = (error as FastifyError).statusCode ?? 500;
     const code = (error as FastifyError).code ?? '';
     let msg = '服务器繁忙，请稍后重试';
-    if (status === 413 || code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT') msg = status === 413 && !code.startsWith('FST_REQ_FILE') ? '请求内容过大' : '上传内容过大';
+    if (
+      status === 413 ||
+      code === 'FST_REQ_FILE_TOO_LARGE' ||
+      code === 'FST_PARTS_LIMIT' ||
+      code === 'FST_FILES_LIMIT'
+    )
+      msg = status === 413 && !code.startsWith('FST_REQ_FILE') ? '请求内容过大' : '上传内容过大';
     else if (status === 415) msg = '不支持的请求格式';
     else if (status === 400) msg = '请求数据格式错误';
     else if (status < 500) msg = '请求无法处理';
     if (status >= 500) req.log.error({ err: error }, 'request failed');
     return sendEnvelope(reply, fail(msg, status >= 500 ? 500 : 400));
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).header('content-type', 'application/json; charset=utf-8').send(fail('接口不存在', 404)));
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).header('content-type', 'application/json; charset=utf-8').send(fail('接口不存在', 404)),
+  );
 }
