@@ -22,6 +22,14 @@ export default defineConfig({
     sourcemap: false,
     target: 'es2020',
     outDir: 'dist',
+    rollupOptions: {
+      onLog(level, log, handler) {
+        // the screen table globs whole folders, so modules that screens share are found by it
+        // too; their staying in the importing chunk is intended
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     proxy: {

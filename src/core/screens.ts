@@ -7,6 +7,7 @@ const modules = import.meta.glob<{ default: ScreenClass }>([
   '../package/**/*.ts',
   '../my/**/*.ts',
   '!**/*.test.ts',
+  '!../pages/index/home.ts',
 ]);
 
 // The home screen is the first screen: it ships with the shell.

@@ -7,6 +7,7 @@ const lazyViews = import.meta.glob<{ default: Component }>([
   '../../pages/**/*.vue',
   '../../package/**/*.vue',
   '../../my/**/*.vue',
+  '!../../pages/index/home.vue',
 ]);
 const eagerViews = import.meta.glob<{ default: Component }>('../../pages/index/home.vue', { eager: true });
 
