@@ -13,7 +13,11 @@ import {
 const UPDATE_URL = 'https://api.test/app/user/selectNewApp';
 const PACKAGE = 'https://download.test/velmora-1.3.0.wgt';
 
-function setup(installed = '1.2.0', offer: UpdateRecord | null = null, settings: Partial<UpdateSettings> = {}) {
+function setup(
+  installed = '1.2.0',
+  offer: UpdateRecord | null = null,
+  settings: Partial<UpdateSettings> = {},
+) {
   const { ctx, platform } = memoryContext({ stored: { token: 'tok-1' } });
   platform.device.infoValue.appVersion = installed;
   if (offer) platform.http.reply('GET /app/user/selectNewApp', { code: 0, data: [offer] });

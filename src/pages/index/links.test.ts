@@ -9,7 +9,12 @@ function setup() {
 
 describe('the link rule of banners and category entries', () => {
   it.each([
-    ['an in-app route with its query', '/package/pages/shop/sfdetail_m_tiem?sfUserId=1101', 'providerHome', { sfUserId: '1101' }],
+    [
+      'an in-app route with its query',
+      '/package/pages/shop/sfdetail_m_tiem?sfUserId=1101',
+      'providerHome',
+      { sfUserId: '1101' },
+    ],
     ['a route under /my/', '/my/gird/baozhengjin', 'bond', {}],
     ['a tab route', '/pages/shop/sflist_shequ', 'community', {}],
   ])('opens %s in the app', async (_case, link, routeName, query) => {
