@@ -219,6 +219,8 @@ describe('the owner bar', () => {
     expect(platform.http.to('/app/goods/setStatus')[0].query).toEqual({ id: '12', status: '1' });
     expect(platform.ui.toastTexts).toEqual(['上架成功']);
     expect(detail.ownerAction).toMatchObject({ text: '下架' });
+    // the reload keeps quiet, so the toast stays readable
+    expect(platform.ui.loadings).toEqual(['加载中...']);
   });
 
   it('takes a listing off sale only when confirmed, and shows a refusal', async () => {

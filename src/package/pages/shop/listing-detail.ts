@@ -106,13 +106,14 @@ export default class ListingDetailScreen extends Screen {
     if (this.backTimer !== undefined) this.ctx.platform.clock.clearTimeout(this.backTimer);
   }
 
-  async loadListing(): Promise<void> {
+  /** `quiet` reloads without the indicator, which would hide the toast just shown. */
+  async loadListing(quiet = false): Promise<void> {
     const { ui } = this.ctx;
-    ui.showLoading('加载中...');
+    if (!quiet) ui.showLoading('加载中...');
     const reply: ResponseEnvelope<ListingRecord> = await this.ctx.api.get(
       withPath('/app/goods/', this.state.sfUserId),
     );
-    ui.hideLoading();
+    if (!quiet) ui.hideLoading();
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') {
       // the skeleton stays; the user learns why instead of waiting under a spinner
       if (reply.msg) ui.toast(reply.msg);
@@ -222,7 +223,7 @@ export default class ListingDetailScreen extends Screen {
       const reply = await api.get('/app/goods/setStatus', { id: this.state.sfUserId, status: action.status });
       if (!isOk(reply)) return ui.toast(textOf(reply.msg));
       ui.toast(`${action.text}成功`);
-      await this.loadListing();
+      await this.loadListing(true);
     });
   }
 

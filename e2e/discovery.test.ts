@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHarness } from './harness';
+
+// Seeded provider 1101 (phone 13900000101) owns listing 1, which starts on sale and approved.
+const OWNER_PHONE = '13900000101';
+const OWN_LISTING = 1;
+const MARKET = '/pages/shop/sflist_maimai';
+
+const marketPage = (page: Page) => page.locator(`.page-scroll[data-route="${MARKET}"]`);
+const marketCards = (page: Page) => marketPage(page).locator('[data-testid=waterfall] .card');
+const toast = (page: Page) => page.locator('.van-toast__text');
+
+interface ListReply {
+  data?: { list?: { goodsId: number; serviceName: string }[]; totalCount?: number };
+}
+
+describe('discovery as a guest', () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.close());
+
+  it('shows the recommended waterfall on the home tab', async () => {
+    const { page } = app;
+    const cards = page.locator('[data-testid=home-waterfall] .card');
+    await cards.first().waitFor();
+    expect(await cards.count()).toBeGreaterThan(0);
+    expect(await page.locator('.entries .entry').count()).toBeLessThanOrEqual(4);
+  });
+
+  it('scrolls the market to the end', async () => {
+    const { page } = app;
+    const all = (await app.api(
+      '/app/goods/listAll?status=1&auditStatus=1&pageNum=1&pageSize=1',
+    )) as ListReply;
+    const total = Number(all.data?.totalCount);
+    expect(total).toBeGreaterThan(10);
+
+    await page.locator(`[data-tab="${MARKET}"]`).click();
+    await marketCards(page).first().waitFor();
+    for (let i = 0; i < 10 && (await marketCards(page).count()) < total; i++) {
+      const before = await marketCards(page).count();
+      await marketPage(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => marketCards(page).count()).toBeGreaterThan(before);
+    }
+    expect(await marketCards(page).count()).toBe(total);
+    await marketPage(page).evaluate((el) => el.scrollTo(0, 0));
+    await marketPage(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => toast(page).innerText()).toBe('已经到底了~');
+  });
+
+  it('searches from home and sees the market filtered', async () => {
+    const { page } = app;
+    const keyword = '机甲纪元';
+    await page.locator('[data-tab="/pages/index/index"]').click();
+    await page.locator('[data-testid=home-search]').click();
+    const input = page.locator('[data-testid=search-input]');
+    await input.fill(keyword);
+    await page.locator('[data-testid=search-overlay] button[type=submit]').click();
+
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#${MARKET}`);
+    await expect
+      .poll(() => marketPage(page).locator('[data-testid=market-search-input]').inputValue())
+      .toBe(keyword);
+    const expected = (await app.api(
+      `/app/goods/listAll?status=1&auditStatus=1&pageNum=1&pageSize=10&serviceName=${encodeURIComponent(keyword)}`,
+    )) as ListReply;
+    const names = (expected.data?.list?.map((l) => l.serviceName) ?? []).sort();
+    expect(names.length).toBeGreaterThan(0);
+    // the waterfall lists its left column first, so compare the names as a set
+    await expect
+      .poll(async () => (await marketCards(page).locator('.name').allInnerTexts()).sort())
+      .toEqual(names);
+    expect(
+      await marketPage(page).locator('[data-testid=market-games] [aria-selected=true]').innerText(),
+    ).toBe('推荐');
+
+    // the keyword is now the newest history entry
+    await page.locator('[data-tab="/pages/index/index"]').click();
+    await page.locator('[data-testid=home-search]').click();
+    expect(await page.locator('[data-testid=search-overlay] .chip').first().innerText()).toBe(keyword);
+    await page.locator('[data-testid=search-overlay] .back').click();
+  });
+
+  it('opens a listing and sees its price and regions', async () => {
+    const { page } = app;
+    await page.locator(`[data-tab="${MARKET}"]`).click();
+    const card = marketCards(page).first();
+    await card.waitFor();
+    const goodsId = await card.getAttribute('data-goods-id');
+    await card.click();
+    await expect.poll(() => page.title()).toBe('买卖主页');
+    const price = page.locator('[data-testid=listing-price]');
+    await price.waitFor();
+
+    const listing = (await app.api(`/app/goods/${goodsId}`)) as {
+      data: { price: number; regionsList: string[] };
+    };
+    expect(await price.innerText()).toBe(`￥${listing.data.price}`);
+    expect(await page.locator('[data-testid=listing-regions] .region').allInnerTexts()).toEqual(
+      listing.data.regionsList,
+    );
+    // a guest gets the visitor bar
+    expect(await page.locator('[data-testid=listing-bar]').innerText()).toContain('立即购买');
+  });
+});
+
+describe('discovery as a listing owner', () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.close());
+
+  it('takes their listing off sale and puts it on sale again', async () => {
+    const { page } = app;
+    await app.loginAs(OWNER_PHONE);
+    await app.open(`/package/pages/shop/sfdetail?sfUserId=${OWN_LISTING}`);
+    const status = page.locator('[data-testid=listing-status]');
+    await expect.poll(() => status.innerText()).toBe('下架');
+
+    const confirm = async (question: string) => {
+      const dialog = page.locator('.van-dialog');
+      await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe(question);
+      await dialog.locator('.van-dialog__confirm').click();
+    };
+
+    await status.click();
+    await confirm('确定下架吗？');
+    await expect.poll(() => toast(page).innerText()).toBe('下架成功');
+    await expect.poll(() => status.innerText()).toBe('上架');
+    const publicList = async () =>
+      (
+        (await app.api('/app/goods/listAll?status=1&auditStatus=1&pageNum=1&pageSize=100')) as ListReply
+      ).data?.list?.map((l) => l.goodsId);
+    expect(await publicList()).not.toContain(OWN_LISTING);
+
+    await status.click();
+    await confirm('确定上架吗？');
+    await expect.poll(() => toast(page).innerText()).toBe('上架成功');
+    await expect.poll(() => status.innerText()).toBe('下架');
+    expect(await publicList()).toContain(OWN_LISTING);
+  });
+});
