@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { routes } from '../../core/routes';
+import { routes, type RouteEntry } from '../../core/routes';
+import { loadScreen } from '../../core/screens';
 import { flush, loggedInContext } from '../../platform/memory';
 import CancelAccountScreen from './cancel-account';
 
+// The home tab stands in blank: its own start-up work is not under test here.
+const quietHome = (route: RouteEntry) => (route.name === 'home' ? Promise.resolve(undefined) : loadScreen(route));
+
 async function open(stored: Record<string, string> = {}) {
-  const env = loggedInContext({ stored });
+  const env = loggedInContext({ loader: quietHome, stored });
   env.platform.http.reply('POST /app/message/insertMessage', { code: 0 });
   await env.ctx.nav.switchTab(routes.myPage);
   await env.ctx.nav.navigateTo(routes.settings);

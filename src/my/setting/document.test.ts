@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { routes } from '../../core/routes';
+import { routes, type RouteEntry } from '../../core/routes';
+import { loadScreen } from '../../core/screens';
 import { flush, memoryContext } from '../../platform/memory';
 import DocumentScreen from './document';
 
+// The home tab stands in blank: its own start-up work is not under test here.
+const quietHome = (route: RouteEntry) => (route.name === 'home' ? Promise.resolve(undefined) : loadScreen(route));
+
 async function open(route: string, reply: unknown, n: number) {
-  const env = memoryContext();
+  const env = memoryContext({ loader: quietHome });
   env.platform.http.reply(`GET /app/common/type/${n}`, reply);
   await env.ctx.nav.switchTab(routes.home);
   await env.ctx.nav.navigateTo(route);

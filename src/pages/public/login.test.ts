@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { routes } from '../../core/routes';
+import { routes, type RouteEntry } from '../../core/routes';
+import { loadScreen } from '../../core/screens';
 import { flush, memoryContext, type MemoryContextOptions } from '../../platform/memory';
 import LoginScreen, { AGREE_FIRST } from './login';
+
+// The home tab stands in blank: its own start-up work is not under test here.
+const quietHome = (route: RouteEntry) => (route.name === 'home' ? Promise.resolve(undefined) : loadScreen(route));
 
 const PHONE = '13800000001';
 const LOGIN_REPLY = {
@@ -13,7 +17,7 @@ const LOGIN_REPLY = {
 
 /** The login screen opened over the home tab, as a screen that needs a login would do it. */
 async function openLogin(options: MemoryContextOptions = {}, url: string = routes.login) {
-  const env = memoryContext(options);
+  const env = memoryContext({ loader: quietHome, ...options });
   await env.ctx.nav.switchTab(routes.home);
   await env.ctx.nav.navigateTo(url);
   await flush();

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { routes } from '../../core/routes';
+import { routes, type RouteEntry } from '../../core/routes';
+import { loadScreen } from '../../core/screens';
 import { flush, loggedInContext } from '../../platform/memory';
 import PasswordLoginScreen from './password-login';
+
+// The home tab stands in blank: its own start-up work is not under test here.
+const quietHome = (route: RouteEntry) => (route.name === 'home' ? Promise.resolve(undefined) : loadScreen(route));
 
 const PHONE = '13800000002';
 const REPLY = {
@@ -12,7 +16,7 @@ const REPLY = {
 
 async function open() {
   // someone is logged in already, so clearing the old login shows
-  const env = loggedInContext({ stored: { avatar: '/files/old.png', chatSearchKeys: '坏' } });
+  const env = loggedInContext({ loader: quietHome, stored: { avatar: '/files/old.png', chatSearchKeys: '坏' } });
   await env.ctx.nav.switchTab(routes.home);
   await env.ctx.nav.navigateTo(routes.login);
   await env.ctx.nav.navigateTo(routes.passwordLogin);

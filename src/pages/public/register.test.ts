@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { routes } from '../../core/routes';
+import { routes, type RouteEntry } from '../../core/routes';
+import { loadScreen } from '../../core/screens';
 import { LOGO } from '../../core/user';
 import { flush, memoryContext } from '../../platform/memory';
 import RegisterScreen from './register';
+
+// The home tab stands in blank: its own start-up work is not under test here.
+const quietHome = (route: RouteEntry) => (route.name === 'home' ? Promise.resolve(undefined) : loadScreen(route));
 
 type Setting = { code: number; data?: { value?: unknown }; msg?: string };
 
 /** The registration screen over password login, with settings 4 and 3 answering as given. */
 async function open(setting4: Setting, setting3: Setting = { code: 0, data: { value: 'PRESET' } }, stored = {}) {
-  const env = memoryContext({ stored });
+  const env = memoryContext({ loader: quietHome, stored });
   env.platform.http.reply('GET /app/common/type/4', setting4);
   env.platform.http.reply('GET /app/common/type/3', setting3);
   await env.ctx.nav.switchTab(routes.home);
