@@ -28,6 +28,13 @@ describe('the browser shell', () => {
     });
     await expect.poll(() => page.locator('.van-nav-bar__title').innerText()).toBe('设置中心');
     await page.locator('[data-tab]').first().waitFor({ state: 'hidden' });
+    // an address opened on top of a stacked page, then back twice
+    await page.evaluate(() => {
+      location.hash = '/my/feedback/tiaipatzha';
+    });
+    await expect.poll(() => page.locator('.van-nav-bar__title').innerText()).toBe('意见反馈');
+    await page.goBack();
+    await expect.poll(() => page.locator('.van-nav-bar__title').innerText()).toBe('设置中心');
     await page.goBack();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/shop/sflist_maimai');
     await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true);

@@ -1,12 +1,17 @@
 import type { Navigator } from '../../core/navigator';
 
+type Mark = 'base' | 'guard';
+
 /**
- * Maps the browser's back button onto the navigator. One guard entry sits above a base entry
- * while there is somewhere to go back to; popping it is a press of the back button. The
- * address shows the top page, so a reload opens it again.
+ * Maps the browser's back button onto the navigator. While there is somewhere to go back to, a
+ * guard entry sits above the current one; landing on an entry of ours below it is a press of the
+ * back button. An address typed or linked while the app runs makes a new entry: that route opens
+ * and the new entry becomes the guard. The address always shows the top page, so a reload opens
+ * it again.
  */
 export function bindBrowserHistory(nav: Navigator): void {
   let guarded = false;
+  const mark = (m: Mark) => ({ velmora: m });
 
   const sync = () => {
     const top = nav.top;
@@ -14,20 +19,27 @@ export function bindBrowserHistory(nav: Navigator): void {
     const url = `#${top.url}`;
     const deep = nav.state.stack.length > 1 || !top.route.tab;
     if (deep && !guarded) {
-      history.pushState({ velmora: 'guard' }, '', url);
+      history.pushState(mark('guard'), '', url);
       guarded = true;
     } else {
-      history.replaceState(history.state, '', url);
+      history.replaceState(mark(guarded ? 'guard' : 'base'), '', url);
     }
   };
 
+  history.replaceState(mark('base'), '', window.location.href);
   nav.onMove(sync);
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (event: PopStateEvent) => {
+    const state = event.state as { velmora?: Mark } | null;
+    if (!state?.velmora) {
+      // a new address: the hashchange handler opens it
+      history.replaceState(mark('guard'), '', window.location.href);
+      guarded = true;
+      return;
+    }
     if (!guarded) return;
     guarded = false;
     void nav.backButton().then(sync);
   });
-  // an address typed or linked while the app runs opens that route
   window.addEventListener('hashchange', () => {
     const route = initialRoute();
     if (!route || nav.state.stack.some((p) => p.url === route)) return;
