@@ -39,12 +39,14 @@ async function boot(): Promise<void> {
   const ctx = createContext(platform, config, loadScreen);
 
   bindBrowserHistory(ctx.nav);
-  const start = initialRoute();
+  ctx.nav.onError((error) => console.error('[velmora]', error));
   createApp(AppShell, { ctx }).mount('#app');
 
   if (!(await ctx.app.privacyPrompt())) return;
   await ctx.app.launch();
   void ctx.app.foreground();
+  // read as late as possible: the address may have changed while the prompt was up
+  const start = initialRoute();
   await ctx.nav.switchTab(routes.home);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void ctx.app.foreground();

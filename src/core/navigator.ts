@@ -44,8 +44,9 @@ export class Navigator {
   private ctx: ScreenContext | undefined;
   private queue: Promise<void> = Promise.resolve();
   private nextId = 1;
-  /** Failures of life events other than a missing reply; the shell or a test reads them. */
+  /** Failures of moves and life events other than a missing reply; the shell or a test reads them. */
   readonly errors: unknown[] = [];
+  private readonly errorListeners: ((error: unknown) => void)[] = [];
 
   constructor(private readonly load: ScreenLoader) {}
 
@@ -59,6 +60,10 @@ export class Navigator {
 
   onMove(listener: (move: Move) => void): void {
     this.moveListeners.push(listener);
+  }
+
+  onError(listener: (error: unknown) => void): void {
+    this.errorListeners.push(listener);
   }
 
   navigateTo(url: string): Promise<void> {
@@ -171,9 +176,7 @@ export class Navigator {
 
   private enqueue(step: () => Promise<void>): Promise<void> {
     const run = this.queue.then(step);
-    this.queue = run.catch((error: unknown) => {
-      this.errors.push(error);
-    });
+    this.queue = run.catch((error: unknown) => this.report(error));
     return run;
   }
 
@@ -223,7 +226,7 @@ export class Navigator {
     try {
       Class = route.module ? await this.load(route) : undefined;
     } catch (error) {
-      this.errors.push(error);
+      this.report(error);
     }
     const screen = new (Class ?? UnavailableScreen)(this.ctx, route);
     return shallowObservable({
@@ -269,6 +272,7 @@ export class Navigator {
     // a missing reply has already been told to the user; the screen keeps its state
     if (error instanceof NoReplyError) return;
     this.errors.push(error);
+    for (const listener of this.errorListeners) listener(error);
   }
 
   private setStack(stack: Page[]): void {

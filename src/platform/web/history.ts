@@ -42,7 +42,8 @@ export function bindBrowserHistory(nav: Navigator): void {
   });
   window.addEventListener('hashchange', () => {
     const route = initialRoute();
-    if (!route || nav.state.stack.some((p) => p.url === route)) return;
+    // before the first screen is up, start-up opens the address itself
+    if (!route || !nav.top || nav.state.stack.some((p) => p.url === route)) return;
     void nav.navigateTo(route);
   });
 }
