@@ -9,7 +9,12 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: r
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const { js, css } = firstScreenAssets(join(root, 'dist'));
-const sum = (list: { bytes: number; gzip: number }[], key: 'bytes' | 'gzip') => list.reduce((n, a) => n + a[key], 0);
+const sum = (list: { bytes: number; gzip: number }[], key: 'bytes' | 'gzip') =>
+  list.reduce((n, a) => n + a[key], 0);
 for (const a of [...js, ...css]) console.log(`  ${a.file}: ${kb(a.bytes)} raw, ${kb(a.gzip)} gzip`);
-console.log(`first screen JavaScript: ${kb(sum(js, 'gzip'))} gzip (${kb(sum(js, 'bytes'))} raw) in ${js.length} file(s)`);
-console.log(`first screen CSS: ${kb(sum(css, 'gzip'))} gzip (${kb(sum(css, 'bytes'))} raw) in ${css.length} file(s)`);
+console.log(
+  `first screen JavaScript: ${kb(sum(js, 'gzip'))} gzip (${kb(sum(js, 'bytes'))} raw) in ${js.length} file(s)`,
+);
+console.log(
+  `first screen CSS: ${kb(sum(css, 'gzip'))} gzip (${kb(sum(css, 'bytes'))} raw) in ${css.length} file(s)`,
+);

@@ -13,7 +13,12 @@ interface AutocannonResult {
   non2xx: number;
   errors: number;
 }
-type Autocannon = (opts: { url: string; connections: number; duration: number; headers?: Record<string, string> }) => Promise<AutocannonResult>;
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers?: Record<string, string>;
+}) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -26,14 +31,28 @@ const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
 const targets: [string, string][] = [
   ['server setting 238', '/app/common/type/238'],
-  ['paged listing query', '/app/goods/listAll?pageNum=1&pageSize=10&status=1&auditStatus=1&orderByColumn=beCollectedNum&isAsc=desc'],
+  [
+    'paged listing query',
+    '/app/goods/listAll?pageNum=1&pageSize=10&status=1&auditStatus=1&orderByColumn=beCollectedNum&isAsc=desc',
+  ],
 ];
 
 console.log(`local back end, ${CONNECTIONS} connections, ${DURATION_S} s per path, fresh seeded database`);
 for (const [name, path] of targets) {
-  const probe = (await (await fetch(base + path, { headers: { token: '' } })).json()) as { code?: number; msg?: string };
-  const result = await autocannon({ url: base + path, connections: CONNECTIONS, duration: DURATION_S, headers: { token: '' } });
-  const note = probe.code === 404 ? `  (answers "${probe.msg}": the route is not served yet)` : `  (reply code ${probe.code})`;
+  const probe = (await (await fetch(base + path, { headers: { token: '' } })).json()) as {
+    code?: number;
+    msg?: string;
+  };
+  const result = await autocannon({
+    url: base + path,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    headers: { token: '' },
+  });
+  const note =
+    probe.code === 404
+      ? `  (answers "${probe.msg}": the route is not served yet)`
+      : `  (reply code ${probe.code})`;
   console.log(
     `${name.padEnd(22)} ${path.split('?')[0].padEnd(24)} ${result.requests.average.toFixed(0).padStart(7)} req/s` +
       `  p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms  errors ${result.errors}${note}`,

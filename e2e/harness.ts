@@ -141,7 +141,7 @@ export async function startApp(
         { ...login, phone },
       );
       await page.reload();
-      await page.locator('.tab-bar').waitFor();
+      await page.locator('.page').first().waitFor();
       return login;
     },
     userSocket(userId, token) {

@@ -8,7 +8,10 @@ const run = (cmd, args) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-if (!existsSync('node_modules/.package-lock.json') || !existsSync('node_modules/better-sqlite3/build/Release')) {
+if (
+  !existsSync('node_modules/.package-lock.json') ||
+  !existsSync('node_modules/better-sqlite3/build/Release')
+) {
   console.log('Installing dependencies (first start; better-sqlite3 compiles, about a minute)...');
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }

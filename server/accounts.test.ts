@@ -10,8 +10,10 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const NEW_PHONE = '13700000009';
-const send = (phone: string, purpose = 'gzg') => get(s.app, `/app/Login/sendMsg/${phone}/${purpose}`).then((r) => r.json());
-const smsLogin = (phone: string, code: string, inviterCode = '666666') => form(s.app, '/app/Login/smsLogin', { phone, code, inviterCode }).then((r) => r.json());
+const send = (phone: string, purpose = 'gzg') =>
+  get(s.app, `/app/Login/sendMsg/${phone}/${purpose}`).then((r) => r.json());
+const smsLogin = (phone: string, code: string, inviterCode = '666666') =>
+  form(s.app, '/app/Login/smsLogin', { phone, code, inviterCode }).then((r) => r.json());
 const userCount = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
 
 describe('SMS codes', () => {
@@ -70,7 +72,13 @@ describe('SMS codes', () => {
 
   it('a code sent for one purpose does not serve another', async () => {
     await send(NEW_PHONE, 'gzg');
-    const reply = await form(s.app, '/app/Login/registApp', { userName: '新人', phone: NEW_PHONE, password: 'abcdef', msg: s.lastCode(NEW_PHONE), inviterCode: '' });
+    const reply = await form(s.app, '/app/Login/registApp', {
+      userName: '新人',
+      phone: NEW_PHONE,
+      password: 'abcdef',
+      msg: s.lastCode(NEW_PHONE),
+      inviterCode: '',
+    });
     expect(reply.json().msg).toBe('验证码已失效，请重新获取');
   });
 });
@@ -116,7 +124,9 @@ describe('password login, reset and change', () => {
     ['', 'x', 400, '手机号不能为空'],
     [SEED.buyer.phone, '', 400, '密码不能为空'],
   ])('%s / %s gives %s', async (phone, password, code, msg) => {
-    const body = (await form(s.app, '/app/Login/loginApp', { phone, password, openId: '', userType: '1' })).json();
+    const body = (
+      await form(s.app, '/app/Login/loginApp', { phone, password, openId: '', userType: '1' })
+    ).json();
     expect(body.code).toBe(code);
     if (msg) expect(body.msg).toBe(msg);
     else expect(body.user.userId).toBe(SEED.buyer.userId);
@@ -126,8 +136,15 @@ describe('password login, reset and change', () => {
     const old = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
     await send(SEED.buyer.phone, 'forget');
     const code = s.lastCode(SEED.buyer.phone);
-    expect((await form(s.app, '/app/Login/forgetPwd', { phone: SEED.buyer.phone, pwd: '12345', msg: code })).json().msg).toBe('密码长度须为6到20位');
-    expect((await form(s.app, '/app/Login/forgetPwd', { phone: SEED.buyer.phone, pwd: 'newpass1', msg: code })).json().code).toBe(0);
+    expect(
+      (await form(s.app, '/app/Login/forgetPwd', { phone: SEED.buyer.phone, pwd: '12345', msg: code })).json()
+        .msg,
+    ).toBe('密码长度须为6到20位');
+    expect(
+      (
+        await form(s.app, '/app/Login/forgetPwd', { phone: SEED.buyer.phone, pwd: 'newpass1', msg: code })
+      ).json().code,
+    ).toBe(0);
     expect((await get(s.app, '/app/user/selectUserById', old.token)).json().code).toBe(401);
     await s.passwordLogin(SEED.buyer.phone, 'newpass1');
     await expect(s.passwordLogin(SEED.buyer.phone, SEED.buyer.password)).rejects.toThrow();
@@ -135,7 +152,8 @@ describe('password login, reset and change', () => {
 
   it('change checks the old password and keeps the caller logged in', async () => {
     const { token } = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
-    const change = (oldPwd: string, pwd: string, t = token) => form(s.app, '/app/user/updatePwd', { oldPwd, pwd }, t).then((r) => r.json());
+    const change = (oldPwd: string, pwd: string, t = token) =>
+      form(s.app, '/app/user/updatePwd', { oldPwd, pwd }, t).then((r) => r.json());
     expect((await change('nottheone', 'brandnew1')).msg).toBe('旧密码错误');
     expect((await change(SEED.buyer.password, '123')).msg).toBe('新密码长度须为6到20位');
     expect((await change(SEED.buyer.password, 'brandnew1', '')).code).toBe(401);
@@ -146,12 +164,21 @@ describe('password login, reset and change', () => {
 });
 
 describe('registration and the invitation settings', () => {
-  const setSetting = (type: number, value: string) => s.app.db.prepare('UPDATE settings SET value = ? WHERE type = ?').run(value, type);
+  const setSetting = (type: number, value: string) =>
+    s.app.db.prepare('UPDATE settings SET value = ? WHERE type = ?').run(value, type);
   const register = async (fields: Record<string, string>, codeInQuery: boolean) => {
     await send(NEW_PHONE, '1');
     const code = s.lastCode(NEW_PHONE);
     s.clock.now += 61_000;
-    const base = { userName: '新玩家', phone: NEW_PHONE, password: 'secret1', openId: '', platform: 'app', userType: '1', ...fields };
+    const base = {
+      userName: '新玩家',
+      phone: NEW_PHONE,
+      password: 'secret1',
+      openId: '',
+      platform: 'app',
+      userType: '1',
+      ...fields,
+    };
     return codeInQuery
       ? (await form(s.app, `/app/Login/registApp?msg=${code}`, base)).json()
       : (await form(s.app, '/app/Login/registApp', { ...base, msg: code })).json();
@@ -194,7 +221,13 @@ describe('registration and the invitation settings', () => {
 });
 
 describe('401 rules', () => {
-  const guarded = ['/app/user/selectUserById', '/app/chat/selectChatCount?userType=1', '/app/userMoney/selectMyMoney', '/app/userBrowse/selectAmount', '/app/message/list'];
+  const guarded = [
+    '/app/user/selectUserById',
+    '/app/chat/selectChatCount?userType=1',
+    '/app/userMoney/selectMyMoney',
+    '/app/userBrowse/selectAmount',
+    '/app/message/list',
+  ];
 
   it.each(guarded)('%s without, with a bad and with an expired token', async (path) => {
     const { token } = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);

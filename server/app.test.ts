@@ -12,9 +12,33 @@ describe('envelope', () => {
   it('answers every failure with a JSON envelope, never an HTML page or a stack', async () => {
     const cases: [string, () => ReturnType<typeof get>, number][] = [
       ['unknown path', () => get(s.app, '/app/nothing/here'), 404],
-      ['malformed JSON', () => s.app.inject({ method: 'POST', url: '/app/user/updateUser', headers: { 'content-type': 'application/json' }, payload: '{"a":' }), 400],
-      ['unsupported body type', () => s.app.inject({ method: 'POST', url: '/app/Login/smsLogin', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }), 400],
-      ['body over the limit', () => json(s.app, '/app/message/insertMessage', { content: 'x'.repeat(1_100_000) }), 400],
+      [
+        'malformed JSON',
+        () =>
+          s.app.inject({
+            method: 'POST',
+            url: '/app/user/updateUser',
+            headers: { 'content-type': 'application/json' },
+            payload: '{"a":',
+          }),
+        400,
+      ],
+      [
+        'unsupported body type',
+        () =>
+          s.app.inject({
+            method: 'POST',
+            url: '/app/Login/smsLogin',
+            headers: { 'content-type': 'application/xml' },
+            payload: '<a/>',
+          }),
+        400,
+      ],
+      [
+        'body over the limit',
+        () => json(s.app, '/app/message/insertMessage', { content: 'x'.repeat(1_100_000) }),
+        400,
+      ],
       ['setting number not a number', () => get(s.app, '/app/common/type/abc'), 400],
     ];
     for (const [name, send, code] of cases) {
@@ -59,7 +83,11 @@ describe('settings', () => {
 
 describe('app-config.json and files', () => {
   it('points the app at the host it was reached by', async () => {
-    const reply = await s.app.inject({ method: 'GET', url: '/app-config.json', headers: { host: 'phone.test:9000' } });
+    const reply = await s.app.inject({
+      method: 'GET',
+      url: '/app-config.json',
+      headers: { host: 'phone.test:9000' },
+    });
     expect(reply.json()).toMatchObject({
       APIHOST: 'http://phone.test:9000',
       APIHOST1: 'http://phone.test:9000',
@@ -70,16 +98,28 @@ describe('app-config.json and files', () => {
   });
 
   it('gives seeded file addresses absolute for the host, and serves the files with their type', async () => {
-    const body = (await s.app.inject({ method: 'GET', url: '/app/common/type/641', headers: { host: 'h.test:1' } })).json();
+    const body = (
+      await s.app.inject({ method: 'GET', url: '/app/common/type/641', headers: { host: 'h.test:1' } })
+    ).json();
     expect(body.data.value).toBe('1000');
     const { token } = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
-    const me = (await s.app.inject({ method: 'GET', url: '/app/user/selectUserById', headers: { host: 'h.test:1', token } })).json();
+    const me = (
+      await s.app.inject({
+        method: 'GET',
+        url: '/app/user/selectUserById',
+        headers: { host: 'h.test:1', token },
+      })
+    ).json();
     expect(me.data.avatar).toBe('http://h.test:1/files/seed/avatar-12.svg');
     const file = await get(s.app, '/files/seed/avatar-12.svg');
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('image/svg+xml');
     expect(file.headers['x-content-type-options']).toBe('nosniff');
-    for (const path of ['/files/../velmora.sqlite', '/files/seed/nothing.png', '/files/%2e%2e/velmora.sqlite']) {
+    for (const path of [
+      '/files/../velmora.sqlite',
+      '/files/seed/nothing.png',
+      '/files/%2e%2e/velmora.sqlite',
+    ]) {
       expect((await get(s.app, path)).json().code, path).toBe(404);
     }
   });
@@ -91,11 +131,15 @@ describe('seed', () => {
     const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
     expect(count(`SELECT COUNT(*) AS n FROM users WHERE userId = ${SEED.customerServiceId}`)).toBe(1);
     expect(count('SELECT COUNT(*) AS n FROM categories WHERE parentId = 0')).toBeGreaterThanOrEqual(4);
-    expect(count("SELECT COUNT(*) AS n FROM categories WHERE parentId <> 0 AND img <> ''")).toBeGreaterThan(0);
+    expect(count("SELECT COUNT(*) AS n FROM categories WHERE parentId <> 0 AND img <> ''")).toBeGreaterThan(
+      0,
+    );
     expect(count('SELECT COUNT(*) AS n FROM banners WHERE classify = 1')).toBeGreaterThan(0);
     expect(count('SELECT COUNT(*) AS n FROM banners WHERE classify = 2')).toBeGreaterThanOrEqual(4);
     expect(count('SELECT COUNT(DISTINCT userId) AS n FROM goods')).toBe(12);
-    expect(count('SELECT COUNT(*) AS n FROM goods WHERE status = 1 AND auditStatus = 1 AND isRecommend = 1')).toBeGreaterThan(10);
+    expect(
+      count('SELECT COUNT(*) AS n FROM goods WHERE status = 1 AND auditStatus = 1 AND isRecommend = 1'),
+    ).toBeGreaterThan(10);
     expect(count('SELECT COUNT(*) AS n FROM app_versions')).toBe(1);
     const update = (await get(s.app, '/app/user/selectNewApp')).json();
     expect(update.code).toBe(0);
@@ -105,12 +149,16 @@ describe('seed', () => {
   it.each([
     ['empty', 1, true],
     [false, 0, false],
-  ] as [string | false, number, boolean][])('scenario %s holds %i accounts and no listings', async (scenario, users, settings) => {
-    const other = await testServer(scenario);
-    const count = (table: string) => (other.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect([count('users'), count('goods'), count('settings') > 0]).toEqual([users, 0, settings]);
-    await other.close();
-  });
+  ] as [string | false, number, boolean][])(
+    'scenario %s holds %i accounts and no listings',
+    async (scenario, users, settings) => {
+      const other = await testServer(scenario);
+      const count = (table: string) =>
+        (other.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      expect([count('users'), count('goods'), count('settings') > 0]).toEqual([users, 0, settings]);
+      await other.close();
+    },
+  );
 
   it('a second start over the same data folder keeps the rows', async () => {
     const { buildServer } = await import('./app');
@@ -143,22 +191,76 @@ describe('odd input', () => {
     ['GET', '/app/message/selectMessageByUserId', 'query'],
     ['GET', '/app/message/list', 'query'],
   ];
-  const values: unknown[] = [null, [], [1, 2], { a: 1 }, 'x'.repeat(3000), -1, 1e300, '1; DROP TABLE users', '\u0000', true];
+  const values: unknown[] = [
+    null,
+    [],
+    [1, 2],
+    { a: 1 },
+    'x'.repeat(3000),
+    -1,
+    1e300,
+    '1; DROP TABLE users',
+    '\u0000',
+    true,
+  ];
 
   it('never fails unhandled, and changes no rows', async () => {
     const { token } = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
-    const snapshot = () => JSON.stringify(['users', 'messages', 'chat_conversations', 'chat_messages'].map((t) => s.app.db.prepare(`SELECT * FROM ${t}`).all()));
+    const snapshot = () =>
+      JSON.stringify(
+        ['users', 'messages', 'chat_conversations', 'chat_messages'].map((t) =>
+          s.app.db.prepare(`SELECT * FROM ${t}`).all(),
+        ),
+      );
     const before = snapshot();
-    const names = ['phone', 'code', 'password', 'pwd', 'oldPwd', 'msg', 'userName', 'sex', 'age', 'avatar', 'classifyName', 'userId', 'focusedUserId', 'state', 'content', 'id', 'page', 'limit', 'chatConversationId', 'sysPhone', 'inviterCode'];
+    const names = [
+      'phone',
+      'code',
+      'password',
+      'pwd',
+      'oldPwd',
+      'msg',
+      'userName',
+      'sex',
+      'age',
+      'avatar',
+      'classifyName',
+      'userId',
+      'focusedUserId',
+      'state',
+      'content',
+      'id',
+      'page',
+      'limit',
+      'chatConversationId',
+      'sysPhone',
+      'inviterCode',
+    ];
     for (const [method, url, kind] of routes) {
       for (const value of values) {
         const fields = Object.fromEntries(names.map((n) => [n, value]));
         const reply =
           kind === 'json'
-            ? await s.app.inject({ method: method as 'POST', url, headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
+            ? await s.app.inject({
+                method: method as 'POST',
+                url,
+                headers: { token, 'content-type': 'application/json' },
+                payload: JSON.stringify(fields),
+              })
             : kind === 'form'
-              ? await s.app.inject({ method: 'POST', url, headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() })
-              : await s.app.inject({ method: 'GET', url: `${url}?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}`, headers: { token } });
+              ? await s.app.inject({
+                  method: 'POST',
+                  url,
+                  headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+                  payload: new URLSearchParams(
+                    Object.entries(fields).map(([k, v]) => [k, String(v)]),
+                  ).toString(),
+                })
+              : await s.app.inject({
+                  method: 'GET',
+                  url: `${url}?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}`,
+                  headers: { token },
+                });
         const body = reply.json();
         const label = `${url} ${JSON.stringify(value)?.slice(0, 20)}`;
         expect(reply.statusCode, label).toBe(200);

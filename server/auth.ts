@@ -73,14 +73,20 @@ export function sha256(text: string): string {
 export function issueToken(db: Db, userId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('hex');
   db.prepare('DELETE FROM tokens WHERE expiresAt <= ?').run(now);
-  db.prepare('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)').run(sha256(token), userId, now + TOKEN_LIFETIME_MS);
+  db.prepare('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)').run(
+    sha256(token),
+    userId,
+    now + TOKEN_LIFETIME_MS,
+  );
   return token;
 }
 
 export function findUserByToken(db: Db, token: string, now = Date.now()): UserRow | null {
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
   const row = db
-    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.userId = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?')
+    .prepare(
+      'SELECT u.* FROM tokens t JOIN users u ON u.userId = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?',
+    )
     .get(sha256(token), now) as UserRow | undefined;
   return row ?? null;
 }

@@ -16,21 +16,22 @@ export interface ConversationRow {
 export function ensureConversation(db: Db, userId: number, otherId: number): ConversationRow {
   const low = Math.min(userId, otherId);
   const high = Math.max(userId, otherId);
-  const find = () => db.prepare('SELECT * FROM chat_conversations WHERE lowId = ? AND highId = ?').get(low, high) as ConversationRow | undefined;
+  const find = () =>
+    db.prepare('SELECT * FROM chat_conversations WHERE lowId = ? AND highId = ?').get(low, high) as
+      ConversationRow | undefined;
   const existing = find();
   if (existing) return existing;
-  db.prepare('INSERT OR IGNORE INTO chat_conversations (userId, byUserId, lowId, highId, updateTime) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    otherId,
-    low,
-    high,
-    formatTime(),
-  );
+  db.prepare(
+    'INSERT OR IGNORE INTO chat_conversations (userId, byUserId, lowId, highId, updateTime) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, otherId, low, high, formatTime());
   return find()!;
 }
 
 export function findConversation(db: Db, id: number): ConversationRow | null {
-  return (db.prepare('SELECT * FROM chat_conversations WHERE chatConversationId = ?').get(id) as ConversationRow | undefined) ?? null;
+  return (
+    (db.prepare('SELECT * FROM chat_conversations WHERE chatConversationId = ?').get(id) as
+      ConversationRow | undefined) ?? null
+  );
 }
 
 export function isMember(c: ConversationRow, userId: number): boolean {
@@ -50,7 +51,14 @@ export interface StoredMessage {
 
 export function storeMessage(
   db: Db,
-  m: { chatConversationId: number; userId: number; receiverId: number; content: string; messageType: number; voiceLength: number },
+  m: {
+    chatConversationId: number;
+    userId: number;
+    receiverId: number;
+    content: string;
+    messageType: number;
+    voiceLength: number;
+  },
 ): StoredMessage {
   const createTime = formatTime();
   const info = db.transaction(() => {
@@ -60,7 +68,10 @@ export function storeMessage(
          VALUES (@chatConversationId, @userId, @receiverId, @content, @messageType, @voiceLength, @createTime)`,
       )
       .run({ ...m, createTime });
-    db.prepare('UPDATE chat_conversations SET updateTime = ? WHERE chatConversationId = ?').run(createTime, m.chatConversationId);
+    db.prepare('UPDATE chat_conversations SET updateTime = ? WHERE chatConversationId = ?').run(
+      createTime,
+      m.chatConversationId,
+    );
     return result;
   })();
   return { ...m, id: Number(info.lastInsertRowid), createTime };
@@ -68,7 +79,11 @@ export function storeMessage(
 
 /** Unread chat messages and unread notices of a user. */
 export function unreadCounts(db: Db, userId: number): { chatCount: number; messageCount: number } {
-  const chat = db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE receiverId = ? AND isRead = 0').get(userId) as { n: number };
-  const notices = db.prepare('SELECT COUNT(*) AS n FROM notices WHERE userId = ? AND isSee = 0').get(userId) as { n: number };
+  const chat = db
+    .prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE receiverId = ? AND isRead = 0')
+    .get(userId) as { n: number };
+  const notices = db
+    .prepare('SELECT COUNT(*) AS n FROM notices WHERE userId = ? AND isSee = 0')
+    .get(userId) as { n: number };
   return { chatCount: chat.n, messageCount: notices.n };
 }

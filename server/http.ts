@@ -118,7 +118,12 @@ export interface IntRule {
 }
 
 /** An integer field; absent or empty gives `fallback` (or the `required` refusal). */
-export function readInt(fields: Fields, name: string, fallback: number | null, rule: IntRule = {}): number | null {
+export function readInt(
+  fields: Fields,
+  name: string,
+  fallback: number | null,
+  rule: IntRule = {},
+): number | null {
   const raw = fields[name];
   if (raw === undefined || raw === null || raw === '') {
     if (rule.required) throw new ApiError(rule.required, 400);
@@ -135,8 +140,13 @@ export function readInt(fields: Fields, name: string, fallback: number | null, r
 
 /** Page and size of a paged list, in either of the two forms the app uses. */
 export function readPage(fields: Fields, defaultSize = 10): { page: number; size: number; offset: number } {
-  const page = readInt(fields, fields.pageNum !== undefined ? 'pageNum' : 'page', 1, { min: 1, max: 100000 }) ?? 1;
-  const size = readInt(fields, fields.pageSize !== undefined ? 'pageSize' : 'limit', defaultSize, { min: 1, max: 100 }) ?? defaultSize;
+  const page =
+    readInt(fields, fields.pageNum !== undefined ? 'pageNum' : 'page', 1, { min: 1, max: 100000 }) ?? 1;
+  const size =
+    readInt(fields, fields.pageSize !== undefined ? 'pageSize' : 'limit', defaultSize, {
+      min: 1,
+      max: 100,
+    }) ?? defaultSize;
   return { page, size, offset: (page - 1) * size };
 }
 

@@ -21,7 +21,9 @@ try {
 
 const shown = host === '127.0.0.1' || host === '0.0.0.0' ? 'localhost' : host;
 console.log(`Velmora is running at http://${shown}:${port}`);
-console.log('SMS codes are not sent: the sandbox prints each code to this log as "[sms] phone=... code=...".');
+console.log(
+  'SMS codes are not sent: the sandbox prints each code to this log as "[sms] phone=... code=...".',
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

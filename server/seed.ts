@@ -27,7 +27,20 @@ const GAMES: [number, string][] = [
 ];
 const SERVICES = ['陪玩', '代练', '上分', '教学'];
 
-const PROVIDER_NAMES = ['夜猫子阿飞', '甜甜圈', '老K带飞', '月下听风', '橘子汽水', '白给终结者', '闪电小七', '北岛', '糯米团', '风行者', '阿狸酱', '铁头娃'];
+const PROVIDER_NAMES = [
+  '夜猫子阿飞',
+  '甜甜圈',
+  '老K带飞',
+  '月下听风',
+  '橘子汽水',
+  '白给终结者',
+  '闪电小七',
+  '北岛',
+  '糯米团',
+  '风行者',
+  '阿狸酱',
+  '铁头娃',
+];
 
 const rich = (title: string, paragraphs: string[]) =>
   `<h3>${title}</h3>` + paragraphs.map((p) => `<p>${p}</p>`).join('');
@@ -67,7 +80,11 @@ export const SETTINGS: [number, string, string | null, string][] = [
   ],
   [
     618,
-    rich('保证金退还规则', ['1. 申请退还前须完成全部进行中的订单。', '2. 退还申请在 3 个工作日内审核。', '3. 存在未处理的投诉时暂不退还。']),
+    rich('保证金退还规则', [
+      '1. 申请退还前须完成全部进行中的订单。',
+      '2. 退还申请在 3 个工作日内审核。',
+      '3. 存在未处理的投诉时暂不退还。',
+    ]),
     '退还规则',
     '保证金退还规则',
   ],
@@ -89,8 +106,24 @@ export const SETTINGS: [number, string, string | null, string][] = [
     null,
     '用户协议',
   ],
-  [187, rich('关于我们', ['Velmora 是一个游戏服务交易平台，连接游戏陪玩、代练服务者与玩家。', '客服电话：400-800-6666。']), null, '我们的介绍'],
-  [653, rich('身份证认证协议', ['为保障交易安全，平台需核验您的真实身份。', '您提交的姓名与身份证号仅用于实名认证，平台将加密保存。']), null, '身份证认证协议'],
+  [
+    187,
+    rich('关于我们', [
+      'Velmora 是一个游戏服务交易平台，连接游戏陪玩、代练服务者与玩家。',
+      '客服电话：400-800-6666。',
+    ]),
+    null,
+    '我们的介绍',
+  ],
+  [
+    653,
+    rich('身份证认证协议', [
+      '为保障交易安全，平台需核验您的真实身份。',
+      '您提交的姓名与身份证号仅用于实名认证，平台将加密保存。',
+    ]),
+    null,
+    '身份证认证协议',
+  ],
 ];
 
 function seedFiles(): SeedFile[] {
@@ -103,10 +136,13 @@ function seedFiles(): SeedFile[] {
     svg(`game-${id}.svg`, name, id, 200, 200);
     SERVICES.forEach((s, k) => svg(`game-${id}-${k + 1}.svg`, s, id + k, 200, 200));
   }
-  for (let i = 1; i <= 3; i++) svg(`banner-${i}.svg`, ['新人专享', '金牌陪玩', '保证金说明'][i - 1], i + 2, 750, 300);
-  for (let i = 0; i < 14; i++) svg(`avatar-${i}.svg`, PROVIDER_NAMES[i % 12]?.slice(0, 2) ?? '用户', i, 200, 200);
+  for (let i = 1; i <= 3; i++)
+    svg(`banner-${i}.svg`, ['新人专享', '金牌陪玩', '保证金说明'][i - 1], i + 2, 750, 300);
+  for (let i = 0; i < 14; i++)
+    svg(`avatar-${i}.svg`, PROVIDER_NAMES[i % 12]?.slice(0, 2) ?? '用户', i, 200, 200);
   for (let i = 1; i <= 8; i++) svg(`cover-${i}.svg`, `服务 ${i}`, i, 400, 500);
-  for (let i = 1; i <= 4; i++) files.push({ name: `voice-${i}.wav`, mime: 'audio/wav', body: chimeWav(1.2, 440 + i * 60) });
+  for (let i = 1; i <= 4; i++)
+    files.push({ name: `voice-${i}.wav`, mime: 'audio/wav', body: chimeWav(1.2, 440 + i * 60) });
   return files;
 }
 
@@ -114,14 +150,17 @@ const file = (name: string) => `/files/seed/${name}`;
 
 /** Fills a fresh database; a database that was seeded before is left alone. */
 export function seedDatabase(db: Db, scenario: string, uploadsDir: string): void {
-  if (scenario !== 'demo' && scenario !== 'empty') throw new Error(`unknown seed scenario "${scenario}" (use demo or empty)`);
+  if (scenario !== 'demo' && scenario !== 'empty')
+    throw new Error(`unknown seed scenario "${scenario}" (use demo or empty)`);
   const files = seedFiles();
   writeSeedFiles(uploadsDir, files);
   if (db.prepare("SELECT 1 FROM meta WHERE key = 'seed'").get()) return;
 
   const now = formatTime();
   db.transaction(() => {
-    const addFile = db.prepare('INSERT OR IGNORE INTO uploads (name, mime, size, userId, createTime) VALUES (?, ?, ?, NULL, ?)');
+    const addFile = db.prepare(
+      'INSERT OR IGNORE INTO uploads (name, mime, size, userId, createTime) VALUES (?, ?, ?, NULL, ?)',
+    );
     for (const f of files) addFile.run(`seed/${f.name}`, f.mime, Buffer.byteLength(f.body), now);
 
     const addSetting = db.prepare('INSERT INTO settings (type, value, min, note) VALUES (?, ?, ?, ?)');
@@ -150,8 +189,27 @@ export function seedDatabase(db: Db, scenario: string, uploadsDir: string): void
     addBanners(db);
 
     const password = hashPasswordSync(SEED.providerPassword);
-    addUser(db, { ...SEED.buyer, password, avatar: file('avatar-12.svg'), invitationCode: 'BUY001', inviterCode: SEED.houseInvitationCode, gameName: GAMES[3][1], moneyCents: 50000, createTime: now });
-    addUser(db, { ...SEED.seller, password, avatar: file('avatar-13.svg'), invitationCode: 'SEL002', inviterCode: SEED.houseInvitationCode, gameName: GAMES[0][1], moneyCents: 12850, isCard: 1, createTime: now });
+    addUser(db, {
+      ...SEED.buyer,
+      password,
+      avatar: file('avatar-12.svg'),
+      invitationCode: 'BUY001',
+      inviterCode: SEED.houseInvitationCode,
+      gameName: GAMES[3][1],
+      moneyCents: 50000,
+      createTime: now,
+    });
+    addUser(db, {
+      ...SEED.seller,
+      password,
+      avatar: file('avatar-13.svg'),
+      invitationCode: 'SEL002',
+      inviterCode: SEED.houseInvitationCode,
+      gameName: GAMES[0][1],
+      moneyCents: 12850,
+      isCard: 1,
+      createTime: now,
+    });
     for (let i = 0; i < SEED.providerCount; i++) {
       const userId = SEED.firstProviderId + i;
       addUser(db, {
@@ -216,20 +274,28 @@ function addUser(db: Db, u: NewUser): void {
 }
 
 function addCategories(db: Db): void {
-  const add = db.prepare('INSERT INTO categories (classifyId, parentId, classifyName, img, sort) VALUES (?, ?, ?, ?, ?)');
+  const add = db.prepare(
+    'INSERT INTO categories (classifyId, parentId, classifyName, img, sort) VALUES (?, ?, ?, ?, ?)',
+  );
   for (const [id, name] of GAMES) {
     add.run(id, 0, name, file(`game-${id}.svg`), id);
-    SERVICES.forEach((service, k) => add.run(id * 100 + k + 1, id, service, file(`game-${id}-${k + 1}.svg`), k + 1));
+    SERVICES.forEach((service, k) =>
+      add.run(id * 100 + k + 1, id, service, file(`game-${id}-${k + 1}.svg`), k + 1),
+    );
   }
 }
 
 function addBanners(db: Db): void {
-  const add = db.prepare('INSERT INTO banners (id, classify, state, name, imageUrl, url, sort) VALUES (?, ?, 1, ?, ?, ?, ?)');
+  const add = db.prepare(
+    'INSERT INTO banners (id, classify, state, name, imageUrl, url, sort) VALUES (?, ?, 1, ?, ?, ?, ?)',
+  );
   add.run(1, 1, '新人专享', file('banner-1.svg'), '/pages/shop/sflist_maimai缓存4', 1);
   add.run(2, 1, '金牌陪玩', file('banner-2.svg'), '/package/pages/shop/sfdetail_m_tiem?sfUserId=1101', 2);
   add.run(3, 1, '保证金说明', file('banner-3.svg'), '/my/gird/baozhengjin', 3);
   add.run(11, 2, '全部服务', file('logo.svg'), '全部服务', 1);
-  GAMES.slice(0, 4).forEach(([id, name], k) => add.run(12 + k, 2, name, file(`game-${id}.svg`), `/pages/shop/sflist_maimai缓存${id}`, k + 2));
+  GAMES.slice(0, 4).forEach(([id, name], k) =>
+    add.run(12 + k, 2, name, file(`game-${id}.svg`), `/pages/shop/sflist_maimai缓存${id}`, k + 2),
+  );
 }
 
 /** 36 listings, three per provider; ids 1..36. Listing 1 belongs to provider 1101. */
@@ -322,14 +388,16 @@ function addSocial(db: Db, now: string): void {
   for (let i = 0; i < 3; i++) follow.run(SEED.firstProviderId + i, SEED.buyer.userId, now);
   follow.run(SEED.seller.userId, SEED.buyer.userId, now);
 
-  const notice = db.prepare('INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, ?, ?)');
+  const notice = db.prepare(
+    'INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, ?, ?)',
+  );
   notice.run(SEED.buyer.userId, '系统通知', '欢迎来到 Velmora，祝您游戏愉快！', 1, now);
   notice.run(SEED.buyer.userId, '订单通知', '您有一笔订单已下单成功，请留意服务者接单。', 0, now);
 
   // a conversation with customer service, so the list is not empty for the demo buyer
-  db
-    .prepare('INSERT INTO chat_conversations (chatConversationId, userId, byUserId, lowId, highId, updateTime) VALUES (1, ?, ?, ?, ?, ?)')
-    .run(SEED.buyer.userId, SEED.customerServiceId, SEED.customerServiceId, SEED.buyer.userId, now);
+  db.prepare(
+    'INSERT INTO chat_conversations (chatConversationId, userId, byUserId, lowId, highId, updateTime) VALUES (1, ?, ?, ?, ?, ?)',
+  ).run(SEED.buyer.userId, SEED.customerServiceId, SEED.customerServiceId, SEED.buyer.userId, now);
   db.prepare(
     `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, isRead, createTime)
      VALUES (1, ?, ?, '您好，有什么可以帮您？', 1, 1, ?)`,

@@ -35,7 +35,9 @@ export class SmsCodes {
 
   send(phone: string, purpose: SmsPurpose): void {
     const now = this.now();
-    const last = this.db.prepare('SELECT MAX(sentAt) AS sentAt FROM sms_codes WHERE phone = ?').get(phone) as { sentAt: number | null };
+    const last = this.db
+      .prepare('SELECT MAX(sentAt) AS sentAt FROM sms_codes WHERE phone = ?')
+      .get(phone) as { sentAt: number | null };
     if (last.sentAt !== null && now - last.sentAt < SMS_INTERVAL_MS) {
       const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.sentAt)) / 1000);
       throw new ApiError(`验证码已发送，请${wait}秒后再获取`);
@@ -43,7 +45,9 @@ export class SmsCodes {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db.transaction(() => {
       // a new code replaces any earlier one of the same purpose
-      this.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
+      this.db
+        .prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0')
+        .run(phone, purpose);
       this.db.prepare('DELETE FROM sms_codes WHERE expiresAt < ?').run(now - SMS_LIFETIME_MS);
       this.db
         .prepare('INSERT INTO sms_codes (phone, purpose, codeHash, sentAt, expiresAt) VALUES (?, ?, ?, ?, ?)')
@@ -57,7 +61,9 @@ export class SmsCodes {
     if (!/^\d{4,8}$/.test(code)) throw new ApiError(code ? '验证码错误' : '验证码不能为空', 400);
     const now = this.now();
     const row = this.db
-      .prepare('SELECT id, codeHash, expiresAt, attempts FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY sentAt DESC LIMIT 1')
+      .prepare(
+        'SELECT id, codeHash, expiresAt, attempts FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY sentAt DESC LIMIT 1',
+      )
       .get(phone, purpose) as CodeRow | undefined;
     if (!row || row.expiresAt <= now) throw new ApiError('验证码已失效，请重新获取');
     if (row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError('验证码错误次数过多，请重新获取');

@@ -23,7 +23,12 @@ export async function testServer(seed: boolean | string = true): Promise<TestSer
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
   const codes: { phone: string; code: string }[] = [];
   const clock = { now: Date.now() };
-  const app = await buildServer({ dataDir, seed, smsLog: (phone, code) => codes.push({ phone, code }), now: () => clock.now });
+  const app = await buildServer({
+    dataDir,
+    seed,
+    smsLog: (phone, code) => codes.push({ phone, code }),
+    now: () => clock.now,
+  });
   const server: TestServer = {
     app,
     dataDir,
@@ -36,14 +41,20 @@ export async function testServer(seed: boolean | string = true): Promise<TestSer
     },
     async login(phone) {
       await app.inject({ method: 'GET', url: `/app/Login/sendMsg/${phone}/gzg` });
-      const reply = await form(app, '/app/Login/smsLogin', { phone, code: server.lastCode(phone), inviterCode: '666666' });
+      const reply = await form(app, '/app/Login/smsLogin', {
+        phone,
+        code: server.lastCode(phone),
+        inviterCode: '666666',
+      });
       clock.now += 61_000;
       const body = reply.json();
       if (body.code !== 0) throw new Error(`login failed: ${body.msg}`);
       return { token: body.token, userId: body.user.userId };
     },
     async passwordLogin(phone, password) {
-      const body = (await form(app, '/app/Login/loginApp', { phone, password, openId: '', userType: '1' })).json();
+      const body = (
+        await form(app, '/app/Login/loginApp', { phone, password, openId: '', userType: '1' })
+      ).json();
       if (body.code !== 0) throw new Error(`login failed: ${body.msg}`);
       return { token: body.token, userId: body.user.userId };
     },
@@ -56,17 +67,32 @@ export async function testServer(seed: boolean | string = true): Promise<TestSer
 }
 
 /** A form-encoded POST, as the app's post and postT calls send it. */
-export function form(app: FastifyInstance, url: string, fields: Record<string, string>, token?: string): Promise<LightMyRequestResponse> {
+export function form(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', applicationNo: 'velmora-local', ...(token !== undefined ? { token } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      applicationNo: 'velmora-local',
+      ...(token !== undefined ? { token } : {}),
+    },
     payload: new URLSearchParams(fields).toString(),
   });
 }
 
 /** A JSON POST, as postJson sends it. */
-export function json(app: FastifyInstance, url: string, body: unknown, token?: string, method: 'POST' | 'PUT' | 'DELETE' = 'POST'): Promise<LightMyRequestResponse> {
+export function json(
+  app: FastifyInstance,
+  url: string,
+  body: unknown,
+  token?: string,
+  method: 'POST' | 'PUT' | 'DELETE' = 'POST',
+): Promise<LightMyRequestResponse> {
   return app.inject({
     method,
     url,

@@ -26,16 +26,27 @@ function mp3(seconds: number): Buffer {
 function multipart(field: string, filename: string, type: string, body: Buffer) {
   const boundary = '----velmora-test';
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
     body,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-async function upload(path: string, file: { field?: string; name: string; type: string; body: Buffer }, t: string | undefined = token) {
+async function upload(
+  path: string,
+  file: { field?: string; name: string; type: string; body: Buffer },
+  t: string | undefined = token,
+) {
   const { payload, headers } = multipart(file.field ?? 'file', file.name, file.type, file.body);
-  const reply = await s.app.inject({ method: 'POST', url: path, payload, headers: { ...headers, host: 'up.test:8080', ...(t ? { token: t } : {}) } });
+  const reply = await s.app.inject({
+    method: 'POST',
+    url: path,
+    payload,
+    headers: { ...headers, host: 'up.test:8080', ...(t ? { token: t } : {}) },
+  });
   return reply.json();
 }
 
@@ -53,25 +64,72 @@ describe('uploads', () => {
   });
 
   it('takes a video for the after-sales form', async () => {
-    expect((await upload('/alioss/upload', { name: 'v.mp4', type: 'video/mp4', body: MP4 })).data).toMatch(/\.mp4$/);
+    expect((await upload('/alioss/upload', { name: 'v.mp4', type: 'video/mp4', body: MP4 })).data).toMatch(
+      /\.mp4$/,
+    );
   });
 
   it('measures voice clips in whole seconds', async () => {
     const clip = await upload('/alioss/uploadMusic', { name: 'c.mp3', type: 'audio/mpeg', body: mp3(4) });
     expect(clip).toMatchObject({ code: 0, data: { sec: 4 } });
     expect(clip.data.url).toMatch(/\.mp3$/);
-    expect((await upload('/alioss/uploadMusic', { name: 'c.wav', type: 'audio/wav', body: chimeWav(2.4, 440) })).data.sec).toBe(2);
+    expect(
+      (await upload('/alioss/uploadMusic', { name: 'c.wav', type: 'audio/wav', body: chimeWav(2.4, 440) }))
+        .data.sec,
+    ).toBe(2);
   });
 
   it.each([
     ['no token', '/alioss/upload', { name: 'a.png', type: 'image/png', body: PNG }, '', 401],
-    ['a page posing as a picture', '/alioss/upload', { name: 'a.png', type: 'image/png', body: HTML }, token, 415],
-    ['a page declared as such', '/alioss/upload', { name: 'a.html', type: 'text/html', body: HTML }, token, 415],
-    ['a picture declared as a sound', '/alioss/uploadMusic', { name: 'a.mp3', type: 'audio/mpeg', body: JPEG }, token, 415],
-    ['a picture on the voice path', '/alioss/uploadMusic', { name: 'a.png', type: 'image/png', body: PNG }, token, 415],
-    ['another field name', '/alioss/upload', { field: 'picture', name: 'a.png', type: 'image/png', body: PNG }, token, 400],
-    ['an empty file', '/alioss/upload', { name: 'a.png', type: 'image/png', body: Buffer.alloc(0) }, token, 400],
-    ['a picture over 10 MB', '/alioss/upload', { name: 'a.png', type: 'image/png', body: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]) }, token, 413],
+    [
+      'a page posing as a picture',
+      '/alioss/upload',
+      { name: 'a.png', type: 'image/png', body: HTML },
+      token,
+      415,
+    ],
+    [
+      'a page declared as such',
+      '/alioss/upload',
+      { name: 'a.html', type: 'text/html', body: HTML },
+      token,
+      415,
+    ],
+    [
+      'a picture declared as a sound',
+      '/alioss/uploadMusic',
+      { name: 'a.mp3', type: 'audio/mpeg', body: JPEG },
+      token,
+      415,
+    ],
+    [
+      'a picture on the voice path',
+      '/alioss/uploadMusic',
+      { name: 'a.png', type: 'image/png', body: PNG },
+      token,
+      415,
+    ],
+    [
+      'another field name',
+      '/alioss/upload',
+      { field: 'picture', name: 'a.png', type: 'image/png', body: PNG },
+      token,
+      400,
+    ],
+    [
+      'an empty file',
+      '/alioss/upload',
+      { name: 'a.png', type: 'image/png', body: Buffer.alloc(0) },
+      token,
+      400,
+    ],
+    [
+      'a picture over 10 MB',
+      '/alioss/upload',
+      { name: 'a.png', type: 'image/png', body: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]) },
+      token,
+      413,
+    ],
   ])('refuses %s', async (_name, path, file, t, code) => {
     const before = uploadRows();
     const reply = await upload(path, file, t);
@@ -84,11 +142,18 @@ describe('uploads', () => {
     const big = Buffer.concat([MP4, Buffer.alloc(20 * 1024 * 1024)]);
     expect((await upload('/alioss/upload', { name: 'v.mp4', type: 'video/mp4', body: big })).code).toBe(0);
     const huge = Buffer.concat([MP4, Buffer.alloc(50 * 1024 * 1024)]);
-    expect((await upload('/alioss/upload', { name: 'v.mp4', type: 'video/mp4', body: huge })).msg).toBe('视频不能超过50MB');
+    expect((await upload('/alioss/upload', { name: 'v.mp4', type: 'video/mp4', body: huge })).msg).toBe(
+      '视频不能超过50MB',
+    );
   });
 
   it('a form body instead of a file is refused', async () => {
-    const reply = await s.app.inject({ method: 'POST', url: '/alioss/upload', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'file=x' });
+    const reply = await s.app.inject({
+      method: 'POST',
+      url: '/alioss/upload',
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'file=x',
+    });
     expect(reply.json()).toMatchObject({ code: 400, msg: '请选择上传文件' });
   });
 });

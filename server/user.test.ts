@@ -18,13 +18,21 @@ const row = (userId: number) => s.app.db.prepare('SELECT * FROM users WHERE user
 describe('user record', () => {
   it('has the fields the screens read and no secrets', async () => {
     const me = await record();
-    expect(me).toMatchObject({ userId: SEED.buyer.userId, phone: SEED.buyer.phone, telsssssslll: SEED.buyer.phone, isCard: 0, money: 500 });
+    expect(me).toMatchObject({
+      userId: SEED.buyer.userId,
+      phone: SEED.buyer.phone,
+      telsssssslll: SEED.buyer.phone,
+      isCard: 0,
+      money: 500,
+    });
     for (const secret of ['passwordHash', 'clientId', 'moneyCents']) expect(me).not.toHaveProperty(secret);
   });
 
   it('an update changes only the fields its body names', async () => {
     const before = await record();
-    const reply = (await json(s.app, '/app/user/updateUser', { zhiFuBao: 'a@pay.test', zhiFuBaoName: '张三' }, buyer)).json();
+    const reply = (
+      await json(s.app, '/app/user/updateUser', { zhiFuBao: 'a@pay.test', zhiFuBaoName: '张三' }, buyer)
+    ).json();
     expect(reply.code).toBe(0);
     const after = await record();
     expect(after).toEqual({ ...before, zhiFuBao: 'a@pay.test', zhiFuBaoName: '张三' });
@@ -58,30 +66,50 @@ describe('user record', () => {
     expect(row(SEED.buyer.userId)).toEqual(before);
   });
 
-  it('ignores fields that are not the user\'s to change', async () => {
+  it("ignores fields that are not the user's to change", async () => {
     const before = row(SEED.buyer.userId);
-    await json(s.app, '/app/user/updateUser', { isCard: 1, moneyCents: 1e9, money: 99999, userId: SEED.seller.userId, 'userName = 1; --': 'x' }, buyer);
+    await json(
+      s.app,
+      '/app/user/updateUser',
+      { isCard: 1, moneyCents: 1e9, money: 99999, userId: SEED.seller.userId, 'userName = 1; --': 'x' },
+      buyer,
+    );
     expect(row(SEED.buyer.userId)).toEqual(before);
   });
 
   it('favourite game must be a top-level category', async () => {
-    expect((await json(s.app, '/app/user/updateGames2', { classifyName: '不存在的游戏' }, buyer)).json().msg).toBe('游戏不存在');
-    expect((await json(s.app, '/app/user/updateGames2', { classifyName: '幻境传说' }, buyer)).json().code).toBe(0);
+    expect(
+      (await json(s.app, '/app/user/updateGames2', { classifyName: '不存在的游戏' }, buyer)).json().msg,
+    ).toBe('游戏不存在');
+    expect(
+      (await json(s.app, '/app/user/updateGames2', { classifyName: '幻境传说' }, buyer)).json().code,
+    ).toBe(0);
     expect((await record()).gameName).toBe('幻境传说');
   });
 
   it('balance and fan and follow counts', async () => {
-    expect((await get(s.app, '/app/userMoney/selectMyMoney', buyer)).json().data).toMatchObject({ money: 500, safetyMoney: 0 });
-    expect((await get(s.app, '/app/userBrowse/selectAmount', buyer)).json().data).toEqual({ fans: 4, follow: 5 });
+    expect((await get(s.app, '/app/userMoney/selectMyMoney', buyer)).json().data).toMatchObject({
+      money: 500,
+      safetyMoney: 0,
+    });
+    expect((await get(s.app, '/app/userBrowse/selectAmount', buyer)).json().data).toEqual({
+      fans: 4,
+      follow: 5,
+    });
   });
 
   it('binding a phone needs a code sent to that phone and refuses a taken one', async () => {
     const phone = '13600000066';
-    const bind = (fields: Record<string, string>) => form(s.app, '/app/user/updatePhone', { userId: String(SEED.buyer.userId), ...fields }, buyer).then((r) => r.json());
+    const bind = (fields: Record<string, string>) =>
+      form(s.app, '/app/user/updatePhone', { userId: String(SEED.buyer.userId), ...fields }, buyer).then(
+        (r) => r.json(),
+      );
     expect((await bind({ phone: SEED.seller.phone, msg: '123456' })).msg).toBe('该手机号已被其他账号绑定');
     expect((await bind({ phone, msg: '123456' })).msg).toBe('验证码已失效，请重新获取');
     await get(s.app, `/app/Login/sendMsg/${phone}/gzg`);
-    expect((await bind({ phone, msg: s.lastCode(phone), userId: String(SEED.seller.userId) })).code).toBe(403);
+    expect((await bind({ phone, msg: s.lastCode(phone), userId: String(SEED.seller.userId) })).code).toBe(
+      403,
+    );
     expect((await bind({ phone, msg: s.lastCode(phone) })).code).toBe(0);
     expect((await record()).phone).toBe(phone);
   });
@@ -96,22 +124,56 @@ describe('user record', () => {
 });
 
 describe('message service', () => {
-  const insert = (body: Record<string, unknown>, token = buyer) => json(s.app, '/app/message/insertMessage', body, token).then((r) => r.json());
+  const insert = (body: Record<string, unknown>, token = buyer) =>
+    json(s.app, '/app/message/insertMessage', body, token).then((r) => r.json());
 
   it('keeps quick phrases per user; another user can neither read, change nor delete them', async () => {
     const { data } = await insert({ state: 20, userId: SEED.buyer.userId, content: '在的，马上来' });
     const id = data.id;
-    expect((await get(s.app, '/app/message/selectMessageByUserId?page=1&limit=100&state=20', buyer)).json().data.list.map((m: { id: number }) => m.id)).toContain(id);
-    expect((await get(s.app, '/app/message/selectMessageByUserId?page=1&limit=100&state=20', seller)).json().data.list).toEqual([]);
+    expect(
+      (await get(s.app, '/app/message/selectMessageByUserId?page=1&limit=100&state=20', buyer))
+        .json()
+        .data.list.map((m: { id: number }) => m.id),
+    ).toContain(id);
+    expect(
+      (await get(s.app, '/app/message/selectMessageByUserId?page=1&limit=100&state=20', seller)).json().data
+        .list,
+    ).toEqual([]);
 
-    expect((await get(s.app, `/app/message/selectMessageById?id=${id}`, seller)).json().msg).toBe('信息不存在');
-    expect((await json(s.app, '/app/message/updateMessage', { id, state: 20, content: '改掉', userId: SEED.seller.userId }, seller)).json().msg).toBe('信息不存在');
-    expect((await form(s.app, `/app/message/deleteMessage?id=${id}`, {}, seller)).json().msg).toBe('信息不存在');
-    expect((await get(s.app, `/app/message/selectMessageById?id=${id}`, buyer)).json().data.content).toBe('在的，马上来');
+    expect((await get(s.app, `/app/message/selectMessageById?id=${id}`, seller)).json().msg).toBe(
+      '信息不存在',
+    );
+    expect(
+      (
+        await json(
+          s.app,
+          '/app/message/updateMessage',
+          { id, state: 20, content: '改掉', userId: SEED.seller.userId },
+          seller,
+        )
+      ).json().msg,
+    ).toBe('信息不存在');
+    expect((await form(s.app, `/app/message/deleteMessage?id=${id}`, {}, seller)).json().msg).toBe(
+      '信息不存在',
+    );
+    expect((await get(s.app, `/app/message/selectMessageById?id=${id}`, buyer)).json().data.content).toBe(
+      '在的，马上来',
+    );
 
-    expect((await json(s.app, '/app/message/updateMessage', { id, state: 20, content: '好的', userId: SEED.buyer.userId }, buyer)).json().code).toBe(0);
+    expect(
+      (
+        await json(
+          s.app,
+          '/app/message/updateMessage',
+          { id, state: 20, content: '好的', userId: SEED.buyer.userId },
+          buyer,
+        )
+      ).json().code,
+    ).toBe(0);
     expect((await form(s.app, `/app/message/deleteMessage?id=${id}`, {}, buyer)).json().code).toBe(0);
-    expect((await get(s.app, `/app/message/selectMessageById?id=${id}`, buyer)).json().msg).toBe('信息不存在');
+    expect((await get(s.app, `/app/message/selectMessageById?id=${id}`, buyer)).json().msg).toBe(
+      '信息不存在',
+    );
   });
 
   it.each([
@@ -133,9 +195,24 @@ describe('message service', () => {
   it('takes feedback and a cancellation request, which marks the account', async () => {
     const feedback = JSON.stringify({ appid: 'velmora', p: 'a', score: 5, content: '很好用', contact: '' });
     expect((await insert({ title: '', content: feedback, state: 2 }, seller)).code).toBe(0);
-    expect((await insert({ state: 50, title: SEED.seller.phone, content: '我要注销账号！', phone: SEED.seller.phone, userId: SEED.seller.userId }, seller)).code).toBe(0);
+    expect(
+      (
+        await insert(
+          {
+            state: 50,
+            title: SEED.seller.phone,
+            content: '我要注销账号！',
+            phone: SEED.seller.phone,
+            userId: SEED.seller.userId,
+          },
+          seller,
+        )
+      ).code,
+    ).toBe(0);
     expect(row(SEED.seller.userId)).toMatchObject({ accountState: 2 });
-    const kept = s.app.db.prepare('SELECT state, content FROM messages WHERE userId = ? ORDER BY id').all(SEED.seller.userId);
+    const kept = s.app.db
+      .prepare('SELECT state, content FROM messages WHERE userId = ? ORDER BY id')
+      .all(SEED.seller.userId);
     expect(kept).toEqual([
       { state: 2, content: feedback },
       { state: 50, content: '我要注销账号！' },
@@ -143,23 +220,46 @@ describe('message service', () => {
   });
 
   it('notices: a page answering 200, unread counted, all marked read at once', async () => {
-    const page = (await get(s.app, '/app/message/list?orderByColumn=createAt&isAsc=desc&page=1&limit=10&userType=1', buyer)).json();
+    const page = (
+      await get(
+        s.app,
+        '/app/message/list?orderByColumn=createAt&isAsc=desc&page=1&limit=10&userType=1',
+        buyer,
+      )
+    ).json();
     expect(page.code).toBe(200);
     expect(page.data).toMatchObject({ totalPage: 1 });
     expect(page.data.list).toHaveLength(2);
-    expect((await get(s.app, '/app/chat/selectChatCount?userType=1', buyer)).json().data.messageCount).toBe(1);
+    expect((await get(s.app, '/app/chat/selectChatCount?userType=1', buyer)).json().data.messageCount).toBe(
+      1,
+    );
     expect((await get(s.app, '/app/message/selectNewOrdersMessageCount', buyer)).json().code).toBe(0);
-    expect((await get(s.app, '/app/chat/selectChatCount?userType=1', buyer)).json().data.messageCount).toBe(0);
+    expect((await get(s.app, '/app/chat/selectChatCount?userType=1', buyer)).json().data.messageCount).toBe(
+      0,
+    );
   });
 });
 
 describe('conversations', () => {
-  const open = (path: string, body: unknown, token = buyer) => json(s.app, path, body, token).then((r) => r.json());
+  const open = (path: string, body: unknown, token = buyer) =>
+    json(s.app, path, body, token).then((r) => r.json());
 
   it('every path the app uses gives the one conversation of a pair', async () => {
-    const a = await open('/app/chat/insertChatConversation%20', { userId: SEED.buyer.userId, focusedUserId: 1101, userType: 1 });
-    const b = await open('/app/chat/insertChatConversation', { userId: SEED.buyer.userId, focusedUserId: 1101, userType: 1 });
-    const c = await open('/appChat/insertChatConversation', { focusedUserId: SEED.buyer.userId }, (await s.passwordLogin('13900000101', SEED.providerPassword)).token);
+    const a = await open('/app/chat/insertChatConversation%20', {
+      userId: SEED.buyer.userId,
+      focusedUserId: 1101,
+      userType: 1,
+    });
+    const b = await open('/app/chat/insertChatConversation', {
+      userId: SEED.buyer.userId,
+      focusedUserId: 1101,
+      userType: 1,
+    });
+    const c = await open(
+      '/appChat/insertChatConversation',
+      { focusedUserId: SEED.buyer.userId },
+      (await s.passwordLogin('13900000101', SEED.providerPassword)).token,
+    );
     expect(a).toMatchObject({ code: 0, data: { focusedUserId: 1101 } });
     expect(b.data.chatConversationId).toBe(a.data.chatConversationId);
     expect(c.data.chatConversationId).toBe(a.data.chatConversationId);
@@ -179,6 +279,9 @@ describe('conversations', () => {
     const url = `/app/chat/selectChatContent?page=1&limit=100&chatConversationId=${data.chatConversationId}`;
     expect((await get(s.app, `${url}&userId=${SEED.seller.userId}`, seller)).json().code).toBe(403);
     expect((await get(s.app, `${url}&userId=${SEED.buyer.userId}`, seller)).json().code).toBe(403);
-    expect((await get(s.app, `${url}&userId=${SEED.buyer.userId}`, buyer)).json()).toMatchObject({ code: 0, data: { list: [] } });
+    expect((await get(s.app, `${url}&userId=${SEED.buyer.userId}`, buyer)).json()).toMatchObject({
+      code: 0,
+      data: { list: [] },
+    });
   });
 });

@@ -34,7 +34,21 @@ export function userRecord(u: UserRow): Record<string, unknown> {
 }
 
 /** What other users may see of a user (embedded in listings, posts, conversations). */
-export function publicUser(u: Pick<UserRow, 'userId' | 'userName' | 'nickName' | 'avatar' | 'audio' | 'isAudio' | 'myLevel' | 'homepageImg' | 'sex' | 'age'>): Record<string, unknown> {
+export function publicUser(
+  u: Pick<
+    UserRow,
+    | 'userId'
+    | 'userName'
+    | 'nickName'
+    | 'avatar'
+    | 'audio'
+    | 'isAudio'
+    | 'myLevel'
+    | 'homepageImg'
+    | 'sex'
+    | 'age'
+  >,
+): Record<string, unknown> {
   return {
     userId: u.userId,
     userName: u.userName ?? u.nickName,

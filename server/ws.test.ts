@@ -25,22 +25,27 @@ async function connect(userId: number | string, token: string | undefined): Prom
   const frames: string[] = [];
   const waiting: ((text: string) => void)[] = [];
   let closed!: Promise<number>;
-  const ws = await s.app.injectWS(`/ws/${userId}${token === undefined ? '' : `?token=${token}`}`, {}, {
-    onInit(socket: WebSocket) {
-      closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
-      socket.on('message', (data) => {
-        const text = data.toString();
-        const waiter = waiting.shift();
-        if (waiter) waiter(text);
-        else frames.push(text);
-      });
+  const ws = await s.app.injectWS(
+    `/ws/${userId}${token === undefined ? '' : `?token=${token}`}`,
+    {},
+    {
+      onInit(socket: WebSocket) {
+        closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
+        socket.on('message', (data) => {
+          const text = data.toString();
+          const waiter = waiting.shift();
+          if (waiter) waiter(text);
+          else frames.push(text);
+        });
+      },
     },
-  });
+  );
   return {
     ws,
     frames,
     closed,
-    next: () => (frames.length ? Promise.resolve(frames.shift()!) : new Promise((resolve) => waiting.push(resolve))),
+    next: () =>
+      frames.length ? Promise.resolve(frames.shift()!) : new Promise((resolve) => waiting.push(resolve)),
   };
 }
 
@@ -70,24 +75,65 @@ describe('live socket', () => {
     const phone = await connect(seller.userId, seller.token);
     const tablet = await connect(seller.userId, seller.token);
     const sender = await connect(buyer.userId, buyer.token);
-    const { data } = (await json(s.app, '/app/chat/insertChatConversation', { userId: buyer.userId, focusedUserId: seller.userId, userType: 1 }, buyer.token)).json();
+    const { data } = (
+      await json(
+        s.app,
+        '/app/chat/insertChatConversation',
+        { userId: buyer.userId, focusedUserId: seller.userId, userType: 1 },
+        buyer.token,
+      )
+    ).json();
 
-    const countBefore = (await get(s.app, '/app/chat/selectChatCount?userType=1', seller.token)).json().data.chatCount;
-    sender.ws.send(JSON.stringify({ userId: seller.userId, content: '你好，在吗', messageType: 1, chatConversationId: data.chatConversationId }));
+    const countBefore = (await get(s.app, '/app/chat/selectChatCount?userType=1', seller.token)).json().data
+      .chatCount;
+    sender.ws.send(
+      JSON.stringify({
+        userId: seller.userId,
+        content: '你好，在吗',
+        messageType: 1,
+        chatConversationId: data.chatConversationId,
+      }),
+    );
     for (const device of [phone, tablet]) {
       const frame = JSON.parse(await device.next());
-      expect(frame).toMatchObject({ userId: buyer.userId, chatConversationId: data.chatConversationId, content: '你好，在吗', messageType: 1 });
+      expect(frame).toMatchObject({
+        userId: buyer.userId,
+        chatConversationId: data.chatConversationId,
+        content: '你好，在吗',
+        messageType: 1,
+      });
       expect(frame.messageTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     }
     expect(sender.frames).toEqual([]);
-    expect((await get(s.app, '/app/chat/selectChatCount?userType=1', seller.token)).json().data.chatCount).toBe(countBefore + 1);
+    expect(
+      (await get(s.app, '/app/chat/selectChatCount?userType=1', seller.token)).json().data.chatCount,
+    ).toBe(countBefore + 1);
 
     // the receiver sees it in the conversation list and the history, which marks it read
-    const rows = (await get(s.app, '/app/chat/selectChatConversationPage?page=1&limit=100&userType=1', seller.token)).json().data.list;
-    expect(rows[0]).toMatchObject({ chatConversationId: data.chatConversationId, content: '你好，在吗', contentCount: 1, userName: SEED.buyer.userName });
-    const history = (await get(s.app, `/app/chat/selectChatContent?page=1&limit=100&chatConversationId=${data.chatConversationId}&userId=${seller.userId}`, seller.token)).json();
-    expect(history.data.list[0]).toMatchObject({ userId: buyer.userId, content: '你好，在吗', messageType: 1 });
-    expect((await get(s.app, '/app/chat/selectChatCount?userType=1', seller.token)).json().data.chatCount).toBe(countBefore);
+    const rows = (
+      await get(s.app, '/app/chat/selectChatConversationPage?page=1&limit=100&userType=1', seller.token)
+    ).json().data.list;
+    expect(rows[0]).toMatchObject({
+      chatConversationId: data.chatConversationId,
+      content: '你好，在吗',
+      contentCount: 1,
+      userName: SEED.buyer.userName,
+    });
+    const history = (
+      await get(
+        s.app,
+        `/app/chat/selectChatContent?page=1&limit=100&chatConversationId=${data.chatConversationId}&userId=${seller.userId}`,
+        seller.token,
+      )
+    ).json();
+    expect(history.data.list[0]).toMatchObject({
+      userId: buyer.userId,
+      content: '你好，在吗',
+      messageType: 1,
+    });
+    expect(
+      (await get(s.app, '/app/chat/selectChatCount?userType=1', seller.token)).json().data.chatCount,
+    ).toBe(countBefore);
     for (const c of [phone, tablet, sender]) c.ws.close();
   });
 
@@ -95,10 +141,23 @@ describe('live socket', () => {
     const receiver = await connect(seller.userId, seller.token);
     const sender = await connect(buyer.userId, buyer.token);
     // a frame naming the receiver as the sender, in a conversation the sender is not part of
-    sender.ws.send(JSON.stringify({ userId: seller.userId, senderId: 1101, fromUserId: 1101, content: '/files/x.mp3', messageType: 3, voiceLength: 7, chatConversationId: 999 }));
+    sender.ws.send(
+      JSON.stringify({
+        userId: seller.userId,
+        senderId: 1101,
+        fromUserId: 1101,
+        content: '/files/x.mp3',
+        messageType: 3,
+        voiceLength: 7,
+        chatConversationId: 999,
+      }),
+    );
     const frame = JSON.parse(await receiver.next());
     expect(frame).toMatchObject({ userId: buyer.userId, messageType: 3, voiceLength: 7 });
-    const stored = s.app.db.prepare('SELECT * FROM chat_messages ORDER BY id DESC LIMIT 1').get() as { userId: number; chatConversationId: number };
+    const stored = s.app.db.prepare('SELECT * FROM chat_messages ORDER BY id DESC LIMIT 1').get() as {
+      userId: number;
+      chatConversationId: number;
+    };
     expect(stored.userId).toBe(buyer.userId);
     expect(stored.chatConversationId).not.toBe(999);
     receiver.ws.close();

@@ -1,4 +1,11 @@
-import { hashPassword, issueToken, newInvitationCode, revokeTokens, verifyPassword, type UserRow } from '../auth';
+import {
+  hashPassword,
+  issueToken,
+  newInvitationCode,
+  revokeTokens,
+  verifyPassword,
+  type UserRow,
+} from '../auth';
 import type { RouteModule } from '../context';
 import { formatTime, type Db } from '../db';
 import { ApiError, bodyOf, ok, queryOf, readText } from '../http';
@@ -6,7 +13,13 @@ import { isSmsPurpose } from '../sms';
 import { findUser, findUserByPhone, PHONE_PATTERN, userRecord } from '../users';
 
 const PHONE_RULE = { required: '手机号不能为空', invalid: '手机号格式错误', pattern: PHONE_PATTERN };
-const PASSWORD_RULE = { required: '密码不能为空', min: 6, max: 20, invalid: '密码长度须为6到20位', keepBlanks: true };
+const PASSWORD_RULE = {
+  required: '密码不能为空',
+  min: 6,
+  max: 20,
+  invalid: '密码长度须为6到20位',
+  keepBlanks: true,
+};
 const CODE_RULE = { required: '验证码不能为空', max: 8, invalid: '验证码错误' };
 
 /** The reply of every login: the envelope with `token` and `user` beside `data`. */
@@ -21,30 +34,54 @@ function inviterExists(db: Db, code: string): boolean {
 }
 
 function setting(db: Db, type: number): string {
-  return (db.prepare('SELECT value FROM settings WHERE type = ?').get(type) as { value: string } | undefined)?.value ?? '';
+  return (
+    (db.prepare('SELECT value FROM settings WHERE type = ?').get(type) as { value: string } | undefined)
+      ?.value ?? ''
+  );
 }
 
-function createUser(db: Db, fields: { phone: string; userName: string; passwordHash: string | null; inviterCode: string; platform: string }): UserRow {
+function createUser(
+  db: Db,
+  fields: {
+    phone: string;
+    userName: string;
+    passwordHash: string | null;
+    inviterCode: string;
+    platform: string;
+  },
+): UserRow {
   const info = db
     .prepare(
       `INSERT INTO users (phone, passwordHash, userName, nickName, avatar, invitationCode, inviterCode, platform, createTime)
        VALUES (?, ?, ?, ?, '', ?, ?, ?, ?)`,
     )
-    .run(fields.phone, fields.passwordHash, fields.userName, fields.userName, newInvitationCode(db), fields.inviterCode, fields.platform, formatTime());
+    .run(
+      fields.phone,
+      fields.passwordHash,
+      fields.userName,
+      fields.userName,
+      newInvitationCode(db),
+      fields.inviterCode,
+      fields.platform,
+      formatTime(),
+    );
   return findUser(db, Number(info.lastInsertRowid))!;
 }
 
 const accounts: RouteModule = (app, { db, sms, live }) => {
-  app.get<{ Params: { phone: string; purpose: string } }>('/app/Login/sendMsg/:phone/:purpose', async (req) => {
-    const phone = readText({ phone: req.params.phone }, 'phone', PHONE_RULE);
-    const purpose = req.params.purpose;
-    if (!isSmsPurpose(purpose)) throw new ApiError('验证码类型错误', 400);
-    const user = findUserByPhone(db, phone);
-    if (purpose === '1' && user) throw new ApiError('该手机号已注册，请直接登录');
-    if (purpose === 'forget' && !user) throw new ApiError('该手机号未注册');
-    sms.send(phone, purpose);
-    return ok(null, { msg: '验证码已发送' });
-  });
+  app.get<{ Params: { phone: string; purpose: string } }>(
+    '/app/Login/sendMsg/:phone/:purpose',
+    async (req) => {
+      const phone = readText({ phone: req.params.phone }, 'phone', PHONE_RULE);
+      const purpose = req.params.purpose;
+      if (!isSmsPurpose(purpose)) throw new ApiError('验证码类型错误', 400);
+      const user = findUserByPhone(db, phone);
+      if (purpose === '1' && user) throw new ApiError('该手机号已注册，请直接登录');
+      if (purpose === 'forget' && !user) throw new ApiError('该手机号未注册');
+      sms.send(phone, purpose);
+      return ok(null, { msg: '验证码已发送' });
+    },
+  );
 
   // SMS login; the first login of a phone number creates its account
   app.post('/app/Login/smsLogin', async (req) => {
@@ -68,10 +105,16 @@ const accounts: RouteModule = (app, { db, sms, live }) => {
   app.post('/app/Login/loginApp', async (req) => {
     const body = bodyOf(req);
     const phone = readText(body, 'phone', PHONE_RULE);
-    const password = readText(body, 'password', { required: '密码不能为空', max: 64, invalid: '手机号或密码错误', keepBlanks: true });
+    const password = readText(body, 'password', {
+      required: '密码不能为空',
+      max: 64,
+      invalid: '手机号或密码错误',
+      keepBlanks: true,
+    });
     const user = findUserByPhone(db, phone);
     // one answer for an unknown phone and a wrong password
-    if (!(await verifyPassword(password, user?.passwordHash ?? null)) || !user) throw new ApiError('手机号或密码错误');
+    if (!(await verifyPassword(password, user?.passwordHash ?? null)) || !user)
+      throw new ApiError('手机号或密码错误');
     return loginReply(db, user);
   });
 
@@ -79,7 +122,11 @@ const accounts: RouteModule = (app, { db, sms, live }) => {
   app.post('/app/Login/registApp', async (req) => {
     const body = bodyOf(req);
     const query = queryOf(req);
-    const userName = readText(body, 'userName', { required: '用户名不能为空', max: 20, invalid: '用户名最多20个字' });
+    const userName = readText(body, 'userName', {
+      required: '用户名不能为空',
+      max: 20,
+      invalid: '用户名最多20个字',
+    });
     const phone = readText(body, 'phone', PHONE_RULE);
     const code = readText(readText(query, 'msg') ? query : body, 'msg', CODE_RULE);
     const password = readText(body, 'password', PASSWORD_RULE);

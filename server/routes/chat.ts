@@ -13,7 +13,10 @@ const chat: RouteModule = (app, { db }) => {
     const body = bodyOf(req);
     const claimed = readInt(body, 'userId', null, { invalid: '用户编号格式错误' });
     if (claimed !== null && claimed !== me.userId) throw new ApiError('无权以其他用户身份发起会话', 403);
-    const otherId = readInt(body, 'focusedUserId', null, { required: '请选择聊天对象', invalid: '聊天对象不存在' })!;
+    const otherId = readInt(body, 'focusedUserId', null, {
+      required: '请选择聊天对象',
+      invalid: '聊天对象不存在',
+    })!;
     if (otherId === me.userId) throw new ApiError('不能和自己聊天');
     if (!findUser(db, otherId)) throw new ApiError('聊天对象不存在');
     const c = ensureConversation(db, me.userId, otherId);
@@ -55,7 +58,9 @@ const chat: RouteModule = (app, { db }) => {
     `SELECT id, chatConversationId, userId, content, messageType, voiceLength, createTime
        FROM chat_messages WHERE chatConversationId = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
   );
-  const markRead = db.prepare('UPDATE chat_messages SET isRead = 1 WHERE chatConversationId = ? AND receiverId = ? AND isRead = 0');
+  const markRead = db.prepare(
+    'UPDATE chat_messages SET isRead = 1 WHERE chatConversationId = ? AND receiverId = ? AND isRead = 0',
+  );
   // newest first; reading the history marks what was sent to the reader as read
   app.get('/app/chat/selectChatContent', async (req) => {
     const me = requireUser(req);
@@ -68,7 +73,11 @@ const chat: RouteModule = (app, { db }) => {
     const { size, offset } = readPage(query, 100);
     const list = history.all(id, size, offset);
     markRead.run(id, me.userId);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE chatConversationId = ?').get(id) as { n: number }).n;
+    const total = (
+      db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE chatConversationId = ?').get(id) as {
+        n: number;
+      }
+    ).n;
     return ok({ list, totalCount: total });
   });
 };

@@ -1,7 +1,18 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
 import { formatTime } from '../db';
-import { ApiError, bodyOf, ok, okList, queryOf, readInt, readPage, readText, requireUser, type Fields } from '../http';
+import {
+  ApiError,
+  bodyOf,
+  ok,
+  okList,
+  queryOf,
+  readInt,
+  readPage,
+  readText,
+  requireUser,
+  type Fields,
+} from '../http';
 import { findUser } from '../users';
 
 /** Kinds of record the message service keeps, by `state`. */
@@ -24,16 +35,32 @@ interface MessageRow {
   createTime: string;
 }
 
-const IMAGES = { max: 4000, invalid: '图片地址格式错误', pattern: /^((https?:\/\/|\/files\/)[^,\s]+)(,(https?:\/\/|\/files\/)[^,\s]+)*$/ };
+const IMAGES = {
+  max: 4000,
+  invalid: '图片地址格式错误',
+  pattern: /^((https?:\/\/|\/files\/)[^,\s]+)(,(https?:\/\/|\/files\/)[^,\s]+)*$/,
+};
 
 function readContent(body: Fields, state: number): string {
   switch (state) {
     case MESSAGE_STATE.quickPhrase:
-      return readText(body, 'content', { required: '没有输入内容！', max: 100, invalid: '常用语最多100个字' });
+      return readText(body, 'content', {
+        required: '没有输入内容！',
+        max: 100,
+        invalid: '常用语最多100个字',
+      });
     case MESSAGE_STATE.complaint:
-      return readText(body, 'content', { required: '请输入投诉内容', max: 1000, invalid: '投诉内容最多1000个字' });
+      return readText(body, 'content', {
+        required: '请输入投诉内容',
+        max: 1000,
+        invalid: '投诉内容最多1000个字',
+      });
     case MESSAGE_STATE.feedback:
-      return readText(body, 'content', { required: '请输入反馈详细内容', max: 4000, invalid: '反馈内容过长' });
+      return readText(body, 'content', {
+        required: '请输入反馈详细内容',
+        max: 4000,
+        invalid: '反馈内容过长',
+      });
     default:
       return readText(body, 'content', { max: 500, invalid: '内容过长' });
   }
@@ -80,7 +107,8 @@ const messages: RouteModule = (app, { db }) => {
         )
         .run(me.userId, state, title, content, phone, image, platform, platformId, byUserId, formatTime());
       // the back office removes the account later; the request itself is kept as the message
-      if (state === MESSAGE_STATE.cancellation) db.prepare('UPDATE users SET accountState = 2 WHERE userId = ?').run(me.userId);
+      if (state === MESSAGE_STATE.cancellation)
+        db.prepare('UPDATE users SET accountState = 2 WHERE userId = ?').run(me.userId);
       return Number(info.lastInsertRowid);
     })();
     return ok({ id }, { msg: '提交成功' });
@@ -97,7 +125,11 @@ const messages: RouteModule = (app, { db }) => {
     const state = readInt(query, 'state', null, { required: '信息类型不能为空', invalid: '信息类型错误' })!;
     const { size, offset } = readPage(query, 20);
     const list = page.all(me.userId, state, size, offset);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE userId = ? AND state = ?').get(me.userId, state) as { n: number }).n;
+    const total = (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM messages WHERE userId = ? AND state = ?')
+        .get(me.userId, state) as { n: number }
+    ).n;
     return ok({ list, totalCount: total, totalPage: Math.ceil(total / size) });
   });
 
@@ -119,7 +151,10 @@ const messages: RouteModule = (app, { db }) => {
   });
 
   app.post('/app/message/deleteMessage', async (req) => {
-    const id = readInt({ ...bodyOf(req), ...queryOf(req) }, 'id', null, { required: '信息不存在', invalid: '信息不存在' })!;
+    const id = readInt({ ...bodyOf(req), ...queryOf(req) }, 'id', null, {
+      required: '信息不存在',
+      invalid: '信息不存在',
+    })!;
     own(req, id);
     db.prepare('DELETE FROM messages WHERE id = ?').run(id);
     return ok(null, { msg: '删除成功' });
@@ -130,9 +165,13 @@ const messages: RouteModule = (app, { db }) => {
     const me = requireUser(req);
     const { size, offset } = readPage(queryOf(req), 10);
     const list = db
-      .prepare('SELECT id, title, content, isSee, createAt FROM notices WHERE userId = ? ORDER BY createAt DESC, id DESC LIMIT ? OFFSET ?')
+      .prepare(
+        'SELECT id, title, content, isSee, createAt FROM notices WHERE userId = ? ORDER BY createAt DESC, id DESC LIMIT ? OFFSET ?',
+      )
       .all(me.userId, size, offset);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM notices WHERE userId = ?').get(me.userId) as { n: number }).n;
+    const total = (
+      db.prepare('SELECT COUNT(*) AS n FROM notices WHERE userId = ?').get(me.userId) as { n: number }
+    ).n;
     return okList({ list, totalCount: total, totalPage: Math.max(1, Math.ceil(total / size)) });
   });
 

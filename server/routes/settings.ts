@@ -14,7 +14,11 @@ const settings: RouteModule = (app, { db }) => {
     if (!/^\d{1,6}$/.test(req.params.type)) throw new ApiError('设置不存在', 400);
     const row = find.get(Number(req.params.type)) as SettingRow | undefined;
     if (!row) throw new ApiError('设置不存在');
-    return ok(row.min === null ? { type: row.type, value: row.value } : { type: row.type, value: row.value, min: row.min });
+    return ok(
+      row.min === null
+        ? { type: row.type, value: row.value }
+        : { type: row.type, value: row.value, min: row.min },
+    );
   });
 };
 

@@ -12,7 +12,11 @@ export const UPLOAD_LIMITS: Record<MediaKind, number> = {
   audio: 10 * 1024 * 1024,
   video: 50 * 1024 * 1024,
 };
-const LIMIT_TEXT: Record<MediaKind, string> = { image: '图片不能超过10MB', audio: '音频不能超过10MB', video: '视频不能超过50MB' };
+const LIMIT_TEXT: Record<MediaKind, string> = {
+  image: '图片不能超过10MB',
+  audio: '音频不能超过10MB',
+  video: '视频不能超过50MB',
+};
 
 interface Stored {
   url: string;
@@ -52,7 +56,9 @@ async function receive(req: FastifyRequest, ctx: ServerContext, accepted: MediaK
 
   const name = `${randomBytes(16).toString('hex')}.${sniffed.ext}`;
   await writeFile(join(ctx.uploadsDir, name), body);
-  ctx.db.prepare('INSERT INTO uploads (name, mime, size, userId, createTime) VALUES (?, ?, ?, ?, ?)').run(name, sniffed.mime, size, me.userId, formatTime());
+  ctx.db
+    .prepare('INSERT INTO uploads (name, mime, size, userId, createTime) VALUES (?, ?, ?, ?, ?)')
+    .run(name, sniffed.mime, size, me.userId, formatTime());
   return { url: `http://${hostOf(req)}/files/${name}`, name, sniffed, body };
 }
 

@@ -9,7 +9,8 @@ const ADDRESS = { max: 500, invalid: '地址格式错误', pattern: /^(https?:\/
 
 /** The fields of the own record a user may change with updateUser, each with its check. */
 const EDITABLE: Record<string, (fields: Fields, host: string) => string | number | null> = {
-  userName: (f) => readText(f, 'userName', { required: '用户名不能为空', max: 20, invalid: '用户名最多20个字' }),
+  userName: (f) =>
+    readText(f, 'userName', { required: '用户名不能为空', max: 20, invalid: '用户名最多20个字' }),
   nickName: (f) => readText(f, 'nickName', { max: 20, invalid: '昵称最多20个字' }),
   avatar: (f, host) => storedFileAddress(readText(f, 'avatar', ADDRESS), host),
   audio: (f, host) => storedFileAddress(readText(f, 'audio', ADDRESS), host),
@@ -47,8 +48,19 @@ const user: RouteModule = (app, { db, sms }) => {
   app.post('/app/user/updatePwd', async (req) => {
     const me = requireUser(req);
     const body = bodyOf(req);
-    const oldPwd = readText(body, 'oldPwd', { required: '旧密码不能为空', max: 64, invalid: '旧密码错误', keepBlanks: true });
-    const pwd = readText(body, 'pwd', { required: '新密码不能为空', min: 6, max: 20, invalid: '新密码长度须为6到20位', keepBlanks: true });
+    const oldPwd = readText(body, 'oldPwd', {
+      required: '旧密码不能为空',
+      max: 64,
+      invalid: '旧密码错误',
+      keepBlanks: true,
+    });
+    const pwd = readText(body, 'pwd', {
+      required: '新密码不能为空',
+      min: 6,
+      max: 20,
+      invalid: '新密码长度须为6到20位',
+      keepBlanks: true,
+    });
     if (!(await verifyPassword(oldPwd, me.passwordHash))) throw new ApiError('旧密码错误');
     const passwordHash = await hashPassword(pwd);
     const token = String(req.headers.token);
@@ -65,7 +77,11 @@ const user: RouteModule = (app, { db, sms }) => {
     const body = bodyOf(req);
     const claimed = readInt(body, 'userId', null);
     if (claimed !== null && claimed !== me.userId) throw new ApiError('无权修改其他用户', 403);
-    const phone = readText(body, 'phone', { required: '手机号不能为空', invalid: '手机号格式错误', pattern: PHONE_PATTERN });
+    const phone = readText(body, 'phone', {
+      required: '手机号不能为空',
+      invalid: '手机号格式错误',
+      pattern: PHONE_PATTERN,
+    });
     const code = readText(body, 'msg', { required: '验证码不能为空', max: 8, invalid: '验证码错误' });
     const holder = findUserByPhone(db, phone);
     if (holder && holder.userId !== me.userId) throw new ApiError('该手机号已被其他账号绑定');
@@ -76,8 +92,13 @@ const user: RouteModule = (app, { db, sms }) => {
 
   app.post('/app/user/updateGames2', async (req) => {
     const me = requireUser(req);
-    const name = readText(bodyOf(req), 'classifyName', { required: '请选择喜欢的游戏', max: 50, invalid: '游戏不存在' });
-    if (!db.prepare('SELECT 1 FROM categories WHERE parentId = 0 AND classifyName = ?').get(name)) throw new ApiError('游戏不存在');
+    const name = readText(bodyOf(req), 'classifyName', {
+      required: '请选择喜欢的游戏',
+      max: 50,
+      invalid: '游戏不存在',
+    });
+    if (!db.prepare('SELECT 1 FROM categories WHERE parentId = 0 AND classifyName = ?').get(name))
+      throw new ApiError('游戏不存在');
     db.prepare('UPDATE users SET gameName = ? WHERE userId = ?').run(name, me.userId);
     return ok(null, { msg: '修改成功' });
   });
@@ -90,7 +111,11 @@ const user: RouteModule = (app, { db, sms }) => {
     if (claimed !== null && claimed !== me.userId) throw new ApiError('无权修改其他用户', 403);
     const clientId = readText(fields, 'clientId', { max: 128 });
     const sysPhone = readInt(fields, 'sysPhone', 0, { min: 0, max: 2 });
-    db.prepare('UPDATE users SET clientId = ?, sysPhone = ? WHERE userId = ?').run(clientId, sysPhone, me.userId);
+    db.prepare('UPDATE users SET clientId = ?, sysPhone = ? WHERE userId = ?').run(
+      clientId,
+      sysPhone,
+      me.userId,
+    );
     return ok();
   });
 
@@ -105,13 +130,20 @@ const user: RouteModule = (app, { db, sms }) => {
 
   app.get('/app/userMoney/selectMyMoney', async (req) => {
     const me = requireUser(req);
-    return ok({ userId: me.userId, money: yuan(me.moneyCents), safetyMoney: yuan(me.safetyMoneyCents), virtualMoney: me.virtualMoney });
+    return ok({
+      userId: me.userId,
+      money: yuan(me.moneyCents),
+      safetyMoney: yuan(me.safetyMoneyCents),
+      virtualMoney: me.virtualMoney,
+    });
   });
 
   // the update query: a plain GET without token; the newest version first
   app.get('/app/user/selectNewApp', async () => {
     const rows = db
-      .prepare('SELECT version, des, method, androidWgtUrl, iosVersion, iosWgtUrl, createTime FROM app_versions ORDER BY id DESC LIMIT 1')
+      .prepare(
+        'SELECT version, des, method, androidWgtUrl, iosVersion, iosWgtUrl, createTime FROM app_versions ORDER BY id DESC LIMIT 1',
+      )
       .all();
     return ok(rows);
   });

@@ -34,8 +34,20 @@ export function handleChatFrame(ctx: ServerContext, senderId: number, text: stri
   if (!frame || typeof frame !== 'object') return false;
   const receiverId = asId(frame.userId);
   const messageType = asId(frame.messageType);
-  const content = typeof frame.content === 'string' ? frame.content : typeof frame.content === 'number' ? String(frame.content) : '';
-  if (receiverId === null || receiverId === senderId || messageType === null || messageType < 1 || messageType > 7) return false;
+  const content =
+    typeof frame.content === 'string'
+      ? frame.content
+      : typeof frame.content === 'number'
+        ? String(frame.content)
+        : '';
+  if (
+    receiverId === null ||
+    receiverId === senderId ||
+    messageType === null ||
+    messageType < 1 ||
+    messageType > 7
+  )
+    return false;
   if (content.trim() === '' || content.length > MAX_CONTENT_LENGTH) return false;
   if (!findUser(ctx.db, receiverId)) return false;
 
@@ -69,31 +81,35 @@ export function handleChatFrame(ctx: ServerContext, senderId: number, text: stri
 
 /** The live channel: `/ws/<userId>?token=<token>`. */
 const ws: RouteModule = (app, ctx) => {
-  app.get<{ Params: { userId: string }; Querystring: { token?: string } }>('/ws/:userId', { websocket: true }, (socket: WebSocket, req) => {
-    const token = typeof req.query.token === 'string' ? req.query.token : '';
-    const user = token ? findUserByToken(ctx.db, token) : null;
-    if (!user || String(user.userId) !== req.params.userId) {
-      socket.close(WS_UNAUTHORISED, 'unauthorised');
-      return;
-    }
-    const userId = user.userId;
-    ctx.live.add(userId, socket);
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      const text = data.toString();
-      if (text === 'ping') {
-        socket.send('pong');
+  app.get<{ Params: { userId: string }; Querystring: { token?: string } }>(
+    '/ws/:userId',
+    { websocket: true },
+    (socket: WebSocket, req) => {
+      const token = typeof req.query.token === 'string' ? req.query.token : '';
+      const user = token ? findUserByToken(ctx.db, token) : null;
+      if (!user || String(user.userId) !== req.params.userId) {
+        socket.close(WS_UNAUTHORISED, 'unauthorised');
         return;
       }
-      try {
-        handleChatFrame(ctx, userId, text);
-      } catch (error) {
-        req.log.warn({ err: error }, 'chat frame not stored');
-      }
-    });
-    socket.on('close', () => ctx.live.remove(userId, socket));
-    socket.on('error', () => ctx.live.remove(userId, socket));
-  });
+      const userId = user.userId;
+      ctx.live.add(userId, socket);
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        const text = data.toString();
+        if (text === 'ping') {
+          socket.send('pong');
+          return;
+        }
+        try {
+          handleChatFrame(ctx, userId, text);
+        } catch (error) {
+          req.log.warn({ err: error }, 'chat frame not stored');
+        }
+      });
+      socket.on('close', () => ctx.live.remove(userId, socket));
+      socket.on('error', () => ctx.live.remove(userId, socket));
+    },
+  );
 };
 
 export default ws;

@@ -59,7 +59,11 @@ describe('feedback', () => {
     platform.http.reply('POST /app/message/insertMessage', { code: 1, msg: '提交太频繁' });
     screen.state.content = '页面打不开';
     await screen.submit();
-    expect(platform.ui.modals[0].options).toEqual({ title: '失败', content: '提交太频繁', showCancel: false });
+    expect(platform.ui.modals[0].options).toEqual({
+      title: '失败',
+      content: '提交太频繁',
+      showCancel: false,
+    });
     expect(platform.ui.loading).toBeNull();
     expect(screen.state.content).toBe('页面打不开');
   });
@@ -71,7 +75,12 @@ describe('feedback', () => {
     await screen.quickInput();
     expect(screen.state.content).toBe('原来的');
     await screen.quickInput();
-    expect(platform.ui.sheets[0].options).toEqual(['界面展示错乱', '启动卡出翔了', '页面UI丑哭了', '有时发性崩溃']);
+    expect(platform.ui.sheets[0].options).toEqual([
+      '界面展示错乱',
+      '启动卡出翔了',
+      '页面UI丑哭了',
+      '有时发性崩溃',
+    ]);
     expect(screen.state.content).toBe('页面UI丑哭了');
   });
 
@@ -80,7 +89,16 @@ describe('feedback', () => {
     ['android', 'a'],
     ['iOS', 'i'],
   ])('an OS named %s is "%s"', (osName, p) => {
-    const info = { osName, osVersion: '', model: '', imei: '', networkType: '', appVersion: '', appVersionCode: 0, appId: '' };
+    const info = {
+      osName,
+      osVersion: '',
+      model: '',
+      imei: '',
+      networkType: '',
+      appVersion: '',
+      appVersionCode: 0,
+      appId: '',
+    };
     expect(describeDevice(info).p).toBe(p);
   });
 });

@@ -5,7 +5,8 @@ import { flush, loggedInContext } from '../../platform/memory';
 import CancelAccountScreen from './cancel-account';
 
 // The home tab stands in blank: its own start-up work is not under test here.
-const quietHome = (route: RouteEntry) => (route.name === 'home' ? Promise.resolve(undefined) : loadScreen(route));
+const quietHome = (route: RouteEntry) =>
+  route.name === 'home' ? Promise.resolve(undefined) : loadScreen(route);
 
 async function open(stored: Record<string, string> = {}) {
   const env = loggedInContext({ loader: quietHome, stored });
@@ -64,7 +65,11 @@ describe('account cancellation', () => {
     platform.http.reply('POST /app/message/insertMessage', { code: 1, msg: '请稍后再试' });
     platform.ui.answerModals(true);
     await screen.confirmCancel();
-    expect(platform.ui.modals[1].options).toEqual({ title: '失败', content: '请稍后再试', showCancel: false });
+    expect(platform.ui.modals[1].options).toEqual({
+      title: '失败',
+      content: '请稍后再试',
+      showCancel: false,
+    });
     expect(platform.ui.loading).toBeNull();
     expect(ctx.session.isLoggedIn()).toBe(true);
   });

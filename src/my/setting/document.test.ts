@@ -5,7 +5,8 @@ import { flush, memoryContext } from '../../platform/memory';
 import DocumentScreen from './document';
 
 // The home tab stands in blank: its own start-up work is not under test here.
-const quietHome = (route: RouteEntry) => (route.name === 'home' ? Promise.resolve(undefined) : loadScreen(route));
+const quietHome = (route: RouteEntry) =>
+  route.name === 'home' ? Promise.resolve(undefined) : loadScreen(route);
 
 async function open(route: string, reply: unknown, n: number) {
   const env = memoryContext({ loader: quietHome });

@@ -15,7 +15,15 @@ const LOGIN_KEYS = {
   openId: 'o',
   isVIP: true,
 };
-const KEPT = { xnbName: '星币', chatSearchKeys: '坏', XCXIsSelect: '是', xiaoxiNum: 4, messageCount: 1, pPnamList: ['a'], inviterCode: 'R' };
+const KEPT = {
+  xnbName: '星币',
+  chatSearchKeys: '坏',
+  XCXIsSelect: '是',
+  xiaoxiNum: 4,
+  messageCount: 1,
+  pPnamList: ['a'],
+  inviterCode: 'R',
+};
 
 async function open() {
   const env = loggedInContext({ stored: { ...LOGIN_KEYS, ...KEPT } });
@@ -29,7 +37,15 @@ describe('settings centre', () => {
   it('lists its rows in order, each leading to its screen', async () => {
     const { screen, ctx } = await open();
     expect(SETTINGS_ROWS.map((r) => r.text)).toEqual([
-      '修改密码', '注销账号', '实名认证', '玩的游戏', '开启青少年模式', '排行榜', '用户协议', '隐私政策', '关于我们',
+      '修改密码',
+      '注销账号',
+      '实名认证',
+      '玩的游戏',
+      '开启青少年模式',
+      '排行榜',
+      '用户协议',
+      '隐私政策',
+      '关于我们',
     ]);
     const reached: string[] = [];
     for (const row of SETTINGS_ROWS.filter((r) => r.target)) {
@@ -38,7 +54,16 @@ describe('settings centre', () => {
       reached.push(ctx.nav.top!.route.name);
       await ctx.nav.navigateBack();
     }
-    expect(reached).toEqual(['changePassword', 'cancelAccount', 'identityForm', 'favouriteGames', 'rankBoard', 'userAgreement', 'privacyPolicy', 'aboutUs']);
+    expect(reached).toEqual([
+      'changePassword',
+      'cancelAccount',
+      'identityForm',
+      'favouriteGames',
+      'rankBoard',
+      'userAgreement',
+      'privacyPolicy',
+      'aboutUs',
+    ]);
   });
 
   it('youth mode: cancelling changes nothing, confirming quits the app', async () => {
@@ -69,7 +94,11 @@ describe('settings centre', () => {
     platform.ui.answerModals(true);
     await screen.logOut();
 
-    expect(platform.ui.modals[0].options).toEqual({ title: '温馨提示', content: '要退出登录吗？', showCancel: true });
+    expect(platform.ui.modals[0].options).toEqual({
+      title: '温馨提示',
+      content: '要退出登录吗？',
+      showCancel: true,
+    });
     for (const key of SIGN_OUT_KEYS) expect(ctx.session.getData(key)).toBe('');
     for (const [key, value] of Object.entries(KEPT)) expect(platform.storage.get(key)).toEqual(value);
     expect(socket.closed).toBe(true);

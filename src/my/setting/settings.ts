@@ -32,13 +32,21 @@ export default class SettingsScreen extends Screen {
   }
 
   async youthMode(): Promise<void> {
-    const { confirm } = await this.ctx.ui.modal({ title: '温馨提示', content: '要开启青少年模式吗？', showCancel: true });
+    const { confirm } = await this.ctx.ui.modal({
+      title: '温馨提示',
+      content: '要开启青少年模式吗？',
+      showCancel: true,
+    });
     if (confirm) this.ctx.platform.app.quit();
   }
 
   async logOut(): Promise<void> {
     if (this.state.signingOut) return;
-    const { confirm } = await this.ctx.ui.modal({ title: '温馨提示', content: '要退出登录吗？', showCancel: true });
+    const { confirm } = await this.ctx.ui.modal({
+      title: '温馨提示',
+      content: '要退出登录吗？',
+      showCancel: true,
+    });
     if (!confirm) return;
     this.state.signingOut = true;
     // also ends the user's live channel

@@ -48,7 +48,14 @@ const GUARDED: [MyEntry, string][] = [
 describe('my page logged in', () => {
   it('shows the record, counts and balance, and copies the picture and Alipay account to the store', async () => {
     const { screen, ctx } = await show(loggedInContext({ stored: { avatar: 'old' } }));
-    expect(screen.state).toMatchObject({ userName: '阿星', avatar: '/files/star.png', fans: 12, follow: 3, money: 88.5, kfId: '99' });
+    expect(screen.state).toMatchObject({
+      userName: '阿星',
+      avatar: '/files/star.png',
+      fans: 12,
+      follow: 3,
+      money: 88.5,
+      kfId: '99',
+    });
     expect(screen.showCounters).toBe(true);
     expect(ctx.session.getText('avatar')).toBe('/files/star.png');
     expect(ctx.session.getText('zhiFuBao')).toBe('star@pay');
@@ -56,7 +63,10 @@ describe('my page logged in', () => {
   });
 
   it('an account without picture shows the logo but stores the empty value', async () => {
-    const { screen, ctx } = await show(loggedInContext({ stored: { avatar: 'old' } }), { ...RECORD, avatar: '' });
+    const { screen, ctx } = await show(loggedInContext({ stored: { avatar: 'old' } }), {
+      ...RECORD,
+      avatar: '',
+    });
     expect(screen.state.avatar).toBe(LOGO);
     expect(ctx.session.getText('avatar')).toBe('');
   });
@@ -88,7 +98,14 @@ describe('my page logged in', () => {
   it('while the main content is off, wallet, feedback and customer service are hidden', async () => {
     const { screen } = await show(loggedInContext({ stored: { XCXIsSelect: '否' } }));
     expect(screen.mainContent).toBe(false);
-    expect(screen.tools.map((t) => t.text)).toEqual(['我的申诉', '设置管理', '保证金', '商品收藏', '社区收藏', '个人认证']);
+    expect(screen.tools.map((t) => t.text)).toEqual([
+      '我的申诉',
+      '设置管理',
+      '保证金',
+      '商品收藏',
+      '社区收藏',
+      '个人认证',
+    ]);
   });
 
   it.each(GUARDED)('%s opens its screen at once', async (entry, url) => {
@@ -117,10 +134,17 @@ describe('my page logged in', () => {
 
   it('customer service opens the chat with the service account', async () => {
     const { screen, platform, ctx } = await show(loggedInContext());
-    platform.http.reply('POST /app/chat/insertChatConversation', { code: 0, data: { chatConversationId: 31, focusedUserId: 99 } });
+    platform.http.reply('POST /app/chat/insertChatConversation', {
+      code: 0,
+      data: { chatConversationId: 31, focusedUserId: 99 },
+    });
     await screen.customerService();
     await ctx.nav.settled();
-    expect(platform.http.to('/app/chat/insertChatConversation')[0].body).toEqual({ userId: '7', focusedUserId: '99', userType: 1 });
+    expect(platform.http.to('/app/chat/insertChatConversation')[0].body).toEqual({
+      userId: '7',
+      focusedUserId: '99',
+      userType: 1,
+    });
     expect(ctx.nav.top!.route.name).toBe('chat');
     expect(ctx.nav.top!.query).toEqual({ chatConversationId: '31', byUserId: '99', byNickName: '在线客服' });
   });
@@ -139,7 +163,14 @@ describe('my page logged out', () => {
     const env = memoryContext();
     env.ctx.app.setTagNum(4);
     const { screen, platform } = await show(env);
-    expect(screen.state).toMatchObject({ userId: '', userName: '匿名', avatar: LOGO, money: 0, fans: 0, follow: 0 });
+    expect(screen.state).toMatchObject({
+      userId: '',
+      userName: '匿名',
+      avatar: LOGO,
+      money: 0,
+      fans: 0,
+      follow: 0,
+    });
     expect(screen.showCounters).toBe(false);
     expect(env.ctx.app.tabs.state.count).toBe(0);
     expect(platform.http.to('/app/user/selectUserById')).toEqual([]);
@@ -165,7 +196,11 @@ describe('my page logged out', () => {
     platform.ui.answerModals(true);
     await screen.customerService();
     await ctx.nav.settled();
-    expect(platform.ui.modals[0].options).toEqual({ title: '提示', content: '您还未登录,请先登录', showCancel: true });
+    expect(platform.ui.modals[0].options).toEqual({
+      title: '提示',
+      content: '您还未登录,请先登录',
+      showCancel: true,
+    });
     expect(ctx.nav.top!.route.name).toBe('login');
     expect(platform.http.to('/app/chat/insertChatConversation')).toEqual([]);
   });

@@ -111,7 +111,8 @@ export default class MyPageScreen extends Screen {
       return;
     }
     const results = await Promise.allSettled([this.loadRecord(), this.loadAmounts(), this.loadMoney()]);
-    for (const r of results) if (r.status === 'rejected' && !(r.reason instanceof NoReplyError)) throw r.reason;
+    for (const r of results)
+      if (r.status === 'rejected' && !(r.reason instanceof NoReplyError)) throw r.reason;
   }
 
   /** Where an entry leads. */
@@ -157,7 +158,11 @@ export default class MyPageScreen extends Screen {
       void this.ctx.nav.navigateTo(this.targetOf(entry));
       return;
     }
-    const { confirm } = await this.ctx.ui.modal({ title: '系统提示', content: '未登录,请登录', showCancel: true });
+    const { confirm } = await this.ctx.ui.modal({
+      title: '系统提示',
+      content: '未登录,请登录',
+      showCancel: true,
+    });
     if (confirm) void this.ctx.nav.navigateTo(routes.login);
   }
 
@@ -172,7 +177,11 @@ export default class MyPageScreen extends Screen {
 
   async customerService(): Promise<void> {
     if (!this.loggedIn) {
-      const { confirm } = await this.ctx.ui.modal({ title: '提示', content: '您还未登录,请先登录', showCancel: true });
+      const { confirm } = await this.ctx.ui.modal({
+        title: '提示',
+        content: '您还未登录,请先登录',
+        showCancel: true,
+      });
       if (confirm) void this.ctx.nav.navigateTo(routes.login);
       return;
     }
@@ -192,7 +201,8 @@ export default class MyPageScreen extends Screen {
     if (!isOk(reply) || !this.stillSameUser()) return;
     const user: UserRecord = reply.data ?? {};
     // a name the server never set falls back to the nickname; an empty one means no phone yet
-    this.state.userName = user.userName === null || user.userName === undefined ? (user.nickName ?? '') : user.userName;
+    this.state.userName =
+      user.userName === null || user.userName === undefined ? (user.nickName ?? '') : user.userName;
     this.state.telsssssslll = user.telsssssslll ?? '';
     this.state.avatar = user.avatar ? user.avatar : LOGO;
     const { session } = this.ctx;
@@ -209,7 +219,9 @@ export default class MyPageScreen extends Screen {
   }
 
   private async loadMoney(): Promise<void> {
-    const reply: ResponseEnvelope<{ money?: number | string }> = await this.ctx.api.get('/app/userMoney/selectMyMoney');
+    const reply: ResponseEnvelope<{ money?: number | string }> = await this.ctx.api.get(
+      '/app/userMoney/selectMyMoney',
+    );
     if (!isOk(reply) || !reply.data || !this.stillSameUser()) return;
     this.state.money = reply.data.money ?? 0;
   }

@@ -31,7 +31,10 @@ export default class ChangePasswordScreen extends Screen {
     this.state.submitting = true;
     let reply: ResponseEnvelope;
     try {
-      reply = await this.ctx.api.post('/app/user/updatePwd', { pwd: this.state.password, oldPwd: this.state.oldpassword });
+      reply = await this.ctx.api.post('/app/user/updatePwd', {
+        pwd: this.state.password,
+        oldPwd: this.state.oldpassword,
+      });
     } catch (error) {
       this.state.submitting = false;
       throw error;

@@ -24,7 +24,12 @@ describe('favourite games', () => {
   it('offers the top-level categories and marks the last one matching the favourite', async () => {
     const { screen, platform } = await open('王者');
     expect(platform.http.to('/app/fixedClassify/getClassifyList')[0].query).toEqual({ parentId: '0' });
-    expect(screen.state).toMatchObject({ youxiXuanZe: GAMES, chilClickIndex: 2, classifyXZname: '王者', gameName: '王者' });
+    expect(screen.state).toMatchObject({
+      youxiXuanZe: GAMES,
+      chilClickIndex: 2,
+      classifyXZname: '王者',
+      gameName: '王者',
+    });
   });
 
   it('without a favourite nothing is chosen and saving asks for one', async () => {

@@ -5,14 +5,22 @@ import { flush, memoryContext, type MemoryContextOptions } from '../../platform/
 import LoginScreen, { AGREE_FIRST } from './login';
 
 // The home tab stands in blank: its own start-up work is not under test here.
-const quietHome = (route: RouteEntry) => (route.name === 'home' ? Promise.resolve(undefined) : loadScreen(route));
+const quietHome = (route: RouteEntry) =>
+  route.name === 'home' ? Promise.resolve(undefined) : loadScreen(route);
 
 const PHONE = '13800000001';
 const LOGIN_REPLY = {
   code: 0,
   msg: 'ok',
   token: 'tok-new',
-  user: { userId: 42, phone: PHONE, userName: '小明', avatar: '/files/a.png', invitationCode: 'INV42', inviterCode: '777777' },
+  user: {
+    userId: 42,
+    phone: PHONE,
+    userName: '小明',
+    avatar: '/files/a.png',
+    invitationCode: 'INV42',
+    inviterCode: '777777',
+  },
 };
 
 /** The login screen opened over the home tab, as a screen that needs a login would do it. */
@@ -47,7 +55,11 @@ describe('sending the login code', () => {
     expect(platform.ui.loadings).toEqual(['发送手机验证码中...']);
     expect(platform.ui.loading).toBeNull();
     expect(platform.ui.toastTexts).toEqual(['验证码请注意查收']);
-    expect(screen.state).toMatchObject({ codeButtonText: '59秒后再获取', codeButtonDisabled: true, count: 59 });
+    expect(screen.state).toMatchObject({
+      codeButtonText: '59秒后再获取',
+      codeButtonDisabled: true,
+      count: 59,
+    });
 
     const shown: string[] = [];
     for (let i = 0; i < 58; i++) {
@@ -59,7 +71,11 @@ describe('sending the login code', () => {
     expect(screen.state.codeButtonDisabled).toBe(true);
 
     await platform.clock.advance(1000);
-    expect(screen.state).toMatchObject({ codeButtonText: '获取验证码', codeButtonDisabled: false, count: 60 });
+    expect(screen.state).toMatchObject({
+      codeButtonText: '获取验证码',
+      codeButtonDisabled: false,
+      count: 60,
+    });
     expect(platform.clock.pending).toBe(0);
   });
 
@@ -75,16 +91,21 @@ describe('sending the login code', () => {
   it.each([
     ['the server text', { code: 1, msg: '发送过于频繁' }, '发送过于频繁'],
     ['a fallback when the server says nothing', { code: 1 }, '请60秒后再获取验证码'],
-  ])('a refused send shows "发送失败" with %s and leaves the button usable', async (_name, reply, content) => {
-    const { screen, platform } = await openLogin();
-    platform.http.reply(`GET /app/Login/sendMsg/${PHONE}/gzg`, reply);
-    screen.state.phone = PHONE;
-    await screen.sendCode();
-    expect(platform.ui.modals.map((m) => m.options)).toEqual([{ title: '发送失败', content, showCancel: false }]);
-    expect(platform.ui.loading).toBeNull();
-    expect(screen.state).toMatchObject({ codeButtonText: '获取验证码', codeButtonDisabled: false });
-    expect(platform.clock.pending).toBe(0);
-  });
+  ])(
+    'a refused send shows "发送失败" with %s and leaves the button usable',
+    async (_name, reply, content) => {
+      const { screen, platform } = await openLogin();
+      platform.http.reply(`GET /app/Login/sendMsg/${PHONE}/gzg`, reply);
+      screen.state.phone = PHONE;
+      await screen.sendCode();
+      expect(platform.ui.modals.map((m) => m.options)).toEqual([
+        { title: '发送失败', content, showCancel: false },
+      ]);
+      expect(platform.ui.loading).toBeNull();
+      expect(screen.state).toMatchObject({ codeButtonText: '获取验证码', codeButtonDisabled: false });
+      expect(platform.clock.pending).toBe(0);
+    },
+  );
 
   it('a typed number cannot change the address it is sent to', async () => {
     const { screen, platform } = await openLogin();
@@ -118,19 +139,31 @@ describe('logging in with the SMS code', () => {
   it.each([
     ['666666 when nobody invited the user', {}, routes.login, '666666'],
     ['the stored inviter code', { stored: { inviterCode: '123456' } }, routes.login, '123456'],
-    ['the code the screen was opened with', { stored: { inviterCode: '123456' } }, `${routes.login}?inviterCode=654321`, '654321'],
+    [
+      'the code the screen was opened with',
+      { stored: { inviterCode: '123456' } },
+      `${routes.login}?inviterCode=654321`,
+      '654321',
+    ],
   ])('sends %s; only emptiness of the phone is tested', async (_name, options, url, inviterCode) => {
     const { screen, platform } = await openLogin(options, url);
     platform.http.reply('POST /app/Login/smsLogin', { code: 1, msg: 'x' });
     Object.assign(screen.state, { phone: '1380000000', code: '', agreedToTerms: true });
     await screen.login();
-    expect(platform.http.to('/app/Login/smsLogin')[0].body).toEqual({ phone: '1380000000', code: '', inviterCode });
+    expect(platform.http.to('/app/Login/smsLogin')[0].body).toEqual({
+      phone: '1380000000',
+      code: '',
+      inviterCode,
+    });
   });
 
   it('stores the identity in order, creates the channel, and 200 ms later connects it, refreshes the badge and goes back', async () => {
     const { screen, platform, ctx } = await openLogin();
     platform.http.reply('POST /app/Login/smsLogin', LOGIN_REPLY);
-    platform.http.reply('GET /app/chat/selectChatCount', { code: 0, data: { chatCount: 3, messageCount: 2 } });
+    platform.http.reply('GET /app/chat/selectChatCount', {
+      code: 0,
+      data: { chatCount: 3, messageCount: 2 },
+    });
     const written: string[] = [];
     const set = platform.storage.set.bind(platform.storage);
     platform.storage.set = (key, value) => {
@@ -142,7 +175,15 @@ describe('logging in with the SMS code', () => {
 
     expect(platform.ui.loadings).toEqual(['正在登录...']);
     expect(platform.ui.loading).toBeNull();
-    expect(written).toEqual(['userId', 'token', 'phone', 'userName', 'avatar', 'invitationCode', 'inviterCode']);
+    expect(written).toEqual([
+      'userId',
+      'token',
+      'phone',
+      'userName',
+      'avatar',
+      'invitationCode',
+      'inviterCode',
+    ]);
     expect(ctx.session.getData('userId')).toBe(42);
     expect(ctx.session.getText('token')).toBe('tok-new');
     expect(ctx.session.getText('inviterCode')).toBe('777777');
@@ -183,7 +224,9 @@ describe('logging in with the SMS code', () => {
     platform.http.reply('POST /app/Login/smsLogin', { code: 500, msg: '验证码错误' });
     Object.assign(screen.state, { phone: PHONE, code: '000000', agreedToTerms: true });
     await screen.login();
-    expect(platform.ui.modals.map((m) => m.options)).toEqual([{ title: '失败', content: '验证码错误', showCancel: false }]);
+    expect(platform.ui.modals.map((m) => m.options)).toEqual([
+      { title: '失败', content: '验证码错误', showCancel: false },
+    ]);
     expect(screen.state).toMatchObject({ phone: PHONE, code: '000000', loggingIn: false });
     expect(ctx.session.getText('token')).toBe('');
     expect(platform.socket.sockets).toEqual([]);

@@ -64,7 +64,11 @@ export default class LoginScreen extends Screen {
     this.state.loggingIn = true;
     let reply: LoginReply;
     try {
-      reply = await this.ctx.api.post('/app/Login/smsLogin', { phone: this.state.phone, code: this.state.code, inviterCode });
+      reply = await this.ctx.api.post('/app/Login/smsLogin', {
+        phone: this.state.phone,
+        code: this.state.code,
+        inviterCode,
+      });
     } catch (error) {
       this.state.loggingIn = false;
       throw error;

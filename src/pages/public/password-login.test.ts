@@ -5,7 +5,8 @@ import { flush, loggedInContext } from '../../platform/memory';
 import PasswordLoginScreen from './password-login';
 
 // The home tab stands in blank: its own start-up work is not under test here.
-const quietHome = (route: RouteEntry) => (route.name === 'home' ? Promise.resolve(undefined) : loadScreen(route));
+const quietHome = (route: RouteEntry) =>
+  route.name === 'home' ? Promise.resolve(undefined) : loadScreen(route);
 
 const PHONE = '13800000002';
 const REPLY = {
@@ -16,7 +17,10 @@ const REPLY = {
 
 async function open() {
   // someone is logged in already, so clearing the old login shows
-  const env = loggedInContext({ loader: quietHome, stored: { avatar: '/files/old.png', chatSearchKeys: '坏' } });
+  const env = loggedInContext({
+    loader: quietHome,
+    stored: { avatar: '/files/old.png', chatSearchKeys: '坏' },
+  });
   await env.ctx.nav.switchTab(routes.home);
   await env.ctx.nav.navigateTo(routes.login);
   await env.ctx.nav.navigateTo(routes.passwordLogin);
@@ -43,14 +47,25 @@ describe('password login', () => {
   it('stores the login, reconnects after 2900 ms, and 190 ms later opens the channel and lands on "我的"', async () => {
     const { screen, platform, ctx } = await open();
     platform.http.reply('POST /app/Login/loginApp', REPLY);
-    platform.http.reply('GET /app/chat/selectChatCount', { code: 0, data: { chatCount: 1, messageCount: 0 } });
+    platform.http.reply('GET /app/chat/selectChatCount', {
+      code: 0,
+      data: { chatCount: 1, messageCount: 0 },
+    });
     Object.assign(screen.state, { phone: PHONE, password: 'secret1' });
     await screen.login();
 
-    expect(platform.http.to('/app/Login/loginApp')[0].body).toEqual({ password: 'secret1', phone: PHONE, openId: '', userType: '1' });
+    expect(platform.http.to('/app/Login/loginApp')[0].body).toEqual({
+      password: 'secret1',
+      phone: PHONE,
+      openId: '',
+      userType: '1',
+    });
     expect(ctx.session.getData('userId')).toBe(9);
     expect(ctx.session.getText('token')).toBe('tok-pw');
-    expect(platform.socket.last!.options).toMatchObject({ url: 'wss://ws.test/ws/9?token=tok-pw', reConnectTime: 2900 });
+    expect(platform.socket.last!.options).toMatchObject({
+      url: 'wss://ws.test/ws/9?token=tok-pw',
+      reConnectTime: 2900,
+    });
     expect(platform.ui.loading).toBe('正在登录...');
 
     await platform.clock.advance(189);

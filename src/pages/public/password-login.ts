@@ -3,7 +3,15 @@ import { PASSWORD_LOGIN_RECONNECT_DELAY_MS } from '../../core/live';
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
 import { Screen } from '../../core/screen';
-import { completeLogin, isTop, PASSWORD_LOGIN_OPEN_DELAY_MS, PHONE_EMPTY, PHONE_WRONG, textOf, type LoginReply } from './sms';
+import {
+  completeLogin,
+  isTop,
+  PASSWORD_LOGIN_OPEN_DELAY_MS,
+  PHONE_EMPTY,
+  PHONE_WRONG,
+  textOf,
+  type LoginReply,
+} from './sms';
 
 /** Log-in with phone number and password. */
 export default class PasswordLoginScreen extends Screen {

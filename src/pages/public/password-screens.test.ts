@@ -36,7 +36,11 @@ describe('password reset', () => {
     await screen.sendCode();
     expect(platform.ui.toastTexts).toEqual(['手机号错误']);
     await screen.submit();
-    expect(platform.http.to('/app/Login/forgetPwd')[0].body).toEqual({ pwd: 'secret1', phone: '1380000000', msg: '' });
+    expect(platform.http.to('/app/Login/forgetPwd')[0].body).toEqual({
+      pwd: 'secret1',
+      phone: '1380000000',
+      msg: '',
+    });
   });
 
   it('success opens password login on top; a refusal shows "找回失败"', async () => {
@@ -45,10 +49,17 @@ describe('password reset', () => {
     platform.http.replyOnce('POST /app/Login/forgetPwd', { code: 0 });
     Object.assign(screen.state, { phone: '13800000000', code: '111111', password: 'secret1' });
     await screen.submit();
-    expect(platform.ui.modals.map((m) => m.options)).toEqual([{ title: '找回失败', content: '验证码错误', showCancel: false }]);
+    expect(platform.ui.modals.map((m) => m.options)).toEqual([
+      { title: '找回失败', content: '验证码错误', showCancel: false },
+    ]);
     await screen.submit();
     await ctx.nav.settled();
-    expect(ctx.nav.state.stack.map((p) => p.route.name)).toEqual(['myPage', 'settings', 'resetPassword', 'passwordLogin']);
+    expect(ctx.nav.state.stack.map((p) => p.route.name)).toEqual([
+      'myPage',
+      'settings',
+      'resetPassword',
+      'passwordLogin',
+    ]);
     expect(platform.ui.loadings).toEqual(['正在修改密码...', '正在修改密码...']);
     expect(platform.ui.loading).toBeNull();
   });
@@ -58,7 +69,11 @@ describe('password reset', () => {
     platform.http.reply('GET /app/Login/sendMsg/13800000000/forget', { code: 1, msg: '' });
     screen.state.phone = '13800000000';
     await screen.sendCode();
-    expect(platform.ui.modals[0].options).toEqual({ title: '短信失败', content: '请60秒后再获取验证码', showCancel: false });
+    expect(platform.ui.modals[0].options).toEqual({
+      title: '短信失败',
+      content: '请60秒后再获取验证码',
+      showCancel: false,
+    });
   });
 });
 
@@ -96,7 +111,11 @@ describe('password change', () => {
     platform.http.reply('POST /app/user/updatePwd', { code: 1, msg: '旧密码错误' });
     Object.assign(screen.state, { oldpassword: 'oldpass', password: 'newpass' });
     await screen.submit();
-    expect(platform.ui.modals[0].options).toEqual({ title: '修改失败', content: '旧密码错误', showCancel: false });
+    expect(platform.ui.modals[0].options).toEqual({
+      title: '修改失败',
+      content: '旧密码错误',
+      showCancel: false,
+    });
     await platform.clock.advance(2000);
     expect(ctx.nav.top!.route.name).toBe('changePassword');
   });
@@ -120,7 +139,11 @@ describe('phone binding', () => {
     platform.http.reply('POST /app/user/updatePhone', { code: 0 });
     Object.assign(screen.state, { mobile: '13900000000', code: '123456' });
     await screen.bind();
-    expect(platform.http.to('/app/user/updatePhone')[0].body).toEqual({ userId: '7', phone: '13900000000', msg: '123456' });
+    expect(platform.http.to('/app/user/updatePhone')[0].body).toEqual({
+      userId: '7',
+      phone: '13900000000',
+      msg: '123456',
+    });
     expect(platform.ui.toasts).toEqual([{ text: '成功', icon: 'success' }]);
     expect(platform.ui.loadings).toEqual(['正在绑定...']);
     await platform.clock.advance(1000);
@@ -134,7 +157,11 @@ describe('phone binding', () => {
     platform.http.reply('POST /app/user/updatePhone', { code: 1, msg: '该手机号已被绑定' });
     Object.assign(screen.state, { mobile: '13900000000', code: '123456' });
     await screen.bind();
-    expect(platform.ui.modals[0].options).toEqual({ title: '失败', content: '该手机号已被绑定', showCancel: false });
+    expect(platform.ui.modals[0].options).toEqual({
+      title: '失败',
+      content: '该手机号已被绑定',
+      showCancel: false,
+    });
     expect(screen.state.submitting).toBe(false);
   });
 

@@ -6,12 +6,17 @@ import { flush, memoryContext } from '../../platform/memory';
 import RegisterScreen from './register';
 
 // The home tab stands in blank: its own start-up work is not under test here.
-const quietHome = (route: RouteEntry) => (route.name === 'home' ? Promise.resolve(undefined) : loadScreen(route));
+const quietHome = (route: RouteEntry) =>
+  route.name === 'home' ? Promise.resolve(undefined) : loadScreen(route);
 
 type Setting = { code: number; data?: { value?: unknown }; msg?: string };
 
 /** The registration screen over password login, with settings 4 and 3 answering as given. */
-async function open(setting4: Setting, setting3: Setting = { code: 0, data: { value: 'PRESET' } }, stored = {}) {
+async function open(
+  setting4: Setting,
+  setting3: Setting = { code: 0, data: { value: 'PRESET' } },
+  stored = {},
+) {
   const env = memoryContext({ loader: quietHome, stored });
   env.platform.http.reply('GET /app/common/type/4', setting4);
   env.platform.http.reply('GET /app/common/type/3', setting3);
@@ -22,15 +27,53 @@ async function open(setting4: Setting, setting3: Setting = { code: 0, data: { va
   return { ...env, screen: env.ctx.nav.top!.screen as RegisterScreen };
 }
 
-const FORM = { userName: '新人', phone: '13800000003', code: '246810', password: 'secret1', agreedToTerms: true };
-const REPLY = { code: 0, token: 'tok-reg', user: { userId: 12, userName: '新人', phone: '13800000003', avatar: '', inviterCode: 'INV' } };
+const FORM = {
+  userName: '新人',
+  phone: '13800000003',
+  code: '246810',
+  password: 'secret1',
+  agreedToTerms: true,
+};
+const REPLY = {
+  code: 0,
+  token: 'tok-reg',
+  user: { userId: 12, userName: '新人', phone: '13800000003', avatar: '', inviterCode: 'INV' },
+};
 
 describe('registration invitation field', () => {
   it.each([
-    ['"是" takes the stored inviter code and asks for it', { code: 0, data: { value: '是' } }, '是', 'STORED', '输入邀请码(必填)', false],
-    ['"否" fills in setting 3 as an optional code', { code: 0, data: { value: '否' } }, '否', 'PRESET', '输入邀请码(选填)', true],
-    ['another value shows no field and uses setting 3', { code: 0, data: { value: '关闭' } }, '关闭', 'PRESET', null, true],
-    ['a refused setting makes it optional with the stored code', { code: 1 }, '否', 'STORED', '输入邀请码(选填)', false],
+    [
+      '"是" takes the stored inviter code and asks for it',
+      { code: 0, data: { value: '是' } },
+      '是',
+      'STORED',
+      '输入邀请码(必填)',
+      false,
+    ],
+    [
+      '"否" fills in setting 3 as an optional code',
+      { code: 0, data: { value: '否' } },
+      '否',
+      'PRESET',
+      '输入邀请码(选填)',
+      true,
+    ],
+    [
+      'another value shows no field and uses setting 3',
+      { code: 0, data: { value: '关闭' } },
+      '关闭',
+      'PRESET',
+      null,
+      true,
+    ],
+    [
+      'a refused setting makes it optional with the stored code',
+      { code: 1 },
+      '否',
+      'STORED',
+      '输入邀请码(选填)',
+      false,
+    ],
   ])('setting 4 %s', async (_name, setting4, required, invitation, placeholder, asks3) => {
     const { screen, platform } = await open(setting4, undefined, { inviterCode: 'STORED' });
     expect(screen.state).toMatchObject({ required, invitation, platform: 'app' });
@@ -79,7 +122,14 @@ describe('registration request', () => {
     Object.assign(screen.state, FORM, { invitation });
     await screen.submit();
     const [sent] = platform.http.to('/app/Login/registApp');
-    const body = { userName: '新人', password: 'secret1', phone: '13800000003', openId: '', inviterCode: invitation, platform: 'app' };
+    const body = {
+      userName: '新人',
+      password: 'secret1',
+      phone: '13800000003',
+      openId: '',
+      inviterCode: invitation,
+      platform: 'app',
+    };
     if (form === 'A') {
       expect(sent.query).toEqual({ msg: '246810' });
       expect(sent.body).toEqual({ ...body, userType: '1' });
@@ -87,16 +137,26 @@ describe('registration request', () => {
       expect(sent.query).toEqual({});
       expect(sent.body).toEqual({ ...body, msg: '246810', userType: '1' });
     }
-    expect(platform.ui.modals.map((m) => m.options)).toEqual([{ title: '失败', content: 'stop', showCancel: false }]);
+    expect(platform.ui.modals.map((m) => m.options)).toEqual([
+      { title: '失败', content: 'stop', showCancel: false },
+    ]);
     expect(platform.ui.loading).toBeNull();
   });
 
   it('form A: keeps the new login, takes the profile, and a second later shows the home tab', async () => {
-    const { screen, platform, ctx } = await open({ code: 0, data: { value: '是' } }, undefined, { inviterCode: 'ABC123' });
+    const { screen, platform, ctx } = await open({ code: 0, data: { value: '是' } }, undefined, {
+      inviterCode: 'ABC123',
+    });
     platform.http.reply('POST /app/Login/registApp', REPLY);
     platform.http.reply('GET /app/user/selectUserById', {
       code: 0,
-      data: { userId: 12, userName: '新人', phone: '13800000003', avatar: '/files/me.png', inviterCode: 'FROM-PROFILE' },
+      data: {
+        userId: 12,
+        userName: '新人',
+        phone: '13800000003',
+        avatar: '/files/me.png',
+        inviterCode: 'FROM-PROFILE',
+      },
     });
     Object.assign(screen.state, FORM);
     await screen.submit();
@@ -117,7 +177,10 @@ describe('registration request', () => {
   it('form B says "成功" and keeps the logo as picture when the account has none', async () => {
     const { screen, platform, ctx } = await open({ code: 0, data: { value: '否' } }, { code: 1 });
     platform.http.reply('POST /app/Login/registApp', REPLY);
-    platform.http.reply('GET /app/user/selectUserById', { code: 0, data: { userId: 12, userName: '新人', avatar: '' } });
+    platform.http.reply('GET /app/user/selectUserById', {
+      code: 0,
+      data: { userId: 12, userName: '新人', avatar: '' },
+    });
     Object.assign(screen.state, FORM);
     await screen.submit();
     expect(platform.ui.toastTexts).toEqual(['成功']);
@@ -130,7 +193,9 @@ describe('registration request', () => {
     platform.http.reply('GET /app/user/selectUserById', { code: 500, msg: '用户不存在' });
     Object.assign(screen.state, FORM);
     await screen.submit();
-    expect(platform.ui.modals.map((m) => m.options)).toEqual([{ title: '失败', content: '用户不存在', showCancel: false }]);
+    expect(platform.ui.modals.map((m) => m.options)).toEqual([
+      { title: '失败', content: '用户不存在', showCancel: false },
+    ]);
     expect(ctx.session.getText('token')).toBe('');
     expect(ctx.session.getText('userId')).toBe('');
   });

@@ -4,7 +4,16 @@ import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
 import { Screen } from '../../core/screen';
 import { LOGO, readUserRecord } from '../../core/user';
-import { Countdown, countdownFields, ignoreNoReply, PHONE_EMPTY, requestSmsCode, storable, textOf, type LoginReply } from './sms';
+import {
+  Countdown,
+  countdownFields,
+  ignoreNoReply,
+  PHONE_EMPTY,
+  requestSmsCode,
+  storable,
+  textOf,
+  type LoginReply,
+} from './sms';
 
 export const HOME_DELAY_MS = 1000;
 
@@ -170,6 +179,9 @@ export default class RegisterScreen extends Screen {
 
   private goHomeSoon(): void {
     if (this.homeTimer !== undefined) return;
-    this.homeTimer = this.ctx.platform.clock.setTimeout(() => void this.ctx.nav.switchTab(routes.home), HOME_DELAY_MS);
+    this.homeTimer = this.ctx.platform.clock.setTimeout(
+      () => void this.ctx.nav.switchTab(routes.home),
+      HOME_DELAY_MS,
+    );
   }
 }

@@ -8,7 +8,11 @@ import type { TimerHandle } from '../../platform/platform';
 /** What the server expects after the phone number: which flow the code is for. */
 export type SmsPurpose = 'gzg' | 'forget' | '1';
 
-export function sendSmsCode(ctx: ScreenContext, phone: string, purpose: SmsPurpose): Promise<ResponseEnvelope> {
+export function sendSmsCode(
+  ctx: ScreenContext,
+  phone: string,
+  purpose: SmsPurpose,
+): Promise<ResponseEnvelope> {
   return ctx.api.getT(withPath('/app/Login/sendMsg/', phone, purpose));
 }
 
@@ -122,7 +126,11 @@ export async function requestSmsCode(
   }
   fields.codeButtonDisabled = false;
   ctx.ui.hideLoading();
-  void ctx.ui.modal({ title: texts.failTitle, content: textOf(reply.msg) || SEND_FAILED_FALLBACK, showCancel: false });
+  void ctx.ui.modal({
+    title: texts.failTitle,
+    content: textOf(reply.msg) || SEND_FAILED_FALLBACK,
+    showCancel: false,
+  });
   return false;
 }
 
