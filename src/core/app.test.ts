@@ -40,6 +40,15 @@ describe('launch and foreground', () => {
     expect(ctx.session.getData('kefuPhone')).toBe('400-1');
   });
 
+  it('code 0 without a value: the gate still opens, address falls back, texts are kept', async () => {
+    const { ctx, platform } = memoryContext({ stored: { xnbName: '金币', EditAddress: '9' } });
+    for (const n of SETTINGS) platform.http.reply(`GET /app/common/type/${n}`, { code: 0 });
+    await ctx.app.foreground();
+    expect(ctx.session.getData('XCXIsSelect')).toBe('是');
+    expect(ctx.session.getData('EditAddress')).toBe('');
+    expect(ctx.session.getData('xnbName')).toBe('金币');
+  });
+
   it('a failing setting keeps the value of an earlier run', async () => {
     const { ctx, platform } = memoryContext({ stored: { xnbName: '金币', kefu: '2', EditAddress: '9' } });
     scriptSettings(platform, { 628: '' });

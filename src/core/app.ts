@@ -121,8 +121,8 @@ export class AppCore {
 
   private async cacheSetting(setting: StartupSetting): Promise<void> {
     const reply = await this.api.call<{ value?: unknown }>(setting.kind, settingPath(setting.number));
-    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return;
-    const value = setting.take(reply.data.value);
+    if (!isOk(reply)) return;
+    const value = setting.take(reply.data && typeof reply.data === 'object' ? reply.data.value : undefined);
     if (value !== undefined) this.session.setData(setting.key, value);
   }
 
