@@ -133,9 +133,16 @@ export interface PickerOptions {
   selected?: number[];
 }
 
+export interface ToastOptions {
+  icon?: 'success' | 'fail' | 'loading';
+  durationMs?: number;
+  /** Where the toast shows; the middle of the screen unless told. */
+  position?: 'middle' | 'bottom';
+}
+
 export interface UiService {
   /** A short toast; no icon unless one is named. */
-  toast(text: string, options?: { icon?: 'success' | 'fail' | 'loading'; durationMs?: number }): void;
+  toast(text: string, options?: ToastOptions): void;
   modal(options: ModalOptions): Promise<{ confirm: boolean }>;
   showLoading(title: string): void;
   hideLoading(): void;

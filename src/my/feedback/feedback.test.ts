@@ -23,14 +23,14 @@ async function open() {
 
 describe('feedback', () => {
   it.each([
-    ['', '请输入反馈详细内容'],
-    ['   ', '请输入反馈详细内容'],
-    ['我想找代练', '带有非法字请重新输入'],
-  ])('%j is refused before any request with %s', async (content, toast) => {
+    ['', { text: '请输入反馈详细内容' }],
+    ['   ', { text: '请输入反馈详细内容' }],
+    ['我想找代练', { text: '带有非法字请重新输入', durationMs: 1500 }],
+  ])('%j is refused before any request with %o', async (content, toast) => {
     const { screen, platform } = await open();
     screen.state.content = content;
     await screen.submit();
-    expect(platform.ui.toastTexts).toEqual([toast]);
+    expect(platform.ui.toasts).toStrictEqual([{ icon: undefined, ...toast }]);
     expect(platform.http.to('/app/message/insertMessage')).toEqual([]);
   });
 

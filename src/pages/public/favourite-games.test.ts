@@ -36,7 +36,9 @@ describe('favourite games', () => {
     const { screen, platform } = await open(undefined);
     expect(screen.state.chilClickIndex).toBe(-1);
     await screen.save();
-    expect(platform.ui.toastTexts).toEqual(['请选择喜欢的游戏']);
+    expect(platform.ui.toasts).toStrictEqual([
+      { text: '请选择喜欢的游戏', icon: undefined, durationMs: 1000 },
+    ]);
     expect(platform.http.to('/app/user/updateGames2')).toEqual([]);
   });
 

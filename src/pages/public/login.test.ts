@@ -126,13 +126,17 @@ describe('sending the login code', () => {
 
 describe('logging in with the SMS code', () => {
   it.each([
-    ['agreement before anything else', { phone: '', agreedToTerms: false }, AGREE_FIRST],
-    ['an empty phone', { phone: '', agreedToTerms: true }, '手机号不能为空'],
+    [
+      'agreement before anything else, low on the screen',
+      { phone: '', agreedToTerms: false },
+      { text: AGREE_FIRST, position: 'bottom' },
+    ],
+    ['an empty phone', { phone: '', agreedToTerms: true }, { text: '手机号不能为空' }],
   ])('refuses %s', async (_name, fields, toast) => {
     const { screen, platform } = await openLogin();
     Object.assign(screen.state, fields);
     await screen.login();
-    expect(platform.ui.toastTexts).toEqual([toast]);
+    expect(platform.ui.toasts).toStrictEqual([{ icon: undefined, ...toast }]);
     expect(platform.http.requests).toEqual([]);
   });
 
@@ -246,7 +250,7 @@ describe('the other controls', () => {
   it('password login needs the agreement', async () => {
     const { screen, platform, ctx } = await openLogin();
     screen.openPasswordLogin();
-    expect(platform.ui.toastTexts).toEqual([AGREE_FIRST]);
+    expect(platform.ui.toasts).toEqual([{ text: AGREE_FIRST, position: 'bottom' }]);
     screen.toggleAgreement();
     screen.openPasswordLogin();
     await ctx.nav.settled();

@@ -56,7 +56,7 @@ export default class LoginScreen extends Screen {
   async login(): Promise<void> {
     const { ui, session } = this.ctx;
     if (this.state.loggingIn) return;
-    if (!this.state.agreedToTerms) return ui.toast(AGREE_FIRST);
+    if (!this.state.agreedToTerms) return this.askForAgreement();
     // the code is left to the server to judge
     if (this.state.phone === '') return ui.toast(PHONE_EMPTY);
     ui.showLoading('正在登录...');
@@ -88,8 +88,13 @@ export default class LoginScreen extends Screen {
   }
 
   openPasswordLogin(): void {
-    if (!this.state.agreedToTerms) return this.ctx.ui.toast(AGREE_FIRST);
+    if (!this.state.agreedToTerms) return this.askForAgreement();
     void this.ctx.nav.navigateTo(routes.passwordLogin);
+  }
+
+  /** Shown low on the screen, clear of the form the user is filling in. */
+  private askForAgreement(): void {
+    this.ctx.ui.toast(AGREE_FIRST, { position: 'bottom' });
   }
 
   openPrivacyPolicy(): void {

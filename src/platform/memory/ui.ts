@@ -1,4 +1,4 @@
-import type { ModalOptions, PickerOptions, UiService } from '../platform';
+import type { ModalOptions, PickerOptions, ToastOptions, UiService } from '../platform';
 
 interface Asked<T, A> {
   options: T;
@@ -15,7 +15,8 @@ export type AskedPicker = Asked<PickerOptions, number[] | null>;
  * (`answerModals(true, false)`) or afterwards through the recorded entry (`modals[0].answer(true)`).
  */
 export class FakeUi implements UiService {
-  readonly toasts: { text: string; icon?: string }[] = [];
+  /** Every toast; the duration and position only when a screen named them. */
+  readonly toasts: { text: string; icon?: string; durationMs?: number; position?: string }[] = [];
   readonly modals: AskedModal[] = [];
   readonly sheets: AskedSheet[] = [];
   readonly pickers: AskedPicker[] = [];
@@ -43,8 +44,14 @@ export class FakeUi implements UiService {
     this.pickerAnswers.push(...answers);
   }
 
-  toast(text: string, options?: { icon?: 'success' | 'fail' | 'loading' }): void {
-    this.toasts.push({ text, icon: options?.icon });
+  toast(text: string, options?: ToastOptions): void {
+    const { durationMs, position } = options ?? {};
+    this.toasts.push({
+      text,
+      icon: options?.icon,
+      ...(durationMs !== undefined && { durationMs }),
+      ...(position !== undefined && { position }),
+    });
   }
 
   modal(options: ModalOptions): Promise<{ confirm: boolean }> {

@@ -40,4 +40,14 @@ describe('web notices drawn by the shell', () => {
     expect(await picked).toEqual([1, 2]);
     wrapper.unmount();
   });
+
+  it('a toast shows in the middle unless asked to show at the bottom', async () => {
+    const ui = new WebUi();
+    ui.toast('居中');
+    await flushPromises();
+    expect(document.querySelector('.van-toast--middle')?.textContent).toContain('居中');
+    ui.toast('靠下', { position: 'bottom' });
+    await flushPromises();
+    expect(document.querySelector('.van-toast--bottom')?.textContent).toContain('靠下');
+  });
 });

@@ -1,17 +1,18 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import type { ModalOptions, PickerOptions, UiService } from '../platform';
+import type { ModalOptions, PickerOptions, ToastOptions, UiService } from '../platform';
 import { host } from './ui-host';
 
 export class WebUi implements UiService {
   private loadingShown = false;
 
-  toast(text: string, options?: { icon?: 'success' | 'fail' | 'loading'; durationMs?: number }): void {
+  toast(text: string, options?: ToastOptions): void {
     this.loadingShown = false;
     const duration = options?.durationMs ?? 1500;
-    if (options?.icon) showToast({ type: options.icon, message: text, duration });
-    else showToast({ message: text, duration, wordBreak: 'break-word' });
+    const position = options?.position ?? 'middle';
+    if (options?.icon) showToast({ type: options.icon, message: text, duration, position });
+    else showToast({ message: text, duration, position, wordBreak: 'break-word' });
   }
 
   async modal(options: ModalOptions): Promise<{ confirm: boolean }> {

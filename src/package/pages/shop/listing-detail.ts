@@ -7,6 +7,7 @@ import {
   AUDIT_STATUS,
   counterOf,
   SALE_STATUS,
+  stateCode,
   tagsOf,
   textOf,
   withLabelImages,
@@ -28,10 +29,10 @@ export type OwnerAction =
   | { kind: 'button'; text: '上架' | '下架'; status: 1 | 2 };
 
 export function ownerActionOf(listing: ListingRecord): OwnerAction {
-  const audit = Number(listing.auditStatus);
+  const audit = stateCode(listing.auditStatus);
   if (audit === AUDIT_STATUS.waiting) return { kind: 'text', text: '商品审核中' };
   if (audit === AUDIT_STATUS.rejected) return { kind: 'text', text: '商品被驳回' };
-  return Number(listing.status) === SALE_STATUS.offSale
+  return stateCode(listing.status) === SALE_STATUS.offSale
     ? { kind: 'button', text: '上架', status: SALE_STATUS.onSale }
     : { kind: 'button', text: '下架', status: SALE_STATUS.offSale };
 }
