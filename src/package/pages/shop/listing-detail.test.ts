@@ -105,6 +105,10 @@ describe('who sees which bar', () => {
     [1, 2, { kind: 'button', text: '上架', status: 1 }],
     [1, 1, { kind: 'button', text: '下架', status: 2 }],
     ['1', '2', { kind: 'button', text: '上架', status: 1 }],
+    // a missing review state is not "waiting"
+    [null, 2, { kind: 'button', text: '上架', status: 1 }],
+    ['', 1, { kind: 'button', text: '下架', status: 2 }],
+    [undefined, null, { kind: 'button', text: '下架', status: 2 }],
   ])('auditStatus %s, status %s: %o', (auditStatus, status, expected) => {
     expect(ownerActionOf({ auditStatus, status })).toEqual(expected);
   });

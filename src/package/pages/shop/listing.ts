@@ -31,8 +31,8 @@ export interface ListingRecord {
   fixedClassifyOneId?: number | string;
   fixedClassifyTwoId?: number | string;
   fixedClassifyTwoName?: string;
-  status?: number | string;
-  auditStatus?: number | string;
+  status?: number | string | null;
+  auditStatus?: number | string | null;
   beCollectedNum?: number | string;
   showNum?: number | string;
   /** `images` split into a list, added on arrival. */
@@ -58,12 +58,21 @@ export const AUDIT_STATUS = { waiting: 0, approved: 1, rejected: 2 } as const;
 /** The only values of `regionsList`, in this order. */
 export const REGION_NAMES = ['安卓Q区', '安卓V区', '苹果Q区', '苹果V区', '电脑Q区', '电脑V区'] as const;
 
+/**
+ * A state code as a number. A missing code (absent, null or blank) is NaN rather than 0, so that
+ * it never reads as "waiting for review".
+ */
+export function stateCode(value: unknown): number {
+  if (value === undefined || value === null || String(value).trim() === '') return Number.NaN;
+  return Number(value);
+}
+
 /** What the owner's cards say of a listing: review state first, then sale state. */
 export function ownerCardStatus(listing: ListingRecord): { audit: string; sale: string } {
-  const audit = Number(listing.auditStatus);
+  const audit = stateCode(listing.auditStatus);
   const auditText =
     audit === AUDIT_STATUS.waiting ? '待审核' : audit === AUDIT_STATUS.rejected ? '不通过' : '已通过';
-  const saleText = Number(listing.status) === SALE_STATUS.offSale ? '已下架' : '已上架';
+  const saleText = stateCode(listing.status) === SALE_STATUS.offSale ? '已下架' : '已上架';
   return { audit: auditText, sale: saleText };
 }
 
