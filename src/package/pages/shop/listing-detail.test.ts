@@ -184,7 +184,7 @@ describe('the visitor bar', () => {
     await detail.chat();
     expect(platform.http.to('/app/chat/insertChatConversation')[1].body).toEqual({
       userId: '7',
-      focusedUserId: '1101',
+      focusedUserId: 1101,
       userType: 1,
     });
     expect(ctx.nav.top?.route.name).toBe('chat');

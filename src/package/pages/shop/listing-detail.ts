@@ -169,8 +169,10 @@ export default class ListingDetailScreen extends Screen {
   chat(): Promise<void> {
     return this.guarded(async () => {
       const order = this.state.order;
-      if (textOf(order.userId) === '') return;
-      const conversation = await this.ctx.live.openConversation(textOf(order.userId));
+      const providerId = order.userId;
+      if (providerId === undefined || textOf(providerId) === '') return;
+      // the provider's id goes out as the listing carries it
+      const conversation = await this.ctx.live.openConversation(providerId);
       if (!conversation) return;
       await this.ctx.nav.navigateTo(
         routeUrl(routes.chat, {
