@@ -90,6 +90,21 @@ describe('opening the market', () => {
     const market = await openMarket(ctx);
     expect(platform.http.to('/app/fixedClassify/getTreeClassifyList')).toHaveLength(0);
     expect(market.state.sflist).toEqual([]);
+    expect(market.state.loading).toBe(false);
+  });
+
+  it.each([
+    ['refused', () => ({ code: 500, msg: 'x' })],
+    ['unanswered', undefined],
+  ])('a category tree %s leaves an empty list, not a skeleton', async (_case, reply) => {
+    const { ctx, platform } = memoryContext();
+    script(platform);
+    const key = 'GET /app/fixedClassify/getTreeClassifyList?parentId=0';
+    if (reply) platform.http.reply(key, reply());
+    else platform.http.fail(key, true);
+    const market = await openMarket(ctx);
+    expect(listCalls(platform)).toBe(0);
+    expect([market.state.loading, market.state.sflist]).toEqual([false, []]);
   });
 
   it('returning to the tab without a hand-off keeps the list and the choices', async () => {

@@ -112,11 +112,16 @@ export default class MarketScreen extends Screen {
 
   /** The category tree, then page 1; a logged-in user's record must answer first. */
   async loadCategoriesAndList(): Promise<void> {
-    if (this.ctx.session.getText('token') !== '') {
-      const user = await readUserRecord(this.ctx.api);
-      if (!isOk(user)) return;
+    try {
+      if (this.ctx.session.getText('token') !== '') {
+        const user = await readUserRecord(this.ctx.api);
+        if (!isOk(user)) return;
+      }
+      await this.getGrid();
+    } finally {
+      // a list that was never asked for shows as empty, not as loading
+      if (!this.state.fetching) this.state.loading = false;
     }
-    await this.getGrid();
   }
 
   async getGrid(): Promise<void> {
