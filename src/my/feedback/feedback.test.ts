@@ -54,6 +54,18 @@ describe('feedback', () => {
     expect(ctx.nav.top!.route.name).toBe('myPage');
   });
 
+  it('a screen opened before the second is up stays open', async () => {
+    const { screen, platform, ctx } = await open();
+    platform.http.reply('POST /app/message/insertMessage', { code: 0 });
+    screen.state.content = '页面打不开';
+    await screen.submit();
+    await ctx.nav.navigateBack();
+    await ctx.nav.navigateTo(routes.settings);
+    await platform.clock.advance(1000);
+    await ctx.nav.settled();
+    expect(ctx.nav.top!.route.name).toBe('settings');
+  });
+
   it('a refusal shows "失败" and keeps the text', async () => {
     const { screen, platform } = await open();
     platform.http.reply('POST /app/message/insertMessage', { code: 1, msg: '提交太频繁' });

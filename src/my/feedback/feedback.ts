@@ -1,7 +1,7 @@
 import { isOk, type ResponseEnvelope } from '../../core/api';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
-import { textOf } from '../../pages/public/sms';
+import { goBackLater, textOf } from '../../pages/public/sms';
 import type { DeviceInfo } from '../../platform/platform';
 
 export const BACK_DELAY_MS = 1000;
@@ -85,6 +85,6 @@ export default class FeedbackScreen extends Screen {
       return;
     }
     ui.toast('成功', { icon: 'success' });
-    this.ctx.platform.clock.setTimeout(() => void this.ctx.nav.navigateBack(), BACK_DELAY_MS);
+    goBackLater(this.ctx, this, BACK_DELAY_MS);
   }
 }

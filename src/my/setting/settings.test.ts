@@ -114,4 +114,15 @@ describe('settings centre', () => {
     expect(my.loggedIn).toBe(false);
     expect(my.state.userName).toBe('匿名');
   });
+
+  it('a row opened right after log-out is not closed by the late step', async () => {
+    const { screen, platform, ctx } = await open();
+    platform.ui.answerModals(true);
+    await screen.logOut();
+    screen.open(SETTINGS_ROWS[0]);
+    await ctx.nav.settled();
+    await platform.clock.advance(1000);
+    await ctx.nav.settled();
+    expect(ctx.nav.top!.route.name).toBe('changePassword');
+  });
 });

@@ -1,6 +1,7 @@
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
 import { Screen } from '../../core/screen';
+import { goBackLater } from '../../pages/public/sms';
 
 export const BACK_DELAY_MS = 1000;
 
@@ -52,6 +53,6 @@ export default class SettingsScreen extends Screen {
     // also ends the user's live channel
     this.ctx.session.signOut();
     this.ctx.ui.toast('成功！');
-    this.ctx.platform.clock.setTimeout(() => void this.ctx.nav.navigateBack(), BACK_DELAY_MS);
+    goBackLater(this.ctx, this, BACK_DELAY_MS);
   }
 }

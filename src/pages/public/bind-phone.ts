@@ -1,7 +1,15 @@
 import { isOk, type ResponseEnvelope } from '../../core/api';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
-import { Countdown, countdownFields, PHONE_EMPTY, PHONE_WRONG, requestSmsCode, textOf } from './sms';
+import {
+  Countdown,
+  countdownFields,
+  goBackLater,
+  PHONE_EMPTY,
+  PHONE_WRONG,
+  requestSmsCode,
+  textOf,
+} from './sms';
 
 export const BACK_DELAY_MS = 1000;
 
@@ -63,6 +71,6 @@ export default class BindPhoneScreen extends Screen {
       return;
     }
     ui.toast('成功', { icon: 'success' });
-    this.ctx.platform.clock.setTimeout(() => void this.ctx.nav.navigateBack(), BACK_DELAY_MS);
+    goBackLater(this.ctx, this, BACK_DELAY_MS);
   }
 }

@@ -1,7 +1,7 @@
 import { isOk, type ResponseEnvelope } from '../../core/api';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
-import { textOf } from './sms';
+import { goBackLater, textOf } from './sms';
 
 export const BACK_DELAY_MS = 1000;
 
@@ -46,6 +46,6 @@ export default class ChangePasswordScreen extends Screen {
       return;
     }
     ui.toast('修改成功！请使用新密码登录！');
-    this.ctx.platform.clock.setTimeout(() => void this.ctx.nav.navigateBack(), BACK_DELAY_MS);
+    goBackLater(this.ctx, this, BACK_DELAY_MS);
   }
 }

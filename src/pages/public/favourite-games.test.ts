@@ -54,6 +54,16 @@ describe('favourite games', () => {
     expect(ctx.nav.top!.route.name).toBe('settings');
   });
 
+  it('going back before the second is up is not followed by a second back', async () => {
+    const { screen, platform, ctx } = await open('吃鸡');
+    platform.http.reply('POST /app/user/updateGames2', { code: 0 });
+    await screen.save();
+    await ctx.nav.navigateBack();
+    await platform.clock.advance(1000);
+    await ctx.nav.settled();
+    expect(ctx.nav.state.stack.map((p) => p.route.name)).toEqual(['myPage', 'settings']);
+  });
+
   it('a refused save shows nothing and stays', async () => {
     const { screen, platform, ctx } = await open('吃鸡');
     platform.http.reply('POST /app/user/updateGames2', { code: 1, msg: 'no' });

@@ -2,7 +2,7 @@ import { isOk, withQuery, type ResponseEnvelope } from '../../core/api';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
 import { readUserRecord } from '../../core/user';
-import { textOf } from './sms';
+import { goBackLater, textOf } from './sms';
 
 /** A top-level game category as offered here. */
 export interface GameCategory {
@@ -74,6 +74,6 @@ export default class FavouriteGamesScreen extends Screen {
       return;
     }
     ui.toast('修改成功');
-    this.ctx.platform.clock.setTimeout(() => void this.ctx.nav.navigateBack(), BACK_DELAY_MS);
+    goBackLater(this.ctx, this, BACK_DELAY_MS);
   }
 }

@@ -174,3 +174,39 @@ describe('phone binding', () => {
     expect(screen.state.codeButtonText).toBe('59秒后再获取');
   });
 });
+
+describe('a late step after success', () => {
+  it.each([
+    [
+      'password change',
+      routes.changePassword,
+      'POST /app/user/updatePwd',
+      (screen: object) => {
+        const s = screen as ChangePasswordScreen;
+        Object.assign(s.state, { oldpassword: 'oldpass', password: 'newpass' });
+        return s.submit();
+      },
+    ],
+    [
+      'phone binding',
+      routes.bindPhone,
+      'POST /app/user/updatePhone',
+      (screen: object) => {
+        const s = screen as BindPhoneScreen;
+        Object.assign(s.state, { mobile: '13900000000', code: '123456' });
+        return s.bind();
+      },
+    ],
+  ] as const)(
+    '%s: going back within the second is not followed by a second back',
+    async (_name, route, call, succeed) => {
+      const { screen, platform, ctx } = await open<object>(route);
+      platform.http.reply(call, { code: 0 });
+      await succeed(screen);
+      await ctx.nav.navigateBack();
+      await platform.clock.advance(1000);
+      await ctx.nav.settled();
+      expect(ctx.nav.state.stack.map((p) => p.route.name)).toEqual(['myPage', 'settings']);
+    },
+  );
+});

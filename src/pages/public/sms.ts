@@ -202,3 +202,10 @@ export function ignoreNoReply(error: unknown): void {
 export function isTop(ctx: ScreenContext, screen: object): boolean {
   return ctx.nav.top?.screen === screen;
 }
+
+/** Goes back one screen after a moment, unless the user has moved on from this one meanwhile. */
+export function goBackLater(ctx: ScreenContext, screen: object, delayMs: number): void {
+  ctx.platform.clock.setTimeout(() => {
+    if (isTop(ctx, screen)) void ctx.nav.navigateBack();
+  }, delayMs);
+}
