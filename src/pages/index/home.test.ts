@@ -178,6 +178,17 @@ describe('banners and the favourite-game prompt', () => {
     expect(platform.storage.get('inviterCode')).toBe('ABC123');
   });
 
+  it.each([
+    ['no banners', { code: 0, data: [] }],
+    ['a refusal', { code: 500, msg: 'x' }],
+  ])('holds no carousel frame after %s', async (_case, reply) => {
+    const { ctx, platform } = memoryContext();
+    script(platform);
+    platform.http.reply('GET /app/banner/selectBannerList?classify=1', reply);
+    const home = await openHome(ctx);
+    expect([home.state.swiperList, home.state.bannersPending]).toEqual([[], false]);
+  });
+
   it('keeps the user record values and asks for a favourite game when there is none', async () => {
     const { ctx, platform } = loggedInContext();
     script(platform, { gameName: '' });

@@ -67,6 +67,8 @@ export default class HomeScreen extends Screen {
     classifyXZname: '',
     XCXIsSelect: '是',
     token: '',
+    /** The carousel has not answered yet; its frame is held until it does. */
+    bannersPending: true,
     /** The recommended list has not answered yet on this show. */
     listLoading: true,
     savingGame: false,
@@ -145,10 +147,14 @@ export default class HomeScreen extends Screen {
   }
 
   async selectBannerL(): Promise<void> {
-    const reply: ResponseEnvelope<BannerRecord[]> = await this.ctx.api.get('/app/banner/selectBannerList', {
-      classify: 1,
-    });
-    if (isOk(reply) && Array.isArray(reply.data)) this.state.swiperList = reply.data;
+    try {
+      const reply: ResponseEnvelope<BannerRecord[]> = await this.ctx.api.get('/app/banner/selectBannerList', {
+        classify: 1,
+      });
+      if (isOk(reply) && Array.isArray(reply.data)) this.state.swiperList = reply.data;
+    } finally {
+      this.state.bannersPending = false;
+    }
   }
 
   async loadCategoryBanners(): Promise<void> {
