@@ -206,11 +206,12 @@ describe('the upgrade', () => {
     for (const s of [status, broken, install]) expect(s.checker.state.dshow).toBe(true);
   });
 
-  it('a stopped download is ignored when it finishes', async () => {
+  it('stopping aborts the download, and nothing is installed or reported', async () => {
     const { platform, checker } = await offered();
     const done = checker.upgrade();
     checker.stop();
     expect(checker.state.update_flag).toBe(false);
+    expect(platform.download.pending[0].aborted).toBe(true);
     platform.download.pending[0].finish();
     await done;
     await flush();

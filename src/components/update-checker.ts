@@ -107,6 +107,7 @@ export class UpdateChecker {
   private offer: UpdateRecord | undefined;
   /** Counts downloads, so that a stopped one is ignored when it ends. */
   private attempt = 0;
+  private download: AbortController | undefined;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -178,6 +179,8 @@ export class UpdateChecker {
   /** Abandons a running download. */
   stop(): void {
     this.attempt++;
+    this.download?.abort();
+    this.download = undefined;
     this.state.update_flag = false;
     this.state.update_process = 0;
   }
@@ -194,23 +197,28 @@ export class UpdateChecker {
     const current = () => attempt === this.attempt;
     this.state.update_flag = true;
     this.state.update_process = 0;
+    const download = new AbortController();
+    this.download = download;
 
     let result: { status: number; file: LocalFile; digest?: string };
     try {
       result = await platform.download.download({
         url,
         timeoutMs: REQUEST_TIMEOUT_MS,
+        signal: download.signal,
         onProgress: (p) => {
           if (current()) this.state.update_process = this.percentOf(p);
         },
       });
     } catch (error) {
       if (!current()) return;
+      this.download = undefined;
       this.state.update_flag = false;
       ui.toast(DOWNLOAD_FAILED + (error instanceof Error ? error.message : String(error)));
       return;
     }
     if (!current()) return;
+    this.download = undefined;
     if (result.status !== 200) {
       this.state.update_flag = false;
       ui.toast(DOWNLOAD_BAD_STATUS);

@@ -55,6 +55,8 @@ export interface DownloadService {
     url: string;
     timeoutMs: number;
     onProgress?: (p: DownloadProgress) => void;
+    /** Aborting it ends the download, which then rejects. */
+    signal?: AbortSignal;
   }): Promise<{ status: number; file: LocalFile; digest?: string }>;
 }
 

@@ -251,6 +251,8 @@ export class FakePush implements PushService {
 export class FakeDownload implements DownloadService {
   readonly pending: {
     url: string;
+    /** The caller ended the download through its signal. */
+    readonly aborted: boolean;
     progress(p: DownloadProgress): void;
     finish(result?: { status?: number; file?: LocalFile; digest?: string }): void;
     fail(): void;
@@ -259,10 +261,15 @@ export class FakeDownload implements DownloadService {
   download(req: {
     url: string;
     onProgress?: (p: DownloadProgress) => void;
+    signal?: AbortSignal;
   }): Promise<{ status: number; file: LocalFile; digest?: string }> {
     return new Promise((resolve, reject) => {
+      req.signal?.addEventListener('abort', () => reject(new Error('download aborted')), { once: true });
       this.pending.push({
         url: req.url,
+        get aborted() {
+          return req.signal?.aborted === true;
+        },
         progress: (p) => req.onProgress?.(p),
         finish: (result = {}) =>
           resolve({

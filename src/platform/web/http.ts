@@ -50,8 +50,11 @@ export class WebDownload implements DownloadService {
     url: string;
     timeoutMs: number;
     onProgress?: (p: DownloadProgress) => void;
+    signal?: AbortSignal;
   }): Promise<{ status: number; file: LocalFile; digest?: string }> {
-    return withTimeout(req.timeoutMs, async (signal) => {
+    return withTimeout(req.timeoutMs, async (timeout) => {
+      // the caller may end the download early, too
+      const signal = req.signal ? AbortSignal.any([timeout, req.signal]) : timeout;
       const reply = await fetch(req.url, { signal });
       const total = Number(reply.headers.get('content-length') ?? 0) || 0;
       const chunks: Uint8Array[] = [];
