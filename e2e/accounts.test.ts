@@ -92,7 +92,11 @@ describe('accounts in the browser', () => {
     const { page } = app;
     await openFresh(app, '/pages/public/yhdls');
     const login = page.locator('.login');
-    await login.getByPlaceholder('请输入手机号').fill(WRONG_CODE_PHONE);
+    // the phone field keeps digits only
+    const phoneField = login.getByPlaceholder('请输入手机号');
+    await phoneField.fill(`${WRONG_CODE_PHONE.slice(0, 9)}-x`);
+    expect(await phoneField.inputValue()).toBe(WRONG_CODE_PHONE.slice(0, 9));
+    await phoneField.fill(WRONG_CODE_PHONE);
     const code = await requestCode(app, '.login', WRONG_CODE_PHONE);
     const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
     await login.getByPlaceholder('请输入验证码').fill(wrong);
@@ -141,5 +145,13 @@ describe('accounts in the browser', () => {
     await expect.poll(() => hashOf(page)).toBe('#/pages/my/index');
     await expect.poll(() => page.locator('.my-page .name').innerText(), LATER).toBe(BUYER.userName);
     expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(BUYER.password);
+  });
+
+  it('the cancellation screen keeps its two buttons at the foot of the screen', async () => {
+    const { page } = app;
+    await openFresh(app, '/my/setting/shuzZhDe');
+    const keep = await page.getByRole('button', { name: '暂不注销' }).boundingBox();
+    const viewport = page.viewportSize()!;
+    expect(viewport.height - (keep!.y + keep!.height)).toBeLessThan(40);
   });
 });
