@@ -91,8 +91,27 @@ describe('settings centre', () => {
     const { screen, platform, ctx } = await open();
     ctx.live.createChannel();
     const socket = platform.socket.last!;
+    const removed: string[] = [];
+    const remove = platform.storage.remove.bind(platform.storage);
+    platform.storage.remove = (key) => {
+      removed.push(key);
+      remove(key);
+    };
     platform.ui.answerModals(true);
     await screen.logOut();
+    expect(removed).toEqual([
+      'userName',
+      'avatar',
+      'userId',
+      'token',
+      'phone',
+      'zhiFuBaoName',
+      'zhiFuBao',
+      'invitationCode',
+      'unionId',
+      'openId',
+      'isVIP',
+    ]);
 
     expect(platform.ui.modals[0].options).toEqual({
       title: '温馨提示',
