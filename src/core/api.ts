@@ -183,26 +183,26 @@ export class ApiClient {
     params: Params = {},
     contentType?: string,
   ): Promise<ResponseEnvelope<T>> {
-    const spec: CallKind = CALL_KINDS[kind];
+    const callKind: CallKind = CALL_KINDS[kind];
     const token = this.deps.session.getText('token');
-    const type = contentType ?? spec.contentType;
+    const type = contentType ?? callKind.contentType;
     const headers: Record<string, string> = {
       applicationNo: String(this.config('applicationNo') ?? ''),
       'content-type': type,
     };
-    const armed = spec.alwaysToken || token !== '';
+    const armed = callKind.alwaysToken || token !== '';
     if (armed) headers.token = token;
 
-    let url = this.base(spec.base) + path;
+    let url = this.base(callKind.base) + path;
     let body: string | undefined;
-    if (spec.method === 'GET') url = withQuery(url, params);
+    if (callKind.method === 'GET') url = withQuery(url, params);
     else body = type.includes('json') ? JSON.stringify(params) : encodeParams(params);
 
     let text: string;
     try {
       const reply = await this.deps.http.request({
         url,
-        method: spec.method,
+        method: callKind.method,
         headers,
         body,
         timeoutMs: REQUEST_TIMEOUT_MS,
@@ -215,7 +215,7 @@ export class ApiClient {
     const envelope = decode(text);
     if (armed && codeOf(envelope) === 401) {
       this.deps.session.expireLogin();
-      this.deps.ui.toast(spec.expiredToast);
+      this.deps.ui.toast(callKind.expiredToast);
     }
     return envelope as ResponseEnvelope<T>;
   }
