@@ -48,7 +48,8 @@ export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs` go to Chromium after the usual ones, e.g. a fake microphone. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -56,6 +57,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--no-first-run',
       '--disable-gpu',
+      ...extraArgs,
     ],
   });
 }

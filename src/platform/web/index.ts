@@ -13,8 +13,8 @@ import {
   WebPermissions,
   WebPhone,
   WebPush,
-  WebRecorder,
 } from './services';
+import { WebRecorder } from './recorder';
 import { WebSocketService } from './socket';
 import { WebStorage } from './storage';
 import { WebUi } from './ui';

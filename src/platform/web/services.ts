@@ -11,8 +11,6 @@ import type {
   PermissionService,
   PhoneService,
   PushService,
-  RecordedClip,
-  RecorderService,
   StorageService,
 } from '../platform';
 import { describeBrowser, type NetworkInformation } from './device';
@@ -76,41 +74,6 @@ class WebPlayer implements AudioPlayer {
 export class WebAudio implements AudioService {
   createPlayer(options: { src: string; autoplay?: boolean; loop?: boolean }): AudioPlayer {
     return new WebPlayer(options.src, options);
-  }
-}
-
-/** Records from the microphone with the browser's own recorder. */
-export class WebRecorder implements RecorderService {
-  private recorder: MediaRecorder | undefined;
-  private chunks: Blob[] = [];
-  private startedAt = 0;
-
-  async start(): Promise<void> {
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-    this.chunks = [];
-    this.recorder = new MediaRecorder(stream);
-    this.recorder.addEventListener('dataavailable', (e) => this.chunks.push(e.data));
-    this.startedAt = Date.now();
-    this.recorder.start();
-  }
-
-  stop(): Promise<RecordedClip> {
-    const recorder = this.recorder;
-    if (!recorder) return Promise.reject(new Error('not recording'));
-    return new Promise((resolve) => {
-      recorder.addEventListener('stop', () => {
-        recorder.stream.getTracks().forEach((t) => t.stop());
-        const blob = new Blob(this.chunks, { type: recorder.mimeType });
-        resolve({ file: registerBlob(blob, 'clip.webm'), durationMs: Date.now() - this.startedAt });
-      });
-      recorder.stop();
-      this.recorder = undefined;
-    });
-  }
-
-  cancel(): void {
-    this.recorder?.stream.getTracks().forEach((t) => t.stop());
-    this.recorder = undefined;
   }
 }
 
