@@ -13,7 +13,11 @@ const backend = process.env.VELMORA_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
   // Vant components are imported (with their styles) where a view uses them, never globally.
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    // the crop sheet's cropper-* tags are web components, not Vue components
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
   publicDir: 'src/public',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -4,7 +4,11 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    // the crop sheet's cropper-* tags are web components, not Vue components
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
   define: { __APP_VERSION__: JSON.stringify('test') },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

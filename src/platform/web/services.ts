@@ -77,28 +77,6 @@ export class WebAudio implements AudioService {
   }
 }
 
-async function squareCrop(file: File): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
-  const side = Math.min(bitmap.width, bitmap.height);
-  const canvas = document.createElement('canvas');
-  canvas.width = canvas.height = Math.min(side, 1024);
-  const g = canvas.getContext('2d')!;
-  g.drawImage(
-    bitmap,
-    (bitmap.width - side) / 2,
-    (bitmap.height - side) / 2,
-    side,
-    side,
-    0,
-    0,
-    canvas.width,
-    canvas.height,
-  );
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('crop failed'))), 'image/jpeg', 0.9),
-  );
-}
-
 export class WebMedia implements MediaService {
   async chooseImages(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<LocalFile[]> {
     const cameraOnly = options.sourceType?.length === 1 && options.sourceType[0] === 'camera';
@@ -106,9 +84,20 @@ export class WebMedia implements MediaService {
     return files.slice(0, options.count).map((f) => registerBlob(f));
   }
 
+  /** The picked picture opens in the shell's crop sheet, where the user places a square on it. */
   async chooseSquareImage(): Promise<LocalFile | null> {
     const [file] = await pickFiles('image/*', false);
-    return file ? registerBlob(await squareCrop(file), 'avatar.jpg') : null;
+    if (!file) return null;
+    const src = URL.createObjectURL(file);
+    try {
+      host.crop?.resolve(null);
+      const picture = await new Promise<Blob | null>((resolve) => {
+        host.crop = { src, resolve };
+      });
+      return picture ? registerBlob(picture, 'avatar.jpg') : null;
+    } finally {
+      URL.revokeObjectURL(src);
+    }
   }
 
   async chooseVideo(): Promise<LocalFile | null> {
