@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryContext } from '../platform/memory';
-import { NoReplyError, type CallKindName } from './api';
+import { NoReplyError, releaseOnFailure, type CallKindName } from './api';
 
 const KINDS: [CallKindName, string, string, string, boolean, string][] = [
   // kind, base, method, content type, token always, 401 toast
@@ -170,5 +170,21 @@ describe('upload', () => {
     platform.http.reply('UPLOAD /alioss/upload', { code: 0, data: 'https://f/x.png' });
     expect((await ctx.api.upload('/alioss/upload', { path: 'p' })).data).toBe('https://f/x.png');
     expect(platform.http.requests[0].headers).toEqual({});
+  });
+});
+
+describe('releaseOnFailure', () => {
+  it('clears the flag when the call gets no reply, and leaves it to the caller on a reply', async () => {
+    const { ctx, platform } = memoryContext();
+    const state = { submitting: true };
+    platform.http.fail('POST /app/x', true);
+    await expect(
+      releaseOnFailure(state, 'submitting', () => ctx.api.postJson('/app/x')),
+    ).rejects.toBeInstanceOf(NoReplyError);
+    expect(state.submitting).toBe(false);
+    state.submitting = true;
+    platform.http.reply('POST /app/x', { code: 0 });
+    expect((await releaseOnFailure(state, 'submitting', () => ctx.api.postJson('/app/x'))).code).toBe(0);
+    expect(state.submitting).toBe(true);
   });
 });

@@ -20,6 +20,23 @@ export class NoReplyError extends Error {
   }
 }
 
+/**
+ * Awaits a call made while a double-submit flag is set: when the call fails (no reply), the
+ * flag is cleared again so the user can retry. On a reply the caller decides about the flag.
+ */
+export async function releaseOnFailure<K extends string, T>(
+  state: Record<K, boolean>,
+  flag: K,
+  call: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    state[flag] = false;
+    throw error;
+  }
+}
+
 export const REQUEST_TIMEOUT_MS = 60000;
 export const NETWORK_ERROR_TOAST = '网络连接失败，请稍后重试';
 const UNREADABLE_REPLY = '服务器返回了无法识别的内容';

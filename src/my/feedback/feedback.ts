@@ -1,4 +1,4 @@
-import { isOk, type ResponseEnvelope } from '../../core/api';
+import { isOk, releaseOnFailure, type ResponseEnvelope } from '../../core/api';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
 import { goBackLater, textOf } from '../../pages/public/sms';
@@ -66,18 +66,14 @@ export default class FeedbackScreen extends Screen {
     const device = this.state.device ?? describeDevice(this.ctx.platform.device.info());
     ui.showLoading('加载...');
     this.state.submitting = true;
-    let reply: ResponseEnvelope;
-    try {
-      // the form has no contact field, so the title stays empty
-      reply = await this.ctx.api.postJson('/app/message/insertMessage', {
+    // the form has no contact field, so the title stays empty
+    const reply: ResponseEnvelope = await releaseOnFailure(this.state, 'submitting', () =>
+      this.ctx.api.postJson('/app/message/insertMessage', {
         title: '',
         content: feedbackRecord(device, content),
         state: FEEDBACK_STATE,
-      });
-    } catch (error) {
-      this.state.submitting = false;
-      throw error;
-    }
+      }),
+    );
     ui.hideLoading();
     if (!isOk(reply)) {
       this.state.submitting = false;

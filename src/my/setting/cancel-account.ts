@@ -1,4 +1,4 @@
-import { isOk, type ResponseEnvelope } from '../../core/api';
+import { isOk, releaseOnFailure, type ResponseEnvelope } from '../../core/api';
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
 import { Screen } from '../../core/screen';
@@ -27,19 +27,15 @@ export default class CancelAccountScreen extends Screen {
     if (!confirm) return;
     ui.showLoading('注销...');
     this.state.submitting = true;
-    let reply: ResponseEnvelope;
-    try {
-      reply = await this.ctx.api.postJson('/app/message/insertMessage', {
+    const reply: ResponseEnvelope = await releaseOnFailure(this.state, 'submitting', () =>
+      this.ctx.api.postJson('/app/message/insertMessage', {
         state: CANCELLATION_STATE,
         title: phone || '注销账号',
         content: '我要注销账号！',
         phone,
         userId,
-      });
-    } catch (error) {
-      this.state.submitting = false;
-      throw error;
-    }
+      }),
+    );
     ui.hideLoading();
     if (!isOk(reply)) {
       this.state.submitting = false;

@@ -1,4 +1,4 @@
-import { isOk, type ResponseEnvelope } from '../../core/api';
+import { isOk, releaseOnFailure, type ResponseEnvelope } from '../../core/api';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
 import {
@@ -53,17 +53,13 @@ export default class BindPhoneScreen extends Screen {
     if (problem) return ui.toast(problem);
     ui.showLoading('正在绑定...');
     this.state.submitting = true;
-    let reply: ResponseEnvelope;
-    try {
-      reply = await this.ctx.api.postT('/app/user/updatePhone', {
+    const reply: ResponseEnvelope = await releaseOnFailure(this.state, 'submitting', () =>
+      this.ctx.api.postT('/app/user/updatePhone', {
         userId: session.getData('userId'),
         phone: this.state.mobile,
         msg: this.state.code,
-      });
-    } catch (error) {
-      this.state.submitting = false;
-      throw error;
-    }
+      }),
+    );
     ui.hideLoading();
     if (!isOk(reply)) {
       this.state.submitting = false;

@@ -1,4 +1,4 @@
-import { isOk, type ResponseEnvelope } from '../../core/api';
+import { isOk, releaseOnFailure, type ResponseEnvelope } from '../../core/api';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
 import { goBackLater, textOf } from './sms';
@@ -29,16 +29,12 @@ export default class ChangePasswordScreen extends Screen {
     if (problem) return ui.toast(problem);
     ui.showLoading('正在修改密码...');
     this.state.submitting = true;
-    let reply: ResponseEnvelope;
-    try {
-      reply = await this.ctx.api.post('/app/user/updatePwd', {
+    const reply: ResponseEnvelope = await releaseOnFailure(this.state, 'submitting', () =>
+      this.ctx.api.post('/app/user/updatePwd', {
         pwd: this.state.password,
         oldPwd: this.state.oldpassword,
-      });
-    } catch (error) {
-      this.state.submitting = false;
-      throw error;
-    }
+      }),
+    );
     ui.hideLoading();
     if (!isOk(reply)) {
       this.state.submitting = false;

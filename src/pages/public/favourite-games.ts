@@ -1,4 +1,4 @@
-import { isOk, withQuery, type ResponseEnvelope } from '../../core/api';
+import { isOk, releaseOnFailure, withQuery, type ResponseEnvelope } from '../../core/api';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
 import { readUserRecord } from '../../core/user';
@@ -62,13 +62,9 @@ export default class FavouriteGamesScreen extends Screen {
     const classifyName = this.state.classifyXZname;
     if (classifyName === '') return ui.toast('请选择喜欢的游戏', { durationMs: 1000 });
     this.state.saving = true;
-    let reply: ResponseEnvelope;
-    try {
-      reply = await this.ctx.api.postJson('/app/user/updateGames2', { classifyName });
-    } catch (error) {
-      this.state.saving = false;
-      throw error;
-    }
+    const reply: ResponseEnvelope = await releaseOnFailure(this.state, 'saving', () =>
+      this.ctx.api.postJson('/app/user/updateGames2', { classifyName }),
+    );
     if (!isOk(reply)) {
       this.state.saving = false;
       return;

@@ -1,4 +1,4 @@
-import { isOk } from '../../core/api';
+import { isOk, releaseOnFailure } from '../../core/api';
 import { observable } from '../../core/observable';
 import { routes, type Query } from '../../core/routes';
 import { Screen } from '../../core/screen';
@@ -62,17 +62,13 @@ export default class LoginScreen extends Screen {
     ui.showLoading('正在登录...');
     const inviterCode = session.getText('inviterCode') || DEFAULT_INVITER_CODE;
     this.state.loggingIn = true;
-    let reply: LoginReply;
-    try {
-      reply = await this.ctx.api.post('/app/Login/smsLogin', {
+    const reply: LoginReply = await releaseOnFailure(this.state, 'loggingIn', () =>
+      this.ctx.api.post('/app/Login/smsLogin', {
         phone: this.state.phone,
         code: this.state.code,
         inviterCode,
-      });
-    } catch (error) {
-      this.state.loggingIn = false;
-      throw error;
-    }
+      }),
+    );
     ui.hideLoading();
     if (!isOk(reply)) {
       this.state.loggingIn = false;

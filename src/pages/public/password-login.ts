@@ -1,4 +1,4 @@
-import { isOk } from '../../core/api';
+import { isOk, releaseOnFailure } from '../../core/api';
 import { PASSWORD_LOGIN_RECONNECT_DELAY_MS } from '../../core/live';
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
@@ -32,18 +32,14 @@ export default class PasswordLoginScreen extends Screen {
     if (password === '') return ui.toast('密码不能为空');
     ui.showLoading('正在登录...');
     this.state.loggingIn = true;
-    let reply: LoginReply;
-    try {
-      reply = await this.ctx.api.post('/app/Login/loginApp', {
+    const reply: LoginReply = await releaseOnFailure(this.state, 'loggingIn', () =>
+      this.ctx.api.post('/app/Login/loginApp', {
         password,
         phone,
         openId: session.getText('openid'),
         userType: 1,
-      });
-    } catch (error) {
-      this.state.loggingIn = false;
-      throw error;
-    }
+      }),
+    );
     if (!isOk(reply)) {
       this.state.loggingIn = false;
       ui.hideLoading();

@@ -1,4 +1,4 @@
-import { isOk, withQuery, type ResponseEnvelope } from '../../core/api';
+import { isOk, releaseOnFailure, withQuery, type ResponseEnvelope } from '../../core/api';
 import { settingPath } from '../../core/app';
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
@@ -121,13 +121,9 @@ export default class RegisterScreen extends Screen {
     const path = codeInQuery ? withQuery('/app/Login/registApp', { msg: s.code }) : '/app/Login/registApp';
 
     this.state.submitting = true;
-    let reply: LoginReply;
-    try {
-      reply = await this.ctx.api.post(path, body);
-    } catch (error) {
-      this.state.submitting = false;
-      throw error;
-    }
+    const reply: LoginReply = await releaseOnFailure(this.state, 'submitting', () =>
+      this.ctx.api.post(path, body),
+    );
     ui.hideLoading();
     if (!isOk(reply)) {
       this.state.submitting = false;

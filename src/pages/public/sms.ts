@@ -1,6 +1,6 @@
 // What the account screens share: sending an SMS code with its resend countdown, and the steps
 // that finish a login.
-import { isOk, NoReplyError, withPath, type ResponseEnvelope } from '../../core/api';
+import { isOk, NoReplyError, releaseOnFailure, withPath, type ResponseEnvelope } from '../../core/api';
 import type { ScreenContext } from '../../core/screen';
 import type { SessionKey } from '../../core/session';
 import type { TimerHandle } from '../../platform/platform';
@@ -111,13 +111,9 @@ export async function requestSmsCode(
   // no second request while one is on its way
   fields.codeButtonDisabled = true;
   ctx.ui.showLoading(texts.loading);
-  let reply: ResponseEnvelope;
-  try {
-    reply = await sendSmsCode(ctx, phone, texts.purpose);
-  } catch (error) {
-    fields.codeButtonDisabled = false;
-    throw error;
-  }
+  const reply: ResponseEnvelope = await releaseOnFailure(fields, 'codeButtonDisabled', () =>
+    sendSmsCode(ctx, phone, texts.purpose),
+  );
   if (isOk(reply)) {
     ctx.ui.toast(SENT);
     countdown.start();
