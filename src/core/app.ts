@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/platform';
 import { NoReplyError, isOk, withPath, type ApiClient, type CallKindName } from './api';
 import type { LiveChannel, LiveHub } from './live';
+import { textOf } from './values';
 import type { SessionKey, SessionStore } from './session';
 import type { TabState } from './tabs';
 
@@ -14,7 +15,6 @@ interface StartupSetting {
 
 const nonEmpty = (value: unknown): string | undefined =>
   value === undefined || value === null || value === '' ? undefined : String(value);
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Settings cached on every return to the foreground, in the order they are sent. */
 export const STARTUP_SETTINGS: readonly StartupSetting[] = [
@@ -22,9 +22,9 @@ export const STARTUP_SETTINGS: readonly StartupSetting[] = [
   { number: 602, kind: 'getT', key: 'chatSearchKeys', take: nonEmpty },
   // only that the server answers matters: the gate opens whatever the value
   { number: 238, kind: 'get', key: 'XCXIsSelect', take: () => '是' },
-  { number: 628, kind: 'get', key: 'EditAddress', take: asText },
-  { number: 613, kind: 'get', key: 'kefu', take: asText },
-  { number: 614, kind: 'get', key: 'kefuPhone', take: asText },
+  { number: 628, kind: 'get', key: 'EditAddress', take: textOf },
+  { number: 613, kind: 'get', key: 'kefu', take: textOf },
+  { number: 614, kind: 'get', key: 'kefuPhone', take: textOf },
 ];
 
 export const PRIVACY_TITLE = '服务协议和隐私政策';

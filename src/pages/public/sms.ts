@@ -4,6 +4,7 @@ import { isOk, NoReplyError, releaseOnFailure, withPath, type ResponseEnvelope }
 import type { ScreenContext } from '../../core/screen';
 import type { SessionKey } from '../../core/session';
 import type { TimerHandle } from '../../platform/platform';
+import { textOf } from '../../core/values';
 
 /** What the server expects after the phone number: which flow the code is for. */
 export type SmsPurpose = 'gzg' | 'forget' | '1';
@@ -186,9 +187,7 @@ export function storable(value: unknown): string | number {
   return typeof value === 'number' ? value : textOf(value);
 }
 
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+export { textOf };
 
 export function ignoreNoReply(error: unknown): void {
   if (!(error instanceof NoReplyError)) throw error;

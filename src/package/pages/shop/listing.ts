@@ -3,6 +3,7 @@
 import { isOk, type ApiClient, type ResponseEnvelope } from '../../../core/api';
 import { splitPictures } from '../../../core/lists';
 import { routes, routeUrl } from '../../../core/routes';
+import { textOf } from '../../../core/values';
 
 /** The provider as a listing carries them. */
 export interface ListingUser {
@@ -76,9 +77,7 @@ export function ownerCardStatus(listing: ListingRecord): { audit: string; sale: 
   return { audit: auditText, sale: saleText };
 }
 
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+export { textOf };
 
 /** A counter as the detail shows it: absent or not a number counts as 0. */
 export function counterOf(value: unknown): number {
