@@ -20,6 +20,11 @@ export class NoReplyError extends Error {
   }
 }
 
+/** For a `.catch` on calls whose missing reply the user has already been told of. */
+export function ignoreNoReply(error: unknown): void {
+  if (!(error instanceof NoReplyError)) throw error;
+}
+
 /**
  * Awaits a call made while a double-submit flag is set: when the call fails (no reply), the
  * flag is cleared again so the user can retry. On a reply the caller decides about the flag.

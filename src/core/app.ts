@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import { NoReplyError, isOk, withPath, type ApiClient, type CallKindName } from './api';
+import { ignoreNoReply, isOk, withPath, type ApiClient, type CallKindName } from './api';
 import type { LiveChannel, LiveHub } from './live';
 import { textOf } from './values';
 import type { SessionKey, SessionStore } from './session';
@@ -136,10 +136,6 @@ export class AppCore {
     });
     await this.api.postT(`/app/user/updateClientId?${query.toString()}`);
   }
-}
-
-function ignoreNoReply(error: unknown): void {
-  if (!(error instanceof NoReplyError)) throw error;
 }
 
 function escapeAttr(text: string): string {

@@ -1,4 +1,4 @@
-import { isOk, releaseOnFailure, withQuery, type ResponseEnvelope } from '../../core/api';
+import { ignoreNoReply, isOk, releaseOnFailure, withQuery, type ResponseEnvelope } from '../../core/api';
 import { settingPath } from '../../core/app';
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
@@ -7,7 +7,6 @@ import { LOGO, readUserRecord } from '../../core/user';
 import {
   Countdown,
   countdownFields,
-  ignoreNoReply,
   PHONE_EMPTY,
   requestSmsCode,
   storable,

@@ -1,6 +1,6 @@
 // What the account screens share: sending an SMS code with its resend countdown, and the steps
 // that finish a login.
-import { isOk, NoReplyError, releaseOnFailure, withPath, type ResponseEnvelope } from '../../core/api';
+import { ignoreNoReply, isOk, releaseOnFailure, withPath, type ResponseEnvelope } from '../../core/api';
 import type { ScreenContext } from '../../core/screen';
 import type { SessionKey } from '../../core/session';
 import type { TimerHandle } from '../../platform/platform';
@@ -188,10 +188,6 @@ export function storable(value: unknown): string | number {
 }
 
 export { textOf };
-
-export function ignoreNoReply(error: unknown): void {
-  if (!(error instanceof NoReplyError)) throw error;
-}
 
 /** True while the screen is the one the user sees, so a late step never moves another screen. */
 export function isTop(ctx: ScreenContext, screen: object): boolean {
