@@ -35,14 +35,8 @@ export default tseslint.config(
   },
   // Core, shared components' view-models and screens' view-models run without a DOM or Vue.
   {
-    files: [
-      'src/core/**/*.ts',
-      'src/components/**/*.ts',
-      'src/pages/**/*.ts',
-      'src/package/**/*.ts',
-      'src/my/**/*.ts',
-    ],
-    ignores: ['**/*.test.ts'],
+    files: ['src/core/**/*.ts', 'src/components/**/*.ts', 'src/features/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/components/sanitize.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -75,14 +69,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: [
-      'src/core/**',
-      'src/platform/memory/**',
-      'src/components/**/*.ts',
-      'src/pages/**/*.ts',
-      'src/package/**/*.ts',
-      'src/my/**/*.ts',
-    ],
+    ignores: ['src/core/**', 'src/platform/memory/**', 'src/components/**/*.ts', 'src/features/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noServer] }] },
   },
   {

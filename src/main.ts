@@ -1,14 +1,14 @@
-import { createApp } from 'vue';
+import { createApp, h } from 'vue';
 import { NoReplyError } from './core/api';
 import { makeConfig, type AppConfig } from './core/config';
 import { createContext } from './core/context';
 import { findRoute, routes, TAB_ROUTES } from './core/routes';
-import { hasScreen, loadScreen } from './core/screens';
-import { createWebPlatform } from './platform/web';
-import { bindBrowserHistory, initialRoute } from './platform/web/history';
-import AppShell from './platform/web/shell/app-shell.vue';
-import { prefetchViews } from './platform/web/views';
-import './platform/web/styles.css';
+import { hasScreen, loadScreen } from './core/screen-loader';
+import { createWebPlatform, WebUiRoot } from './platform/web';
+import { bindBrowserHistory, initialRoute } from './shell/history';
+import AppShell from './shell/app-shell.vue';
+import { prefetchViews } from './shell/views';
+import './shell/styles.css';
 
 declare const __APP_VERSION__: string;
 
@@ -40,7 +40,7 @@ async function boot(): Promise<void> {
 
   bindBrowserHistory(ctx.nav);
   ctx.nav.onError((error) => console.error('[velmora]', error));
-  createApp(AppShell, { ctx }).mount('#app');
+  createApp({ render: () => h(AppShell, { ctx }, { overlay: () => h(WebUiRoot) }) }).mount('#app');
 
   if (!(await ctx.app.privacyPrompt())) return;
   await ctx.app.launch();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush, memoryContext } from '../platform/memory';
+import { flush, memoryContext } from '../testing/context';
 import {
   ASSUMED_PACKAGE_SIZE,
   compareVersions,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { observable } from '../core/observable';
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform } from '../testing/context';
 import { VoiceSamplePlayer } from './voice-player';
 
 function setup(cards = 3) {

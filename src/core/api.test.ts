@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryContext } from '../platform/memory';
+import { memoryContext } from '../testing/context';
 import { NoReplyError, releaseOnFailure, type CallKindName } from './api';
 
 const KINDS: [CallKindName, string, string, string, boolean, string][] = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, loggedInContext, memoryContext } from '../platform/memory';
+import { flush, loggedInContext, memoryContext } from '../testing/context';
 
 const SETTINGS = [634, 602, 238, 628, 613, 614];
 

@@ -1,23 +1,7 @@
 // Deployment values, read at start from app-config.json (the browser shell) or given by a test.
+import type { AppConfig } from '../platform/platform';
 
-export interface AppConfig {
-  APIHOST: string;
-  APIHOST1: string;
-  APIHOST2: string;
-  WSHOST1: string;
-  applicationNo: string;
-  /** Where fixed pictures of the screens live (emoji, banners of fixed screens). */
-  contentHost: string;
-  /** The notification sound of a pushed message. */
-  notifySound: string;
-  /** The privacy-policy web page linked from the first-launch prompt. */
-  privacyPolicyUrl: string;
-  /** Fixed upload address of after-sales videos. */
-  videoUploadUrl: string;
-  /** Hosts an update package may be downloaded from (https only). */
-  updateHosts: string[];
-  [key: string]: unknown;
-}
+export type { AppConfig } from '../platform/platform';
 
 export const defaultConfig: AppConfig = {
   APIHOST: '',

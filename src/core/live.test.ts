@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loggedInContext, memoryContext } from '../platform/memory';
+import { loggedInContext, memoryContext } from '../testing/context';
 
 async function connected(stored: Record<string, number | string> = {}) {
   const env = loggedInContext({ stored });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryContext } from '../platform/memory';
+import { memoryContext } from '../testing/context';
 import { NoReplyError } from './api';
 import { observable } from './observable';
 import type { RouteEntry } from './routes';

@@ -43,3 +43,15 @@ export abstract class Screen<S extends object = object> {
 }
 
 export type ScreenClass = new (ctx: ScreenContext, route?: RouteEntry) => Screen;
+
+/** True while the screen is the one the user sees, so a late step never moves another screen. */
+export function isTop(ctx: ScreenContext, screen: object): boolean {
+  return ctx.nav.top?.screen === screen;
+}
+
+/** Goes back one screen after a moment, unless the user has moved on from this one meanwhile. */
+export function goBackLater(ctx: ScreenContext, screen: object, delayMs: number): void {
+  ctx.platform.clock.setTimeout(() => {
+    if (isTop(ctx, screen)) void ctx.nav.navigateBack();
+  }, delayMs);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryContext } from '../platform/memory';
+import { memoryContext } from '../testing/context';
 
 describe('session store', () => {
   it('absent keys read as empty text, counters as 0; values come back in their form', () => {

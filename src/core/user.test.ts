@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loggedInContext } from '../platform/memory';
+import { loggedInContext } from '../testing/context';
 import { avatarOf, displayName, fetchUserRecord, isVerified, updateUserRecord } from './user';
 
 describe('user record', () => {

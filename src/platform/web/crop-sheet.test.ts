@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebMedia } from './services';
-import UiHost from './shell/ui-host.vue';
+import UiHost from './ui-host.vue';
 import { host } from './ui-host';
 
 // jsdom cannot run the cropper's elements; these stand-ins answer for the picture and the square

@@ -1,5 +1,4 @@
-import type { Platform } from '../platform';
-import type { AppConfig } from '../../core/config';
+import type { AppConfig, Platform } from '../platform';
 import { EventBus } from '../event-bus';
 import { WebDownload, WebHttp, WebUpload } from './http';
 import { SandboxPayment } from './payment';
@@ -42,3 +41,6 @@ export function createWebPlatform(config: AppConfig, appVersion: string): Platfo
     clock: new WebClock(),
   };
 }
+
+/** Draws the web platform's sheets, pickers and payment sandbox; the shell hosts it. */
+export { default as WebUiRoot } from './ui-root.vue';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import UiHost from './shell/ui-host.vue';
+import UiHost from './ui-host.vue';
 import { WebUi } from './ui';
 import { host } from './ui-host';
 

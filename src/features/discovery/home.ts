@@ -1,0 +1,300 @@
+import { isOk, NoReplyError, withQuery, type ResponseEnvelope } from '../../core/api';
+import { observable } from '../../core/observable';
+import { routes, type Query } from '../../core/routes';
+import { Screen } from '../../core/screen';
+import { readUserRecord } from '../../core/user';
+import { UpdateChecker, UPDATE_PATH } from '../../components/update-checker';
+import { VoiceSamplePlayer } from '../../components/voice-player';
+import {
+  fetchPublicListings,
+  hasVoiceSample,
+  listingDetailUrl,
+  textOf,
+  withLabelImages,
+  type CategoryRecord,
+  type ListingRecord,
+} from './listing';
+import { openLink } from '../../core/links';
+
+/** One element of a banner list. */
+export interface BannerRecord {
+  imageUrl?: string;
+  /** Opened by the link rule. */
+  url?: string;
+  /** Caption of a category entry. */
+  name?: string;
+  [field: string]: unknown;
+}
+
+/** A recommended listing as the waterfall holds it. */
+export interface HomeCard extends ListingRecord {
+  playMsgid: boolean;
+  /** Position in the reply. */
+  inds: number;
+  labelImages: string[];
+}
+
+/** The carousel advances every 2.5 s with a 0.8 s slide. */
+export const BANNER_INTERVAL_MS = 2500;
+export const BANNER_SLIDE_MS = 800;
+/** Category entries shown at most. */
+export const CATEGORY_ENTRIES = 4;
+export const RECOMMENDED_PAGE_SIZE = 30;
+/** The category a guest, or a user whose favourite matches none, is shown. */
+const FALLBACK_CATEGORY_POSITION = 3;
+
+export const UPDATE_THEME = 'red';
+export const UPDATE_START_VERSION = '0.0.2';
+
+/**
+ * The home tab: search with history, banners, category entries, recommended listings of the
+ * user's favourite game with voice samples, and the favourite-game prompt. Hosts the update check.
+ */
+export default class HomeScreen extends Screen {
+  readonly state = observable({
+    searchOverlayShown: false,
+    pPname: '',
+    pPnamList: [] as string[],
+    swiperList: [] as BannerRecord[],
+    fleiList: [] as BannerRecord[],
+    youxiXuanZe: [] as CategoryRecord[],
+    classifyId: '',
+    selectUserDatagameName: '',
+    sflist: [] as HomeCard[],
+    musicIndex: '' as number | '',
+    gamePromptShown: false,
+    chilClickIndex: -1,
+    classifyXZname: '',
+    XCXIsSelect: '是',
+    token: '',
+    /** The carousel has not answered yet; its frame is held until it does. */
+    bannersPending: true,
+    /** The recommended list has not answered yet on this show. */
+    listLoading: true,
+    savingGame: false,
+  });
+
+  readonly updater = new UpdateChecker(this.ctx, {
+    updateurl: this.ctx.api.base('APIHOST') + UPDATE_PATH,
+    autocheckupdate: true,
+    theme: UPDATE_THEME,
+    oldversion: UPDATE_START_VERSION,
+    appstoreflag: false,
+  });
+
+  private voice: VoiceSamplePlayer<HomeScreen['state']> | undefined;
+  /** Each show draws the list afresh; replies of an earlier show are dropped. */
+  private showCount = 0;
+  private visible = false;
+
+  get categoryEntries(): BannerRecord[] {
+    return this.state.fleiList.slice(0, CATEGORY_ENTRIES);
+  }
+
+  /** The waterfall shows unless the main content is switched off. */
+  get mainContent(): boolean {
+    return this.state.XCXIsSelect !== '否';
+  }
+
+  override onLoad(query: Query): void {
+    const { session } = this.ctx;
+    if (query.invitation) session.setData('inviterCode', query.invitation);
+    const stored = session.getData('pPnamList');
+    this.state.pPnamList = Array.isArray(stored)
+      ? stored.filter((s): s is string => typeof s === 'string')
+      : [];
+    this.voice = new VoiceSamplePlayer(this.ctx.platform.audio, this.state, (s) => s.sflist);
+    // the home tab is created once per run, so the check runs once per start
+    void this.updater.start();
+  }
+
+  override async onShow(): Promise<void> {
+    const { session, ui } = this.ctx;
+    const show = ++this.showCount;
+    this.visible = true;
+    ui.hideLoading();
+    this.state.XCXIsSelect = session.getText('XCXIsSelect') || '是';
+    this.state.token = session.getText('token');
+    this.state.listLoading = true;
+    const work: Promise<void>[] = [this.selectBannerL(), this.loadCategoryBanners()];
+    work.push(this.state.token ? this.myData(show) : this.fenLei1(show));
+    const results = await Promise.allSettled(work);
+    if (this.isCurrent(show)) this.state.listLoading = false;
+    for (const r of results)
+      if (r.status === 'rejected' && !(r.reason instanceof NoReplyError)) throw r.reason;
+  }
+
+  override onHide(): void {
+    this.leave();
+  }
+
+  override onUnload(): void {
+    this.leave();
+    this.voice?.dispose();
+  }
+
+  /** Back closes the overlay or the prompt first; it never leaves a sample playing. */
+  override onBackPress(): boolean | void {
+    this.voice?.stop();
+    if (this.state.searchOverlayShown) {
+      this.closeSearch();
+      return true;
+    }
+    if (this.state.gamePromptShown) {
+      this.closeGamePrompt();
+      return true;
+    }
+  }
+
+  async selectBannerL(): Promise<void> {
+    try {
+      const reply: ResponseEnvelope<BannerRecord[]> = await this.ctx.api.get('/app/banner/selectBannerList', {
+        classify: 1,
+      });
+      if (isOk(reply) && Array.isArray(reply.data)) this.state.swiperList = reply.data;
+    } finally {
+      this.state.bannersPending = false;
+    }
+  }
+
+  async loadCategoryBanners(): Promise<void> {
+    const reply: ResponseEnvelope<BannerRecord[]> = await this.ctx.api.getT(
+      withQuery('/app/banner/selectBannerList', { state: -1, classify: 2 }),
+    );
+    if (isOk(reply) && Array.isArray(reply.data)) this.state.fleiList = reply.data;
+  }
+
+  /** The user record: favourite game, the prompt when there is none, then the listings. */
+  async myData(show = this.showCount): Promise<void> {
+    const { session } = this.ctx;
+    const reply = await readUserRecord(this.ctx.api);
+    if (!isOk(reply) || !reply.data || !this.isCurrent(show)) return;
+    const user = reply.data;
+    const gameName = textOf(user.gameName);
+    this.state.selectUserDatagameName = gameName;
+    if (gameName === '') this.state.gamePromptShown = true;
+    session.setData('avatar', textOf(user.avatar));
+    session.setData('invitationCode', textOf(user.invitationCode));
+    session.setData('zhiFuBao', textOf(user.zhiFuBao));
+    session.setData('zhiFuBaoName', textOf(user.zhiFuBaoName));
+    await this.fenLei1(show);
+  }
+
+  /** Chooses the category of the recommended list from the favourite game, then loads it. */
+  async fenLei1(show = this.showCount): Promise<void> {
+    const reply: ResponseEnvelope<CategoryRecord[]> = await this.ctx.api.getT(
+      withQuery('/app/fixedClassify/getClassifyList', { parentId: 0 }),
+    );
+    if (!isOk(reply) || !Array.isArray(reply.data) || reply.data.length === 0) return;
+    if (!this.isCurrent(show)) return;
+    const categories = reply.data;
+    this.state.youxiXuanZe = categories;
+    const name = this.state.selectUserDatagameName;
+    let chosen: CategoryRecord | undefined;
+    for (const category of categories) if (textOf(category.classifyName) === name) chosen = category;
+    // a guest has no favourite; with fewer than four categories the recommendations span all games
+    chosen ??= categories[FALLBACK_CATEGORY_POSITION];
+    this.state.classifyId = textOf(chosen?.classifyId);
+    await this.allList(show);
+  }
+
+  async allList(show = this.showCount): Promise<void> {
+    const page = await fetchPublicListings(this.ctx.api, {
+      pageNum: 1,
+      pageSize: RECOMMENDED_PAGE_SIZE,
+      fixedClassifyOneId: this.state.classifyId,
+      isRecommend: 1,
+    });
+    if (!page || !this.isCurrent(show)) return;
+    this.voice?.stop();
+    this.state.sflist = page.rows.map((row, inds) => ({ ...withLabelImages(row), playMsgid: false, inds }));
+  }
+
+  /** The sample button of a card; it never opens the card. */
+  playVoice(index: number): void {
+    const card = this.state.sflist[index];
+    if (!card || !hasVoiceSample(card.user)) return;
+    this.voice?.toggle(index, textOf(card.user?.audio));
+  }
+
+  godetail(card: ListingRecord): Promise<void> {
+    return this.ctx.nav.navigateTo(listingDetailUrl(card));
+  }
+
+  openSearch(): void {
+    this.state.searchOverlayShown = true;
+  }
+
+  closeSearch(): void {
+    this.state.searchOverlayShown = false;
+  }
+
+  /** Searches with the typed keyword, then empties the input. */
+  async gosTab(): Promise<void> {
+    const keyword = this.state.pPname;
+    this.state.pPname = '';
+    await this.search(keyword);
+  }
+
+  /** Searches with a history entry; the input keeps what was typed. */
+  gosTab2(entry: string): Promise<void> {
+    return this.search(entry);
+  }
+
+  clearSearchHistory(): void {
+    this.state.pPnamList = [];
+    this.ctx.session.setData('pPnamList', []);
+  }
+
+  chooseGame(index: number): void {
+    const category = this.state.youxiXuanZe[index];
+    if (!category) return;
+    this.state.chilClickIndex = index;
+    this.state.classifyXZname = textOf(category.classifyName);
+  }
+
+  closeGamePrompt(): void {
+    this.state.gamePromptShown = false;
+  }
+
+  async saveFavouriteGame(): Promise<void> {
+    if (this.state.savingGame) return;
+    this.state.savingGame = true;
+    try {
+      const reply = await this.ctx.api.postJson('/app/user/updateGames2', {
+        classifyName: this.state.classifyXZname,
+      });
+      if (!isOk(reply)) return;
+      this.state.gamePromptShown = false;
+      await this.myData();
+    } finally {
+      this.state.savingGame = false;
+    }
+  }
+
+  openLink(url: string | undefined): Promise<void> {
+    return openLink(this.ctx, textOf(url));
+  }
+
+  private async search(keyword: string): Promise<void> {
+    const { session, nav } = this.ctx;
+    this.state.searchOverlayShown = false;
+    if (keyword !== '') {
+      this.state.pPnamList = [keyword, ...this.state.pPnamList.filter((k) => k !== keyword)];
+      session.setData('pPnamList', [...this.state.pPnamList]);
+    }
+    session.setData('pPnamName', keyword);
+    session.setData('pPnamShou', 1);
+    await nav.switchTab(routes.market);
+  }
+
+  private isCurrent(show: number): boolean {
+    return this.visible && show === this.showCount;
+  }
+
+  private leave(): void {
+    this.visible = false;
+    this.voice?.stop();
+    this.state.sflist = [];
+  }
+}

@@ -1,0 +1,252 @@
+import { isOk, withPath, type ResponseEnvelope } from '../../core/api';
+import { observable } from '../../core/observable';
+import { routes, routeUrl, type Query } from '../../core/routes';
+import { Screen } from '../../core/screen';
+import type { TimerHandle } from '../../platform/platform';
+import {
+  AUDIT_STATUS,
+  counterOf,
+  SALE_STATUS,
+  stateCode,
+  tagsOf,
+  textOf,
+  withLabelImages,
+  type ListingRecord,
+} from './listing';
+
+/** The picture carousel advances every 2 s with a 0.5 s slide. */
+export const PICTURE_INTERVAL_MS = 2000;
+export const PICTURE_SLIDE_MS = 500;
+export const BACK_DELAY_MS = 1000;
+const TOAST_MS = 1000;
+
+export const GUARANTEES = ['实名认证', '资质认证', '平台担保'] as const;
+export const MINORS_NOTICE = '平台严禁向未成年人出售网游类商品。游戏商品风险高，请谨慎交易。';
+
+/** What the owner's bar offers besides the bin and "编辑". */
+export type OwnerAction =
+  | { kind: 'text'; text: '商品审核中' | '商品被驳回' }
+  | { kind: 'button'; text: '上架' | '下架'; status: 1 | 2 };
+
+export function ownerActionOf(listing: ListingRecord): OwnerAction {
+  const audit = stateCode(listing.auditStatus);
+  if (audit === AUDIT_STATUS.waiting) return { kind: 'text', text: '商品审核中' };
+  if (audit === AUDIT_STATUS.rejected) return { kind: 'text', text: '商品被驳回' };
+  return stateCode(listing.status) === SALE_STATUS.offSale
+    ? { kind: 'button', text: '上架', status: SALE_STATUS.onSale }
+    : { kind: 'button', text: '下架', status: SALE_STATUS.offSale };
+}
+
+/** One listing: pictures, price, counters, regions, chips, the provider, and the visitor or owner bar. */
+export default class ListingDetailScreen extends Screen {
+  readonly state = observable({
+    sfUserId: '',
+    order: {} as ListingRecord & { labelImages?: string[] },
+    mftShouc: 0,
+    myId: '',
+    token: '',
+    loading: true,
+    /** An action is waiting for the server; further taps wait too. */
+    busy: false,
+  });
+
+  private backTimer: TimerHandle | undefined;
+
+  /** The owner looks at their own listing; everyone else (and everyone while it loads) visits. */
+  get isOwner(): boolean {
+    const owner = textOf(this.state.order.userId);
+    return owner !== '' && this.state.myId === owner;
+  }
+
+  get ownerAction(): OwnerAction {
+    return ownerActionOf(this.state.order);
+  }
+
+  get pictures(): string[] {
+    return this.state.order.labelImages ?? [];
+  }
+
+  get collected(): number {
+    return counterOf(this.state.order.beCollectedNum);
+  }
+
+  get views(): number {
+    return counterOf(this.state.order.showNum);
+  }
+
+  get regions(): string[] {
+    const list = this.state.order.regionsList;
+    return Array.isArray(list) ? list.map(textOf).filter((r) => r !== '') : [];
+  }
+
+  get chips(): string[] {
+    return tagsOf(this.state.order);
+  }
+
+  override onLoad(query: Query): void {
+    this.state.sfUserId = query.sfUserId ?? '';
+    if (query.invitation) this.ctx.session.setData('inviterCode', query.invitation);
+  }
+
+  override async onShow(): Promise<void> {
+    const { session } = this.ctx;
+    this.state.token = session.getText('token');
+    this.state.myId = session.getText('userId');
+    const work = [this.loadListing()];
+    // a guest has no favourites to ask about
+    if (this.state.token) work.push(this.loadFavouriteState());
+    await Promise.all(work);
+  }
+
+  override onHide(): void {
+    this.ctx.ui.hideLoading();
+  }
+
+  override onUnload(): void {
+    this.ctx.ui.hideLoading();
+    if (this.backTimer !== undefined) this.ctx.platform.clock.clearTimeout(this.backTimer);
+  }
+
+  /** `quiet` reloads without the indicator, which would hide the toast just shown. */
+  async loadListing(quiet = false): Promise<void> {
+    const { ui } = this.ctx;
+    if (!quiet) ui.showLoading('加载中...');
+    const reply: ResponseEnvelope<ListingRecord> = await this.ctx.api.get(
+      withPath('/app/goods/', this.state.sfUserId),
+    );
+    if (!quiet) ui.hideLoading();
+    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') {
+      // the skeleton stays; the user learns why instead of waiting under a spinner
+      if (reply.msg) ui.toast(reply.msg);
+      return;
+    }
+    this.state.order = withLabelImages(reply.data);
+    this.state.loading = false;
+  }
+
+  async loadFavouriteState(): Promise<void> {
+    const reply: ResponseEnvelope<boolean> = await this.ctx.api.get(
+      withPath('/app/goods/isCollect/', this.state.sfUserId),
+    );
+    if (isOk(reply)) this.state.mftShouc = reply.data === true || String(reply.data) === 'true' ? 1 : 0;
+  }
+
+  previewPicture(index: number): void {
+    const urls = this.pictures;
+    if (urls.length === 0) return;
+    this.ctx.platform.media.previewImages({
+      urls: [...urls],
+      current: Math.min(Math.max(0, index), urls.length - 1),
+    });
+  }
+
+  toggleFavourite(): Promise<void> {
+    return this.guarded(async () => {
+      const { api, ui } = this.ctx;
+      const adding = this.state.mftShouc === 0;
+      const reply = adding
+        ? await api.postJson('/app/goodsCollect/add', { goodsId: this.state.sfUserId })
+        : await api.delete(withPath('/app/goodsCollect/', this.state.sfUserId));
+      if (!isOk(reply)) return ui.toast(textOf(reply.msg));
+      ui.toast(adding ? '收藏成功' : '取消收藏成功', { durationMs: TOAST_MS });
+      this.state.mftShouc = adding ? 1 : 0;
+    });
+  }
+
+  buy(): Promise<void> {
+    if (!this.requireLogin()) return this.toLogin();
+    const order = this.state.order;
+    return this.ctx.nav.navigateTo(
+      routeUrl(routes.placeOrder, {
+        sfuserId: textOf(order.userId),
+        sfUserIdPw: this.state.sfUserId,
+        price: textOf(order.price),
+        classifyId: textOf(order.fixedClassifyTwoId),
+      }),
+    );
+  }
+
+  chat(): Promise<void> {
+    return this.guarded(async () => {
+      const order = this.state.order;
+      const providerId = order.userId;
+      if (providerId === undefined || textOf(providerId) === '') return;
+      // the provider's id goes out as the listing carries it
+      const conversation = await this.ctx.live.openConversation(providerId);
+      if (!conversation) return;
+      await this.ctx.nav.navigateTo(
+        routeUrl(routes.chat, {
+          chatConversationId: conversation.chatConversationId,
+          byUserId: textOf(order.userId),
+          byNickName: textOf(order.user?.userName),
+          UFimg: textOf(order.user?.avatar),
+          focusedUserCertificationId: textOf(order.user?.userId),
+        }),
+      );
+    });
+  }
+
+  openProvider(): Promise<void> {
+    const providerId = textOf(this.state.order.user?.userId);
+    if (providerId === '') return Promise.resolve();
+    return this.ctx.nav.navigateTo(routeUrl(routes.providerHome, { sfUserId: providerId }));
+  }
+
+  edit(): Promise<void> {
+    if (!this.requireLogin()) return this.toLogin();
+    return this.ctx.nav.navigateTo(
+      routeUrl(routes.publishListing, { sfuserId: textOf(this.state.order.goodsId) }),
+    );
+  }
+
+  remove(): Promise<void> {
+    return this.guarded(async () => {
+      const { api, ui, platform, nav } = this.ctx;
+      const { confirm } = await ui.modal({ title: '提示', content: '确定删除吗？', showCancel: true });
+      if (!confirm) return;
+      const reply = await api.delete(withPath('/app/goods/', this.state.sfUserId), {});
+      if (!isOk(reply)) return ui.toast(textOf(reply.msg));
+      ui.toast('删除成功');
+      this.backTimer = platform.clock.setTimeout(() => void nav.navigateBack(), BACK_DELAY_MS);
+    });
+  }
+
+  /** "上架" or "下架", after a confirmation; the bar is redrawn from the reloaded listing. */
+  changeSaleStatus(): Promise<void> {
+    return this.guarded(async () => {
+      const { api, ui } = this.ctx;
+      const action = this.ownerAction;
+      if (action.kind !== 'button') return;
+      const { confirm } = await ui.modal({
+        title: '提示',
+        content: `确定${action.text}吗？`,
+        showCancel: true,
+      });
+      if (!confirm) return;
+      const reply = await api.get('/app/goods/setStatus', { id: this.state.sfUserId, status: action.status });
+      if (!isOk(reply)) return ui.toast(textOf(reply.msg));
+      ui.toast(`${action.text}成功`);
+      await this.loadListing(true);
+    });
+  }
+
+  private requireLogin(): boolean {
+    return this.ctx.session.getText('token') !== '';
+  }
+
+  private toLogin(): Promise<void> {
+    return this.ctx.nav.navigateTo(routes.login);
+  }
+
+  /** Needs a login, and lets one server action run at a time. */
+  private async guarded(action: () => Promise<void>): Promise<void> {
+    if (!this.requireLogin()) return this.toLogin();
+    if (this.state.busy) return;
+    this.state.busy = true;
+    try {
+      await action();
+    } finally {
+      this.state.busy = false;
+    }
+  }
+}
