@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CropResult } from './fixtures/cropper-page';
-import { launchBrowser, PHONE_VIEWPORT, startApp } from './harness';
+import { builtApp, launchBrowser, PHONE_VIEWPORT, startApp } from './harness';
 
 const root = join(import.meta.dirname, '..');
 const SOURCE = { width: 800, height: 500 };
@@ -207,7 +207,7 @@ describe('the square crop sheet', () => {
 describe('the built app', () => {
   it('loads the cropper only with the UI host, not at start', async () => {
     // the cropper's code is in the build, in a chunk of its own
-    const assets = join(root, 'dist', 'assets');
+    const assets = join(builtApp(), 'assets');
     const withCropper = readdirSync(assets).filter(
       (f) => f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes('cropper-selection'),
     );

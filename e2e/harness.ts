@@ -44,6 +44,11 @@ export interface AppHarness {
   close(): Promise<void>;
 }
 
+/** The built app under test: \`E2E_DIST\` when set (a folder of one's own), else dist/. */
+export function builtApp(): string {
+  return process.env.E2E_DIST || join(import.meta.dirname, '..', 'dist');
+}
+
 export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 }
@@ -69,7 +74,7 @@ export async function startApp(
   const codes = new Map<string, string>();
   const server = await buildServer({
     dataDir,
-    distDir: join(import.meta.dirname, '..', 'dist'),
+    distDir: builtApp(),
     seed: options.seed ?? true,
     log: false,
     smsLog: (phone, code) => codes.set(phone, code),

@@ -9,7 +9,7 @@ import { build, createServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // window.recorderCheck, which the fixture page sets
 import type {} from './fixtures/recorder-check';
-import { launchBrowser, PHONE_VIEWPORT } from './harness';
+import { builtApp, launchBrowser, PHONE_VIEWPORT } from './harness';
 
 const root = join(import.meta.dirname, '..');
 const configFile = join(root, 'vite.config.ts');
@@ -188,7 +188,7 @@ describe('the MP3 recorder without the microphone', () => {
 
 describe('the built app', () => {
   it('ships the capture worklet and the encoding worker as plain scripts of their own', () => {
-    const assets = join(root, 'dist', 'assets');
+    const assets = join(builtApp(), 'assets');
     const files = readdirSync(assets);
     const worklet = files.filter((f) => /^pcm-worklet-.*\.js$/.test(f));
     const worker = files.filter((f) => /^mp3-worker-.*\.js$/.test(f));

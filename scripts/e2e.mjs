@@ -17,7 +17,11 @@ if (!chromium) {
   process.exit(1);
 }
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+// E2E_DIST builds into a folder of one's own, so two runs side by side do not share dist/
+const outDir = process.env.E2E_DIST || 'dist';
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+  stdio: 'inherit',
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const args = ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)];
