@@ -4,6 +4,7 @@ import {
   ASSUMED_PACKAGE_SIZE,
   compareVersions,
   DIGEST_MISMATCH,
+  isTrustedPackageUrl,
   UNTRUSTED_PACKAGE,
   UpdateChecker,
   type UpdateRecord,
@@ -217,5 +218,65 @@ describe('the upgrade', () => {
     await flush();
     expect(platform.app.installed).toHaveLength(0);
     expect(platform.ui.toastTexts).toEqual([]);
+  });
+});
+
+describe('which package addresses are trusted', () => {
+  const hosts = ['download.test', 'http://127.0.0.1:8080'];
+  it.each([
+    ['https on a listed host', 'https://download.test/v.wgt', true],
+    ['http on a host listed by name', 'http://download.test/v.wgt', false],
+    ['the listed origin', 'http://127.0.0.1:8080/files/v.wgt', true],
+    ['the listed origin on another port', 'http://127.0.0.1:9090/files/v.wgt', false],
+    ['https to a host listed as an http origin', 'https://127.0.0.1:8080/files/v.wgt', false],
+    ['credentials in the address', 'https://user:pw@download.test/v.wgt', false],
+    ['another scheme', 'ftp://download.test/v.wgt', false],
+    ['no address', '', false],
+  ])('%s: %s', (_case, url, trusted) => {
+    expect(isTrustedPackageUrl(url, hosts)).toBe(trusted);
+  });
+});
+
+describe('a forced update that cannot be installed', () => {
+  async function forced(extra: Partial<UpdateRecord> = {}) {
+    const s = setup('1.2.0', offerOf('1.3.0', { method: 'true', ...extra }));
+    await s.checker.start();
+    return s;
+  }
+  type Forced = Awaited<ReturnType<typeof forced>>;
+  const finishWith =
+    (result: Parameters<Forced['platform']['download']['pending'][0]['finish']>[0]) => (s: Forced) =>
+      s.platform.download.pending[0].finish(result);
+
+  it('cannot be put off before the user has tried it', async () => {
+    const { checker } = await forced();
+    expect(checker.canPostpone).toBe(false);
+  });
+
+  it.each([
+    ['an http address', { androidWgtUrl: 'http://download.test/v.wgt' }, undefined],
+    ['a host off the list', { androidWgtUrl: 'https://evil.test/v.wgt' }, undefined],
+    ['no address', { androidWgtUrl: '' }, undefined],
+    ['a refused download', {}, finishWith({ status: 404 })],
+    ['a broken download', {}, (s: Forced) => s.platform.download.pending[0].fail()],
+    ['a wrong digest', { digest: 'ab'.repeat(32) }, finishWith({ digest: 'cd'.repeat(32) })],
+    [
+      'a failed install',
+      {},
+      (s: Forced) => {
+        s.platform.app.installUpdate = () => Promise.reject(new Error('bad package'));
+        finishWith({})(s);
+      },
+    ],
+  ])('after %s lets the user go on using the app', async (_case, extra, end) => {
+    const s = await forced(extra);
+    const done = s.checker.upgrade();
+    end?.(s);
+    await done;
+    expect(s.platform.app.installed).toHaveLength(0);
+    expect(s.checker.state.dshow).toBe(true);
+    expect(s.checker.canPostpone).toBe(true);
+    s.checker.cancel();
+    expect(s.checker.state.dshow).toBe(false);
   });
 });

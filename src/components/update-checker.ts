@@ -77,17 +77,29 @@ function splitVersion(version: string): [number, string][] {
     });
 }
 
-/** Whether a package may be fetched from this address: https, on a configured host. */
+/**
+ * Whether a package may be fetched from this address. An entry of `hosts` is either a host name,
+ * which admits https on that host, or an origin (`http://127.0.0.1:8080`), which admits exactly
+ * that scheme, host and port; a local back end lists its own origin that way.
+ */
 export function isTrustedPackageUrl(url: string, hosts: readonly string[]): boolean {
-  let parsed: URL;
+  const parsed = parseUrl(url);
+  if (!parsed || parsed.username || parsed.password) return false;
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
+  return hosts.some((entry) => {
+    const text = String(entry).trim().toLowerCase();
+    if (text === '') return false;
+    if (text.includes('://')) return parseUrl(text)?.origin === parsed.origin;
+    return parsed.protocol === 'https:' && parsed.hostname.toLowerCase() === text;
+  });
+}
+
+function parseUrl(text: string): URL | undefined {
   try {
-    parsed = new URL(url);
+    return new URL(text);
   } catch {
-    return false;
+    return undefined;
   }
-  if (parsed.protocol !== 'https:' || parsed.username || parsed.password) return false;
-  const host = parsed.hostname.toLowerCase();
-  return hosts.some((h) => String(h).trim().toLowerCase() === host);
 }
 
 export class UpdateChecker {
@@ -102,6 +114,8 @@ export class UpdateChecker {
     update_process: 0,
     size: 0,
     theme: 'red' as UpdateTheme,
+    /** The last upgrade was refused or failed; even a forced offer may then be put off. */
+    upgrade_failed: false,
   });
 
   private offer: UpdateRecord | undefined;
@@ -120,6 +134,14 @@ export class UpdateChecker {
   /** Called by the host once it is created. */
   start(): Promise<void> {
     return this.settings.autocheckupdate ? this.check() : Promise.resolve();
+  }
+
+  /**
+   * Whether the prompt offers "以后再说". A forced offer does not, until its package was refused
+   * or failed: the user must never be left facing a prompt that cannot go away.
+   */
+  get canPostpone(): boolean {
+    return !this.state.forceupgrade || this.state.upgrade_failed;
   }
 
   /** "currentversion->updated2version". */
@@ -164,6 +186,7 @@ export class UpdateChecker {
         version_url: typeof offer.androidWgtUrl === 'string' ? offer.androidWgtUrl : '',
         updated2version: offered,
         size: ASSUMED_PACKAGE_SIZE,
+        upgrade_failed: false,
       });
       return;
     }
@@ -186,13 +209,10 @@ export class UpdateChecker {
   }
 
   async upgrade(): Promise<void> {
-    const { ui, platform, config } = this.ctx;
+    const { platform, config } = this.ctx;
     if (this.state.update_flag) return;
     const url = this.state.version_url;
-    if (!isTrustedPackageUrl(url, config.updateHosts ?? [])) {
-      ui.toast(UNTRUSTED_PACKAGE);
-      return;
-    }
+    if (!isTrustedPackageUrl(url, config.updateHosts ?? [])) return this.fail(UNTRUSTED_PACKAGE);
     const attempt = ++this.attempt;
     const current = () => attempt === this.attempt;
     this.state.update_flag = true;
@@ -213,32 +233,29 @@ export class UpdateChecker {
     } catch (error) {
       if (!current()) return;
       this.download = undefined;
-      this.state.update_flag = false;
-      ui.toast(DOWNLOAD_FAILED + (error instanceof Error ? error.message : String(error)));
-      return;
+      return this.fail(DOWNLOAD_FAILED + (error instanceof Error ? error.message : String(error)));
     }
     if (!current()) return;
     this.download = undefined;
-    if (result.status !== 200) {
-      this.state.update_flag = false;
-      ui.toast(DOWNLOAD_BAD_STATUS);
-      return;
-    }
+    if (result.status !== 200) return this.fail(DOWNLOAD_BAD_STATUS);
     const expected = typeof this.offer?.digest === 'string' ? this.offer.digest.trim().toLowerCase() : '';
     if (expected !== '' && (result.digest ?? '').trim().toLowerCase() !== expected) {
-      this.state.update_flag = false;
-      ui.toast(DIGEST_MISMATCH);
-      return;
+      return this.fail(DIGEST_MISMATCH);
     }
     this.state.update_process = 100;
     try {
       await platform.app.installUpdate(result.file);
     } catch {
-      this.state.update_flag = false;
-      ui.toast(INSTALL_FAILED);
-      return;
+      return this.fail(INSTALL_FAILED);
     }
     platform.app.restart();
+  }
+
+  /** The prompt stays, with the reason, and now lets the user go on without the update. */
+  private fail(message: string): void {
+    this.state.update_flag = false;
+    this.state.upgrade_failed = true;
+    this.ctx.ui.toast(message);
   }
 
   private percentOf(p: DownloadProgress): number {
