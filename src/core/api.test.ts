@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryContext } from '../testing/context';
-import { NoReplyError, releaseOnFailure, type CallKindName } from './api';
+import { isOk, NoReplyError, releaseOnFailure, type CallKindName } from './api';
 
 const KINDS: [CallKindName, string, string, string, boolean, string][] = [
   // kind, base, method, content type, token always, 401 toast
@@ -186,5 +186,36 @@ describe('releaseOnFailure', () => {
     platform.http.reply('POST /app/x', { code: 0 });
     expect((await releaseOnFailure(state, 'submitting', () => ctx.api.postJson('/app/x'))).code).toBe(0);
     expect(state.submitting).toBe(true);
+  });
+});
+
+describe('success codes', () => {
+  it.each([
+    [0, 0, true],
+    ['0', 0, true],
+    [200, 200, true],
+    ['200', 200, true],
+    [0, 200, false],
+    [200, 0, false],
+    ['', 0, false],
+    ['0 ', 0, false],
+    [' 0', 0, false],
+    ['00', 0, false],
+    [false, 0, false],
+    [null, 0, false],
+    [undefined, 0, false],
+    [[0], 0, false],
+  ])('code %j counts as success for %j: %j', (code, expected, ok) => {
+    expect(isOk({ code } as never, expected)).toBe(ok);
+  });
+
+  it('the 401 rule takes only 401 or "401", not a code that merely reads as it', async () => {
+    for (const code of ['401 ', '0401', 401.0001]) {
+      const { ctx, platform } = memoryContext({ stored: { token: 't', userId: '1' } });
+      platform.http.reply('GET /app/x', { code });
+      await ctx.api.get('/app/x');
+      expect(ctx.session.getText('token')).toBe('t');
+      expect(platform.ui.toasts).toEqual([]);
+    }
   });
 });

@@ -125,13 +125,19 @@ function encodeParams(params: Params): string {
   return search.toString();
 }
 
-/** The reply code as a number ("401" counts as 401); NaN when absent. */
-export function codeOf(reply: ResponseEnvelope | undefined): number {
-  return Number(reply?.code ?? Number.NaN);
+/**
+ * Whether the reply carries exactly this code: the number, or the same digits as text for a back
+ * end that sends its codes as text. Nothing else counts ("", "0 ", false or null are not 0).
+ */
+export function hasCode(reply: ResponseEnvelope | undefined, expected: number): boolean {
+  const code = reply?.code;
+  if (typeof code === 'number') return code === expected;
+  return typeof code === 'string' && code === String(expected);
 }
 
+/** Success is the code the call expects: 0, or 200 for the paged-list family. */
 export function isOk(reply: ResponseEnvelope | undefined, successCode = 0): boolean {
-  return codeOf(reply) === successCode;
+  return hasCode(reply, successCode);
 }
 
 function decode(text: string): ResponseEnvelope {
@@ -235,7 +241,7 @@ export class ApiClient {
       throw new NoReplyError(error);
     }
     const envelope = decode(text);
-    if (armed && codeOf(envelope) === 401) {
+    if (armed && hasCode(envelope, 401)) {
       this.deps.session.expireLogin();
       this.deps.ui.toast(callKind.expiredToast);
     }

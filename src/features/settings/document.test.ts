@@ -31,7 +31,8 @@ describe('document screens', () => {
 
   it.each([
     ['a refusal', { code: 1, msg: 'none', data: { value: '<p>x</p>' } }],
-    ['a code that is not the number 0', { code: '0', data: { value: '<p>x</p>' } }],
+    ['a code that only reads as 0', { code: '0 ', data: { value: '<p>x</p>' } }],
+    ['an empty code', { code: '', data: { value: '<p>x</p>' } }],
     ['no value', { code: 0, data: {} }],
   ])('%s leaves the screen empty', async (_name, reply) => {
     const { screen } = await open(routes.userAgreement, reply, 177);

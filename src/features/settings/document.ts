@@ -1,4 +1,4 @@
-import type { ResponseEnvelope } from '../../core/api';
+import { isOk, type ResponseEnvelope } from '../../core/api';
 import { settingPath } from '../../core/app';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
@@ -24,7 +24,7 @@ export default class DocumentScreen extends Screen {
     try {
       const reply: ResponseEnvelope<{ value?: unknown }> = await this.ctx.api.getT(settingPath(setting));
       const value = reply.data?.value;
-      if (reply.code === 0 && typeof value === 'string') this.state.html = value;
+      if (isOk(reply) && typeof value === 'string') this.state.html = value;
     } finally {
       this.state.loaded = true;
     }
