@@ -23,6 +23,8 @@ const LISTING = {
   beCollectedNum: 0,
 };
 
+const GET_LISTING = 'GET /app/goods/12';
+
 function script(platform: MemoryPlatform, listing: Record<string, unknown> = {}, collected = false) {
   platform.http.reply('GET /app/goods/12', { code: 0, data: { ...LISTING, ...listing } });
   platform.http.reply('GET /app/goods/isCollect/12', { code: 0, data: collected });
@@ -54,13 +56,50 @@ describe('showing a listing', () => {
     expect(platform.http.to('/app/goods/isCollect/12')).toHaveLength(0);
   });
 
-  it('keeps the skeleton and says why when the listing cannot be loaded', async () => {
+  it.each([
+    [
+      'refused',
+      (p: MemoryPlatform) => p.http.reply(GET_LISTING, { code: 500, msg: '商品不存在或已下架' }),
+      '商品不存在或已下架',
+    ],
+    [
+      'answered without a listing',
+      (p: MemoryPlatform) => p.http.reply(GET_LISTING, { code: 0, msg: '操作成功', data: null }),
+      '暂无内容数据',
+    ],
+    ['unanswered', (p: MemoryPlatform) => p.http.fail(GET_LISTING, true), '网络连接失败，请稍后重试'],
+  ])('a listing %s gives way to the placeholder and a bar that does nothing', async (_case, answer, text) => {
+    for (const context of [memoryContext, loggedInContext]) {
+      const { ctx, platform } = context();
+      script(platform);
+      answer(platform);
+      const detail = await open(ctx);
+      expect([detail.state.loading, detail.state.emptyText, detail.loaded]).toEqual([false, text, false]);
+      expect(platform.ui.loading).toBeNull();
+      const calls = platform.http.requests.length;
+      for (const action of ['buy', 'chat', 'toggleFavourite'] as const) await detail[action]();
+      expect(ctx.nav.top?.route.name).toBe('listingDetail');
+      expect(platform.http.requests).toHaveLength(calls);
+    }
+  });
+
+  it('keeps a listing already shown when a reload is refused, and says why', async () => {
     const { ctx, platform } = memoryContext();
-    platform.http.reply('GET /app/goods/12', { code: 500, msg: '商品不存在' });
+    script(platform);
     const detail = await open(ctx);
-    expect(detail.state.loading).toBe(true);
-    expect(platform.ui.loading).toBeNull();
-    expect(platform.ui.toastTexts).toEqual(['商品不存在']);
+    platform.http.reply(GET_LISTING, { code: 500, msg: '请求过于频繁' });
+    await detail.loadListing();
+    expect([detail.loaded, detail.state.order.goodsId]).toEqual([true, 12]);
+    expect(platform.ui.toastTexts).toEqual(['请求过于频繁']);
+  });
+
+  it('shows the listing again once a later show loads it', async () => {
+    const { ctx, platform } = memoryContext();
+    platform.http.reply(GET_LISTING, { code: 500, msg: '商品不存在或已下架' });
+    const detail = await open(ctx);
+    script(platform);
+    await detail.onShow();
+    expect([detail.loaded, detail.state.emptyText, detail.pictures.length]).toEqual([true, '', 3]);
   });
 
   it('escapes the listing id in the paths', async () => {

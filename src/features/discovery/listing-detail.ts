@@ -1,4 +1,5 @@
-import { isOk, withPath, type ResponseEnvelope } from '../../core/api';
+import { isOk, NETWORK_ERROR_TOAST, NoReplyError, withPath, type ResponseEnvelope } from '../../core/api';
+import { EMPTY_TEXT } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { routes, routeUrl, type Query } from '../../core/routes';
 import { Screen } from '../../core/screen';
@@ -46,11 +47,18 @@ export default class ListingDetailScreen extends Screen {
     myId: '',
     token: '',
     loading: true,
+    /** Why no listing can be shown; the empty placeholder says it in place of the skeleton. */
+    emptyText: '',
     /** An action is waiting for the server; further taps wait too. */
     busy: false,
   });
 
   private backTimer: TimerHandle | undefined;
+
+  /** A listing is on the screen; until then the bar's actions do nothing. */
+  get loaded(): boolean {
+    return !this.state.loading && this.state.emptyText === '';
+  }
 
   /** The owner looks at their own listing; everyone else (and everyone while it loads) visits. */
   get isOwner(): boolean {
@@ -111,16 +119,32 @@ export default class ListingDetailScreen extends Screen {
   async loadListing(quiet = false): Promise<void> {
     const { ui } = this.ctx;
     if (!quiet) ui.showLoading('加载中...');
-    const reply: ResponseEnvelope<ListingRecord> = await this.ctx.api.get(
-      withPath('/app/goods/', this.state.sfUserId),
-    );
+    let reply: ResponseEnvelope<ListingRecord>;
+    try {
+      reply = await this.ctx.api.get(withPath('/app/goods/', this.state.sfUserId));
+    } catch (error) {
+      // the client has told the user; a listing never shown must not leave a skeleton behind
+      if (error instanceof NoReplyError && this.state.loading) this.showEmpty(NETWORK_ERROR_TOAST);
+      throw error;
+    }
     if (!quiet) ui.hideLoading();
-    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') {
-      // the skeleton stays; the user learns why instead of waiting under a spinner
-      if (reply.msg) ui.toast(reply.msg);
+    const listing = reply.data;
+    if (isOk(reply) && listing && typeof listing === 'object' && !Array.isArray(listing)) {
+      this.state.order = withLabelImages(listing);
+      this.state.emptyText = '';
+      this.state.loading = false;
       return;
     }
-    this.state.order = withLabelImages(reply.data);
+    // a success without a listing says "操作成功", which is no reason to give
+    const reason = (!isOk(reply) && textOf(reply.msg)) || EMPTY_TEXT;
+    // a listing already shown stays; the message says why it was not refreshed
+    if (this.loaded) ui.toast(reason);
+    else this.showEmpty(reason);
+  }
+
+  private showEmpty(reason: string): void {
+    this.state.order = {};
+    this.state.emptyText = reason;
     this.state.loading = false;
   }
 
@@ -141,6 +165,7 @@ export default class ListingDetailScreen extends Screen {
   }
 
   toggleFavourite(): Promise<void> {
+    if (!this.loaded) return Promise.resolve();
     return this.guarded(async () => {
       const { api, ui } = this.ctx;
       const adding = this.state.mftShouc === 0;
@@ -154,6 +179,8 @@ export default class ListingDetailScreen extends Screen {
   }
 
   buy(): Promise<void> {
+    // without a listing there is no provider and no price to order
+    if (!this.loaded) return Promise.resolve();
     if (!this.requireLogin()) return this.toLogin();
     const order = this.state.order;
     return this.ctx.nav.navigateTo(
@@ -167,6 +194,7 @@ export default class ListingDetailScreen extends Screen {
   }
 
   chat(): Promise<void> {
+    if (!this.loaded) return Promise.resolve();
     return this.guarded(async () => {
       const order = this.state.order;
       const providerId = order.userId;
@@ -193,6 +221,7 @@ export default class ListingDetailScreen extends Screen {
   }
 
   edit(): Promise<void> {
+    if (!this.loaded) return Promise.resolve();
     if (!this.requireLogin()) return this.toLogin();
     return this.ctx.nav.navigateTo(
       routeUrl(routes.publishListing, { sfuserId: textOf(this.state.order.goodsId) }),
