@@ -21,6 +21,16 @@ describe('list helpers', () => {
   });
 
   it.each([
+    ['a row already listed is not added again', [{ id: 1 }, { id: 2 }], 2, [{ id: 2 }, { id: 3 }], [1, 2, 3]],
+    ['a page repeating a row keeps the first', [], 1, [{ id: 4 }, { id: 5 }, { id: 4 }], [4, 5]],
+    ['page 1 replaces even the rows it repeats', [{ id: 1 }], 1, [{ id: 1 }], [1]],
+    ['rows without a key are all kept', [{ id: '' }], 2, [{ id: '' }, { id: 1 }], ['', '', 1]],
+  ])('merging by key: %s', (_case, rows, page, incoming, ids) => {
+    const merged = mergePage<{ id: number | string }>(rows, page, incoming, (row) => String(row.id));
+    expect(merged.map((row) => row.id)).toEqual(ids);
+  });
+
+  it.each([
     [10, 1, { totalCount: 25 }, true],
     [25, 3, { totalCount: 25 }, false],
     [10, 1, { totalPage: 2 }, true],

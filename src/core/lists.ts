@@ -13,10 +13,30 @@ export function splitPictures(text: unknown): string[] {
     .filter((s) => s !== '');
 }
 
-/** Page 1 replaces the rows; later pages are appended. */
-export function mergePage<T>(rows: readonly T[], page: number, incoming: readonly T[] | undefined): T[] {
+/**
+ * Page 1 replaces the rows; later pages are appended. Given `keyOf`, a row whose key is already
+ * listed is not added again: a row whose rank moved between two page requests comes back on the
+ * next page. Rows without a key (empty text) are always kept.
+ */
+export function mergePage<T>(
+  rows: readonly T[],
+  page: number,
+  incoming: readonly T[] | undefined,
+  keyOf?: (row: T) => string,
+): T[] {
   const fresh = Array.isArray(incoming) ? incoming : [];
-  return page <= 1 ? [...fresh] : [...rows, ...fresh];
+  const merged = page <= 1 ? [] : [...rows];
+  if (!keyOf) return [...merged, ...fresh];
+  const seen = new Set(merged.map(keyOf).filter((key) => key !== ''));
+  for (const row of fresh) {
+    const key = keyOf(row);
+    if (key !== '') {
+      if (seen.has(key)) continue;
+      seen.add(key);
+    }
+    merged.push(row);
+  }
+  return merged;
 }
 
 /** Whether more pages remain, from either form of total the server gives. */

@@ -22,6 +22,7 @@ export const BACK_DELAY_MS = 1000;
 const TOAST_MS = 1000;
 
 export const GUARANTEES = ['实名认证', '资质认证', '平台担保'] as const;
+export const GUARANTEE_BADGE = '/static/guarantee-badge.svg';
 export const MINORS_NOTICE = '平台严禁向未成年人出售网游类商品。游戏商品风险高，请谨慎交易。';
 
 /** What the owner's bar offers besides the bin and "编辑". */

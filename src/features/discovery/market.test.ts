@@ -200,6 +200,23 @@ describe('paging', () => {
     expect(platform.ui.toastTexts).toEqual(['已经到底了~']);
   });
 
+  it('shows a listing whose rank moved between pages once, and still finds the end', async () => {
+    const { ctx, platform } = memoryContext();
+    script(platform, 20);
+    const market = await openMarket(ctx);
+    // listing 10 dropped a place after page 1 was read, so page 2 starts with it again
+    platform.http.reply('GET /app/goods/listAll', {
+      code: 200,
+      data: { list: rows(10, 10), totalCount: 20 },
+    });
+    await ctx.nav.reachBottom();
+    const ids = market.state.sflist.map((l) => l.goodsId);
+    expect(ids).toEqual(rows(1, 19).map((l) => l.goodsId));
+    await ctx.nav.reachBottom();
+    expect(listCalls(platform)).toBe(2);
+    expect(platform.ui.toastTexts).toEqual(['已经到底了~']);
+  });
+
   it('asks for a page that did not arrive again', async () => {
     const { ctx, platform } = memoryContext();
     script(platform, 25);

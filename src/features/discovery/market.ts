@@ -102,7 +102,9 @@ export default class MarketScreen extends Screen {
 
   override async onReachBottom(): Promise<void> {
     if (this.state.fetching) return;
-    if (this.state.count === this.state.sflist.length) {
+    // a listing that moved between pages is shown once, so the rows may stay short of the total
+    const { count, page, sflist } = this.state;
+    if (sflist.length >= count || page * PAGE_SIZE >= count) {
       this.ctx.ui.toast(END_OF_LIST);
       return;
     }
@@ -172,6 +174,7 @@ export default class MarketScreen extends Screen {
         this.state.sflist,
         page,
         result.rows.map((row) => withLabelImages(row)),
+        (row) => textOf(row.goodsId),
       );
       this.state.count = result.totalCount;
       filled = true;
