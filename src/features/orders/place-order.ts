@@ -1,0 +1,246 @@
+import { ignoreNoReply, isOk, withQuery, type ResponseEnvelope } from '../../core/api';
+import { observable } from '../../core/observable';
+import { routes, type Query } from '../../core/routes';
+import { isTop, Screen } from '../../core/screen';
+import { textOf } from '../../core/values';
+import type { PaymentProvider } from '../../platform/platform';
+import {
+  ORDER_METHOD,
+  ORDER_METHOD_PRESELECTED,
+  ORDER_METHODS,
+  passIdentityGate,
+  paymentFields,
+  runPayment,
+  type PaymentCall,
+  type PaymentResult,
+} from './payment-flow';
+
+export const LEAVE_DELAY_MS = 1000;
+const CHECK_TOAST_MS = 1000;
+
+/** The game areas offered, and what each is sent as. */
+export const GAME_AREAS = ['微信', 'QQ'] as const;
+
+/** An address as both address replies give it. */
+export interface AddressRecord {
+  name?: string;
+  phone?: string;
+  province?: string;
+  city?: string;
+  district?: string;
+  detailsAddress?: string;
+  latitude?: string | number;
+  longitude?: string | number;
+  addressId?: string | number;
+  [field: string]: unknown;
+}
+
+/** The start time of the service: local time, no leading zeros ("2025-4-8 9:5"). */
+export function deliveryTimeText(at: Date): string {
+  return `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()} ${at.getHours()}:${at.getMinutes()}`;
+}
+
+type PlaceOrderState = ReturnType<typeof initialState>;
+
+function initialState() {
+  return {
+    sfuserId: '',
+    sfUserIdPw: '',
+    classifyId: '',
+    commission: '',
+    accountType: '' as '' | (typeof GAME_AREAS)[number],
+    zhUid: '',
+    numUid: '',
+    deliveryTime: '',
+    phone: '',
+    cityaddress: '',
+    detailsAddress: '',
+    latitude: '',
+    longitude: '',
+    province: '',
+    city: '',
+    district: '',
+    addressId: '',
+    appSm: '',
+    isCard: 0 as unknown,
+    ...paymentFields(ORDER_METHODS, ORDER_METHOD_PRESELECTED),
+    showPay: false,
+  };
+}
+
+/** The JSON body of a new order; every key is always present. */
+export function orderBody(state: PlaceOrderState): Record<string, unknown> {
+  return {
+    goodsId: state.sfUserIdPw,
+    ordersNumber: 1,
+    additionally: null,
+    taskType: 3,
+    classify: 1,
+    content: '',
+    image: '',
+    deliveryTime: state.deliveryTime,
+    commission: state.commission,
+    name: '',
+    phone: state.phone,
+    detailsAddress: state.cityaddress + state.detailsAddress,
+    latitude: state.latitude,
+    longitude: state.longitude,
+    province: state.province,
+    city: state.city,
+    district: state.district,
+    fixedClassifyId: state.classifyId,
+    masterUserId: state.sfuserId,
+    accountType: state.accountType === '微信' ? '1' : '2',
+    zhUid: state.zhUid,
+    numUid: state.numUid,
+  };
+}
+
+/** A listing's service turned into a help order: the game account, the total and the payment. */
+export default class PlaceOrderScreen extends Screen {
+  readonly state = observable(initialState());
+
+  override onLoad(query: Query): void {
+    const { session, platform } = this.ctx;
+    this.state.sfuserId = query.sfuserId ?? '';
+    this.state.sfUserIdPw = query.sfUserIdPw ?? '';
+    this.state.classifyId = query.classifyId ?? '';
+    this.state.commission = query.price ?? '';
+    this.state.deliveryTime = deliveryTimeText(new Date(platform.clock.now()));
+    void this.loadProviderName(session.getText('latitude'), session.getText('longitude'));
+    void this.loadIdentitySwitch();
+  }
+
+  override async onShow(): Promise<void> {
+    await Promise.all([this.loadIsCard(), this.loadAddress()]);
+  }
+
+  /** What the bar shows after "合计:". */
+  get total(): string {
+    return this.state.commission === '' ? '0' : this.state.commission;
+  }
+
+  private async loadProviderName(latitude: string, longitude: string): Promise<void> {
+    const reply: ResponseEnvelope<{ name?: string } | null> = await this.quiet(
+      this.ctx.api.background.get('/app/userCertification/selectCertificationById', {
+        id: this.state.sfUserIdPw,
+        latitude,
+        longitude,
+      }),
+    );
+    const name = textOf(reply?.data?.name);
+    if (isOk(reply) && name !== '' && isTop(this.ctx, this)) this.ctx.nav.setTitle(name);
+  }
+
+  private async loadIdentitySwitch(): Promise<void> {
+    const reply: ResponseEnvelope<{ value?: unknown } | null> = await this.quiet(
+      this.ctx.api.background.getT('/app/common/type/647'),
+    );
+    if (isOk(reply) && reply?.data?.value !== undefined && reply.data.value !== null)
+      this.state.appSm = textOf(reply.data.value);
+  }
+
+  private async loadIsCard(): Promise<void> {
+    const reply: ResponseEnvelope<{ isCard?: unknown } | null> = await this.quiet(
+      this.ctx.api.background.get('/app/user/selectUserById'),
+    );
+    if (isOk(reply)) this.state.isCard = reply?.data?.isCard;
+  }
+
+  /** The address the setting names, or else the user's default address. */
+  private async loadAddress(): Promise<void> {
+    const { api, session } = this.ctx;
+    const fixed = session.getText('EditAddress');
+    if (fixed !== '') this.state.addressId = fixed;
+    const reply: ResponseEnvelope<AddressRecord | null> = await this.quiet(
+      fixed !== ''
+        ? api.background.getT(withQuery('/app/address/selectAddressByAddressId', { addressId: fixed }))
+        : api.background.getT('/app/address/selectAddressById'),
+    );
+    const address = reply?.data;
+    if (!isOk(reply) || !address || typeof address !== 'object') return;
+    const s = this.state;
+    s.phone = textOf(address.phone);
+    s.province = textOf(address.province);
+    s.city = textOf(address.city);
+    s.district = textOf(address.district);
+    s.cityaddress = s.province + s.city + s.district;
+    s.detailsAddress = textOf(address.detailsAddress);
+    s.latitude = textOf(address.latitude);
+    s.longitude = textOf(address.longitude);
+    if (fixed === '') s.addressId = textOf(address.addressId);
+  }
+
+  chooseArea(area: (typeof GAME_AREAS)[number]): void {
+    this.state.accountType = area;
+  }
+
+  /** "提交支付": the form checks, then the method sheet. */
+  submit(): void {
+    const { ui } = this.ctx;
+    const s = this.state;
+    const refuse = (text: string) => ui.toast(text, { durationMs: CHECK_TOAST_MS });
+    if (s.numUid === '') return refuse('游戏ID或编号不能为空');
+    if (s.zhUid === '') return refuse('游戏昵称不能为空');
+    if (s.accountType === '') return refuse('选择游戏大区');
+    if (!(Number(s.commission) > 0)) return refuse('订单金额有误，请返回重新下单');
+    s.showPay = true;
+  }
+
+  /** "立刻支付": creates a new order, then pays it with the chosen method. */
+  async pay(): Promise<PaymentResult> {
+    const ctx = this.ctx;
+    const api = ctx.api;
+    const s = this.state;
+    const way = s.openWay;
+    const result = await runPayment(ctx, s, {
+      amount: s.commission,
+      confirmTitle: way === ORDER_METHOD.wxpay ? '付款提示' : '提示',
+      closeSheet: () => (s.showPay = false),
+      gate: () => passIdentityGate(ctx, s.appSm, s.isCard),
+      create: () => api.postJson('/app/help/saveHelpOrder', orderBody(s)),
+      call: (orderId): PaymentCall | null => {
+        const appPay = (provider: PaymentProvider, path: string, classify: number): PaymentCall => ({
+          provider,
+          send: () => api.postT(path, { orderId, classify }),
+        });
+        if (way === ORDER_METHOD.alipay) return appPay('alipay', '/app/aliPay/payHelpOrder', 2);
+        if (way === ORDER_METHOD.wxpay) return appPay('wxpay', '/app/wxPay/wxPayHelpOrder', 1);
+        if (way === ORDER_METHOD.balance)
+          return {
+            provider: null,
+            send: () => api.postT(withQuery('/app/help/payMoney', { ordersId: orderId })),
+          };
+        return null;
+      },
+    });
+    switch (result.outcome) {
+      case 'paid-app':
+        ctx.ui.toast('支付成功');
+        this.leaveForOrders();
+        break;
+      case 'paid-balance':
+      case 'cancelled':
+        this.leaveForOrders();
+        break;
+    }
+    return result;
+  }
+
+  /** The buyer's order list takes this screen's place a moment later. */
+  private leaveForOrders(): void {
+    this.ctx.platform.clock.setTimeout(() => {
+      if (isTop(this.ctx, this)) void this.ctx.nav.redirectTo(routes.boughtOrders);
+    }, LEAVE_DELAY_MS);
+  }
+
+  /** The reads of this screen fill its fields in silence; a missing reply leaves them as they are. */
+  private async quiet<T>(call: Promise<ResponseEnvelope<T>>): Promise<ResponseEnvelope<T> | undefined> {
+    try {
+      return await call;
+    } catch (error) {
+      ignoreNoReply(error);
+      return undefined;
+    }
+  }
+}
