@@ -94,7 +94,47 @@ describe('app-config.json and files', () => {
       APIHOST2: 'http://phone.test:9000',
       WSHOST1: 'ws://phone.test:9000/ws/',
       applicationNo: 'velmora-local',
+      updateHosts: ['http://phone.test:9000'],
     });
+  });
+
+  it("gives the update package's SHA-256 when this server holds the package, and only then", async () => {
+    const { writeFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { createHash } = await import('node:crypto');
+    const pkg = Buffer.from('PK\u0003\u0004 a new version');
+    writeFileSync(join(s.dataDir, 'uploads', 'pkg-1.wgt'), pkg);
+    s.app.db
+      .prepare(
+        "INSERT INTO uploads (name, mime, size, userId, createTime) VALUES (?, 'application/octet-stream', ?, NULL, '')",
+      )
+      .run('pkg-1.wgt', pkg.length);
+    const offer = async (address: string) => {
+      s.app.db.prepare('UPDATE app_versions SET androidWgtUrl = ?').run(address);
+      const reply = await s.app.inject({
+        method: 'GET',
+        url: '/app/user/selectNewApp',
+        headers: { host: 'up.test:9' },
+      });
+      return reply.json().data[0];
+    };
+    const digest = createHash('sha256').update(pkg).digest('hex');
+    for (const address of ['/files/pkg-1.wgt', 'http://up.test:9/files/pkg-1.wgt']) {
+      expect(await offer(address), address).toMatchObject({
+        androidWgtUrl: 'http://up.test:9/files/pkg-1.wgt',
+        digest,
+      });
+    }
+    // the package the app downloads is the one whose digest it was told
+    expect(
+      createHash('sha256')
+        .update((await get(s.app, '/files/pkg-1.wgt')).rawPayload)
+        .digest('hex'),
+    ).toBe(digest);
+    for (const address of ['https://cdn.test/pkg-1.wgt', '/files/missing.wgt', '']) {
+      expect((await offer(address)).digest, address).toBeUndefined();
+    }
+    s.app.db.prepare("UPDATE app_versions SET androidWgtUrl = ''").run();
   });
 
   it('gives seeded file addresses absolute for the host, and serves the files with their type', async () => {

@@ -13,6 +13,8 @@ const appConfig: RouteModule = (app) => {
       WSHOST1: `ws://${host}/ws/`,
       applicationNo: 'velmora-local',
       videoUploadUrl: `http://${host}/alioss/upload`,
+      // update packages this server hands out come from its own origin
+      updateHosts: [`http://${host}`],
     };
   });
 };

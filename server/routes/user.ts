@@ -3,7 +3,7 @@ import type { RouteModule } from '../context';
 import { yuan } from '../db';
 import { ApiError, bodyOf, hostOf, ok, queryOf, readInt, readText, requireUser, type Fields } from '../http';
 import { findUser, findUserByPhone, PHONE_PATTERN, userRecord } from '../users';
-import { storedFileAddress } from './files';
+import { fileDigest, servedFile, storedFileAddress } from './files';
 
 const ADDRESS = { max: 500, invalid: '地址格式错误', pattern: /^(https?:\/\/|\/files\/)\S*$/ };
 
@@ -22,7 +22,7 @@ const EDITABLE: Record<string, (fields: Fields, host: string) => string | number
   msg: (f) => readText(f, 'msg', { max: 200, invalid: '自动回复最多200个字' }),
 };
 
-const user: RouteModule = (app, { db, sms }) => {
+const user: RouteModule = (app, { db, sms, uploadsDir }) => {
   app.get('/app/user/selectUserById', async (req) => ok(userRecord(requireUser(req))));
 
   // changes only the fields the body names; the phone changes only through binding with a code
@@ -138,14 +138,26 @@ const user: RouteModule = (app, { db, sms }) => {
     });
   });
 
-  // the update query: a plain GET without token; the newest version first
-  app.get('/app/user/selectNewApp', async () => {
+  // the update query: a plain GET without token; the newest version first. A package this
+  // server holds carries its SHA-256 as `digest`, so the app can check what it downloaded.
+  app.get('/app/user/selectNewApp', async (req) => {
     const rows = db
       .prepare(
         'SELECT version, des, method, androidWgtUrl, iosVersion, iosWgtUrl, createTime FROM app_versions ORDER BY id DESC LIMIT 1',
       )
-      .all();
-    return ok(rows);
+      .all() as { androidWgtUrl: string }[];
+    const own = '/files/';
+    return ok(
+      await Promise.all(
+        rows.map(async (row) => {
+          const address = storedFileAddress(row.androidWgtUrl, hostOf(req));
+          const file = address.startsWith(own)
+            ? await servedFile(db, uploadsDir, address.slice(own.length))
+            : null;
+          return file ? { ...row, digest: await fileDigest(file.path) } : row;
+        }),
+      ),
+    );
   });
 };
 
