@@ -72,7 +72,7 @@ export class Navigator {
       if (target.route.tab) return this.doSwitchTab(target.route, 'switchTab');
       const page = await this.create(target.route, url, target.query);
       const below = this.top;
-      if (below) this.fire(below, 'onHide');
+      if (below) void this.fire(below, 'onHide');
       this.setStack([...this.state.stack, page]);
       this.open(page);
       this.emit('navigateTo', url);
@@ -85,7 +85,7 @@ export class Navigator {
       if (target.route.tab) return this.doSwitchTab(target.route, 'switchTab');
       const page = await this.create(target.route, url, target.query);
       const old = this.top;
-      if (old) this.fire(old, old.route.tab ? 'onHide' : 'onUnload');
+      if (old) void this.fire(old, old.route.tab ? 'onHide' : 'onUnload');
       this.setStack([...this.state.stack.slice(0, -1), page]);
       this.open(page);
       this.emit('redirectTo', url);
@@ -113,7 +113,7 @@ export class Navigator {
       }
       for (let i = stack.length - 1; i >= keep; i--) this.close(stack[i]);
       this.setStack(stack.slice(0, keep));
-      this.fire(this.top!, 'onShow');
+      void this.fire(this.top!, 'onShow');
       this.emit('navigateBack', this.top!.url);
     });
   }
@@ -189,12 +189,12 @@ export class Navigator {
     let page = this.tabs.get(route.path);
     if (page && page === current) {
       this.setStack([page]);
-      if (!currentVisible) this.fire(page, 'onShow');
+      if (!currentVisible) void this.fire(page, 'onShow');
     } else {
-      if (current && currentVisible) this.fire(current, 'onHide');
+      if (current && currentVisible) void this.fire(current, 'onHide');
       if (page) {
         this.setStack([page]);
-        this.fire(page, 'onShow');
+        void this.fire(page, 'onShow');
       } else {
         page = await this.create(route, route.path, {});
         this.tabs.set(route.path, page);
