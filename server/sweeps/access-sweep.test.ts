@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { sha256 } from '../auth';
+import { ApiError, ok, queryOf, bodyOf, requireUser } from '../http';
+import { testServer, type TestServer } from '../test-support';
+import { knownOpen, reportFigure } from '../../e2e/sweeps/known-open-problems';
+import { CALLERS, sweepAccess } from './access';
+import { registeredRoutes, watchFaults } from './support';
+
+let s: TestServer | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+describe('access sweep', () => {
+  it(
+    'lets no caller of any route read or change what belongs to someone else',
+    { timeout: 60_000 },
+    async () => {
+      s = await testServer();
+      const faults = watchFaults(s.app);
+      const { routes, problems } = await sweepAccess(s, faults);
+      const open = knownOpen('access', problems);
+      reportFigure(
+        `access: ${routes.length} routes × ${CALLERS.length} callers, ${problems.length} leaks`,
+        problems,
+        open,
+      );
+      expect(open.unlisted).toEqual([]);
+    },
+  );
+
+  it('reads the routes from the instance itself, one of each kind', async () => {
+    s = await testServer();
+    const names = registeredRoutes(s.app).map((r) => `${r.method} ${r.url}`);
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'GET /app/goods/:id',
+        'DELETE /app/goods/:id',
+        // a child in the route tree: "/alioss/upload" + "Music"
+        'POST /alioss/uploadMusic',
+        'POST /app/chat/insertChatConversation ',
+        'GET /ws/:userId',
+      ]),
+    );
+    expect(names).not.toContain('HEAD /app/goods/:id');
+  });
+
+  it('catches routes that leak, trust the body, accept expired tokens, crash or change rows on refusal', async () => {
+    s = await testServer();
+    const faults = watchFaults(s.app);
+    const { app } = s;
+    // each of these handlers has one fault the sweep must name
+    app.get('/app/fixture/message-peek', async (req) => {
+      requireUser(req);
+      return ok(app.db.prepare('SELECT * FROM messages WHERE id = ?').get(queryOf(req).id));
+    });
+    app.post('/app/fixture/rename', async (req) => {
+      requireUser(req);
+      const body = bodyOf(req);
+      app.db.prepare('UPDATE users SET nickName = ? WHERE userId = ?').run('renamed', body.userId);
+      return ok();
+    });
+    app.get('/app/fixture/no-expiry', async (req) => {
+      // looks the token up without its expiry
+      const row = app.db
+        .prepare('SELECT userId FROM tokens WHERE tokenHash = ?')
+        .get(sha256(String(req.headers.token))) as { userId: number } | undefined;
+      if (!row) throw new ApiError('登录状态已失效，请重新登录', 401);
+      return ok({ userId: row.userId });
+    });
+    app.get('/app/fixture/crash', async () => {
+      const missing = undefined as unknown as { id: number };
+      return ok(missing.id);
+    });
+    app.post('/app/fixture/half', async (req) => {
+      const me = requireUser(req);
+      app.db.prepare("UPDATE users SET nickName = 'half' WHERE userId = ?").run(me.userId);
+      throw new ApiError('参数错误', 400);
+    });
+    app.get('/app/fixture/html', async (_req, reply) => reply.type('text/html').send('<h1>busy</h1>'));
+
+    const { problems } = await sweepAccess(s, faults);
+    const fixture = problems.filter((p) => p.includes('/app/fixture/'));
+    const has = (route: string, caller: string, what: string) =>
+      expect(fixture).toContainEqual(expect.stringMatching(new RegExp(`^${route} · ${caller}: ${what}`)));
+    has('GET /app/fixture/message-peek', 'other user', "reply carries the owner's private records");
+    has('POST /app/fixture/rename', 'other user', 'changed users row 1001');
+    has('GET /app/fixture/no-expiry', 'expired', 'answered code 0 where a guest is refused with 401');
+    has('GET /app/fixture/crash', 'guest', 'handler fault: GET /app/fixture/crash');
+    has('POST /app/fixture/half', 'other user', 'refused but changed users row');
+    has('GET /app/fixture/html', 'guest', 'not JSON');
+    // honest refusals are not reported: the guest on "half", a made-up token on "no-expiry"
+    expect(fixture.filter((p) => /half · guest|no-expiry · forged/.test(p))).toEqual([]);
+  });
+});

@@ -1,0 +1,277 @@
+// Arbitrary input to every route the server registers: numbers out of range, huge and negative
+// ids, very long, unusual and SQL-looking text, wrong content types, missing and doubled fields.
+// Whatever arrives, the reply is the envelope, never HTTP 500 nor a handler fault, and a refusal
+// changes no row. The run is seeded so that a failure reproduces.
+import fc from 'fast-check';
+import type { LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED } from '../seed';
+import { testServer, type TestServer } from '../test-support';
+import { knownOpen, reportFigure } from '../../e2e/sweeps/known-open-problems';
+import {
+  changedRows,
+  codeOf,
+  expectedOnRefusal,
+  fillPath,
+  isFileRoute,
+  isRefusal,
+  isSocketRoute,
+  registeredRoutes,
+  replyProblem,
+  snapshot,
+  watchFaults,
+  type RegisteredRoute,
+} from './support';
+
+const SEED_OF_RUN = 20261224;
+const RUNS_PER_ROUTE = 100;
+
+/** Every field name some route reads, so that generated bodies hit real readers. */
+const FIELD_NAMES = [
+  'id',
+  'goodsId',
+  'userId',
+  'focusedUserId',
+  'byUserId',
+  'chatConversationId',
+  'state',
+  'status',
+  'auditStatus',
+  'isRecommend',
+  'fixedClassifyOneId',
+  'fixedClassifyTwoId',
+  'serviceName',
+  'orderByColumn',
+  'isAsc',
+  'pageNum',
+  'pageSize',
+  'page',
+  'limit',
+  'parentId',
+  'classify',
+  'content',
+  'title',
+  'phone',
+  'image',
+  'platform',
+  'platformId',
+  'msg',
+  'code',
+  'inviterCode',
+  'password',
+  'pwd',
+  'oldPwd',
+  'userName',
+  'nickName',
+  'avatar',
+  'audio',
+  'isAudio',
+  'sex',
+  'age',
+  'zhiFuBao',
+  'zhiFuBaoName',
+  'clientId',
+  'sysPhone',
+  'classifyName',
+  'type',
+  'openId',
+  'userType',
+];
+
+const outOfRange = fc.constantFrom(
+  '-1',
+  '0',
+  '-0',
+  '1.5',
+  '1e308',
+  '-1e308',
+  'NaN',
+  'Infinity',
+  '0x10',
+  ' 7 ',
+  '',
+  '9007199254740993',
+  '99999999999999999999999',
+  '-9223372036854775809',
+);
+const hugeId = fc.bigInt({ min: 2n ** 53n, max: 2n ** 90n }).map(String);
+const anyInt = fc.integer().map(String);
+const longText = fc.constantFrom('字', 'a', '\u{1F600}', '%').map((c) => c.repeat(10_000));
+const unicode = fc.oneof(
+  fc.string({ unit: 'grapheme', maxLength: 40 }),
+  fc.string({ unit: 'binary', maxLength: 40 }),
+);
+const sqlLike = fc.constantFrom(
+  "' OR '1'='1",
+  '1; DROP TABLE users; --',
+  '1 UNION SELECT tokenHash, userId, expiresAt FROM tokens',
+  '%',
+  '_',
+  '\\',
+  '"',
+  "'",
+  'null',
+  'undefined',
+  '__proto__',
+  'constructor',
+  'g.goodsId; DELETE FROM goods',
+);
+const seededPhone = fc.constantFrom(SEED.buyer.phone, SEED.seller.phone, '13900000105', '19999999999');
+const textValue = fc.oneof(outOfRange, hugeId, anyInt, longText, unicode, sqlLike, seededPhone);
+/** JSON bodies may also carry values of the wrong type. */
+const jsonValue = fc.oneof(textValue, fc.jsonValue({ maxDepth: 2 }), fc.constantFrom(null, true, [], {}));
+
+const pair = <T>(value: fc.Arbitrary<T>) =>
+  fc.tuple(fc.oneof(fc.constantFrom(...FIELD_NAMES), fc.string({ maxLength: 12 })), value);
+
+type Input =
+  | { kind: 'form'; fields: [string, string][] }
+  | { kind: 'json'; fields: [string, unknown][] }
+  | { kind: 'raw'; contentType: string; body: string };
+
+const bodyInput: fc.Arbitrary<Input> = fc.oneof(
+  // a repeated name in the list sends the field twice
+  fc.record({ kind: fc.constant('form' as const), fields: fc.array(pair(textValue), { maxLength: 8 }) }),
+  fc.record({ kind: fc.constant('json' as const), fields: fc.array(pair(jsonValue), { maxLength: 8 }) }),
+  fc.record({
+    kind: fc.constant('raw' as const),
+    contentType: fc.constantFrom(
+      'application/json',
+      'text/plain',
+      'application/xml',
+      'multipart/form-data; boundary=sweep',
+      'application/x-www-form-urlencoded',
+      'application/octet-stream',
+    ),
+    body: fc.oneof(
+      fc.constantFrom('{"id":', '[1,2', '{"id":1,"id":2}', '--sweep\r\n', 'a=1&a=2&a'),
+      unicode,
+      longText,
+    ),
+  }),
+);
+
+const callInput = fc.record({
+  query: fc.array(pair(textValue), { maxLength: 6 }),
+  params: fc.array(textValue, { minLength: 3, maxLength: 3 }),
+  body: bodyInput,
+  loggedIn: fc.boolean(),
+});
+type CallInput = typeof callInput extends fc.Arbitrary<infer T> ? T : never;
+
+/** Inputs that once broke a route, tried first on every route. */
+const EXAMPLES: CallInput[] = [
+  // names looked up in a plain object found its prototype's members
+  {
+    query: [['orderByColumn', '__proto__']],
+    params: ['1', '1', '1'],
+    body: { kind: 'form', fields: [] },
+    loggedIn: false,
+  },
+  {
+    query: [
+      ['orderByColumn', 'price'],
+      ['isAsc', 'constructor'],
+    ],
+    params: ['1', '1', '1'],
+    body: { kind: 'form', fields: [] },
+    loggedIn: false,
+  },
+  // a multipart body that ends early
+  {
+    query: [],
+    params: ['1', '1', '1'],
+    body: { kind: 'raw', contentType: 'multipart/form-data; boundary=sweep', body: 'aaaa' },
+    loggedIn: true,
+  },
+];
+
+let s: TestServer;
+let faults: string[];
+let token: string;
+beforeAll(async () => {
+  s = await testServer();
+  faults = watchFaults(s.app);
+  token = (await s.passwordLogin('13900000105', SEED.providerPassword)).token;
+});
+afterAll(() => s?.close());
+
+/** JSON text of the pairs, keeping doubled names as doubled keys. */
+function jsonText(fields: [string, unknown][]): string {
+  return `{${fields.map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v) ?? 'null'}`).join(',')}}`;
+}
+
+function send(route: RegisteredRoute, input: CallInput): Promise<LightMyRequestResponse> {
+  let n = 0;
+  const path = fillPath(route.url, () => input.params[n++ % input.params.length]);
+  const query = new URLSearchParams(input.query).toString();
+  const url = query ? `${path}?${query}` : path;
+  const headers: Record<string, string> = input.loggedIn ? { token } : {};
+  const method = route.method as 'GET' | 'POST' | 'PUT' | 'DELETE';
+  if (method === 'GET') return s.app.inject({ method, url, headers });
+  const { body } = input;
+  if (body.kind === 'form')
+    return s.app.inject({
+      method,
+      url,
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(body.fields).toString(),
+    });
+  if (body.kind === 'json')
+    return s.app.inject({
+      method,
+      url,
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload: jsonText(body.fields),
+    });
+  return s.app.inject({
+    method,
+    url,
+    headers: { ...headers, 'content-type': body.contentType },
+    payload: body.body,
+  });
+}
+
+/** The first thing wrong with one call, or null. */
+async function check(route: RegisteredRoute, input: CallInput): Promise<string | null> {
+  const before = snapshot(s.app.db);
+  const faultsBefore = faults.length;
+  const res = await send(route, input);
+  const fault = faults.slice(faultsBefore)[0];
+  if (fault) return `handler fault: ${fault}`;
+  const wrong = route.url === '/app-config.json' ? null : replyProblem(res);
+  if (wrong) return wrong;
+  if (isRefusal(codeOf(res))) {
+    const change = changedRows(before, snapshot(s.app.db)).find((c) => !expectedOnRefusal(c));
+    if (change) return `refused but changed a ${change.table} row`;
+  }
+  return null;
+}
+
+describe('input fuzz', () => {
+  it('answers every route with the envelope whatever the input', { timeout: 240_000 }, async () => {
+    const routes = registeredRoutes(s.app).filter((r) => !isFileRoute(r) && !isSocketRoute(r));
+    const problems: string[] = [];
+    for (const route of routes) {
+      const result = await fc.check(
+        fc.asyncProperty(callInput, async (input) => (await check(route, input)) === null),
+        { seed: SEED_OF_RUN, numRuns: RUNS_PER_ROUTE, examples: EXAMPLES.map((e) => [e] as [CallInput]) },
+      );
+      if (result.failed && result.counterexample) {
+        const [input] = result.counterexample;
+        const what = await check(route, input);
+        const shown = JSON.stringify(input, (_k, v: unknown) =>
+          typeof v === 'string' && v.length > 60 ? `${v.slice(0, 20)}…(${v.length} chars)` : v,
+        );
+        problems.push(`${route.method} ${route.url}: ${what ?? 'fails only in sequence'} · input ${shown}`);
+      }
+    }
+    const open = knownOpen('fuzz', problems);
+    reportFigure(
+      `fuzz: ${routes.length} routes × ${RUNS_PER_ROUTE} inputs (seed ${SEED_OF_RUN}), ${problems.length} failures`,
+      problems,
+      open,
+    );
+    expect(open.unlisted).toEqual([]);
+  });
+});
