@@ -114,9 +114,10 @@ export function orderOf(fields: Fields, fallback = 'g.goodsId DESC'): string {
   const column = readText(fields, 'orderByColumn', { max: 30, invalid: '不支持的排序字段' });
   const direction = readText(fields, 'isAsc', { max: 12, invalid: '排序方式错误' }).toLowerCase();
   if (column === '') return `ORDER BY ${fallback}`;
-  const sql = SORT_COLUMNS[column];
+  const sql = Object.hasOwn(SORT_COLUMNS, column) ? SORT_COLUMNS[column] : undefined;
   if (!sql) throw new ApiError('不支持的排序字段', 400);
-  const dir = direction === '' ? 'ASC' : DIRECTIONS[direction];
+  const dir =
+    direction === '' ? 'ASC' : Object.hasOwn(DIRECTIONS, direction) ? DIRECTIONS[direction] : undefined;
   if (!dir) throw new ApiError('排序方式错误', 400);
   return `ORDER BY ${sql} ${dir}, g.goodsId DESC`;
 }
@@ -126,8 +127,23 @@ function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Longest keyword searched for; a longer one is cut to this length. */
+export const KEYWORD_LENGTH = 50;
+
+/**
+ * A category filter. An id that is not a number or names no category (a stale banner link, an
+ * old hand-over value) is left out, so the list still shows instead of failing.
+ */
+function categoryFilter(db: Db, fields: Fields, name: string): number | null {
+  const raw = fields[name];
+  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
+  if (!/^\d{1,15}$/.test(text)) return null;
+  const id = Number(text);
+  return db.prepare('SELECT 1 FROM categories WHERE classifyId = ?').get(id) ? id : null;
+}
+
 /** The optional filters of a listing list; empty values mean "any". */
-function listFilters(fields: Fields): { where: string[]; params: Record<string, unknown> } {
+function listFilters(db: Db, fields: Fields): { where: string[]; params: Record<string, unknown> } {
   const id = (name: string, invalid: string) => readInt(fields, name, null, { min: 1, invalid });
   const filters: [string, number | string | null][] = [
     ['g.status = @status', readInt(fields, 'status', null, { min: 1, max: 2, invalid: '商品状态错误' })],
@@ -139,8 +155,8 @@ function listFilters(fields: Fields): { where: string[]; params: Record<string, 
       'g.isRecommend = @isRecommend',
       readInt(fields, 'isRecommend', null, { min: 0, max: 1, invalid: '推荐参数错误' }),
     ],
-    ['g.fixedClassifyOneId = @fixedClassifyOneId', id('fixedClassifyOneId', '分类编号格式错误')],
-    ['g.fixedClassifyTwoId = @fixedClassifyTwoId', id('fixedClassifyTwoId', '分类编号格式错误')],
+    ['g.fixedClassifyOneId = @fixedClassifyOneId', categoryFilter(db, fields, 'fixedClassifyOneId')],
+    ['g.fixedClassifyTwoId = @fixedClassifyTwoId', categoryFilter(db, fields, 'fixedClassifyTwoId')],
     ['g.userId = @userId', id('userId', '用户编号格式错误')],
   ];
   const where: string[] = [];
@@ -150,7 +166,7 @@ function listFilters(fields: Fields): { where: string[]; params: Record<string, 
     where.push(clause);
     params[clause.slice(clause.indexOf('@') + 1)] = value;
   }
-  const name = readText(fields, 'serviceName', { max: 50, invalid: '搜索内容最多50个字' });
+  const name = readText(fields, 'serviceName', { max: KEYWORD_LENGTH, cut: true });
   if (name !== '') {
     where.push("g.serviceName LIKE @serviceName ESCAPE '\\'");
     params.serviceName = containing(name);
@@ -192,7 +208,7 @@ const goods: RouteModule = (app, { db }) => {
     const query = queryOf(req);
     const { size, offset } = readPage(query, 10);
     const order = orderOf(query);
-    const { where, params } = listFilters(query);
+    const { where, params } = listFilters(db, query);
     const condition = [VISIBLE, ...where].join(' AND ');
     const bound = { ...params, viewer: viewerOf(req) };
     const rows = db
@@ -288,7 +304,7 @@ const goods: RouteModule = (app, { db }) => {
     const claimed = readInt(query, 'userId', null, { invalid: '用户编号格式错误' });
     if (claimed !== null && claimed !== me.userId) throw new ApiError('无权查看其他用户的收藏', 403);
     const { size, offset } = readPage(query, 10);
-    const { where, params } = listFilters({ ...query, userId: undefined });
+    const { where, params } = listFilters(db, { ...query, userId: undefined });
     const condition = ['c.userId = @me', VISIBLE, ...where].join(' AND ');
     const bound = { ...params, me: me.userId, viewer: me.userId };
     const from = `FROM goods_collect c JOIN goods g ON g.goodsId = c.goodsId JOIN users u ON u.userId = g.userId WHERE ${condition}`;

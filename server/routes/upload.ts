@@ -29,7 +29,10 @@ interface Stored {
 async function receive(req: FastifyRequest, ctx: ServerContext, accepted: MediaKind[]): Promise<Stored> {
   const me = requireUser(req);
   if (!req.isMultipart()) throw new ApiError('请选择上传文件', 400);
-  const part = await req.file();
+  // a body that is not well-formed multipart is the caller's fault; limits keep their own answers
+  const part = await req.file().catch((error: { statusCode?: number }) => {
+    throw error.statusCode ? error : new ApiError('上传内容格式错误', 400);
+  });
   if (!part || part.fieldname !== 'file') {
     part?.file.resume();
     throw new ApiError('请选择上传文件', 400);
