@@ -89,6 +89,8 @@ export interface TextRule {
   pattern?: RegExp;
   /** keep surrounding blanks (passwords) */
   keepBlanks?: boolean;
+  /** a text longer than `max` is cut to it instead of refused (search keywords) */
+  cut?: boolean;
 }
 
 export function readText(fields: Fields, name: string, rule: TextRule = {}): string {
@@ -104,7 +106,11 @@ export function readText(fields: Fields, name: string, rule: TextRule = {}): str
     return '';
   }
   const invalid = rule.invalid ?? `参数${name}格式错误`;
-  if (rule.max !== undefined && [...value].length > rule.max) throw new ApiError(invalid, 400);
+  if (rule.max !== undefined && [...value].length > rule.max) {
+    if (!rule.cut) throw new ApiError(invalid, 400);
+    value = [...value].slice(0, rule.max).join('');
+    if (!rule.keepBlanks) value = value.trimEnd();
+  }
   if (rule.min !== undefined && [...value].length < rule.min) throw new ApiError(invalid, 400);
   if (rule.pattern && !rule.pattern.test(value)) throw new ApiError(invalid, 400);
   return value;

@@ -152,12 +152,49 @@ describe('/app/goods/listAll', () => {
     [{ orderByColumn: 'priceCents; DROP TABLE goods' }, '不支持的排序字段'],
     [{ orderByColumn: 'price', isAsc: 'desc, (SELECT 1)' }, '排序方式错误'],
     [{ status: 3 }, '商品状态错误'],
-    [{ fixedClassifyOneId: '1 OR 1=1' }, '分类编号格式错误'],
-    [{ serviceName: '字'.repeat(51) }, '搜索内容最多50个字'],
   ])('refuses %o', async (params, msg) => {
     const before = rows();
     expect(await listAll(params)).toEqual({ code: 400, msg });
     expect(rows()).toEqual(before);
+  });
+
+  // what a stale link or a pasted text may carry answers a list, never a silent failure
+  it.each<[string, Record<string, string | number>, (g: GoodsRow) => boolean]>([
+    ['a category id that is not a number', { fixedClassifyOneId: '1 OR 1=1' }, isPublic],
+    ['a category id with no category', { fixedClassifyOneId: 987654 }, isPublic],
+    [
+      'an unknown second-level id under a known category',
+      { fixedClassifyOneId: 1, fixedClassifyTwoId: 'abc' },
+      (g) => isPublic(g) && g.fixedClassifyOneId === 1,
+    ],
+    [
+      'a keyword over 50 characters, searched by its first 50',
+      { serviceName: `老K${'字'.repeat(60)}` },
+      (g) => isPublic(g) && g.serviceName.includes(`老K${'字'.repeat(48)}`),
+    ],
+  ])('takes %s', async (_name, params, expected) => {
+    const body = await listAll({ ...PUBLIC, ...params, pageNum: 1, pageSize: 100 });
+    expect(body.code).toBe(200);
+    const want = rows()
+      .filter(expected)
+      .map((g) => g.goodsId);
+    expect(body.data.totalCount).toBe(want.length);
+  });
+
+  it('cuts a long keyword to whole characters', async () => {
+    const db = s.app.db;
+    const { goodsId } = db
+      .prepare('SELECT goodsId FROM goods WHERE status = 1 AND auditStatus = 1 LIMIT 1')
+      .get() as {
+      goodsId: number;
+    };
+    const before = row(goodsId).serviceName;
+    // 49 ideographs and an emoji make 50 characters but 51 UTF-16 units
+    const name = `${'长'.repeat(49)}😀`;
+    db.prepare('UPDATE goods SET serviceName = ? WHERE goodsId = ?').run(name, goodsId);
+    const body = await listAll({ ...PUBLIC, serviceName: `${name}后面的字`, pageSize: 100 });
+    expect(body.data.list.map((g: Listing) => g.goodsId)).toEqual([goodsId]);
+    db.prepare('UPDATE goods SET serviceName = ? WHERE goodsId = ?').run(before, goodsId);
   });
 });
 
