@@ -335,10 +335,10 @@ describe('placing an order: the identity gate', () => {
     }
   });
 
-  it('stops an unverified-looking user before the user record has arrived', async () => {
+  it('stops a user whose record has not arrived (isCard is 0 until then)', async () => {
     const env = loggedInContext();
     script(env.platform, { appSm: '1' });
-    env.platform.http.hold('GET /app/user/selectUserById');
+    env.platform.http.reply('GET /app/user/selectUserById', { code: 500, msg: '忙' });
     const screen = await open(env.ctx);
     fill(screen);
     env.platform.ui.answerModals(false);

@@ -1,0 +1,80 @@
+import { routes, routeUrl } from '../../core/routes';
+import { isOk } from '../../core/api';
+import { textOf } from '../../core/values';
+import { buyerListButtons, type BuyerListAction, type OrderRow } from './help-order';
+import { OrderListScreen, STATE_TABS, type OrderTab } from './order-list';
+
+/** The fields of a completion the app has no value for; they go out as empty text. */
+export const COMPLETION_FIELDS = {
+  endTaskLongitude: '',
+  endTaskLatitude: '',
+  endTaskAddress: '',
+  helpTakeId: '',
+  endTaskImg: '',
+} as const;
+
+/** Complaints from a finished help order come from this origin. */
+export const HELP_ORDER_COMPLAINT = 3;
+
+export const BOUGHT_TABS: readonly OrderTab[] = [...STATE_TABS, { id: 6, title: '售后', status: '' }];
+const AFTER_SALES_TAB = 6;
+
+/** The orders the user placed, by state, with the buyer's quick actions. */
+export default class BoughtOrdersScreen extends OrderListScreen {
+  readonly tabs = BOUGHT_TABS;
+
+  protected fetchPage(tab: OrderTab, page: number) {
+    const { api } = this.ctx;
+    const paging = { page, limit: this.state.limit };
+    return tab.id === AFTER_SALES_TAB
+      ? api.get<{ list?: OrderRow[] }>('/app/help/selectCreateHelpOrderRefund', paging)
+      : api.get<{ list?: OrderRow[] }>('/app/help/selectCreateHelpOrder', { status: tab.status, ...paging });
+  }
+
+  buttons(row: OrderRow) {
+    return buyerListButtons(row);
+  }
+
+  open(row: OrderRow): Promise<void> {
+    return this.ctx.nav.navigateTo(routeUrl(routes.boughtOrderDetail, { id: textOf(row.id) }));
+  }
+
+  act(row: OrderRow, action: BuyerListAction): Promise<void> {
+    switch (action) {
+      case 'pay':
+        return this.open(row);
+      case 'complain':
+        return this.ctx.nav.navigateTo(
+          routeUrl(routes.complaintForm, {
+            byUserId: textOf(row.helpTake?.user?.userId),
+            platform: HELP_ORDER_COMPLAINT,
+          }),
+        );
+      case 'cancel':
+        return this.confirmed('确定要取消订单吗？', async () => {
+          const reply = await this.ctx.api.post('/app/help/outHelpOrder', { helpOrderId: textOf(row.id) });
+          if (isOk(reply)) await this.afterMove();
+        });
+      case 'delete':
+        return this.confirmed('确定删除吗？', async () => {
+          const reply = await this.ctx.api.post('/app/help/deleteHelpOrder', { helpOrderId: textOf(row.id) });
+          if (isOk(reply)) await this.afterMove();
+        });
+      case 'complete':
+        return this.confirmed('确定完成吗？', async () => {
+          const loading = this.ctx.ui.showLoading('确认中...');
+          let reply;
+          try {
+            reply = await this.ctx.api.post('/app/help/closeOrderNoCode', {
+              ...COMPLETION_FIELDS,
+              helpOrderId: textOf(row.id),
+            });
+          } finally {
+            loading.hide();
+          }
+          if (!isOk(reply)) return this.ctx.ui.toast(textOf(reply.msg));
+          await this.afterMove();
+        });
+    }
+  }
+}
