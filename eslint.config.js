@@ -17,7 +17,8 @@ const root = import.meta.dirname;
 // import: layers, `(types)` for `import type` only, `(own feature)` for files of the importer's
 // own features/<name>/ folder, and packages ('node:*' for Node's built-in modules, '*' for any
 // installed package). Anything not listed is an error, so a new arrow is decided here.
-const layers = compileLayers(
+// scripts/lint/layers.test.ts holds the arrows this table must refuse.
+export const layers = compileLayers(
   {
     'platform interface': {
       files: ['src/platform/platform.ts'],
