@@ -41,6 +41,48 @@ describe('the browser shell', () => {
   });
 });
 
+describe('an address opened directly', () => {
+  const LINK = '/package/pages/shop/sfdetail?sfUserId=1';
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.close());
+
+  /** A new tab opened on the link, as a link shared in a chat opens. */
+  async function openLink() {
+    const page = await app.context.newPage();
+    await page.goto(`${app.url}#${LINK}`);
+    await page.locator('[data-testid=listing-price]').waitFor();
+    await expect.poll(() => page.locator('.van-nav-bar__title').innerText()).toBe('买卖主页');
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false);
+    return page;
+  }
+
+  async function expectHome(page: Awaited<ReturnType<typeof openLink>>) {
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await page.locator('.tab-bar').waitFor();
+    expect(await page.locator('[data-tab="/pages/index/index"]').getAttribute('aria-selected')).toBe('true');
+  }
+
+  it('offers the way home in the title bar', async () => {
+    const page = await openLink();
+    const control = page.locator('.title-bar .title-control');
+    expect(await control.count()).toBe(1);
+    expect(await control.getAttribute('aria-label')).toMatch(/^返回/);
+    await control.click();
+    await expectHome(page);
+    await page.close();
+  });
+
+  it('goes home with the browser back button', async () => {
+    const page = await openLink();
+    await page.goBack();
+    await expectHome(page);
+    await page.close();
+  });
+});
+
 describe('first launch', () => {
   let app: AppHarness;
   beforeAll(async () => {
