@@ -1,6 +1,9 @@
 // Runs every benchmark under bench/ in turn; each prints its own figures.
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
+import { ensureDependencies } from './ensure.mjs';
+
+ensureDependencies();
 
 const only = process.argv[2];
 for (const file of readdirSync('bench')

@@ -1,21 +1,9 @@
 // Browser tests: build the web app, find Chromium, run e2e/*.test.ts against the local back end.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { ensureChromium, ensureDependencies } from './ensure.mjs';
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-    if (found) return found;
-  }
-  return '';
-}
-
-const chromium = findChromium();
-if (!chromium) {
-  console.error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
-  process.exit(1);
-}
+ensureDependencies();
+const chromium = ensureChromium();
 
 // E2E_DIST builds into a folder of one's own, so two runs side by side do not share dist/
 const outDir = process.env.E2E_DIST || 'dist';

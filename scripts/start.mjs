@@ -1,20 +1,14 @@
 // `npm start`: installs what is missing, builds the web app and starts the local back end,
 // which serves the app beside its REST interface.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { ensureDependencies } from './ensure.mjs';
 
 const run = (cmd, args) => {
   const result = spawnSync(cmd, args, { stdio: 'inherit', shell: false });
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-if (
-  !existsSync('node_modules/.package-lock.json') ||
-  !existsSync('node_modules/better-sqlite3/build/Release')
-) {
-  console.log('Installing dependencies (first start; better-sqlite3 compiles, about a minute)...');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
-}
+ensureDependencies();
 console.log('Building the web app...');
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
 
