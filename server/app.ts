@@ -14,6 +14,7 @@ import { openDatabase } from './db';
 import { ApiError, fail, hostOf, sendEnvelope } from './http';
 import { LiveHub } from './live';
 import { seedDatabase } from './seed';
+import { Sessions } from './sessions';
 import { SmsCodes } from './sms';
 import accounts from './routes/accounts';
 import appConfig from './routes/app-config';
@@ -90,7 +91,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     opts.now,
   );
   const live = new LiveHub();
-  const ctx: ServerContext = { db, dataDir, uploadsDir, sms, live };
+  const ctx: ServerContext = { db, dataDir, uploadsDir, sms, live, sessions: new Sessions(db, live) };
 
   app.decorate('db', db);
   app.addHook('onClose', async () => {

@@ -91,10 +91,6 @@ export function findUserByToken(db: Db, token: string, now = Date.now()): UserRo
   return row ?? null;
 }
 
-export function revokeTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId);
-}
-
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** A fresh six-character invitation code that no user holds yet. */

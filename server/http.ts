@@ -49,11 +49,16 @@ declare module 'fastify' {
   }
 }
 
+/** The `token` header as sent ("" when missing). */
+export function tokenOf(req: FastifyRequest): string {
+  const header = req.headers.token;
+  return (Array.isArray(header) ? header[0] : header) ?? '';
+}
+
 /** The user of the `token` header, or null when the header is missing, unknown or expired. */
 export function currentUser(req: FastifyRequest): UserRow | null {
   if (req.viewer !== undefined) return req.viewer;
-  const header = req.headers.token;
-  const token = Array.isArray(header) ? header[0] : header;
+  const token = tokenOf(req);
   req.viewer = token ? findUserByToken(req.server.db, token) : null;
   return req.viewer;
 }

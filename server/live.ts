@@ -1,27 +1,31 @@
 import type { WebSocket } from 'ws';
 
-/** The open live connections, by user; a user may be connected from several devices. */
+/**
+ * The open live connections, by user; a user may be connected from several devices. Each
+ * connection remembers the hash of the token it was opened with, so ending one login closes
+ * exactly the sockets of that login.
+ */
 export class LiveHub {
-  private readonly byUser = new Map<number, Set<WebSocket>>();
+  private readonly byUser = new Map<number, Map<WebSocket, string>>();
 
-  add(userId: number, socket: WebSocket): void {
-    let set = this.byUser.get(userId);
-    if (!set) this.byUser.set(userId, (set = new Set()));
-    set.add(socket);
+  add(userId: number, socket: WebSocket, tokenHash: string): void {
+    let sockets = this.byUser.get(userId);
+    if (!sockets) this.byUser.set(userId, (sockets = new Map()));
+    sockets.set(socket, tokenHash);
   }
 
   remove(userId: number, socket: WebSocket): void {
-    const set = this.byUser.get(userId);
-    if (!set) return;
-    set.delete(socket);
-    if (set.size === 0) this.byUser.delete(userId);
+    const sockets = this.byUser.get(userId);
+    if (!sockets) return;
+    sockets.delete(socket);
+    if (sockets.size === 0) this.byUser.delete(userId);
   }
 
   /** Sends the frame to every open connection of the user; gives how many got it. */
   push(userId: number, frame: unknown): number {
     const text = JSON.stringify(frame);
     let sent = 0;
-    for (const socket of this.byUser.get(userId) ?? []) {
+    for (const socket of this.byUser.get(userId)?.keys() ?? []) {
       if (socket.readyState === socket.OPEN) {
         socket.send(text);
         sent++;
@@ -30,9 +34,23 @@ export class LiveHub {
     return sent;
   }
 
-  /** Closes every connection of the user, e.g. after the account's tokens were revoked. */
-  disconnect(userId: number, code = 4401, reason = 'logged out'): void {
-    for (const socket of this.byUser.get(userId) ?? []) socket.close(code, reason);
+  /**
+   * Closes the user's connections whose token `ends` picks (all of them by default), and drops
+   * them at once so no frame reaches them while the close handshake runs.
+   */
+  disconnect(
+    userId: number,
+    ends: (tokenHash: string) => boolean = () => true,
+    code = 4401,
+    reason = 'logged out',
+  ): void {
+    const sockets = this.byUser.get(userId);
+    if (!sockets) return;
+    for (const [socket, tokenHash] of [...sockets]) {
+      if (!ends(tokenHash)) continue;
+      this.remove(userId, socket);
+      socket.close(code, reason);
+    }
   }
 
   connectionCount(userId: number): number {
@@ -40,7 +58,7 @@ export class LiveHub {
   }
 
   closeAll(): void {
-    for (const set of this.byUser.values()) for (const socket of set) socket.terminate();
+    for (const sockets of this.byUser.values()) for (const socket of sockets.keys()) socket.terminate();
     this.byUser.clear();
   }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { SEED } from './seed';
-import { get, json, testServer, type TestServer } from './test-support';
+import { form, get, json, testServer, type TestServer } from './test-support';
 import { WS_UNAUTHORISED } from './routes/ws';
 
 let s: TestServer;
@@ -189,5 +189,66 @@ describe('live socket', () => {
     expect(await sender.next()).toBe('pong');
     receiver.ws.close();
     sender.ws.close();
+  });
+});
+
+describe('ending a login closes the live sockets opened with it', () => {
+  const provider = (n: number) => ({
+    phone: `139000001${String(n).padStart(2, '0')}`,
+    userId: SEED.firstProviderId + n - 1,
+  });
+  const change = (token: string, pwd: string) =>
+    form(s.app, '/app/user/updatePwd', { oldPwd: SEED.providerPassword, pwd }, token).then((r) => r.json());
+  const reset = async (phone: string, pwd: string) => {
+    await get(s.app, `/app/Login/sendMsg/${phone}/forget`);
+    return form(s.app, '/app/Login/forgetPwd', { phone, pwd, msg: s.lastCode(phone) }).then((r) => r.json());
+  };
+  const logout = (token?: string) =>
+    s.app
+      .inject({ method: 'POST', url: '/app/Login/logout', headers: token ? { token } : {} })
+      .then((r) => r.json());
+
+  it.each([
+    // how the login ends, which of the two devices keeps its socket and its token
+    ['a password change on device A', 1, (a: string) => change(a, 'changed-1'), [true, false]],
+    ['a password reset', 2, (_a: string, phone: string) => reset(phone, 'changed-2'), [false, false]],
+    ['a log-out on device A', 3, (a: string) => logout(a), [false, true]],
+  ] as const)('%s', async (_name, n, end, [keepsA, keepsB]) => {
+    const { phone, userId } = provider(n);
+    const a = await s.passwordLogin(phone, SEED.providerPassword);
+    const b = await s.passwordLogin(phone, SEED.providerPassword);
+    const socketA = await connect(userId, a.token);
+    const socketB = await connect(userId, b.token);
+    const receiver = await connect(seller.userId, seller.token);
+    expect((await end(a.token, phone)).code).toBe(0);
+    await settle();
+
+    for (const [socket, token, keeps] of [
+      [socketA, a.token, keepsA],
+      [socketB, b.token, keepsB],
+    ] as const) {
+      expect((await get(s.app, '/app/user/selectUserById', token)).json().code).toBe(keeps ? 0 : 401);
+      if (keeps) {
+        socket.ws.send('ping');
+        expect(await socket.next()).toBe('pong');
+      } else {
+        expect(await socket.closed).toBe(WS_UNAUTHORISED);
+      }
+    }
+    // a socket of an ended login cannot reach anyone any more
+    const before = chatRows();
+    for (const socket of [socketA, socketB])
+      if (socket.ws.readyState === socket.ws.OPEN)
+        socket.ws.send(JSON.stringify({ userId: seller.userId, content: 'still here', messageType: 1 }));
+    await settle();
+    expect(chatRows() - before).toBe([keepsA, keepsB].filter(Boolean).length);
+    expect(receiver.frames.length).toBe([keepsA, keepsB].filter(Boolean).length);
+    for (const c of [socketA, socketB, receiver]) c.ws.close();
+  });
+
+  it('log-out answers success with or without a token that still works', async () => {
+    for (const token of [undefined, 'f'.repeat(64), 'not a token']) {
+      expect(await logout(token)).toMatchObject({ code: 0 });
+    }
   });
 });

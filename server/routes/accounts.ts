@@ -1,14 +1,7 @@
-import {
-  hashPassword,
-  issueToken,
-  newInvitationCode,
-  revokeTokens,
-  verifyPassword,
-  type UserRow,
-} from '../auth';
+import { hashPassword, issueToken, newInvitationCode, verifyPassword, type UserRow } from '../auth';
 import type { RouteModule } from '../context';
 import { formatTime, type Db } from '../db';
-import { ApiError, bodyOf, ok, queryOf, readText } from '../http';
+import { ApiError, bodyOf, currentUser, ok, queryOf, readText, tokenOf } from '../http';
 import { isSmsPurpose } from '../sms';
 import { findUser, findUserByPhone, PHONE_PATTERN, userRecord } from '../users';
 
@@ -68,7 +61,7 @@ function createUser(
   return findUser(db, Number(info.lastInsertRowid))!;
 }
 
-const accounts: RouteModule = (app, { db, sms, live }) => {
+const accounts: RouteModule = (app, { db, sms, sessions }) => {
   app.get<{ Params: { phone: string; purpose: string } }>(
     '/app/Login/sendMsg/:phone/:purpose',
     async (req) => {
@@ -155,10 +148,16 @@ const accounts: RouteModule = (app, { db, sms, live }) => {
     db.transaction(() => {
       db.prepare('UPDATE users SET passwordHash = ? WHERE userId = ?').run(passwordHash, user.userId);
       // a reset password ends every login made with the old one
-      revokeTokens(db, user.userId);
+      sessions.revokeUser(user.userId);
     })();
-    live.disconnect(user.userId);
     return ok(null, { msg: '密码已重置' });
+  });
+
+  // ends this device's login on the server too; a token that is already gone has nothing to end
+  app.post('/app/Login/logout', async (req) => {
+    const me = currentUser(req);
+    if (me) sessions.revokeToken(me.userId, tokenOf(req));
+    return ok(null, { msg: '已退出登录' });
   });
 };
 

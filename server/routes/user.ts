@@ -1,7 +1,18 @@
-import { hashPassword, sha256, verifyPassword } from '../auth';
+import { hashPassword, verifyPassword } from '../auth';
 import type { RouteModule } from '../context';
 import { yuan } from '../db';
-import { ApiError, bodyOf, hostOf, ok, queryOf, readInt, readText, requireUser, type Fields } from '../http';
+import {
+  ApiError,
+  bodyOf,
+  hostOf,
+  ok,
+  queryOf,
+  readInt,
+  readText,
+  requireUser,
+  tokenOf,
+  type Fields,
+} from '../http';
 import { findUser, findUserByPhone, PHONE_PATTERN, userRecord } from '../users';
 import { fileDigest, servedFile, storedFileAddress } from './files';
 
@@ -22,7 +33,7 @@ const EDITABLE: Record<string, (fields: Fields, host: string) => string | number
   msg: (f) => readText(f, 'msg', { max: 200, invalid: '自动回复最多200个字' }),
 };
 
-const user: RouteModule = (app, { db, sms, uploadsDir }) => {
+const user: RouteModule = (app, { db, sms, sessions, uploadsDir }) => {
   app.get('/app/user/selectUserById', async (req) => ok(userRecord(requireUser(req))));
 
   // changes only the fields the body names; the phone changes only through binding with a code
@@ -63,11 +74,10 @@ const user: RouteModule = (app, { db, sms, uploadsDir }) => {
     });
     if (!(await verifyPassword(oldPwd, me.passwordHash))) throw new ApiError('旧密码错误');
     const passwordHash = await hashPassword(pwd);
-    const token = String(req.headers.token);
     db.transaction(() => {
       db.prepare('UPDATE users SET passwordHash = ? WHERE userId = ?').run(passwordHash, me.userId);
-      // other devices log in again; this one stays logged in
-      db.prepare('DELETE FROM tokens WHERE userId = ? AND tokenHash <> ?').run(me.userId, sha256(token));
+      // other devices log in again, live sockets included; this one stays logged in
+      sessions.revokeUser(me.userId, tokenOf(req));
     })();
     return ok(null, { msg: '修改成功' });
   });

@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import { findUserByToken } from '../auth';
+import { findUserByToken, sha256 } from '../auth';
 import { ensureConversation, findConversation, isMember, MAX_CONTENT_LENGTH, storeMessage } from '../chat';
 import type { RouteModule, ServerContext } from '../context';
 import { findUser } from '../users';
@@ -92,7 +92,7 @@ const ws: RouteModule = (app, ctx) => {
         return;
       }
       const userId = user.userId;
-      ctx.live.add(userId, socket);
+      ctx.live.add(userId, socket, sha256(token));
       socket.on('message', (data, isBinary) => {
         if (isBinary) return;
         const text = data.toString();

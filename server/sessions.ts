@@ -1,0 +1,32 @@
+import { sha256 } from './auth';
+import type { Db } from './db';
+import type { LiveHub } from './live';
+
+/**
+ * The one place that ends logins: it removes the tokens and closes the live sockets opened with
+ * them, so a token that no longer works on REST cannot keep a socket either.
+ */
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly live: LiveHub,
+  ) {}
+
+  /** Ends the login of this token (log-out). */
+  revokeToken(userId: number, token: string): void {
+    const tokenHash = sha256(token);
+    this.db.prepare('DELETE FROM tokens WHERE userId = ? AND tokenHash = ?').run(userId, tokenHash);
+    this.live.disconnect(userId, (hash) => hash === tokenHash);
+  }
+
+  /**
+   * Ends every login of the user (a reset password), or every one but the caller's own
+   * (`keep`, a changed password: the device that changed it stays logged in).
+   */
+  revokeUser(userId: number, keep?: string): void {
+    const kept = keep === undefined ? null : sha256(keep);
+    if (kept === null) this.db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId);
+    else this.db.prepare('DELETE FROM tokens WHERE userId = ? AND tokenHash <> ?').run(userId, kept);
+    this.live.disconnect(userId, (hash) => hash !== kept);
+  }
+}
