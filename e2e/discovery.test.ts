@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
@@ -142,5 +143,93 @@ describe('discovery as a listing owner', () => {
     await expect.poll(() => toast(page).innerText()).toBe('上架成功');
     await expect.poll(() => status.innerText()).toBe('下架');
     expect(await publicList()).toContain(OWN_LISTING);
+  });
+});
+
+describe('a listing that cannot be shown', () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.close());
+
+  it('a guest opening an off-sale listing sees why, and the bar does nothing', async () => {
+    const { page } = app;
+    const owner = await app.loginOverApi(OWNER_PHONE);
+    const off = await app.api(`/app/goods/setStatus?id=${OWN_LISTING}&status=2`, { token: owner.token });
+    expect(off.code).toBe(0);
+
+    await app.open(`/package/pages/shop/sfdetail?sfUserId=${OWN_LISTING}`);
+    const missing = page.locator('[data-testid=listing-missing]');
+    await expect.poll(() => missing.innerText()).toBe('商品不存在或已下架');
+    expect(await page.locator('.listing-detail .van-skeleton').count()).toBe(0);
+    const buy = page.locator('[data-testid=listing-bar]').getByText('立即购买');
+    expect(await buy.locator('xpath=ancestor::button').isDisabled()).toBe(true);
+    await buy.click({ force: true });
+    await page.waitForTimeout(300);
+    expect(await page.title()).toBe('买卖主页');
+  });
+});
+
+describe('a forced update', () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.close());
+
+  const prompt = (page: Page) => page.locator('[data-testid=update-prompt]');
+
+  /** The back end offers a forced 9.0.0 whose package is `offer`; the home tab checks at start. */
+  async function offerForced(page: Page, offer: Record<string, string>) {
+    await page.unroute('**/app/user/selectNewApp');
+    await page.route('**/app/user/selectNewApp', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 0,
+          data: [{ version: '9.0.0', des: '重要更新', method: 'true', ...offer }],
+        }),
+      }),
+    );
+    await page.goto(app.url);
+    await prompt(page).waitFor();
+    expect(await prompt(page).getByText('以后再说').count()).toBe(0);
+  }
+
+  async function goOn(page: Page) {
+    await prompt(page).getByText('以后再说').click();
+    await prompt(page).waitFor({ state: 'hidden' });
+    await page.locator(`[data-tab="${MARKET}"]`).click();
+    await expect.poll(() => page.title()).toBe('买卖');
+  }
+
+  it('whose package address is refused leaves a way into the app', async () => {
+    const { page } = app;
+    await offerForced(page, { androidWgtUrl: 'https://elsewhere.test/velmora.wgt' });
+    await prompt(page).getByText('立即升级').click();
+    await expect.poll(() => toast(page).innerText()).toBe('升级包地址不受信任，已停止升级');
+    await goOn(page);
+  });
+
+  it('downloads a package from the back end and checks its digest before installing', async () => {
+    const { page } = app;
+    const packageUrl = `${app.url}files/seed/logo.svg`;
+    const digest = createHash('sha256')
+      .update(Buffer.from(await (await fetch(packageUrl)).arrayBuffer()))
+      .digest('hex');
+
+    await offerForced(page, { androidWgtUrl: packageUrl, digest: 'ab'.repeat(32) });
+    await prompt(page).getByText('立即升级').click();
+    await expect.poll(() => toast(page).innerText()).toBe('升级包校验失败，已停止升级');
+    await goOn(page);
+
+    // the right digest installs, and the app restarts into the new version
+    await offerForced(page, { androidWgtUrl: packageUrl, digest });
+    const restarted = page.waitForEvent('load');
+    await page.unroute('**/app/user/selectNewApp');
+    await prompt(page).getByText('立即升级').click();
+    await restarted;
+    await page.locator('.tab-bar').waitFor();
   });
 });
