@@ -1,20 +1,14 @@
 import { routes, routeUrl } from '../../core/routes';
 import { isOk } from '../../core/api';
 import { textOf } from '../../core/values';
-import { buyerListButtons, type BuyerListAction, type OrderRow } from './help-order';
+import {
+  buyerListButtons,
+  COMPLETION_FIELDS,
+  HELP_ORDER_COMPLAINT,
+  type BuyerListAction,
+  type OrderRow,
+} from './help-order';
 import { OrderListScreen, STATE_TABS, type OrderTab } from './order-list';
-
-/** The fields of a completion the app has no value for; they go out as empty text. */
-export const COMPLETION_FIELDS = {
-  endTaskLongitude: '',
-  endTaskLatitude: '',
-  endTaskAddress: '',
-  helpTakeId: '',
-  endTaskImg: '',
-} as const;
-
-/** Complaints from a finished help order come from this origin. */
-export const HELP_ORDER_COMPLAINT = 3;
 
 export const BOUGHT_TABS: readonly OrderTab[] = [...STATE_TABS, { id: 6, title: '售后', status: '' }];
 const AFTER_SALES_TAB = 6;

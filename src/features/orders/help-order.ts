@@ -49,8 +49,8 @@ export interface RefundInfo {
   [field: string]: unknown;
 }
 
-/** One help order as the server gives it. Every field may be absent. */
-export interface HelpOrderRecord {
+/** The fields of a help order that arrive in the form the screens use them. */
+export interface OrderFields {
   id?: number | string;
   orderNo?: string;
   status?: number | string | null;
@@ -60,19 +60,16 @@ export interface HelpOrderRecord {
   fixedClassifyName?: string;
   goods?: OrderListing | null;
   content?: string;
-  image?: string;
   remarks?: string;
   commission?: number | string;
   money?: number | string;
   paySumMoney?: number | string | null;
   refundSumMoney?: number | string | null;
-  additionally?: string | null;
   accountType?: string | number;
   zhUid?: string;
   numUid?: string;
   refundStatus?: number | string | null;
   refundTime?: string;
-  refundInfo?: string | null;
   masterUser?: OrderUser | null;
   user?: OrderUser | null;
   biddingList?: Bid[] | null;
@@ -80,11 +77,20 @@ export interface HelpOrderRecord {
   isLottery?: number | string;
   lotteryResult?: string;
   lotteryData?: string;
-  [field: string]: unknown;
+}
+
+/** One help order as the server gives it. Every field may be absent. */
+export interface HelpOrderRecord extends OrderFields {
+  /** Picture addresses of the buyer's remark, joined by ",". */
+  image?: string;
+  /** JSON text of the extra option; null when none. */
+  additionally?: string | null;
+  /** JSON text of the after-sales request as it was sent. */
+  refundInfo?: string | null;
 }
 
 /** A loaded order with its JSON texts parsed and its picture texts split. */
-export interface PreparedOrder extends Omit<HelpOrderRecord, 'additionally' | 'refundInfo' | 'image'> {
+export interface PreparedOrder extends OrderFields {
   additionally: ExtraOption | null;
   refundInfo: RefundInfo | null;
   image: string[];
@@ -117,6 +123,18 @@ export const STATUS_TEXT: Record<number, string> = {
 
 export const REFUND_STATUS_TEXT: Record<number, string> = { 1: '待处理', 2: '同意', 3: '驳回' };
 
+/** The fields of a completion the app has no value for; they go out as empty text. */
+export const COMPLETION_FIELDS = {
+  endTaskLongitude: '',
+  endTaskLatitude: '',
+  endTaskAddress: '',
+  helpTakeId: '',
+  endTaskImg: '',
+} as const;
+
+/** Complaints from a finished help order come from this origin. */
+export const HELP_ORDER_COMPLAINT = 3;
+
 /** `taskType`: placed on a listing, or put out for bids. */
 export const TASK_TYPE = { listing: 3, bidding: 2 } as const;
 
@@ -126,38 +144,38 @@ export function codeOf(value: unknown): number {
   return Number(value);
 }
 
-export function statusText(order: HelpOrderRecord): string {
+export function statusText(order: OrderFields): string {
   return STATUS_TEXT[codeOf(order.status)] ?? '';
 }
 
 /** "待处理", "同意" or "驳回"; empty while no after-sales request exists. */
-export function refundText(order: HelpOrderRecord): string {
+export function refundText(order: OrderFields): string {
   return REFUND_STATUS_TEXT[codeOf(order.refundStatus)] ?? '';
 }
 
 /** No after-sales request yet: `refundStatus` is 0 or null. */
-export function hasNoRefund(order: HelpOrderRecord): boolean {
+export function hasNoRefund(order: OrderFields): boolean {
   const code = codeOf(order.refundStatus);
   return Number.isNaN(code) || code === 0;
 }
 
-export function isBidding(order: HelpOrderRecord): boolean {
+export function isBidding(order: OrderFields): boolean {
   return codeOf(order.taskType) === TASK_TYPE.bidding;
 }
 
 /** The other side's contact card shows while the order is being served or done, never on bids. */
-export function showsContactCard(order: HelpOrderRecord): boolean {
+export function showsContactCard(order: OrderFields): boolean {
   const status = codeOf(order.status);
   return status >= ORDER_STATUS.awaitingService && status <= ORDER_STATUS.completed && !isBidding(order);
 }
 
 /** The buyer may ask for after-sales on a completed order that has no request yet. */
-export function offersAfterSales(order: HelpOrderRecord): boolean {
+export function offersAfterSales(order: OrderFields): boolean {
   return codeOf(order.status) === ORDER_STATUS.completed && hasNoRefund(order) && showsContactCard(order);
 }
 
 /** Hiring a bidder is offered on a bidding order waiting for acceptance. */
-export function offersHiring(order: HelpOrderRecord): boolean {
+export function offersHiring(order: OrderFields): boolean {
   return isBidding(order) && codeOf(order.status) === ORDER_STATUS.awaitingAcceptance;
 }
 
@@ -172,7 +190,7 @@ const BUYER_LIST_BUTTONS: { action: BuyerListAction; text: string; states: numbe
 ];
 
 /** The buttons of a row of the buyer's list, in the order they stand. */
-export function buyerListButtons(order: HelpOrderRecord): { action: BuyerListAction; text: string }[] {
+export function buyerListButtons(order: OrderFields): { action: BuyerListAction; text: string }[] {
   const status = codeOf(order.status);
   return BUYER_LIST_BUTTONS.filter((b) => b.states.includes(status)).map(({ action, text }) => ({
     action,
@@ -183,9 +201,7 @@ export function buyerListButtons(order: HelpOrderRecord): { action: BuyerListAct
 export type BuyerDetailAction = 'pay' | 'cancel' | 'delete' | 'complete';
 
 /** The one button of the buyer's detail bar; none in states 1 and 4. */
-export function buyerDetailAction(
-  order: HelpOrderRecord,
-): { action: BuyerDetailAction; text: string } | null {
+export function buyerDetailAction(order: OrderFields): { action: BuyerDetailAction; text: string } | null {
   switch (codeOf(order.status)) {
     case ORDER_STATUS.unpaid:
       return { action: 'pay', text: '支付' };
@@ -201,18 +217,18 @@ export function buyerDetailAction(
 }
 
 /** The detail's action bar stands in every state but 1 (empty in state 4). */
-export function showsActionBar(order: HelpOrderRecord): boolean {
+export function showsActionBar(order: OrderFields): boolean {
   const status = codeOf(order.status);
   return [0, 2, 3, 4, 5].includes(status);
 }
 
 /** The provider acts only on an order waiting for acceptance. */
-export function providerAccepts(order: HelpOrderRecord): boolean {
+export function providerAccepts(order: OrderFields): boolean {
   return codeOf(order.status) === ORDER_STATUS.awaitingAcceptance;
 }
 
 /** "微区" for the WeChat area, "Q区" for any other value. */
-export function areaText(order: HelpOrderRecord): string {
+export function areaText(order: OrderFields): string {
   return textOf(order.accountType) === '1' ? '微区' : 'Q区';
 }
 
@@ -223,7 +239,7 @@ export function maskPhone(phone: unknown): string {
 }
 
 /** What a list card shows as the amount: the sum paid, or the expected price while nothing is. */
-export function rowAmount(order: HelpOrderRecord): string {
+export function rowAmount(order: OrderFields): string {
   const paid = textOf(order.paySumMoney);
   return paid === '' || Number(paid) === 0 ? textOf(order.money) : paid;
 }

@@ -121,7 +121,7 @@ export default class PlaceOrderScreen extends Screen {
   }
 
   private async loadProviderName(latitude: string, longitude: string): Promise<void> {
-    const reply: ResponseEnvelope<{ name?: string } | null> = await this.quiet(
+    const reply: ResponseEnvelope<{ name?: string } | null> | undefined = await this.quiet(
       this.ctx.api.background.get('/app/userCertification/selectCertificationById', {
         id: this.state.sfUserIdPw,
         latitude,
@@ -133,7 +133,7 @@ export default class PlaceOrderScreen extends Screen {
   }
 
   private async loadIdentitySwitch(): Promise<void> {
-    const reply: ResponseEnvelope<{ value?: unknown } | null> = await this.quiet(
+    const reply: ResponseEnvelope<{ value?: unknown } | null> | undefined = await this.quiet(
       this.ctx.api.background.getT('/app/common/type/647'),
     );
     if (isOk(reply) && reply?.data?.value !== undefined && reply.data.value !== null)
@@ -141,7 +141,7 @@ export default class PlaceOrderScreen extends Screen {
   }
 
   private async loadIsCard(): Promise<void> {
-    const reply: ResponseEnvelope<{ isCard?: unknown } | null> = await this.quiet(
+    const reply: ResponseEnvelope<{ isCard?: unknown } | null> | undefined = await this.quiet(
       this.ctx.api.background.get('/app/user/selectUserById'),
     );
     if (isOk(reply)) this.state.isCard = reply?.data?.isCard;
@@ -152,7 +152,7 @@ export default class PlaceOrderScreen extends Screen {
     const { api, session } = this.ctx;
     const fixed = session.getText('EditAddress');
     if (fixed !== '') this.state.addressId = fixed;
-    const reply: ResponseEnvelope<AddressRecord | null> = await this.quiet(
+    const reply: ResponseEnvelope<AddressRecord | null> | undefined = await this.quiet(
       fixed !== ''
         ? api.background.getT(withQuery('/app/address/selectAddressByAddressId', { addressId: fixed }))
         : api.background.getT('/app/address/selectAddressById'),

@@ -1,0 +1,100 @@
+// What the buyer's and the provider's order details share: loading the order on every show, the
+// other side's phone and chat, the bidders' phones, copying the order number, the pictures.
+import { ignoreNoReply, isOk, type ResponseEnvelope } from '../../core/api';
+import { routes, routeUrl, type Query } from '../../core/routes';
+import { isTop, Screen } from '../../core/screen';
+import { textOf } from '../../core/values';
+import {
+  prepareOrder,
+  type Bid,
+  type HelpOrderRecord,
+  type OrderUser,
+  type PreparedOrder,
+} from './help-order';
+
+export abstract class OrderDetailScreen<
+  S extends { helpOrderId: string; orderList: PreparedOrder | null },
+> extends Screen<S> {
+  /** Only the latest load fills the screen. */
+  private loads = 0;
+
+  override onLoad(query: Query): void {
+    this.state.helpOrderId = query.id ?? '';
+  }
+
+  override async onShow(): Promise<void> {
+    if (this.state.helpOrderId) await this.loadOrder();
+  }
+
+  async loadOrder(): Promise<void> {
+    const load = ++this.loads;
+    const loading = this.ctx.ui.showLoading('加载...');
+    let reply: ResponseEnvelope<HelpOrderRecord | null>;
+    try {
+      reply = await this.ctx.api.get('/app/help/selectHelpOrderDetails', {
+        helpOrderId: this.state.helpOrderId,
+      });
+    } catch (error) {
+      ignoreNoReply(error);
+      return;
+    } finally {
+      loading.hide();
+    }
+    if (load !== this.loads || !isOk(reply) || !reply.data || typeof reply.data !== 'object') return;
+    this.state.orderList = prepareOrder(reply.data);
+  }
+
+  /** The other side of the order, in the contact card. */
+  protected abstract counterpart(order: PreparedOrder): OrderUser | null | undefined;
+
+  call(phone: unknown): void {
+    const number = textOf(phone);
+    if (number !== '') this.ctx.platform.phone.call(number);
+  }
+
+  callCounterpart(): void {
+    const order = this.state.orderList;
+    if (order) this.call(this.counterpart(order)?.shopPhone);
+  }
+
+  callBidder(bid: Bid): void {
+    this.call(bid.phone);
+  }
+
+  async copyOrderNo(): Promise<void> {
+    const orderNo = textOf(this.state.orderList?.orderNo);
+    if (orderNo === '') return;
+    await this.ctx.platform.clipboard.setText(orderNo);
+    this.ctx.ui.toast('复制内容成功');
+  }
+
+  preview(urls: readonly string[] | undefined, index: number): void {
+    const list = (urls ?? []).filter((u) => u !== '');
+    if (list.length === 0) return;
+    this.ctx.platform.media.previewImages({
+      urls: [...list],
+      current: Math.min(Math.max(0, index), list.length - 1),
+    });
+  }
+
+  /** The chat with the other side; without a login the login screen opens instead. */
+  async chat(): Promise<void> {
+    const { session, live, nav } = this.ctx;
+    const order = this.state.orderList;
+    const other = order ? this.counterpart(order) : undefined;
+    if (session.getText('token') === '') return nav.navigateTo(routes.login);
+    const otherId = textOf(other?.userId);
+    if (otherId === '') return;
+    const conversation = await live.openConversation(otherId);
+    if (!conversation || !isTop(this.ctx, this)) return;
+    await nav.navigateTo(
+      routeUrl(routes.chat, {
+        chatConversationId: conversation.chatConversationId,
+        byUserId: otherId,
+        byNickName: textOf(other?.userName),
+        UFimg: textOf(other?.avatar),
+        focusedUserCertificationId: otherId,
+      }),
+    );
+  }
+}
