@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { compression } from 'vite-plugin-compression2';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -17,6 +18,9 @@ export default defineConfig({
     // the crop sheet's cropper-* tags are web components, not Vue components
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    // brotli and gzip files beside each text asset, which the back end sends to browsers that
+    // accept them; below 1 KiB the headers cost more than the bytes saved
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
   ],
   publicDir: 'src/public',
   define: {
