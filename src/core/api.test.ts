@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryContext } from '../testing/context';
-import { isOk, NoReplyError, releaseOnFailure, type CallKindName } from './api';
+import { CALL_KINDS, isOk, NoReplyError, releaseOnFailure, type CallKindName } from './api';
 
 const KINDS: [CallKindName, string, string, string, boolean, string][] = [
   // kind, base, method, content type, token always, 401 toast
@@ -116,13 +116,41 @@ describe('call kinds', () => {
     expect(ctx.session.getText('token')).toBe('t');
   });
 
-  it('a missing reply hides the loading indicator, tells the user and rejects', async () => {
+  it("a missing reply tells the user and rejects; another owner's loading indicator stays", async () => {
     const { ctx, platform } = memoryContext();
     platform.http.fail('GET /app/x');
-    ctx.ui.showLoading('加载...');
+    ctx.ui.showLoading('正在登录...');
     await expect(ctx.api.get('/app/x')).rejects.toBeInstanceOf(NoReplyError);
-    expect(platform.ui.loading).toBeNull();
+    expect(platform.ui.loading).toBe('正在登录...');
     expect(platform.ui.toastTexts).toEqual(['网络连接失败，请稍后重试']);
+  });
+
+  it.each(Object.keys(CALL_KINDS) as CallKindName[])(
+    'a background %s call that gets no reply rejects without a word',
+    async (kind) => {
+      const { ctx, platform } = memoryContext({ stored: { token: 't' } });
+      platform.http.fail(`${CALL_KINDS[kind].method} /app/x`);
+      await expect(ctx.api.background[kind]('/app/x')).rejects.toBeInstanceOf(NoReplyError);
+      expect(platform.ui.toasts).toEqual([]);
+    },
+  );
+
+  it('a background call with a reply is an ordinary call: headers, 401 rule', async () => {
+    const { ctx, platform } = memoryContext({ stored: { token: 't', userId: '1' } });
+    platform.http.reply('GET /app/x', { code: 401 });
+    expect((await ctx.api.background.getT('/app/x', { a: 1 })).code).toBe(401);
+    expect(platform.http.requests[0]).toMatchObject({ query: { a: '1' }, headers: { token: 't' } });
+    expect(ctx.session.getText('userId')).toBe('');
+    expect(platform.ui.toastTexts).toEqual(['用户信息失效，请重新登录！']);
+  });
+
+  it('a token given to the call goes instead of the stored one and arms no 401 rule', async () => {
+    const { ctx, platform } = memoryContext({ stored: { userId: '1' } });
+    platform.http.reply('POST /app/x', { code: 401 });
+    await ctx.api.call('post', '/app/x', {}, { token: 'old' });
+    expect(platform.http.requests[0].headers.token).toBe('old');
+    expect(ctx.session.getText('userId')).toBe('1');
+    expect(platform.ui.toasts).toEqual([]);
   });
 
   it('a reply that is not JSON becomes a failed envelope', async () => {

@@ -20,7 +20,7 @@ export class NoReplyError extends Error {
   }
 }
 
-/** For a `.catch` on calls whose missing reply the user has already been told of. */
+/** For a `.catch` on calls whose missing reply the user has been told of, or need not hear of. */
 export function ignoreNoReply(error: unknown): void {
   if (!(error instanceof NoReplyError)) throw error;
 }
@@ -164,6 +164,23 @@ type Call = <T = unknown>(
   contentType?: string,
 ) => Promise<ResponseEnvelope<T>>;
 
+export type CallKinds = Readonly<Record<CallKindName, Call>>;
+
+export interface CallOptions {
+  /** Replaces the kind's default content type. */
+  contentType?: string;
+  /**
+   * No screen is waiting on this call (start-up settings, push registration, badge refreshes):
+   * when no reply comes the user is not told, as there is nothing they asked for.
+   */
+  background?: boolean;
+  /**
+   * Sent instead of the stored token, for a login that has already ended here (the log-out
+   * telling the server which token to revoke); the 401 rule is not armed for it.
+   */
+  token?: string;
+}
+
 /** The only road from a screen to the back end. */
 export class ApiClient {
   readonly post: Call;
@@ -174,20 +191,26 @@ export class ApiClient {
   readonly getT: Call;
   readonly get: Call;
   readonly getMsg: Call;
+  /** The same call kinds for calls no screen waits on: a missing reply stays quiet. */
+  readonly background: CallKinds;
 
   constructor(private readonly deps: ApiDeps) {
     const make =
-      (kind: CallKindName): Call =>
+      (kind: CallKindName, background: boolean): Call =>
       (path, params, contentType) =>
-        this.call(kind, path, params, contentType);
-    this.post = make('post');
-    this.postT = make('postT');
-    this.postJson = make('postJson');
-    this.PUT = make('PUT');
-    this.delete = make('delete');
-    this.getT = make('getT');
-    this.get = make('get');
-    this.getMsg = make('getMsg');
+        this.call(kind, path, params, { contentType, background });
+    this.post = make('post', false);
+    this.postT = make('postT', false);
+    this.postJson = make('postJson', false);
+    this.PUT = make('PUT', false);
+    this.delete = make('delete', false);
+    this.getT = make('getT', false);
+    this.get = make('get', false);
+    this.getMsg = make('getMsg', false);
+    const kinds = Object.keys(CALL_KINDS) as CallKindName[];
+    this.background = Object.freeze(
+      Object.fromEntries(kinds.map((kind) => [kind, make(kind, true)])) as Record<CallKindName, Call>,
+    );
   }
 
   /** A deployment value by key; "a.b" looks up member b of value a. Falls back to web_config. */
@@ -209,17 +232,18 @@ export class ApiClient {
     kind: CallKindName,
     path: string,
     params: Params = {},
-    contentType?: string,
+    options: CallOptions = {},
   ): Promise<ResponseEnvelope<T>> {
     const callKind: CallKind = CALL_KINDS[kind];
-    const token = this.deps.session.getText('token');
-    const type = contentType ?? callKind.contentType;
+    const token = options.token ?? this.deps.session.getText('token');
+    const type = options.contentType ?? callKind.contentType;
     const headers: Record<string, string> = {
       applicationNo: String(this.config('applicationNo') ?? ''),
       'content-type': type,
     };
-    const armed = callKind.alwaysToken || token !== '';
-    if (armed) headers.token = token;
+    const sendsToken = callKind.alwaysToken || token !== '';
+    if (sendsToken) headers.token = token;
+    const armed = sendsToken && options.token === undefined;
 
     let url = this.base(callKind.base) + path;
     let body: string | undefined;
@@ -237,7 +261,7 @@ export class ApiClient {
       });
       text = reply.body;
     } catch (error) {
-      this.noReply();
+      if (!options.background) this.noReply();
       throw new NoReplyError(error);
     }
     const envelope = decode(text);
@@ -276,8 +300,8 @@ export class ApiClient {
     return decode(text) as ResponseEnvelope<T>;
   }
 
+  /** The one who showed a loading indicator hides it; the user learns why nothing came. */
   private noReply(): void {
-    this.deps.ui.hideLoading();
     this.deps.ui.toast(NETWORK_ERROR_TOAST);
   }
 }
