@@ -142,12 +142,23 @@ export interface ToastOptions {
   position?: 'middle' | 'bottom';
 }
 
+/** One owner's wait under the loading indicator. */
+export interface LoadingHandle {
+  /** Ends this owner's wait; a second call does nothing. */
+  hide(): void;
+}
+
 export interface UiService {
   /** A short toast; no icon unless one is named. */
   toast(text: string, options?: ToastOptions): void;
   modal(options: ModalOptions): Promise<{ confirm: boolean }>;
-  showLoading(title: string): void;
-  hideLoading(): void;
+  /**
+   * Shows the loading indicator for one owner. The indicator stays while any owner still waits
+   * and shows the title of the latest; hiding a handle hides only that owner's wait.
+   */
+  showLoading(title: string): LoadingHandle;
+  /** Ends every wait still shown: for a screen coming into view, which no earlier wait may cover. */
+  hideAllLoading(): void;
   /** Index of the chosen item, or null when dismissed. */
   actionSheet(items: string[]): Promise<number | null>;
   /** The chosen index per column, or null when dismissed. */

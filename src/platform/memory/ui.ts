@@ -1,4 +1,4 @@
-import type { ModalOptions, PickerOptions, ToastOptions, UiService } from '../platform';
+import type { LoadingHandle, ModalOptions, PickerOptions, ToastOptions, UiService } from '../platform';
 
 interface Asked<T, A> {
   options: T;
@@ -22,10 +22,16 @@ export class FakeUi implements UiService {
   readonly pickers: AskedPicker[] = [];
   /** Titles of loading indicators shown, in order. */
   readonly loadings: string[] = [];
-  loading: string | null = null;
+  /** The waits still open, oldest first. */
+  private readonly waits: { title: string }[] = [];
   private modalAnswers: boolean[] = [];
   private sheetAnswers: (number | null)[] = [];
   private pickerAnswers: (number[] | null)[] = [];
+
+  /** The title the indicator shows now (the latest open wait's), or null when none is open. */
+  get loading(): string | null {
+    return this.waits.length > 0 ? this.waits[this.waits.length - 1].title : null;
+  }
 
   /** Texts of the toasts shown so far. */
   get toastTexts(): string[] {
@@ -58,13 +64,20 @@ export class FakeUi implements UiService {
     return ask(this.modals, options, this.modalAnswers).then((confirm) => ({ confirm }));
   }
 
-  showLoading(title: string): void {
-    this.loading = title;
+  showLoading(title: string): LoadingHandle {
+    const wait = { title };
+    this.waits.push(wait);
     this.loadings.push(title);
+    return {
+      hide: () => {
+        const i = this.waits.indexOf(wait);
+        if (i >= 0) this.waits.splice(i, 1);
+      },
+    };
   }
 
-  hideLoading(): void {
-    this.loading = null;
+  hideAllLoading(): void {
+    this.waits.length = 0;
   }
 
   actionSheet(items: string[]): Promise<number | null> {

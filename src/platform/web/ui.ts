@@ -1,14 +1,22 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import type { ModalOptions, PickerOptions, ToastOptions, UiService } from '../platform';
+import type { LoadingHandle, ModalOptions, PickerOptions, ToastOptions, UiService } from '../platform';
 import { host } from './ui-host';
 
+interface Wait {
+  title: string;
+}
+
+/** Vant draws one toast at a time: the loading indicator and the toasts share it. */
 export class WebUi implements UiService {
-  private loadingShown = false;
+  /** The waits still open, oldest first. */
+  private waits: Wait[] = [];
+  /** The wait whose indicator is on screen; null once a toast took its place. */
+  private shown: Wait | null = null;
 
   toast(text: string, options?: ToastOptions): void {
-    this.loadingShown = false;
+    this.shown = null;
     const duration = options?.durationMs ?? 1500;
     const position = options?.position ?? 'middle';
     if (options?.icon) showToast({ type: options.icon, message: text, duration, position });
@@ -34,15 +42,38 @@ export class WebUi implements UiService {
     }
   }
 
-  showLoading(title: string): void {
-    this.loadingShown = true;
-    showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+  showLoading(title: string): LoadingHandle {
+    const wait: Wait = { title };
+    this.waits.push(wait);
+    this.display(wait);
+    return { hide: () => this.end(wait) };
   }
 
-  hideLoading(): void {
-    if (!this.loadingShown) return;
-    this.loadingShown = false;
+  hideAllLoading(): void {
+    this.waits = [];
+    if (!this.shown) return;
+    this.shown = null;
     closeToast();
+  }
+
+  private display(wait: Wait): void {
+    this.shown = wait;
+    showLoadingToast({ message: wait.title, forbidClick: true, duration: 0 });
+  }
+
+  private end(wait: Wait): void {
+    const i = this.waits.indexOf(wait);
+    if (i < 0) return;
+    this.waits.splice(i, 1);
+    // another owner's indicator, or a toast, is on screen: leave it
+    if (this.shown !== wait) return;
+    const next = this.waits[this.waits.length - 1];
+    if (next) {
+      this.display(next);
+    } else {
+      this.shown = null;
+      closeToast();
+    }
   }
 
   actionSheet(items: string[]): Promise<number | null> {
