@@ -145,6 +145,18 @@ export class WebPhone implements PhoneService {
   }
 }
 
+/**
+ * A random version-4 UUID. `crypto.randomUUID` exists only in secure contexts, and the app is
+ * also served over plain http from a LAN address; `getRandomValues` works in every context.
+ */
+export function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /** The browser has no push service; a stable id per installation stands in for it. */
 export class WebPush implements PushService {
   constructor(private readonly storage: StorageService) {}
@@ -153,7 +165,7 @@ export class WebPush implements PushService {
     const key = 'velmora.pushClientId';
     let id = this.storage.get(key);
     if (typeof id !== 'string' || !id) {
-      id = crypto.randomUUID();
+      id = randomId();
       this.storage.set(key, id);
     }
     return id;
