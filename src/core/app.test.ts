@@ -18,7 +18,7 @@ describe('launch and foreground', () => {
   it('logged out: no channel, badge 0, settings fetched in order, no push registration', async () => {
     const { ctx, platform } = memoryContext({ stored: { xiaoxiNum: 4 } });
     scriptSettings(platform, { 634: '钻石', 602: '', 238: '否', 628: '', 613: '1', 614: '400-1' });
-    await ctx.app.launch();
+    ctx.app.launch();
     await ctx.app.foreground();
     expect(platform.socket.sockets).toHaveLength(0);
     expect(ctx.app.tabs.state.count).toBe(0);
@@ -67,7 +67,8 @@ describe('launch and foreground', () => {
       data: { chatCount: 2, messageCount: 3 },
     });
     platform.http.reply('POST /app/user/updateClientId', { code: 0 });
-    await ctx.app.launch();
+    ctx.app.launch();
+    await flush();
     expect(platform.socket.sockets).toHaveLength(1);
     expect(platform.socket.last!.connects).toBe(0); // created, not connected
     expect(platform.socket.last!.options).toEqual({
@@ -95,7 +96,7 @@ describe('launch and foreground', () => {
     const { ctx, platform } = loggedInContext({ stored: { xiaoxiNum: 6 } });
     platform.device.infoValue.osName = 'iOS';
     platform.http.reply('GET /app/chat/selectChatCount', { code: 500 });
-    await ctx.app.launch();
+    ctx.app.launch();
     await ctx.app.foreground();
     expect(ctx.app.tabs.state.count).toBe(0);
     expect(ctx.session.getData('xiaoxiNum')).toBe(6);
@@ -104,7 +105,7 @@ describe('launch and foreground', () => {
 
   it('a login during the run without a channel gets one created by the foreground step', async () => {
     const { ctx, platform } = memoryContext();
-    await ctx.app.launch();
+    ctx.app.launch();
     ctx.session.setData('userId', '8');
     ctx.session.setData('token', 't8');
     await ctx.app.foreground();
@@ -127,7 +128,7 @@ describe('launch and foreground', () => {
     ['logout()', async (ctx: ReturnType<typeof loggedInContext>['ctx']) => ctx.session.logout()],
   ])('%s closes the live channel', async (_name, end) => {
     const { ctx, platform } = loggedInContext();
-    await ctx.app.launch();
+    ctx.app.launch();
     await end(ctx, platform);
     expect(platform.socket.last!.closed).toBe(true);
     expect(ctx.live.channel).toBeUndefined();
@@ -167,5 +168,71 @@ describe('privacy prompt', () => {
     expect(await go.ctx.app.privacyPrompt()).toBe(true);
     await flush();
     expect(go.platform.app.quits).toBe(0);
+  });
+});
+
+describe('calls the user did not make', () => {
+  it('start-up settings, push registration and the unread count stay quiet without a reply', async () => {
+    const { ctx, platform } = loggedInContext({ stored: { xiaoxiNum: 2, kefu: '1' } });
+    for (const n of SETTINGS) platform.http.fail(`GET /app/common/type/${n}`);
+    platform.http.fail('GET /app/chat/selectChatCount');
+    platform.http.fail('POST /app/user/updateClientId');
+    const login = ctx.ui.showLoading('正在登录...');
+    ctx.app.launch();
+    await ctx.app.foreground();
+    await flush();
+    expect(platform.http.requests).toHaveLength(SETTINGS.length + 2);
+    expect(platform.ui.toasts).toEqual([]);
+    // a wait someone else showed is theirs to end
+    expect(platform.ui.loading).toBe('正在登录...');
+    login.hide();
+    expect(ctx.session.getData('xiaoxiNum')).toBe(2);
+    expect(ctx.session.getData('kefu')).toBe('1');
+  });
+});
+
+describe('ending a login tells the server', () => {
+  it.each([
+    ['log-out', 'signOut'],
+    ['logout()', 'logout'],
+  ] as const)('%s removes the keys, then revokes the token it had', async (_name, end) => {
+    const { ctx, platform } = loggedInContext();
+    platform.http.reply('POST /app/Login/logout', () => {
+      // the keys are gone before the server hears of it
+      expect(ctx.session.getText('token')).toBe('');
+      return { code: 0 };
+    });
+    ctx.app[end]();
+    await flush();
+    const sent = platform.http.to('/app/Login/logout');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe('https://api.test/app/Login/logout');
+    expect(sent[0].headers.token).toBe('tok-1');
+  });
+
+  it.each([
+    [
+      'no reply',
+      (p: ReturnType<typeof loggedInContext>['platform']) => p.http.fail('POST /app/Login/logout'),
+    ],
+    [
+      'a refusal, even 401',
+      (p: ReturnType<typeof loggedInContext>['platform']) =>
+        p.http.reply('POST /app/Login/logout', { code: 401, msg: 'expired' }),
+    ],
+  ])('%s changes nothing on screen', async (_name, script) => {
+    const { ctx, platform } = loggedInContext({ stored: { avatar: 'a.png' } });
+    script(platform);
+    ctx.app.signOut();
+    await flush();
+    expect(platform.ui.toasts).toEqual([]);
+    expect(platform.ui.modals).toEqual([]);
+  });
+
+  it('nothing is sent when no login was stored', async () => {
+    const { ctx, platform } = memoryContext();
+    ctx.app.signOut();
+    await flush();
+    expect(platform.http.requests).toEqual([]);
   });
 });

@@ -1,38 +1,36 @@
 import type { Platform } from '../platform/platform';
-import { ignoreNoReply, isOk, withPath, type ApiClient, type CallKindName } from './api';
-import type { LiveChannel, LiveHub } from './live';
-import { textOf } from './values';
+import { ignoreNoReply, isOk, type ApiClient, type ResponseEnvelope } from './api';
+import type { LiveChannel, LiveNotifications } from './live';
 import type { SessionKey, SessionStore } from './session';
+import { nonEmpty, settingPath, settings, type ServerSetting, type SettingData } from './settings';
 import type { TabState } from './tabs';
+import { textOf } from './values';
 
 interface StartupSetting {
-  number: number;
-  kind: CallKindName;
+  setting: ServerSetting;
   key: SessionKey;
   /** How the reply's value is stored; undefined skips it. */
   take: (value: unknown) => string | number | undefined;
 }
 
-const nonEmpty = (value: unknown): string | undefined =>
-  value === undefined || value === null || value === '' ? undefined : String(value);
-
 /** Settings cached on every return to the foreground, in the order they are sent. */
 export const STARTUP_SETTINGS: readonly StartupSetting[] = [
-  { number: 634, kind: 'getT', key: 'xnbName', take: nonEmpty },
-  { number: 602, kind: 'getT', key: 'chatSearchKeys', take: nonEmpty },
+  { setting: settings.virtualCurrencyName, key: 'xnbName', take: nonEmpty },
+  { setting: settings.forbiddenWords, key: 'chatSearchKeys', take: nonEmpty },
   // only that the server answers matters: the gate opens whatever the value
-  { number: 238, kind: 'get', key: 'XCXIsSelect', take: () => '是' },
-  { number: 628, kind: 'get', key: 'EditAddress', take: textOf },
-  { number: 613, kind: 'get', key: 'kefu', take: textOf },
-  { number: 614, kind: 'get', key: 'kefuPhone', take: textOf },
+  { setting: settings.mainContentGate, key: 'XCXIsSelect', take: () => '是' },
+  { setting: settings.presetAddressId, key: 'EditAddress', take: textOf },
+  { setting: settings.customerServiceMode, key: 'kefu', take: textOf },
+  { setting: settings.customerServicePhone, key: 'kefuPhone', take: textOf },
 ];
+
+export interface ReadSettingOptions {
+  /** No screen is waiting on it: a missing reply is not told to the user. */
+  background?: boolean;
+}
 
 export const PRIVACY_TITLE = '服务协议和隐私政策';
 export const PRIVACY_CONFIRM_TITLE = '确认提示';
-
-export function settingPath(n: number): string {
-  return withPath('/app/common/type/', n);
-}
 
 /** The app object: launch and foreground sequences, the tab state and the live channel. */
 export class AppCore {
@@ -41,7 +39,7 @@ export class AppCore {
     private readonly api: ApiClient,
     private readonly session: SessionStore,
     readonly tabs: TabState,
-    readonly live: LiveHub,
+    readonly live: LiveNotifications,
   ) {
     // whoever ends a login here also ends that user's channel
     session.onSignedOut(() => live.closeChannel());
@@ -55,11 +53,14 @@ export class AppCore {
     this.tabs.setTagNum(n);
   }
 
-  /** Once per start of the process. */
-  async launch(): Promise<void> {
+  /**
+   * Once per start of the process. The unread counts are asked for and set the badge when they
+   * come; nothing after the launch waits on them.
+   */
+  launch(): void {
     if (this.session.getText('userId')) {
       this.live.createChannel();
-      await this.live.refreshUnreadCount().catch(ignoreNoReply);
+      this.live.refreshUnreadCount().catch(ignoreNoReply);
     } else {
       this.tabs.setTagNum(0);
     }
@@ -74,10 +75,36 @@ export class AppCore {
     await Promise.allSettled(work);
   }
 
-  /** Reads one numbered server setting; undefined when the server has none. */
-  async readSetting(n: number, kind: CallKindName = 'getT'): Promise<unknown> {
-    const reply = await this.api.call<{ value?: unknown }>(kind, settingPath(n));
-    return isOk(reply) && reply.data && typeof reply.data === 'object' ? reply.data.value : undefined;
+  /**
+   * Reads one numbered server setting: the reply's data when the server has it (code 0; an empty
+   * record when it sent none), undefined when it refused. A missing reply rejects.
+   */
+  async readSetting(
+    setting: ServerSetting,
+    options: ReadSettingOptions = {},
+  ): Promise<SettingData | undefined> {
+    const reply: ResponseEnvelope<SettingData> = await this.api.call(
+      setting.kind,
+      settingPath(setting),
+      {},
+      { background: options.background },
+    );
+    if (!isOk(reply)) return undefined;
+    return reply.data && typeof reply.data === 'object' ? reply.data : {};
+  }
+
+  /** The settings centre's log-out: the login keys go here, and the server revokes the token. */
+  signOut(): void {
+    const token = this.session.getText('token');
+    this.session.signOut();
+    this.revoke(token);
+  }
+
+  /** Ends the whole local login (after an account cancellation), and revokes it on the server. */
+  logout(): void {
+    const token = this.session.getText('token');
+    this.session.logout();
+    this.revoke(token);
   }
 
   /**
@@ -119,11 +146,11 @@ export class AppCore {
       : '《隐私政策》';
   }
 
-  private async cacheSetting(setting: StartupSetting): Promise<void> {
-    const reply = await this.api.call<{ value?: unknown }>(setting.kind, settingPath(setting.number));
-    if (!isOk(reply)) return;
-    const value = setting.take(reply.data && typeof reply.data === 'object' ? reply.data.value : undefined);
-    if (value !== undefined) this.session.setData(setting.key, value);
+  private async cacheSetting(startup: StartupSetting): Promise<void> {
+    const data = await this.readSetting(startup.setting, { background: true });
+    if (!data) return;
+    const value = startup.take(data.value);
+    if (value !== undefined) this.session.setData(startup.key, value);
   }
 
   private async registerPushClient(): Promise<void> {
@@ -134,7 +161,16 @@ export class AppCore {
       userId: this.session.getText('userId'),
       sysPhone: String(sysPhone),
     });
-    await this.api.postT(`/app/user/updateClientId?${query.toString()}`);
+    await this.api.background.postT(`/app/user/updateClientId?${query.toString()}`);
+  }
+
+  /**
+   * Tells the server a login ended here, with the token it had. The keys are already gone, so
+   * whatever the answer (or none) nothing changes on screen.
+   */
+  private revoke(token: string): void {
+    if (!token) return;
+    void this.api.call('post', '/app/Login/logout', {}, { background: true, token }).catch(ignoreNoReply);
   }
 }
 

@@ -2,7 +2,7 @@ import type { Platform } from '../platform/platform';
 import { ApiClient } from './api';
 import { AppCore } from './app';
 import type { AppConfig } from './config';
-import { LiveHub } from './live';
+import { LiveNotifications } from './live';
 import { Navigator, type ScreenLoader } from './navigator';
 import type { ScreenContext } from './screen';
 import { SessionStore } from './session';
@@ -19,7 +19,7 @@ export function createContext(platform: Platform, config: AppConfig, loader: Scr
     config,
   });
   const tabs = new TabState();
-  const live = new LiveHub(platform, api, session, tabs, config);
+  const live = new LiveNotifications(platform, api, session, tabs, config);
   const app = new AppCore(platform, api, session, tabs, live);
   const nav = new Navigator(loader);
   const ctx: ScreenContext = { platform, ui: platform.ui, api, session, app, live, nav, config };

@@ -82,10 +82,11 @@ export interface ConversationRef {
 }
 
 /**
- * Holds the live channel (there is never more than one), counts pushed frames into the badge
- * and offers the unread-count refresh and `openConversation`.
+ * The app's side of the live notifications: holds the live channel (there is never more than
+ * one), counts pushed frames into the badge and offers the unread-count refresh and
+ * `openConversation`.
  */
-export class LiveHub {
+export class LiveNotifications {
   /** The app's `globalData.socket`. */
   channel: LiveChannel | undefined;
   /** How many channels this run has created; a check that replacing never leaks one. */
@@ -149,9 +150,12 @@ export class LiveHub {
     this.tabs.setTagNum(total);
   }
 
-  /** Refetches the unread counts and sets the badge and the counters. */
+  /**
+   * Refetches the unread counts and sets the badge and the counters. No screen waits on it, so a
+   * missing reply keeps the badge as it was without a word.
+   */
   async refreshUnreadCount(): Promise<void> {
-    const reply = await this.api.get<{ chatCount?: number; messageCount?: number }>(
+    const reply = await this.api.background.get<{ chatCount?: number; messageCount?: number }>(
       '/app/chat/selectChatCount?userType=1',
     );
     if (!isOk(reply)) return;

@@ -250,9 +250,11 @@ export class Navigator {
 
   private fire(page: Page, event: LifeEvent, query?: Query): Promise<void> {
     const screen = page.screen;
-    const result = this.call(page, () =>
-      event === 'onLoad' ? screen.onLoad(query ?? {}) : (screen[event] as () => unknown).call(screen),
-    );
+    const result = this.call(page, () => {
+      if (event === 'onLoad') return screen.onLoad(query ?? {});
+      if (event === 'onUnload') return screen.unload();
+      return (screen[event] as () => unknown).call(screen);
+    });
     return Promise.resolve(result).then(
       () => undefined,
       (error: unknown) => this.report(error),

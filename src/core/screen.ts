@@ -2,7 +2,7 @@ import type { Platform, UiService } from '../platform/platform';
 import type { ApiClient } from './api';
 import type { AppCore } from './app';
 import type { AppConfig } from './config';
-import type { LiveHub } from './live';
+import type { LiveNotifications } from './live';
 import type { Navigator } from './navigator';
 import type { Query, RouteEntry } from './routes';
 import type { SessionStore } from './session';
@@ -14,7 +14,7 @@ export interface ScreenContext {
   api: ApiClient;
   session: SessionStore;
   app: AppCore;
-  live: LiveHub;
+  live: LiveNotifications;
   nav: Navigator;
   config: AppConfig;
 }
@@ -25,6 +25,7 @@ export interface ScreenContext {
  */
 export abstract class Screen<S extends object = object> {
   abstract readonly state: S;
+  private readonly stoppers: (() => void)[] = [];
 
   constructor(
     protected readonly ctx: ScreenContext,
@@ -40,6 +41,21 @@ export abstract class Screen<S extends object = object> {
   onReachBottom(): void | Promise<void> {}
   /** Return true to keep the screen when the user presses back. */
   onBackPress(): boolean | void {}
+
+  /** What the navigator calls when the screen goes: its own `onUnload`, then its helpers stop. */
+  unload(): void {
+    try {
+      this.onUnload();
+    } finally {
+      for (const stop of this.stoppers.splice(0)) stop();
+    }
+  }
+
+  /** A helper with timers of its own (a countdown) is stopped when the screen is unloaded. */
+  protected stopOnUnload<T extends { stop(): void }>(helper: T): T {
+    this.stoppers.push(() => helper.stop());
+    return helper;
+  }
 }
 
 export type ScreenClass = new (ctx: ScreenContext, route?: RouteEntry) => Screen;

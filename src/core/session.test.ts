@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryContext } from '../testing/context';
+import { showsMainContent } from './session';
 
 describe('session store', () => {
   it('absent keys read as empty text, counters as 0; values come back in their form', () => {
@@ -45,5 +46,18 @@ describe('session store', () => {
       ]).toEqual(['', 'n', 3]);
       expect(ctx.session.getData('inviterCode')).toBe('I');
     }
+  });
+
+  it.each([
+    [{}, false, '是', true],
+    [{ token: 't' }, true, '是', true],
+    [{ token: '', XCXIsSelect: '否' }, false, '否', false],
+    [{ XCXIsSelect: '是' }, false, '是', true],
+    [{ XCXIsSelect: 'other' }, false, 'other', true],
+  ])('store %j: hasToken %j, gate %j, main content shown %j', (stored, token, gate, shown) => {
+    const { ctx } = memoryContext({ stored });
+    expect(ctx.session.hasToken()).toBe(token);
+    expect(ctx.session.contentGate()).toBe(gate);
+    expect(showsMainContent(ctx.session.contentGate())).toBe(shown);
   });
 });

@@ -1,4 +1,4 @@
-import type { StorageService, StoredValue, UiService } from '../platform/platform';
+import type { LoadingHandle, StorageService, StoredValue, UiService } from '../platform/platform';
 
 /** Every key the app keeps on the device. */
 export type SessionKey =
@@ -118,7 +118,20 @@ export class SessionStore {
   }
 
   isLoggedIn(): boolean {
-    return this.getText('token') !== '' && this.getText('userId') !== '';
+    return this.hasToken() && this.getText('userId') !== '';
+  }
+
+  /** A login token is stored: what a screen tests before an action the server lets only users do. */
+  hasToken(): boolean {
+    return this.getText('token') !== '';
+  }
+
+  /**
+   * The main-content gate of server setting 238 as stored, "是" until the server has answered.
+   * Screens show their main content unless it is "否" (`showsMainContent`).
+   */
+  contentGate(): string {
+    return this.getText('XCXIsSelect') || '是';
   }
 
   /** Called whenever a login ends here, so the app can close the previous user's channel. */
@@ -141,9 +154,12 @@ export class SessionStore {
     this.removeAll(LOCAL_LOGIN_KEYS);
   }
 
-  /** Clears what a previous login left, before a new one is attempted. */
+  /**
+   * Clears what a previous login left, before a new one is attempted. The same as `logout`: the
+   * password login names the step by its purpose.
+   */
   loginClear(): void {
-    this.removeAll(LOCAL_LOGIN_KEYS);
+    this.logout();
   }
 
   /** True when the text holds any of the forbidden words of the cached setting. */
@@ -158,14 +174,19 @@ export class SessionStore {
     this.ui.toast(text);
   }
 
-  showLoading(text: string): void {
-    this.ui.showLoading(text);
+  showLoading(text: string): LoadingHandle {
+    return this.ui.showLoading(text);
   }
 
   private removeAll(keys: readonly SessionKey[]): void {
     for (const key of keys) this.storage.remove(key);
     for (const listener of this.signedOutListeners) listener();
   }
+}
+
+/** Whether a screen shows its main content under this gate value: always, unless "否". */
+export function showsMainContent(gate: string): boolean {
+  return gate !== '否';
 }
 
 /** The setting lists words separated by commas (either width), semicolons, "|" or line breaks. */

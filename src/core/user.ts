@@ -34,8 +34,12 @@ export type UserUpdate =
 
 export const LOGO = '/static/logo.png';
 
-export function readUserRecord(api: ApiClient): Promise<ResponseEnvelope<UserRecord>> {
-  return api.get<UserRecord>('/app/user/selectUserById');
+/** `background` for a read no one waits on (a tab refreshing what it shows): no reply stays quiet. */
+export function readUserRecord(
+  api: ApiClient,
+  options: { background?: boolean } = {},
+): Promise<ResponseEnvelope<UserRecord>> {
+  return (options.background ? api.background : api).get<UserRecord>('/app/user/selectUserById');
 }
 
 export function updateUserRecord(api: ApiClient, fields: UserUpdate): Promise<ResponseEnvelope> {

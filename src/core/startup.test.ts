@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { flush, loggedInContext } from '../testing/context';
+import type { RouteEntry } from './routes';
+import { startApp } from './startup';
+import { loadScreen } from './screen-loader';
+
+// The home tab stands in blank: its own start-up work is not under test here.
+const quietHome = (route: RouteEntry) =>
+  route.name === 'home' ? Promise.resolve(undefined) : loadScreen(route);
+
+describe('bringing the app up', () => {
+  it('the first screen and the foreground step do not wait on the unread counts', async () => {
+    const { ctx, platform } = loggedInContext({ loader: quietHome, stored: { privacyAccepted: true } });
+    platform.http.hold('GET /app/chat/selectChatCount');
+    platform.http.reply('POST /app/user/updateClientId', { code: 0 });
+    const order: string[] = [];
+    expect(await startApp(ctx, { beforeFirstScreen: () => order.push('address read') })).toBe(true);
+    await flush();
+
+    expect(ctx.nav.top?.route.name).toBe('home');
+    expect(order).toEqual(['address read']);
+    expect(platform.http.to('/app/common/type/634')).toHaveLength(1);
+    expect(platform.http.to('/app/user/updateClientId')).toHaveLength(1);
+    expect(platform.socket.last!.connects).toBe(1);
+    expect(ctx.app.tabs.state.count).toBe(0);
+
+    // the counts arrive late and still set the badge
+    platform.http.held[0].resolve({ code: 0, data: { chatCount: 1, messageCount: 1 } });
+    await flush();
+    expect(ctx.app.tabs.state.count).toBe(2);
+  });
+
+  it('a user who quits at the prompt gets no screen and no calls', async () => {
+    const { ctx, platform } = loggedInContext({ loader: quietHome });
+    platform.ui.answerModals(false, false);
+    expect(await startApp(ctx)).toBe(false);
+    expect(ctx.nav.top).toBeUndefined();
+    expect(platform.http.requests).toEqual([]);
+  });
+});
