@@ -1,9 +1,10 @@
 import { createApp, h } from 'vue';
-import { NoReplyError } from './core/api';
 import { makeConfig, type AppConfig } from './core/config';
 import { createContext } from './core/context';
+import { reportUnexpectedErrors } from './core/error-reporting';
 import { findRoute, routes, TAB_ROUTES } from './core/routes';
 import { hasScreen, loadScreen } from './core/screen-loader';
+import { startApp } from './core/startup';
 import { createWebPlatform, WebUiRoot } from './platform/web';
 import { bindBrowserHistory, initialRoute } from './shell/history';
 import AppShell from './shell/app-shell.vue';
@@ -29,25 +30,23 @@ async function readAppConfig(): Promise<AppConfig> {
 }
 
 async function boot(): Promise<void> {
-  // a call that got no reply has already told the user; nothing else needs to hear of it
-  window.addEventListener('unhandledrejection', (event) => {
-    if (event.reason instanceof NoReplyError) event.preventDefault();
-  });
-
   const config = await readAppConfig();
   const platform = createWebPlatform(config, __APP_VERSION__);
   const ctx = createContext(platform, config, loadScreen);
 
   bindBrowserHistory(ctx.nav);
   ctx.nav.onError((error) => console.error('[velmora]', error));
-  createApp({ render: () => h(AppShell, { ctx }, { overlay: () => h(WebUiRoot) }) }).mount('#app');
+  const app = createApp({ render: () => h(AppShell, { ctx }, { overlay: () => h(WebUiRoot) }) });
+  reportUnexpectedErrors(app, window);
+  app.mount('#app');
 
-  if (!(await ctx.app.privacyPrompt())) return;
-  await ctx.app.launch();
-  void ctx.app.foreground();
-  // read as late as possible: the address may have changed while the prompt was up
-  const start = initialRoute();
-  await ctx.nav.switchTab(routes.home);
+  const opened: { route?: string } = {};
+  const started = await startApp(ctx, {
+    // read as late as possible: the address may have changed while the prompt was up
+    beforeFirstScreen: () => (opened.route = initialRoute()),
+  });
+  if (!started) return;
+  const start = opened.route;
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void ctx.app.foreground();
   });
