@@ -1,8 +1,7 @@
-import { isOk, releaseOnFailure, type ResponseEnvelope } from '../../core/api';
+import { submitForm } from '../../core/form';
 import { observable } from '../../core/observable';
 import { Screen, goBackLater } from '../../core/screen';
-import { Countdown, countdownFields, PHONE_EMPTY, PHONE_WRONG, requestSmsCode } from './sms';
-import { textOf } from '../../core/values';
+import { countdownFields, PHONE_EMPTY, PHONE_WRONG, SmsCodeSender } from '../../core/sms-code';
 
 export const BACK_DELAY_MS = 1000;
 
@@ -15,20 +14,17 @@ export default class BindPhoneScreen extends Screen {
     submitting: false,
   });
 
-  private readonly countdown = new Countdown(this.ctx, this.state, '秒后再获取');
-
-  override onUnload(): void {
-    this.countdown.stop();
-  }
+  private readonly sms = this.stopOnUnload(
+    new SmsCodeSender(this.ctx, this.state, {
+      purpose: 'gzg',
+      loading: '发送验证码...',
+      failTitle: '短信失败',
+      waitSuffix: '秒后再获取',
+    }),
+  );
 
   async sendCode(): Promise<void> {
-    await requestSmsCode(
-      this.ctx,
-      this.state.mobile,
-      { purpose: 'gzg', loading: '发送验证码...', failTitle: '短信失败' },
-      this.countdown,
-      this.state,
-    );
+    await this.sms.send(this.state.mobile);
   }
 
   check(): string | null {
@@ -40,26 +36,20 @@ export default class BindPhoneScreen extends Screen {
   }
 
   async bind(): Promise<void> {
-    const { ui, session } = this.ctx;
-    if (this.state.submitting) return;
-    const problem = this.check();
-    if (problem) return ui.toast(problem);
-    ui.showLoading('正在绑定...');
-    this.state.submitting = true;
-    const reply: ResponseEnvelope = await releaseOnFailure(this.state, 'submitting', () =>
-      this.ctx.api.postT('/app/user/updatePhone', {
-        userId: session.getData('userId'),
-        phone: this.state.mobile,
-        msg: this.state.code,
-      }),
+    const { session } = this.ctx;
+    const sent = await submitForm(
+      this.ctx,
+      this.state,
+      { flag: 'submitting', check: () => this.check(), loading: '正在绑定...', refusal: { title: '失败' } },
+      () =>
+        this.ctx.api.postT('/app/user/updatePhone', {
+          userId: session.getData('userId'),
+          phone: this.state.mobile,
+          msg: this.state.code,
+        }),
     );
-    ui.hideLoading();
-    if (!isOk(reply)) {
-      this.state.submitting = false;
-      void ui.modal({ title: '失败', content: textOf(reply.msg), showCancel: false });
-      return;
-    }
-    ui.toast('成功', { icon: 'success' });
+    if (!sent) return;
+    this.ctx.ui.toast('成功', { icon: 'success' });
     goBackLater(this.ctx, this, BACK_DELAY_MS);
   }
 }

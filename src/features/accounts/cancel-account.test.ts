@@ -60,6 +60,26 @@ describe('account cancellation', () => {
     expect(ctx.nav.state.stack.map((p) => p.route.name)).toEqual(['home']);
   });
 
+  it('tells the server to revoke the token it had', async () => {
+    const { screen, platform } = await open();
+    platform.http.fail('POST /app/Login/logout');
+    platform.ui.answerModals(true);
+    await screen.confirmCancel();
+    await flush();
+    expect(platform.http.to('/app/Login/logout')[0].headers.token).toBe('tok-1');
+    expect(platform.ui.toastTexts).toEqual(['成功！']);
+  });
+
+  it('a user who goes back within the wait is not pulled to the home tab', async () => {
+    const { screen, platform, ctx } = await open();
+    platform.ui.answerModals(true);
+    await screen.confirmCancel();
+    await ctx.nav.navigateBack();
+    await platform.clock.advance(900);
+    await ctx.nav.settled();
+    expect(ctx.nav.state.stack.map((p) => p.route.name)).toEqual(['myPage', 'settings']);
+  });
+
   it('a refusal shows "失败" and keeps the login', async () => {
     const { screen, platform, ctx } = await open();
     platform.http.reply('POST /app/message/insertMessage', { code: 1, msg: '请稍后再试' });

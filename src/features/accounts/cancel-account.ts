@@ -1,8 +1,7 @@
-import { isOk, releaseOnFailure, type ResponseEnvelope } from '../../core/api';
+import { submitForm } from '../../core/form';
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
-import { Screen } from '../../core/screen';
-import { textOf } from '../../core/values';
+import { Screen, isTop } from '../../core/screen';
 
 export const HOME_DELAY_MS = 900;
 /** A cancellation request is a message of this state for the back office. */
@@ -14,6 +13,7 @@ export default class CancelAccountScreen extends Screen {
 
   async confirmCancel(): Promise<void> {
     const { ui, session } = this.ctx;
+    // no second question while a request is out
     if (this.state.submitting) return;
     const userId = session.getData('userId');
     const phone = session.getText('phone');
@@ -25,26 +25,26 @@ export default class CancelAccountScreen extends Screen {
       confirmText: '继续注销',
     });
     if (!confirm) return;
-    ui.showLoading('注销...');
-    this.state.submitting = true;
-    const reply: ResponseEnvelope = await releaseOnFailure(this.state, 'submitting', () =>
-      this.ctx.api.postJson('/app/message/insertMessage', {
-        state: CANCELLATION_STATE,
-        title: phone || '注销账号',
-        content: '我要注销账号！',
-        phone,
-        userId,
-      }),
+    const sent = await submitForm(
+      this.ctx,
+      this.state,
+      { flag: 'submitting', loading: '注销...', refusal: { title: '失败' } },
+      () =>
+        this.ctx.api.postJson('/app/message/insertMessage', {
+          state: CANCELLATION_STATE,
+          title: phone || '注销账号',
+          content: '我要注销账号！',
+          phone,
+          userId,
+        }),
     );
-    ui.hideLoading();
-    if (!isOk(reply)) {
-      this.state.submitting = false;
-      void ui.modal({ title: '失败', content: textOf(reply.msg), showCancel: false });
-      return;
-    }
+    if (!sent) return;
     ui.toast('成功！', { icon: 'success' });
-    session.logout();
-    this.ctx.platform.clock.setTimeout(() => void this.ctx.nav.switchTab(routes.home), HOME_DELAY_MS);
+    this.ctx.app.logout();
+    // a user who opened another screen meanwhile is not pulled away from it
+    this.ctx.platform.clock.setTimeout(() => {
+      if (isTop(this.ctx, this)) void this.ctx.nav.switchTab(routes.home);
+    }, HOME_DELAY_MS);
   }
 
   keepAccount(): void {

@@ -1,7 +1,6 @@
-import { isOk, releaseOnFailure, type ResponseEnvelope } from '../../core/api';
+import { submitForm } from '../../core/form';
 import { observable } from '../../core/observable';
 import { Screen, goBackLater } from '../../core/screen';
-import { textOf } from '../../core/values';
 
 export const BACK_DELAY_MS = 1000;
 
@@ -23,25 +22,23 @@ export default class ChangePasswordScreen extends Screen {
   }
 
   async submit(): Promise<void> {
-    const { ui } = this.ctx;
-    if (this.state.submitting) return;
-    const problem = this.check();
-    if (problem) return ui.toast(problem);
-    ui.showLoading('正在修改密码...');
-    this.state.submitting = true;
-    const reply: ResponseEnvelope = await releaseOnFailure(this.state, 'submitting', () =>
-      this.ctx.api.post('/app/user/updatePwd', {
-        pwd: this.state.password,
-        oldPwd: this.state.oldpassword,
-      }),
+    const sent = await submitForm(
+      this.ctx,
+      this.state,
+      {
+        flag: 'submitting',
+        check: () => this.check(),
+        loading: '正在修改密码...',
+        refusal: { title: '修改失败' },
+      },
+      () =>
+        this.ctx.api.post('/app/user/updatePwd', {
+          pwd: this.state.password,
+          oldPwd: this.state.oldpassword,
+        }),
     );
-    ui.hideLoading();
-    if (!isOk(reply)) {
-      this.state.submitting = false;
-      void ui.modal({ title: '修改失败', content: textOf(reply.msg), showCancel: false });
-      return;
-    }
-    ui.toast('修改成功！请使用新密码登录！');
+    if (!sent) return;
+    this.ctx.ui.toast('修改成功！请使用新密码登录！');
     goBackLater(this.ctx, this, BACK_DELAY_MS);
   }
 }

@@ -1,4 +1,5 @@
-import { isOk, releaseOnFailure, withQuery, type ResponseEnvelope } from '../../core/api';
+import { isOk, withQuery, type ResponseEnvelope } from '../../core/api';
+import { submitForm } from '../../core/form';
 import { observable } from '../../core/observable';
 import { Screen, goBackLater } from '../../core/screen';
 import { readUserRecord } from '../../core/user';
@@ -57,19 +58,19 @@ export default class FavouriteGamesScreen extends Screen {
   }
 
   async save(): Promise<void> {
-    const { ui } = this.ctx;
-    if (this.state.saving) return;
     const classifyName = this.state.classifyXZname;
-    if (classifyName === '') return ui.toast('请选择喜欢的游戏', { durationMs: 1000 });
-    this.state.saving = true;
-    const reply: ResponseEnvelope = await releaseOnFailure(this.state, 'saving', () =>
-      this.ctx.api.postJson('/app/user/updateGames2', { classifyName }),
+    const sent = await submitForm(
+      this.ctx,
+      this.state,
+      {
+        flag: 'saving',
+        check: () => (classifyName === '' ? { text: '请选择喜欢的游戏', toast: { durationMs: 1000 } } : null),
+        refusal: 'quiet',
+      },
+      () => this.ctx.api.postJson('/app/user/updateGames2', { classifyName }),
     );
-    if (!isOk(reply)) {
-      this.state.saving = false;
-      return;
-    }
-    ui.toast('修改成功');
+    if (!sent) return;
+    this.ctx.ui.toast('修改成功');
     goBackLater(this.ctx, this, BACK_DELAY_MS);
   }
 }

@@ -246,6 +246,41 @@ describe('logging in with the SMS code', () => {
   });
 });
 
+describe('after a successful login', () => {
+  it('a screen opened during the wait keeps the user; the login screen is usable again on return', async () => {
+    const { screen, platform, ctx } = await openLogin();
+    platform.http.reply('POST /app/Login/smsLogin', LOGIN_REPLY);
+    platform.http.reply('GET /app/chat/selectChatCount', { code: 0, data: {} });
+    Object.assign(screen.state, { phone: PHONE, code: '123456', agreedToTerms: true });
+    await screen.login();
+    screen.openPrivacyPolicy();
+    await ctx.nav.settled();
+    await platform.clock.advance(200);
+    await ctx.nav.settled();
+    expect(ctx.nav.top!.route.name).toBe('privacyPolicy');
+    expect(screen.state.loggingIn).toBe(false);
+
+    await ctx.nav.navigateBack();
+    expect(ctx.nav.top!.screen).toBe(screen);
+    await screen.login();
+    expect(platform.http.to('/app/Login/smsLogin')).toHaveLength(2);
+  });
+
+  it("a background call that gets no reply during the login leaves the login's indicator up", async () => {
+    const { screen, platform, ctx } = await openLogin({ stored: { userId: '3' } });
+    platform.http.hold('POST /app/Login/smsLogin');
+    platform.http.fail('GET /app/chat/selectChatCount');
+    Object.assign(screen.state, { phone: PHONE, code: '123456', agreedToTerms: true });
+    const login = screen.login();
+    await ctx.live.refreshUnreadCount().catch(() => undefined);
+    expect(platform.ui.loading).toBe('正在登录...');
+    expect(platform.ui.toasts).toEqual([]);
+    platform.http.held[0].resolve({ code: 1, msg: '验证码错误' });
+    await login;
+    expect(platform.ui.loading).toBeNull();
+  });
+});
+
 describe('the other controls', () => {
   it('password login needs the agreement', async () => {
     const { screen, platform, ctx } = await openLogin();

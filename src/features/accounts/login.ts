@@ -1,19 +1,13 @@
-import { isOk, releaseOnFailure } from '../../core/api';
+import { submitForm } from '../../core/form';
+import { completeLogin, SMS_LOGIN_OPEN_DELAY_MS, type LoginReply } from '../../core/login';
 import { observable } from '../../core/observable';
 import { routes, type Query } from '../../core/routes';
 import { Screen, isTop } from '../../core/screen';
-import {
-  completeLogin,
-  Countdown,
-  countdownFields,
-  PHONE_EMPTY,
-  requestSmsCode,
-  SMS_LOGIN_OPEN_DELAY_MS,
-  type LoginReply,
-} from './sms';
-import { textOf } from '../../core/values';
+import { countdownFields, PHONE_EMPTY, SmsCodeSender } from '../../core/sms-code';
 
 export const AGREE_FIRST = '请同意《隐私协议》和《用户协议》';
+/** Shown low on the screen, clear of the form the user is filling in. */
+const AGREE_FIRST_TOAST = { text: AGREE_FIRST, toast: { position: 'bottom' } } as const;
 /** Sent when nobody invited this user. */
 export const DEFAULT_INVITER_CODE = '666666';
 
@@ -28,14 +22,17 @@ export default class LoginScreen extends Screen {
     loggingIn: false,
   });
 
-  private readonly countdown = new Countdown(this.ctx, this.state, '秒后再获取');
+  private readonly sms = this.stopOnUnload(
+    new SmsCodeSender(this.ctx, this.state, {
+      purpose: 'gzg',
+      loading: '发送手机验证码中...',
+      failTitle: '发送失败',
+      waitSuffix: '秒后再获取',
+    }),
+  );
 
   override onLoad(query: Query): void {
     if (query.inviterCode) this.ctx.session.setData('inviterCode', query.inviterCode);
-  }
-
-  override onUnload(): void {
-    this.countdown.stop();
   }
 
   toggleAgreement(): void {
@@ -43,40 +40,37 @@ export default class LoginScreen extends Screen {
   }
 
   async sendCode(): Promise<void> {
-    await requestSmsCode(
-      this.ctx,
-      this.state.phone,
-      { purpose: 'gzg', loading: '发送手机验证码中...', failTitle: '发送失败' },
-      this.countdown,
-      this.state,
-    );
+    await this.sms.send(this.state.phone);
   }
 
   async login(): Promise<void> {
-    const { ui, session } = this.ctx;
-    if (this.state.loggingIn) return;
-    if (!this.state.agreedToTerms) return this.askForAgreement();
-    // the code is left to the server to judge
-    if (this.state.phone === '') return ui.toast(PHONE_EMPTY);
-    ui.showLoading('正在登录...');
-    const inviterCode = session.getText('inviterCode') || DEFAULT_INVITER_CODE;
-    this.state.loggingIn = true;
-    const reply: LoginReply = await releaseOnFailure(this.state, 'loggingIn', () =>
-      this.ctx.api.post('/app/Login/smsLogin', {
-        phone: this.state.phone,
-        code: this.state.code,
-        inviterCode,
-      }),
+    const { session } = this.ctx;
+    const sent = await submitForm(
+      this.ctx,
+      this.state,
+      {
+        flag: 'loggingIn',
+        check: () => {
+          if (!this.state.agreedToTerms) return AGREE_FIRST_TOAST;
+          // the code is left to the server to judge
+          return this.state.phone === '' ? PHONE_EMPTY : null;
+        },
+        loading: '正在登录...',
+        refusal: { title: '失败' },
+      },
+      () =>
+        this.ctx.api.post('/app/Login/smsLogin', {
+          phone: this.state.phone,
+          code: this.state.code,
+          inviterCode: session.getText('inviterCode') || DEFAULT_INVITER_CODE,
+        }),
     );
-    ui.hideLoading();
-    if (!isOk(reply)) {
-      this.state.loggingIn = false;
-      void ui.modal({ title: '失败', content: textOf(reply.msg), showCancel: false });
-      return;
-    }
-    completeLogin(this.ctx, reply, {
+    if (!sent) return;
+    completeLogin(this.ctx, sent.reply as LoginReply, {
       openDelayMs: SMS_LOGIN_OPEN_DELAY_MS,
       leave: () => {
+        // the screen may be under another one by now; it must not stay busy for when it returns
+        this.state.loggingIn = false;
         if (isTop(this.ctx, this)) void this.ctx.nav.navigateBack();
       },
     });
@@ -87,9 +81,8 @@ export default class LoginScreen extends Screen {
     void this.ctx.nav.navigateTo(routes.passwordLogin);
   }
 
-  /** Shown low on the screen, clear of the form the user is filling in. */
   private askForAgreement(): void {
-    this.ctx.ui.toast(AGREE_FIRST, { position: 'bottom' });
+    this.ctx.ui.toast(AGREE_FIRST_TOAST.text, AGREE_FIRST_TOAST.toast);
   }
 
   openPrivacyPolicy(): void {

@@ -98,4 +98,19 @@ describe('password login', () => {
     await ctx.nav.settled();
     expect(ctx.nav.top!.route.name).toBe(route);
   });
+
+  it('a screen opened during the wait keeps the user, and the form is usable again on return', async () => {
+    const { screen, platform, ctx } = await open();
+    platform.http.reply('POST /app/Login/loginApp', REPLY);
+    platform.http.reply('GET /app/chat/selectChatCount', { code: 0, data: {} });
+    Object.assign(screen.state, { phone: PHONE, password: 'secret1' });
+    await screen.login();
+    screen.register();
+    await ctx.nav.settled();
+    await platform.clock.advance(190);
+    await ctx.nav.settled();
+    expect(ctx.nav.top!.route.name).toBe('register');
+    expect(screen.state.loggingIn).toBe(false);
+    expect(platform.ui.loading).toBeNull();
+  });
 });

@@ -174,6 +174,19 @@ describe('registration request', () => {
     expect(ctx.nav.state.stack.map((p) => p.route.name)).toEqual(['home']);
   });
 
+  it('a user who opens the privacy policy within the second is not pulled to the home tab', async () => {
+    const { screen, platform, ctx } = await open({ code: 0, data: { value: '否' } });
+    platform.http.reply('POST /app/Login/registApp', REPLY);
+    platform.http.reply('GET /app/user/selectUserById', { code: 0, data: REPLY.user });
+    Object.assign(screen.state, FORM);
+    await screen.submit();
+    screen.openPrivacyPolicy();
+    await ctx.nav.settled();
+    await platform.clock.advance(1000);
+    await ctx.nav.settled();
+    expect(ctx.nav.top!.route.name).toBe('privacyPolicy');
+  });
+
   it('form B says "成功" and keeps the logo as picture when the account has none', async () => {
     const { screen, platform, ctx } = await open({ code: 0, data: { value: '否' } }, { code: 1 });
     platform.http.reply('POST /app/Login/registApp', REPLY);

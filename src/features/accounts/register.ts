@@ -1,10 +1,12 @@
-import { ignoreNoReply, isOk, releaseOnFailure, withQuery, type ResponseEnvelope } from '../../core/api';
-import { settingPath } from '../../core/app';
+import { ignoreNoReply, isOk, withQuery } from '../../core/api';
+import { submitForm } from '../../core/form';
+import { storable, type LoginReply } from '../../core/login';
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
-import { Screen } from '../../core/screen';
+import { Screen, isTop } from '../../core/screen';
+import { settings } from '../../core/settings';
+import { countdownFields, PHONE_EMPTY, SmsCodeSender } from '../../core/sms-code';
 import { LOGO, readUserRecord } from '../../core/user';
-import { Countdown, countdownFields, PHONE_EMPTY, requestSmsCode, storable, type LoginReply } from './sms';
 import { textOf } from '../../core/values';
 
 export const HOME_DELAY_MS = 1000;
@@ -25,7 +27,14 @@ export default class RegisterScreen extends Screen {
     submitting: false,
   });
 
-  private readonly countdown = new Countdown(this.ctx, this.state, '秒后重新获取');
+  private readonly sms = this.stopOnUnload(
+    new SmsCodeSender(this.ctx, this.state, {
+      purpose: '1',
+      loading: '发送验证码...',
+      failTitle: '发送失败',
+      waitSuffix: '秒后重新获取',
+    }),
+  );
   private homeTimer: number | undefined;
 
   /** The placeholder of the invitation field; null when no field is shown. */
@@ -36,31 +45,28 @@ export default class RegisterScreen extends Screen {
   }
 
   override async onLoad(): Promise<void> {
+    const { app, session } = this.ctx;
     this.state.platform = 'app';
-    const stored = this.ctx.session.getText('inviterCode');
-    let reply: ResponseEnvelope<{ value?: unknown }>;
+    const stored = session.getText('inviterCode');
+    let rule;
     try {
-      reply = await this.ctx.api.getT(settingPath(4));
+      rule = await app.readSetting(settings.invitationRequired);
     } catch (error) {
       this.state.invitation = stored;
       throw error;
     }
-    if (!isOk(reply)) {
+    if (!rule) {
       this.state.required = '否';
       this.state.invitation = stored;
       return;
     }
-    this.state.required = textOf(reply.data?.value);
+    this.state.required = textOf(rule.value);
     if (this.state.required === '是') {
       this.state.invitation = stored;
       return;
     }
-    const preset = await this.ctx.api.getT<{ value?: unknown }>(settingPath(3));
-    if (isOk(preset)) this.state.invitation = textOf(preset.data?.value);
-  }
-
-  override onUnload(): void {
-    this.countdown.stop();
+    const preset = await app.readSetting(settings.presetInvitationCode);
+    if (preset) this.state.invitation = textOf(preset.value);
   }
 
   toggleAgreement(): void {
@@ -68,13 +74,7 @@ export default class RegisterScreen extends Screen {
   }
 
   async sendCode(): Promise<void> {
-    await requestSmsCode(
-      this.ctx,
-      this.state.phone,
-      { purpose: '1', loading: '发送验证码...', failTitle: '发送失败' },
-      this.countdown,
-      this.state,
-    );
+    await this.sms.send(this.state.phone);
   }
 
   /** The first failed check's message, or null when the form may be sent. */
@@ -91,39 +91,35 @@ export default class RegisterScreen extends Screen {
   }
 
   async submit(): Promise<void> {
-    const { ui } = this.ctx;
-    if (this.state.submitting) return;
-    const problem = this.check();
-    if (problem) return ui.toast(problem);
-    ui.showLoading('注册...');
     const s = this.state;
     // without any invitation the code travels in the body, otherwise in the query
-    const codeInQuery = s.invitation !== '' || s.required !== '否';
-    if (!codeInQuery) s.invitation = '';
-    const body: Record<string, unknown> = {
-      userName: s.userName,
-      password: s.password,
-      phone: s.phone,
-      openId: this.ctx.session.getText('openid'),
-      inviterCode: s.invitation,
-      platform: s.platform,
-    };
-    if (!codeInQuery) body.msg = s.code;
-    body.userType = 1;
-    const path = codeInQuery ? withQuery('/app/Login/registApp', { msg: s.code }) : '/app/Login/registApp';
-
-    this.state.submitting = true;
-    const reply: LoginReply = await releaseOnFailure(this.state, 'submitting', () =>
-      this.ctx.api.post(path, body),
+    let codeInQuery = true as boolean;
+    const sent = await submitForm(
+      this.ctx,
+      this.state,
+      { flag: 'submitting', check: () => this.check(), loading: '注册...', refusal: { title: '失败' } },
+      () => {
+        codeInQuery = s.invitation !== '' || s.required !== '否';
+        if (!codeInQuery) s.invitation = '';
+        const body: Record<string, unknown> = {
+          userName: s.userName,
+          password: s.password,
+          phone: s.phone,
+          openId: this.ctx.session.getText('openid'),
+          inviterCode: s.invitation,
+          platform: s.platform,
+        };
+        if (!codeInQuery) body.msg = s.code;
+        body.userType = 1;
+        const path = codeInQuery
+          ? withQuery('/app/Login/registApp', { msg: s.code })
+          : '/app/Login/registApp';
+        return this.ctx.api.post(path, body);
+      },
     );
-    ui.hideLoading();
-    if (!isOk(reply)) {
-      this.state.submitting = false;
-      void ui.modal({ title: '失败', content: textOf(reply.msg), showCancel: false });
-      return;
-    }
-    if (!codeInQuery) ui.toast('成功');
-    this.keepRegistration(reply, codeInQuery);
+    if (!sent) return;
+    if (!codeInQuery) this.ctx.ui.toast('成功');
+    this.keepRegistration(sent.reply as LoginReply, codeInQuery);
     this.goHomeSoon();
     await this.loadProfile().catch(ignoreNoReply);
   }
@@ -165,11 +161,11 @@ export default class RegisterScreen extends Screen {
     this.goHomeSoon();
   }
 
+  /** A user who opened another screen meanwhile (an agreement) is not pulled away from it. */
   private goHomeSoon(): void {
     if (this.homeTimer !== undefined) return;
-    this.homeTimer = this.ctx.platform.clock.setTimeout(
-      () => void this.ctx.nav.switchTab(routes.home),
-      HOME_DELAY_MS,
-    );
+    this.homeTimer = this.ctx.platform.clock.setTimeout(() => {
+      if (isTop(this.ctx, this)) void this.ctx.nav.switchTab(routes.home);
+    }, HOME_DELAY_MS);
   }
 }

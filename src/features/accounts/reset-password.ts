@@ -1,9 +1,8 @@
-import { isOk, type ResponseEnvelope } from '../../core/api';
+import { submitForm } from '../../core/form';
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
 import { Screen } from '../../core/screen';
-import { Countdown, countdownFields, PHONE_EMPTY, requestSmsCode } from './sms';
-import { textOf } from '../../core/values';
+import { countdownFields, PHONE_EMPTY, SmsCodeSender } from '../../core/sms-code';
 
 /** Set a new password for a forgotten one, proven by an SMS code. */
 export default class ResetPasswordScreen extends Screen {
@@ -15,20 +14,17 @@ export default class ResetPasswordScreen extends Screen {
     submitting: false,
   });
 
-  private readonly countdown = new Countdown(this.ctx, this.state, '秒后再获取');
-
-  override onUnload(): void {
-    this.countdown.stop();
-  }
+  private readonly sms = this.stopOnUnload(
+    new SmsCodeSender(this.ctx, this.state, {
+      purpose: 'forget',
+      loading: '发送验证码...',
+      failTitle: '短信失败',
+      waitSuffix: '秒后再获取',
+    }),
+  );
 
   async sendCode(): Promise<void> {
-    await requestSmsCode(
-      this.ctx,
-      this.state.phone,
-      { purpose: 'forget', loading: '发送验证码...', failTitle: '短信失败' },
-      this.countdown,
-      this.state,
-    );
+    await this.sms.send(this.state.phone);
   }
 
   check(): string | null {
@@ -41,27 +37,24 @@ export default class ResetPasswordScreen extends Screen {
   }
 
   async submit(): Promise<void> {
-    const { ui } = this.ctx;
-    if (this.state.submitting) return;
-    const problem = this.check();
-    if (problem) return ui.toast(problem);
-    ui.showLoading('正在修改密码...');
-    this.state.submitting = true;
-    let reply: ResponseEnvelope;
-    try {
-      reply = await this.ctx.api.post('/app/Login/forgetPwd', {
-        pwd: this.state.password,
-        phone: this.state.phone,
-        msg: this.state.code,
-      });
-    } finally {
-      this.state.submitting = false;
-    }
-    ui.hideLoading();
-    if (isOk(reply)) {
-      void this.ctx.nav.navigateTo(routes.passwordLogin);
-      return;
-    }
-    void ui.modal({ title: '找回失败', content: textOf(reply.msg), showCancel: false });
+    const sent = await submitForm(
+      this.ctx,
+      this.state,
+      {
+        flag: 'submitting',
+        check: () => this.check(),
+        loading: '正在修改密码...',
+        refusal: { title: '找回失败' },
+        // the screen stays below the password login it opens
+        releaseOnSuccess: true,
+      },
+      () =>
+        this.ctx.api.post('/app/Login/forgetPwd', {
+          pwd: this.state.password,
+          phone: this.state.phone,
+          msg: this.state.code,
+        }),
+    );
+    if (sent) void this.ctx.nav.navigateTo(routes.passwordLogin);
   }
 }

@@ -132,6 +132,21 @@ describe('my page logged in', () => {
     expect(screen.state).toMatchObject({ userName: '阿星', fans: 12, follow: 3, money: 88.5 });
   });
 
+  it('its reads run in the background: no reply changes nothing and says nothing', async () => {
+    const env = loggedInContext();
+    env.platform.http.fail('GET /app/common/type/641');
+    env.platform.http.fail('GET /app/user/selectUserById');
+    env.platform.http.fail('GET /app/userBrowse/selectAmount');
+    env.platform.http.fail('GET /app/userMoney/selectMyMoney');
+    await env.ctx.nav.switchTab(routes.myPage);
+    await flush();
+    const screen = env.ctx.nav.top!.screen as MyPageScreen;
+    expect(env.platform.http.requests).toHaveLength(4);
+    expect(env.platform.ui.toasts).toEqual([]);
+    expect(env.ctx.nav.errors).toEqual([]);
+    expect(screen.state).toMatchObject({ userName: '匿名', kfId: '', fans: 0, money: 0 });
+  });
+
   it('customer service opens the chat with the service account', async () => {
     const { screen, platform, ctx } = await show(loggedInContext());
     platform.http.reply('POST /app/chat/insertChatConversation', {

@@ -2,6 +2,8 @@ import { isOk, NoReplyError, type ResponseEnvelope } from '../../core/api';
 import { observable } from '../../core/observable';
 import { routes, routeUrl } from '../../core/routes';
 import { Screen } from '../../core/screen';
+import { showsMainContent } from '../../core/session';
+import { nonEmpty, settings } from '../../core/settings';
 import { LOGO, readUserRecord, type UserRecord } from '../../core/user';
 
 /** The entries of the tab that need a login, by name. */
@@ -83,7 +85,7 @@ export default class MyPageScreen extends Screen {
 
   /** Whether the wallet cell, feedback and customer service are offered. */
   get mainContent(): boolean {
-    return this.state.XCXIsSelect !== '否';
+    return showsMainContent(this.state.XCXIsSelect);
   }
 
   get tools(): ToolEntry[] {
@@ -92,13 +94,15 @@ export default class MyPageScreen extends Screen {
 
   override async onLoad(): Promise<void> {
     this.state.platform = this.ctx.platform.device.info().osName.toLowerCase();
-    this.state.XCXIsSelect = this.ctx.session.getText('XCXIsSelect') || '是';
-    const kfId = await this.ctx.app.readSetting(641, 'getT');
-    if (kfId !== undefined && kfId !== null && kfId !== '') this.state.kfId = String(kfId);
+    this.state.XCXIsSelect = this.ctx.session.contentGate();
+    const data = await this.ctx.app.readSetting(settings.customerServiceId, { background: true });
+    const kfId = nonEmpty(data?.value);
+    if (kfId !== undefined) this.state.kfId = kfId;
   }
 
   override async onShow(): Promise<void> {
-    this.ctx.ui.hideLoading();
+    // a wait left by the screen the user came from must not cover this one
+    this.ctx.ui.hideAllLoading();
     this.state.userId = this.ctx.session.getText('userId');
     if (!this.loggedIn) {
       this.state.userName = ANONYMOUS;
@@ -197,7 +201,7 @@ export default class MyPageScreen extends Screen {
   }
 
   private async loadRecord(): Promise<void> {
-    const reply = await readUserRecord(this.ctx.api);
+    const reply = await readUserRecord(this.ctx.api, { background: true });
     if (!isOk(reply) || !this.stillSameUser()) return;
     const user: UserRecord = reply.data ?? {};
     // a name the server never set falls back to the nickname; an empty one means no phone yet
@@ -212,14 +216,16 @@ export default class MyPageScreen extends Screen {
   }
 
   private async loadAmounts(): Promise<void> {
-    const reply: ResponseEnvelope<Amounts> = await this.ctx.api.get('/app/userBrowse/selectAmount');
+    const reply: ResponseEnvelope<Amounts> = await this.ctx.api.background.get(
+      '/app/userBrowse/selectAmount',
+    );
     if (!isOk(reply) || !this.stillSameUser()) return;
     this.state.fans = reply.data?.fans ?? 0;
     this.state.follow = reply.data?.follow ?? 0;
   }
 
   private async loadMoney(): Promise<void> {
-    const reply: ResponseEnvelope<{ money?: number | string }> = await this.ctx.api.get(
+    const reply: ResponseEnvelope<{ money?: number | string }> = await this.ctx.api.background.get(
       '/app/userMoney/selectMyMoney',
     );
     if (!isOk(reply) || !reply.data || !this.stillSameUser()) return;

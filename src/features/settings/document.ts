@@ -1,14 +1,13 @@
-import { isOk, type ResponseEnvelope } from '../../core/api';
-import { settingPath } from '../../core/app';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
+import { settings, type ServerSetting } from '../../core/settings';
 
 /** Which server setting holds the text of each document route. */
-export const DOCUMENT_SETTINGS: Readonly<Record<string, number>> = {
-  privacyPolicy: 176,
-  userAgreement: 177,
-  aboutUs: 187,
-  identityAgreement: 653,
+export const DOCUMENT_SETTINGS: Readonly<Record<string, ServerSetting>> = {
+  privacyPolicy: settings.privacyPolicy,
+  userAgreement: settings.userAgreement,
+  aboutUs: settings.aboutUs,
+  identityAgreement: settings.identityAgreement,
 };
 
 /** One server-held document (agreements, privacy policy, about us), shown as rich text. */
@@ -22,9 +21,8 @@ export default class DocumentScreen extends Screen {
       return;
     }
     try {
-      const reply: ResponseEnvelope<{ value?: unknown }> = await this.ctx.api.getT(settingPath(setting));
-      const value = reply.data?.value;
-      if (isOk(reply) && typeof value === 'string') this.state.html = value;
+      const value = (await this.ctx.app.readSetting(setting))?.value;
+      if (typeof value === 'string') this.state.html = value;
     } finally {
       this.state.loaded = true;
     }

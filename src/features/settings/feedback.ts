@@ -1,8 +1,7 @@
-import { isOk, releaseOnFailure, type ResponseEnvelope } from '../../core/api';
+import { submitForm } from '../../core/form';
 import { observable } from '../../core/observable';
 import { Screen, goBackLater } from '../../core/screen';
 import type { DeviceInfo } from '../../platform/platform';
-import { textOf } from '../../core/values';
 
 export const BACK_DELAY_MS = 1000;
 /** Feedback is a message of this state for the back office. */
@@ -58,29 +57,34 @@ export default class FeedbackScreen extends Screen {
   }
 
   async submit(): Promise<void> {
-    const { ui, session } = this.ctx;
-    if (this.state.submitting) return;
+    const { session } = this.ctx;
     const content = this.state.content;
-    if (content.trim() === '') return ui.toast('请输入反馈详细内容');
-    if (session.getChatSearchKeys(content)) return ui.toast('带有非法字请重新输入', { durationMs: 1500 });
-    const device = this.state.device ?? describeDevice(this.ctx.platform.device.info());
-    ui.showLoading('加载...');
-    this.state.submitting = true;
-    // the form has no contact field, so the title stays empty
-    const reply: ResponseEnvelope = await releaseOnFailure(this.state, 'submitting', () =>
-      this.ctx.api.postJson('/app/message/insertMessage', {
-        title: '',
-        content: feedbackRecord(device, content),
-        state: FEEDBACK_STATE,
-      }),
+    const sent = await submitForm(
+      this.ctx,
+      this.state,
+      {
+        flag: 'submitting',
+        check: () => {
+          if (content.trim() === '') return '请输入反馈详细内容';
+          if (session.getChatSearchKeys(content))
+            return { text: '带有非法字请重新输入', toast: { durationMs: 1500 } };
+          return null;
+        },
+        loading: '加载...',
+        refusal: { title: '失败' },
+      },
+      () => {
+        const device = this.state.device ?? describeDevice(this.ctx.platform.device.info());
+        // the form has no contact field, so the title stays empty
+        return this.ctx.api.postJson('/app/message/insertMessage', {
+          title: '',
+          content: feedbackRecord(device, content),
+          state: FEEDBACK_STATE,
+        });
+      },
     );
-    ui.hideLoading();
-    if (!isOk(reply)) {
-      this.state.submitting = false;
-      void ui.modal({ title: '失败', content: textOf(reply.msg), showCancel: false });
-      return;
-    }
-    ui.toast('成功', { icon: 'success' });
+    if (!sent) return;
+    this.ctx.ui.toast('成功', { icon: 'success' });
     goBackLater(this.ctx, this, BACK_DELAY_MS);
   }
 }

@@ -87,6 +87,16 @@ describe('settings centre', () => {
     expect(platform.ui.toastTexts).toEqual([]);
   });
 
+  it('log-out also has the server revoke the token, quietly when no reply comes', async () => {
+    const { screen, platform } = await open();
+    platform.http.fail('POST /app/Login/logout');
+    platform.ui.answerModals(true);
+    await screen.logOut();
+    await flush();
+    expect(platform.http.to('/app/Login/logout').map((r) => r.headers.token)).toEqual(['tok-1']);
+    expect(platform.ui.toastTexts).toEqual(['成功！']);
+  });
+
   it('log-out removes the login keys, keeps settings and counters, closes the channel and shows "请登录"', async () => {
     const { screen, platform, ctx } = await open();
     ctx.live.createChannel();

@@ -49,8 +49,8 @@ export default class SettingsScreen extends Screen {
     });
     if (!confirm) return;
     this.state.signingOut = true;
-    // also ends the user's live channel
-    this.ctx.session.signOut();
+    // also ends the user's live channel and revokes the token on the server
+    this.ctx.app.signOut();
     this.ctx.ui.toast('成功！');
     goBackLater(this.ctx, this, BACK_DELAY_MS);
   }
