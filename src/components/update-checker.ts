@@ -1,7 +1,7 @@
 // The self-update check, hosted by the home screen: asks the back end for the newest version,
 // offers it when it is newer than the installed one, downloads the package, checks it and
 // installs it over the running app.
-import { REQUEST_TIMEOUT_MS, type ResponseEnvelope } from '../core/api';
+import { isOk, REQUEST_TIMEOUT_MS, type ResponseEnvelope } from '../core/api';
 import { observable } from '../core/observable';
 import type { ScreenContext } from '../core/screen';
 import type { DownloadProgress, LocalFile } from '../platform/platform';
@@ -153,7 +153,7 @@ export class UpdateChecker {
   async check(): Promise<void> {
     const { ui, platform } = this.ctx;
     this.readInstalledVersion();
-    ui.showLoading('');
+    const loading = ui.showLoading('');
     let text: string;
     try {
       // a plain GET: no app headers, no token
@@ -165,12 +165,12 @@ export class UpdateChecker {
       });
       text = reply.body;
     } catch {
-      ui.hideLoading();
+      loading.hide();
       return;
     }
-    ui.hideLoading();
+    loading.hide();
     const reply = parseEnvelope(text);
-    if (Number(reply.code) !== 0) {
+    if (!isOk(reply)) {
       ui.toast(CHECK_FAILED + (reply.msg ?? ''));
       return;
     }

@@ -2,6 +2,7 @@ import { isOk, NoReplyError, withQuery, type ResponseEnvelope } from '../../core
 import { observable } from '../../core/observable';
 import { routes, type Query } from '../../core/routes';
 import { Screen } from '../../core/screen';
+import { showsMainContent } from '../../core/session';
 import { readUserRecord } from '../../core/user';
 import { UpdateChecker, UPDATE_PATH } from '../../components/update-checker';
 import { VoiceSamplePlayer } from '../../components/voice-player';
@@ -93,7 +94,7 @@ export default class HomeScreen extends Screen {
 
   /** The waterfall shows unless the main content is switched off. */
   get mainContent(): boolean {
-    return this.state.XCXIsSelect !== '否';
+    return showsMainContent(this.state.XCXIsSelect);
   }
 
   override onLoad(query: Query): void {
@@ -112,8 +113,8 @@ export default class HomeScreen extends Screen {
     const { session, ui } = this.ctx;
     const show = ++this.showCount;
     this.visible = true;
-    ui.hideLoading();
-    this.state.XCXIsSelect = session.getText('XCXIsSelect') || '是';
+    ui.hideAllLoading();
+    this.state.XCXIsSelect = session.contentGate();
     this.state.token = session.getText('token');
     this.state.listLoading = true;
     const work: Promise<void>[] = [this.selectBannerL(), this.loadCategoryBanners()];

@@ -3,7 +3,7 @@ import { EMPTY_TEXT } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { routes, routeUrl, type Query } from '../../core/routes';
 import { Screen } from '../../core/screen';
-import type { TimerHandle } from '../../platform/platform';
+import type { LoadingHandle, TimerHandle } from '../../platform/platform';
 import {
   AUDIT_STATUS,
   counterOf,
@@ -55,6 +55,7 @@ export default class ListingDetailScreen extends Screen {
   });
 
   private backTimer: TimerHandle | undefined;
+  private loading: LoadingHandle | undefined;
 
   /** A listing is on the screen; until then the bar's actions do nothing. */
   get loaded(): boolean {
@@ -108,27 +109,31 @@ export default class ListingDetailScreen extends Screen {
   }
 
   override onHide(): void {
-    this.ctx.ui.hideLoading();
+    this.loading?.hide();
   }
 
   override onUnload(): void {
-    this.ctx.ui.hideLoading();
+    this.loading?.hide();
     if (this.backTimer !== undefined) this.ctx.platform.clock.clearTimeout(this.backTimer);
   }
 
   /** `quiet` reloads without the indicator, which would hide the toast just shown. */
   async loadListing(quiet = false): Promise<void> {
     const { ui } = this.ctx;
-    if (!quiet) ui.showLoading('加载中...');
+    if (!quiet) {
+      this.loading?.hide();
+      this.loading = ui.showLoading('加载中...');
+    }
     let reply: ResponseEnvelope<ListingRecord>;
     try {
       reply = await this.ctx.api.get(withPath('/app/goods/', this.state.sfUserId));
     } catch (error) {
       // the client has told the user; a listing never shown must not leave a skeleton behind
       if (error instanceof NoReplyError && this.state.loading) this.showEmpty(NETWORK_ERROR_TOAST);
+      this.loading?.hide();
       throw error;
     }
-    if (!quiet) ui.hideLoading();
+    if (!quiet) this.loading?.hide();
     const listing = reply.data;
     if (isOk(reply) && listing && typeof listing === 'object' && !Array.isArray(listing)) {
       this.state.order = withLabelImages(listing);
@@ -182,7 +187,7 @@ export default class ListingDetailScreen extends Screen {
   buy(): Promise<void> {
     // without a listing there is no provider and no price to order
     if (!this.loaded) return Promise.resolve();
-    if (!this.requireLogin()) return this.toLogin();
+    if (!this.ctx.session.hasToken()) return this.toLogin();
     const order = this.state.order;
     return this.ctx.nav.navigateTo(
       routeUrl(routes.placeOrder, {
@@ -223,7 +228,7 @@ export default class ListingDetailScreen extends Screen {
 
   edit(): Promise<void> {
     if (!this.loaded) return Promise.resolve();
-    if (!this.requireLogin()) return this.toLogin();
+    if (!this.ctx.session.hasToken()) return this.toLogin();
     return this.ctx.nav.navigateTo(
       routeUrl(routes.publishListing, { sfuserId: textOf(this.state.order.goodsId) }),
     );
@@ -260,17 +265,13 @@ export default class ListingDetailScreen extends Screen {
     });
   }
 
-  private requireLogin(): boolean {
-    return this.ctx.session.getText('token') !== '';
-  }
-
   private toLogin(): Promise<void> {
     return this.ctx.nav.navigateTo(routes.login);
   }
 
   /** Needs a login, and lets one server action run at a time. */
   private async guarded(action: () => Promise<void>): Promise<void> {
-    if (!this.requireLogin()) return this.toLogin();
+    if (!this.ctx.session.hasToken()) return this.toLogin();
     if (this.state.busy) return;
     this.state.busy = true;
     try {

@@ -3,6 +3,7 @@ import { mergePage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
 import { Screen } from '../../core/screen';
+import { showsMainContent } from '../../core/session';
 import { readUserRecord } from '../../core/user';
 import {
   fetchPublicListings,
@@ -67,7 +68,7 @@ export default class MarketScreen extends Screen {
   }
 
   get mainContent(): boolean {
-    return this.state.XCXIsSelect !== '否';
+    return showsMainContent(this.state.XCXIsSelect);
   }
 
   override async onLoad(): Promise<void> {
@@ -79,7 +80,7 @@ export default class MarketScreen extends Screen {
 
   override async onShow(): Promise<void> {
     const { session } = this.ctx;
-    this.state.XCXIsSelect = session.getText('XCXIsSelect') || '是';
+    this.state.XCXIsSelect = session.contentGate();
     if (session.getText('pPnamShou') !== '') {
       // a search from home covers every category
       session.remove('pPnamShou');
@@ -115,7 +116,7 @@ export default class MarketScreen extends Screen {
   /** The category tree, then page 1; a logged-in user's record must answer first. */
   async loadCategoriesAndList(): Promise<void> {
     try {
-      if (this.ctx.session.getText('token') !== '') {
+      if (this.ctx.session.hasToken()) {
         const user = await readUserRecord(this.ctx.api);
         if (!isOk(user)) return;
       }
@@ -224,7 +225,7 @@ export default class MarketScreen extends Screen {
   }
 
   publish(): Promise<void> {
-    const loggedIn = this.ctx.session.getText('token') !== '';
+    const loggedIn = this.ctx.session.hasToken();
     return this.ctx.nav.navigateTo(loggedIn ? routes.publishListing : routes.login);
   }
 
