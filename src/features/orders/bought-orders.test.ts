@@ -20,10 +20,17 @@ const row = (id: number, status: number, extra: Record<string, unknown> = {}) =>
 
 async function open(query: Record<string, string> = {}) {
   const env = loggedInContext();
-  env.platform.http.reply('GET /app/help/selectCreateHelpOrder', (req) => ({
-    code: 0,
-    data: { list: { '1': [row(1, 0), row(2, 4)], '2': [row(5, 3)] }[req.query.page] ?? [] },
-  }));
+  env.platform.http.reply(
+    'GET /app/help/selectCreateHelpOrder',
+    (req: { query: Record<string, string> }) => ({
+      code: 0,
+      data: {
+        list:
+          ({ '1': [row(1, 0), row(2, 4)], '2': [row(5, 3)] } as Record<string, unknown[]>)[req.query.page] ??
+          [],
+      },
+    }),
+  );
   env.platform.http.reply('GET /app/help/selectCreateHelpOrderRefund', {
     code: 0,
     data: { list: [row(3, 4, { refundStatus: 1 })] },

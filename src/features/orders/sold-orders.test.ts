@@ -6,18 +6,21 @@ import type SoldOrdersScreen from './sold-orders';
 async function open() {
   const env = loggedInContext({ stored: { userId: '1101' } });
   let accepted = false;
-  env.platform.http.reply('GET /app/help/selectMasterHelpOrder', (req) => ({
-    code: 0,
-    data: {
-      list:
-        req.query.page === '1'
-          ? [
-              { id: 4, status: accepted ? 3 : 1 },
-              { id: 5, status: 2, goods: null },
-            ]
-          : [],
-    },
-  }));
+  env.platform.http.reply(
+    'GET /app/help/selectMasterHelpOrder',
+    (req: { query: Record<string, string> }) => ({
+      code: 0,
+      data: {
+        list:
+          req.query.page === '1'
+            ? [
+                { id: 4, status: accepted ? 3 : 1 },
+                { id: 5, status: 2, goods: null },
+              ]
+            : [],
+      },
+    }),
+  );
   env.platform.http.reply('POST /app/help/updateMasterStatus', () => {
     accepted = true;
     return { code: 0 };

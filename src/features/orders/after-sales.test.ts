@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { routes, routeUrl } from '../../core/routes';
+import { flush, loggedInContext } from '../../testing/context';
+import type AfterSalesScreen from './after-sales';
+
+async function open() {
+  const env = loggedInContext();
+  env.platform.http.reply('UPLOAD /video', { code: 0, data: 'https://files.test/v/1.mp4' });
+  env.platform.http.reply('POST /app/help/addRefund', { code: 0 });
+  await env.ctx.nav.navigateTo(routeUrl(routes.boughtOrderDetail, { id: 31 }));
+  await env.ctx.nav.navigateTo(routeUrl(routes.afterSales, { helpOrderId: 31 }));
+  await flush();
+  return { ...env, screen: env.ctx.nav.top!.screen as AfterSalesScreen };
+}
+
+const VIDEO = { path: 'memory://clip.mp4', name: 'clip.mp4', type: 'video/mp4' };
+const sentInfo = (env: Awaited<ReturnType<typeof open>>) =>
+  env.platform.http.to('/app/help/addRefund').map((r) => r.body);
+
+describe('asking for after-sales', () => {
+  it('starts on the first reason and offers the four in order', async () => {
+    const { screen, platform } = await open();
+    expect([screen.state.shouhouId, screen.state.shouhouYy]).toEqual([1, '没打够保底']);
+    platform.ui.answerPickers([3]);
+    await screen.chooseReason();
+    expect(platform.ui.pickers[0].options).toEqual({
+      columns: [{ values: ['没打够保底', '态度很差，骂老板', '未成年人退款', '其他原因'] }],
+      selected: [0],
+    });
+    expect([screen.state.shouhouId, screen.state.shouhouYy]).toEqual([4, '其他原因']);
+  });
+
+  it.each([
+    [1, {}, '添加图片!'],
+    [2, {}, '上传视频!'],
+    [3, { imageList: ['/p/a.png'], imageList1: ['/p/b.png'] }, '添加图片!'],
+    [3, { imageList: ['/p/a.png'], imageList1: ['/p/b.png'], imageList2: ['/p/c.png'] }, '上传视频!'],
+  ] as const)('reason %i with %o stops at "%s" and sends nothing', async (id, fields, toast) => {
+    const env = await open();
+    Object.assign(env.screen.state, { shouhouId: id, ...fields });
+    await env.screen.submit();
+    expect(env.platform.ui.toastTexts).toEqual([toast]);
+    expect(env.platform.ui.loading).toBeNull();
+    expect(sentInfo(env)).toEqual([]);
+  });
+
+  it('"其他原因" with no description sends the reason and an empty description only', async () => {
+    const env = await open();
+    env.screen.state.imageList = ['/p/kept.png'];
+    Object.assign(env.screen.state, { shouhouId: 4, shouhouYy: '其他原因' });
+    await env.screen.submit();
+    expect(sentInfo(env)).toEqual([{ helpOrderId: '31', info: { tyle: '其他原因', content: '' } }]);
+    expect(env.platform.ui.toasts).toEqual([{ text: '成功', icon: 'success' }]);
+    await env.platform.clock.advance(1000);
+    await env.ctx.nav.settled();
+    expect(env.ctx.nav.top!.route.name).toBe('boughtOrderDetail');
+  });
+
+  it('pictures of reason 1 stay when switching to reason 2, but only the video is sent', async () => {
+    const env = await open();
+    env.platform.media.imageAnswers.push([{ path: 'memory://a.png' }]);
+    env.platform.http.reply('UPLOAD /alioss/upload', { code: 0, data: 'https://files.test/a.png' });
+    await env.screen.grids.imageList.add();
+    expect(env.screen.state.imageList).toEqual(['https://files.test/a.png']);
+    Object.assign(env.screen.state, { shouhouId: 2, shouhouYy: '态度很差，骂老板', content: '骂人' });
+    env.platform.media.videoAnswers.push(VIDEO);
+    await env.screen.addVideo();
+    expect(env.platform.permissions.asked).toEqual([
+      { name: 'camera', title: '相册权限申请说明', text: '便于您使用该功能上传您的视频等场景中使用' },
+    ]);
+    const [upload] = env.platform.http.to('/video', 'UPLOAD');
+    expect(upload.url).toBe('https://upload.test/video');
+    expect(env.platform.ui.loading).toBeNull();
+    await env.screen.submit();
+    expect(sentInfo(env)).toEqual([
+      {
+        helpOrderId: '31',
+        info: { tyle: '态度很差，骂老板', content: '骂人', audio: 'https://files.test/v/1.mp4' },
+      },
+    ]);
+    // the pictures are still there for reason 1
+    expect(env.screen.state.imageList).toEqual(['https://files.test/a.png']);
+  });
+
+  it('reason 3 sends the three groups and the video', async () => {
+    const env = await open();
+    Object.assign(env.screen.state, {
+      shouhouId: 3,
+      imageList: ['/a.png'],
+      imageList1: ['/b.png'],
+      imageList2: ['/c.png', '/d.png'],
+      audio: '/v.mp4',
+    });
+    await env.screen.submit();
+    expect(sentInfo(env)[0]).toEqual({
+      helpOrderId: '31',
+      info: {
+        tyle: '未成年人退款',
+        content: '',
+        imageList: ['/a.png'],
+        imageList1: ['/b.png'],
+        imageList2: ['/c.png', '/d.png'],
+        audio: '/v.mp4',
+      },
+    });
+  });
+
+  it('removing the video brings back the empty tile, and reason 2 stops again', async () => {
+    const env = await open();
+    Object.assign(env.screen.state, { shouhouId: 2, audio: '/v.mp4' });
+    env.screen.removeVideo();
+    await env.screen.submit();
+    expect(env.platform.ui.toastTexts).toEqual(['上传视频!']);
+  });
+
+  it('a video the server does not take leaves the tile empty without a message', async () => {
+    const env = await open();
+    env.platform.http.reply('UPLOAD /video', { code: 500, msg: '文件过大' });
+    env.platform.media.videoAnswers.push(VIDEO);
+    await env.screen.addVideo();
+    expect(env.screen.state.audio).toBe('');
+    expect(env.platform.ui.toasts).toEqual([]);
+    expect(env.platform.ui.loading).toBeNull();
+  });
+
+  it('a refusal shows "上传失败" with the reason and keeps the form; no reply lets the user retry', async () => {
+    const env = await open();
+    env.platform.http.replyOnce('POST /app/help/addRefund', { code: 500, msg: '已申请过售后' });
+    Object.assign(env.screen.state, { shouhouId: 4, content: '说明' });
+    await env.screen.submit();
+    expect(env.platform.ui.modals[0].options).toEqual({
+      title: '上传失败',
+      content: '已申请过售后',
+      showCancel: false,
+    });
+    expect(env.platform.ui.loading).toBeNull();
+    expect(env.screen.state.content).toBe('说明');
+    env.platform.http.fail('POST /app/help/addRefund', true);
+    await expect(env.screen.submit()).rejects.toThrow('no reply');
+    expect(env.screen.state.submitting).toBe(false);
+    expect(env.platform.ui.loading).toBeNull();
+    await env.screen.submit();
+    expect(sentInfo(env)).toHaveLength(3);
+  });
+});
