@@ -230,6 +230,17 @@ describe('banners and the favourite-game prompt', () => {
     expect(home.state.savingGame).toBe(false);
   });
 
+  it('says why "保 存" is refused when no game was chosen', async () => {
+    const { ctx, platform } = loggedInContext();
+    script(platform, { gameName: '' });
+    const home = await openHome(ctx);
+    platform.http.reply('POST /app/user/updateGames2', { code: 400, msg: '请选择游戏' });
+    await home.saveFavouriteGame();
+    expect(platform.http.to('/app/user/updateGames2')[0].body).toEqual({ classifyName: '' });
+    expect(platform.ui.toastTexts).toEqual(['请选择游戏']);
+    expect(home.state.gamePromptShown).toBe(true);
+  });
+
   it('checks for an update once, when the tab is first created', async () => {
     const { ctx, platform } = memoryContext();
     script(platform);

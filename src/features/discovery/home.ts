@@ -206,7 +206,8 @@ export default class HomeScreen extends Screen {
       fixedClassifyOneId: this.state.classifyId,
       isRecommend: 1,
     });
-    if (!page || !this.isCurrent(show)) return;
+    // the home list drops a refusal without a word; the market says why
+    if (!page.ok || !this.isCurrent(show)) return;
     this.voice?.stop();
     this.state.sflist = page.rows.map((row, inds) => ({ ...withLabelImages(row), playMsgid: false, inds }));
   }
@@ -265,7 +266,12 @@ export default class HomeScreen extends Screen {
       const reply = await this.ctx.api.postJson('/app/user/updateGames2', {
         classifyName: this.state.classifyXZname,
       });
-      if (!isOk(reply)) return;
+      // e.g. "保 存" before a game is chosen: the prompt stays and says why
+      if (!isOk(reply)) {
+        const reason = textOf(reply.msg);
+        if (reason) this.ctx.ui.toast(reason);
+        return;
+      }
       this.state.gamePromptShown = false;
       await this.myData();
     } finally {

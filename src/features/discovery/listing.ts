@@ -136,16 +136,20 @@ export interface ListingPage {
   [field: string]: unknown;
 }
 
-/** One page of the public listing list; the rows when the service answers 200, else undefined. */
+/** A page of the public listing list, or the server's reason for refusing it. */
+export type ListingsResult =
+  { ok: true; rows: ListingRecord[]; totalCount: number } | { ok: false; msg: string };
+
+/** One page of the public listing list; the listing service answers success with 200. */
 export async function fetchPublicListings(
   api: ApiClient,
   params: Record<string, unknown>,
-): Promise<{ rows: ListingRecord[]; totalCount: number } | undefined> {
+): Promise<ListingsResult> {
   const reply: ResponseEnvelope<ListingPage> = await api.get<ListingPage>(LIST_PATH, {
     ...PUBLIC_LIST_FILTER,
     ...params,
   });
-  if (!isOk(reply, LIST_SUCCESS)) return undefined;
+  if (!isOk(reply, LIST_SUCCESS)) return { ok: false, msg: textOf(reply.msg) };
   const rows = Array.isArray(reply.data?.list) ? reply.data.list : [];
-  return { rows, totalCount: counterOf(reply.data?.totalCount) };
+  return { ok: true, rows, totalCount: counterOf(reply.data?.totalCount) };
 }

@@ -173,6 +173,19 @@ describe('choosing and searching', () => {
     expect(platform.storage.get('pPnamList')).toBeUndefined();
   });
 
+  it.each([
+    ['a keyword', (m: MarketScreen) => ((m.state.pPname = 'x'.repeat(60)), m.search())],
+    ['a category', (m: MarketScreen) => m.chooseGame(2)],
+  ])('shows why the back end refuses %s, keeping nothing stale', async (_case, choose) => {
+    const { ctx, platform } = memoryContext();
+    script(platform);
+    const market = await openMarket(ctx);
+    platform.http.reply('GET /app/goods/listAll', { code: 400, msg: '参数不合法' });
+    await choose(market);
+    expect(platform.ui.toastTexts).toEqual(['参数不合法']);
+    expect([market.state.sflist, market.state.loading]).toEqual([[], false]);
+  });
+
   it('shows only the newest request’s listings when choices overtake each other', async () => {
     const { ctx, platform } = memoryContext();
     script(platform);

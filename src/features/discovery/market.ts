@@ -170,7 +170,12 @@ export default class MarketScreen extends Screen {
         fixedClassifyTwoId: this.state.classifyTowId,
         serviceName: this.state.pPname,
       });
-      if (request !== this.request || !result) return;
+      if (request !== this.request) return;
+      if (!result.ok) {
+        // a keyword or category the back end cannot take: the list stays, the reason shows
+        if (result.msg) this.ctx.ui.toast(result.msg);
+        return;
+      }
       this.state.sflist = mergePage(
         this.state.sflist,
         page,
