@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { buildServer } from '../server/app';
+import { buildServer, RELAXED_LIMITS } from '../server/app';
 
 export const PHONE_VIEWPORT = { width: 375, height: 812 };
 const ANDROID_UA =
@@ -78,6 +78,7 @@ export async function startApp(
     seed: options.seed ?? true,
     log: false,
     smsLog: (phone, code) => codes.set(phone, code),
+    limits: RELAXED_LIMITS,
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();

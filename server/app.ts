@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { join, resolve } from 'node:path';
 import type { RouteModule, ServerContext } from './context';
 import { openDatabase } from './db';
 import { ApiError, fail, hostOf, sendEnvelope } from './http';
+import { AttemptLimits, DEFAULT_LIMITS, type RateLimits } from './limits';
 import { LiveHub } from './live';
 import { seedDatabase } from './seed';
 import { Sessions } from './sessions';
@@ -27,6 +29,8 @@ import settings from './routes/settings';
 import upload from './routes/upload';
 import user from './routes/user';
 import ws from './routes/ws';
+
+export { RELAXED_LIMITS } from './limits';
 
 /** Every area of the REST interface, in registration order. New areas are added here. */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -54,8 +58,10 @@ export interface ServerOptions {
   log?: boolean;
   /** also receives every sandbox SMS code (tests read codes here) */
   smsLog?: (phone: string, code: string) => void;
-  /** the clock of SMS code timing (tests move it) */
+  /** the clock of SMS code timing, frame budgets and view counts (tests move it) */
   now?: () => number;
+  /** attempt and flood limits; each one left out keeps its default */
+  limits?: Partial<RateLimits>;
 }
 
 // Query strings can carry codes and tokens (`?msg=`, `?token=`): the log keeps the path only.
@@ -91,7 +97,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     opts.now,
   );
   const live = new LiveHub();
-  const ctx: ServerContext = { db, dataDir, uploadsDir, sms, live, sessions: new Sessions(db, live) };
+  const limits: RateLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const ctx: ServerContext = {
+    db,
+    dataDir,
+    uploadsDir,
+    sms,
+    live,
+    sessions: new Sessions(db, live),
+    attempts: new AttemptLimits(app, limits),
+    limits,
+    now: opts.now ?? Date.now,
+  };
 
   app.decorate('db', db);
   app.addHook('onClose', async () => {
@@ -109,6 +126,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : payload;
   });
 
+  // no limit of its own on every route: the routes that check passwords and codes count attempts
+  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(fastifyMultipart, {
     limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
+import type { AttemptLimits, RateLimits } from './limits';
 import type { LiveHub } from './live';
 import type { Sessions } from './sessions';
 import type { SmsCodes } from './sms';
@@ -14,6 +15,11 @@ export interface ServerContext {
   live: LiveHub;
   /** ends logins: tokens and the live sockets opened with them */
   sessions: Sessions;
+  /** counts password, code and SMS attempts and refuses those past their limit */
+  attempts: AttemptLimits;
+  limits: RateLimits;
+  /** the server's clock (tests move it) */
+  now: () => number;
 }
 
 /** A module of routes of one area; app.ts registers them from one list. */

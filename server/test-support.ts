@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
+import { RELAXED_LIMITS, type RateLimits } from './limits';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -19,7 +20,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function testServer(seed: boolean | string = true): Promise<TestServer> {
+/** Limits are relaxed unless a test names the ones it checks. */
+export async function testServer(
+  seed: boolean | string = true,
+  limits: Partial<RateLimits> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
   const codes: { phone: string; code: string }[] = [];
   const clock = { now: Date.now() };
@@ -28,6 +33,7 @@ export async function testServer(seed: boolean | string = true): Promise<TestSer
     seed,
     smsLog: (phone, code) => codes.push({ phone, code }),
     now: () => clock.now,
+    limits: { ...RELAXED_LIMITS, ...limits },
   });
   const server: TestServer = {
     app,

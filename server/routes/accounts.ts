@@ -61,13 +61,14 @@ function createUser(
   return findUser(db, Number(info.lastInsertRowid))!;
 }
 
-const accounts: RouteModule = (app, { db, sms, sessions }) => {
+const accounts: RouteModule = (app, { db, sms, sessions, attempts }) => {
   app.get<{ Params: { phone: string; purpose: string } }>(
     '/app/Login/sendMsg/:phone/:purpose',
     async (req) => {
       const phone = readText({ phone: req.params.phone }, 'phone', PHONE_RULE);
       const purpose = req.params.purpose;
       if (!isSmsPurpose(purpose)) throw new ApiError('验证码类型错误', 400);
+      await attempts.attempt(req, 'sms');
       const user = findUserByPhone(db, phone);
       if (purpose === '1' && user) throw new ApiError('该手机号已注册，请直接登录');
       if (purpose === 'forget' && !user) throw new ApiError('该手机号未注册');
@@ -82,6 +83,7 @@ const accounts: RouteModule = (app, { db, sms, sessions }) => {
     const phone = readText(body, 'phone', PHONE_RULE);
     const code = readText(body, 'code', CODE_RULE);
     const inviterCode = readText(body, 'inviterCode', { max: 20 });
+    await attempts.attempt(req, 'code', phone);
     sms.consume(phone, 'gzg', code);
     const user =
       findUserByPhone(db, phone) ??
@@ -104,6 +106,7 @@ const accounts: RouteModule = (app, { db, sms, sessions }) => {
       invalid: '手机号或密码错误',
       keepBlanks: true,
     });
+    await attempts.attempt(req, 'password', phone);
     const user = findUserByPhone(db, phone);
     // one answer for an unknown phone and a wrong password
     if (!(await verifyPassword(password, user?.passwordHash ?? null)) || !user)
@@ -130,6 +133,7 @@ const accounts: RouteModule = (app, { db, sms, sessions }) => {
     if (required !== '是' && required !== '否' && !inviterCode) inviterCode = setting(db, 3);
     if (inviterCode && !inviterExists(db, inviterCode)) throw new ApiError('邀请码不存在', 400);
     if (findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录');
+    await attempts.attempt(req, 'code', phone);
     const passwordHash = await hashPassword(password);
     sms.consume(phone, '1', code);
     const user = createUser(db, { phone, userName, passwordHash, inviterCode, platform });
@@ -141,6 +145,7 @@ const accounts: RouteModule = (app, { db, sms, sessions }) => {
     const phone = readText(body, 'phone', PHONE_RULE);
     const pwd = readText(body, 'pwd', PASSWORD_RULE);
     const code = readText(body, 'msg', CODE_RULE);
+    await attempts.attempt(req, 'code', phone);
     const user = findUserByPhone(db, phone);
     if (!user) throw new ApiError('该手机号未注册');
     const passwordHash = await hashPassword(pwd);

@@ -14,6 +14,7 @@ import {
   requireUser,
   type Fields,
 } from '../http';
+import { ViewCounter } from '../limits';
 import { publicUser } from '../users';
 
 /** Sale state (`status`) and review state (`auditStatus`) of a listing. */
@@ -188,8 +189,9 @@ function visibleListing(db: Db, goodsId: number, viewer: number): ListingRow {
 }
 
 /** Listings: public lists, one listing with its view count, favourites, and the owner's actions. */
-const goods: RouteModule = (app, { db }) => {
+const goods: RouteModule = (app, { db, now }) => {
   const viewerOf = (req: FastifyRequest) => currentUser(req)?.userId ?? 0;
+  const views = new ViewCounter(now);
 
   /** The listing for a change by the logged-in user; another user's listing is refused untouched. */
   const ownListing = (req: FastifyRequest, raw: unknown) => {
@@ -245,12 +247,12 @@ const goods: RouteModule = (app, { db }) => {
     );
   });
 
-  // opening a listing counts a view, except the owner's own
+  // opening a listing counts a view, except the owner's own; one per viewer (a guest by address) per hour
   app.get<{ Params: { id: string } }>('/app/goods/:id', async (req) => {
     const goodsId = readGoodsId(req.params.id);
     const viewer = viewerOf(req);
     const row = visibleListing(db, goodsId, viewer);
-    if (row.userId !== viewer) {
+    if (row.userId !== viewer && views.count(viewer ? `user:${viewer}` : `address:${req.ip}`, goodsId)) {
       db.prepare('UPDATE goods SET showNum = showNum + 1 WHERE goodsId = ?').run(goodsId);
       row.showNum += 1;
     }

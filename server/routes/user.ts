@@ -33,7 +33,7 @@ const EDITABLE: Record<string, (fields: Fields, host: string) => string | number
   msg: (f) => readText(f, 'msg', { max: 200, invalid: '自动回复最多200个字' }),
 };
 
-const user: RouteModule = (app, { db, sms, sessions, uploadsDir }) => {
+const user: RouteModule = (app, { db, sms, sessions, attempts, uploadsDir }) => {
   app.get('/app/user/selectUserById', async (req) => ok(userRecord(requireUser(req))));
 
   // changes only the fields the body names; the phone changes only through binding with a code
@@ -72,6 +72,7 @@ const user: RouteModule = (app, { db, sms, sessions, uploadsDir }) => {
       invalid: '新密码长度须为6到20位',
       keepBlanks: true,
     });
+    await attempts.attempt(req, 'password', `user:${me.userId}`);
     if (!(await verifyPassword(oldPwd, me.passwordHash))) throw new ApiError('旧密码错误');
     const passwordHash = await hashPassword(pwd);
     db.transaction(() => {
@@ -95,6 +96,7 @@ const user: RouteModule = (app, { db, sms, sessions, uploadsDir }) => {
     const code = readText(body, 'msg', { required: '验证码不能为空', max: 8, invalid: '验证码错误' });
     const holder = findUserByPhone(db, phone);
     if (holder && holder.userId !== me.userId) throw new ApiError('该手机号已被其他账号绑定');
+    await attempts.attempt(req, 'code', phone);
     sms.consume(phone, 'gzg', code);
     db.prepare('UPDATE users SET phone = ? WHERE userId = ?').run(phone, me.userId);
     return ok(null, { msg: '绑定成功' });

@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import { findUserByToken, sha256 } from '../auth';
 import { ensureConversation, findConversation, isMember, MAX_CONTENT_LENGTH, storeMessage } from '../chat';
 import type { RouteModule, ServerContext } from '../context';
+import { frameBudget, TOO_MANY_ATTEMPTS } from '../limits';
 import { findUser } from '../users';
 
 /** Close code for a connection whose token does not belong to the user of its address. */
@@ -93,13 +94,24 @@ const ws: RouteModule = (app, ctx) => {
       }
       const userId = user.userId;
       ctx.live.add(userId, socket, sha256(token));
+      const withinBudget = frameBudget(ctx.limits.framesPerSocket, ctx.now);
+      let warned = false;
       socket.on('message', (data, isBinary) => {
-        if (isBinary) return;
+        // a socket whose login was ended is closing: what it still sends goes nowhere
+        if (isBinary || socket.readyState !== socket.OPEN) return;
         const text = data.toString();
         if (text === 'ping') {
           socket.send('pong');
           return;
         }
+        if (!withinBudget()) {
+          // frames over the budget are dropped; the sender hears once per burst (the app
+          // ignores frames without a userId, so this notice never shows as a message)
+          if (!warned) socket.send(JSON.stringify({ code: 429, msg: TOO_MANY_ATTEMPTS }));
+          warned = true;
+          return;
+        }
+        warned = false;
         try {
           handleChatFrame(ctx, userId, text);
         } catch (error) {

@@ -1,0 +1,220 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import { TOO_MANY_ATTEMPTS, type RateLimits } from './limits';
+import { SEED } from './seed';
+import { get, testServer, type TestServer } from './test-support';
+
+const WINDOW = { windowMs: 60_000 };
+const PHONES = Array.from({ length: 8 }, (_, i) => `1370000010${i}`);
+
+let s: TestServer;
+afterEach(() => s?.close());
+
+/** A form POST from a given address. */
+function post(url: string, fields: Record<string, string>, address: string, token?: string) {
+  return s.app
+    .inject({
+      method: 'POST',
+      url,
+      remoteAddress: address,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+      payload: new URLSearchParams(fields).toString(),
+    })
+    .then((r) => {
+      expect(r.statusCode).toBe(200);
+      return r.json() as { code: number; msg: string };
+    });
+}
+const sendCode = (phone: string, address: string) =>
+  s.app
+    .inject({ method: 'GET', url: `/app/Login/sendMsg/${phone}/gzg`, remoteAddress: address })
+    .then((r) => r.json() as { code: number; msg: string });
+
+type Attempt = (i: number, address: string) => Promise<{ code: number; msg: string }>;
+
+describe('attempt limits', () => {
+  const cases: [string, Partial<RateLimits>, () => Promise<Attempt>, 'same address' | 'same account'][] = [
+    [
+      'wrong passwords for one account, from many addresses',
+      { passwordPerAccount: { max: 3, ...WINDOW } },
+      async () => (i, address) =>
+        post('/app/Login/loginApp', { phone: SEED.buyer.phone, password: `wrong-${i}` }, address),
+      'same account',
+    ],
+    [
+      'passwords for many accounts from one address',
+      { passwordPerAddress: { max: 3, ...WINDOW } },
+      async () => (i, address) =>
+        post('/app/Login/loginApp', { phone: PHONES[i], password: 'whatever' }, address),
+      'same address',
+    ],
+    [
+      'old passwords tried in a password change',
+      { passwordPerAccount: { max: 3, ...WINDOW } },
+      async () => {
+        const { token } = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
+        return (i, address) =>
+          post('/app/user/updatePwd', { oldPwd: `wrong-${i}`, pwd: 'brandnew1' }, address, token);
+      },
+      'same account',
+    ],
+    [
+      'SMS codes guessed for one phone',
+      { codePerAccount: { max: 3, ...WINDOW } },
+      async () => {
+        await sendCode(PHONES[0], '10.0.0.1');
+        return (i, address) =>
+          post('/app/Login/smsLogin', { phone: PHONES[0], code: String(100000 + i) }, address);
+      },
+      'same account',
+    ],
+    [
+      'SMS codes guessed for many phones from one address',
+      { codePerAddress: { max: 3, ...WINDOW } },
+      async () => (i, address) =>
+        post('/app/Login/forgetPwd', { phone: PHONES[i], pwd: 'newpass1', msg: '123456' }, address),
+      'same address',
+    ],
+    [
+      'SMS codes asked for many phones from one address',
+      { smsPerAddress: { max: 3, ...WINDOW } },
+      async () => (i, address) => sendCode(PHONES[i], address),
+      'same address',
+    ],
+  ];
+
+  it.each(cases)('refuses %s past the limit', async (_name, limits, prepare, scope) => {
+    s = await testServer(true, limits);
+    const attempt = await prepare();
+    // for a per-account limit every attempt comes from a new address
+    const address = (i: number) => (scope === 'same account' ? `10.0.1.${i}` : '10.0.0.9');
+    for (let i = 0; i < 3; i++) expect((await attempt(i, address(i))).code, `attempt ${i}`).not.toBe(429);
+    const sentBefore = s.codes.length;
+    expect(await attempt(3, address(3))).toEqual({ code: 429, msg: TOO_MANY_ATTEMPTS });
+    expect(await attempt(4, address(4))).toEqual({ code: 429, msg: TOO_MANY_ATTEMPTS });
+    expect(s.codes.length, 'no code sent once refused').toBe(sentBefore);
+  });
+
+  it('a refused account still logs in from its own budget elsewhere, and others are untouched', async () => {
+    s = await testServer(true, { passwordPerAccount: { max: 2, ...WINDOW } });
+    for (let i = 0; i < 3; i++)
+      await post('/app/Login/loginApp', { phone: SEED.buyer.phone, password: 'wrong' }, '10.0.0.1');
+    // even the right password waits out the window: the attempt count does not know it is right
+    expect(
+      (
+        await post(
+          '/app/Login/loginApp',
+          { phone: SEED.buyer.phone, password: SEED.buyer.password },
+          '10.0.0.2',
+        )
+      ).code,
+    ).toBe(429);
+    expect(
+      (
+        await post(
+          '/app/Login/loginApp',
+          { phone: SEED.seller.phone, password: SEED.seller.password },
+          '10.0.0.1',
+        )
+      ).code,
+    ).toBe(0);
+  });
+
+  it('a burst of parallel wrong passwords gets no more tries than the limit', async () => {
+    s = await testServer(true, { passwordPerAccount: { max: 5, ...WINDOW } });
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        post('/app/Login/loginApp', { phone: SEED.buyer.phone, password: `wrong-${i}` }, `10.0.2.${i}`),
+      ),
+    );
+    expect(replies.filter((r) => r.code !== 429)).toHaveLength(5);
+  });
+});
+
+describe('chat frames per socket', () => {
+  async function connect(userId: number, token: string) {
+    const frames: string[] = [];
+    const ws: WebSocket = await s.app.injectWS(
+      `/ws/${userId}?token=${token}`,
+      {},
+      {
+        onInit(socket: WebSocket) {
+          socket.on('message', (data) => frames.push(data.toString()));
+        },
+      },
+    );
+    return { ws, frames };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+  const stored = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n;
+
+  it('stores and delivers frames up to the budget, drops the rest, and tells the sender once', async () => {
+    s = await testServer(true, { framesPerSocket: { max: 5, windowMs: 10_000 } });
+    const buyer = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
+    const seller = await s.passwordLogin(SEED.seller.phone, SEED.seller.password);
+    const receiver = await connect(seller.userId, seller.token);
+    const sender = await connect(buyer.userId, buyer.token);
+    const frame = (n: number) =>
+      JSON.stringify({ userId: seller.userId, content: `第${n}条`, messageType: 1 });
+    const before = stored();
+    for (let n = 0; n < 40; n++) sender.ws.send(frame(n));
+    sender.ws.send('ping');
+    await settle();
+    expect(stored() - before).toBe(5);
+    expect(receiver.frames).toHaveLength(5);
+    // the heartbeat is not a chat frame: it is answered whatever the budget
+    expect(sender.frames).toEqual([JSON.stringify({ code: 429, msg: TOO_MANY_ATTEMPTS }), 'pong']);
+
+    s.clock.now += 10_000;
+    sender.ws.send(frame(99));
+    await settle();
+    expect(stored() - before).toBe(6);
+    expect(JSON.parse(receiver.frames.at(-1)!).content).toBe('第99条');
+    sender.ws.close();
+    receiver.ws.close();
+  });
+});
+
+describe('listing views', () => {
+  it('counts one view per viewer per listing per hour', async () => {
+    s = await testServer();
+    const goodsId = 1;
+    const owner = (
+      s.app.db.prepare('SELECT userId FROM goods WHERE goodsId = ?').get(goodsId) as { userId: number }
+    ).userId;
+    const views = () =>
+      (s.app.db.prepare('SELECT showNum FROM goods WHERE goodsId = ?').get(goodsId) as { showNum: number })
+        .showNum;
+    const open = (address: string, token?: string) =>
+      s.app.inject({
+        method: 'GET',
+        url: `/app/goods/${goodsId}`,
+        remoteAddress: address,
+        headers: token ? { token } : {},
+      });
+    const buyer = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
+    const start = views();
+
+    for (let i = 0; i < 20; i++) await open('10.0.0.1');
+    expect(views() - start, 'one guest, many reads').toBe(1);
+    await open('10.0.0.2');
+    expect(views() - start, 'a second guest').toBe(2);
+    // a logged-in viewer counts once, from whichever address
+    await open('10.0.0.1', buyer.token);
+    await open('10.0.0.3', buyer.token);
+    expect(views() - start, 'a logged-in viewer').toBe(3);
+    // the reply shows the count the read left
+    expect((await open('10.0.0.4')).json().data.showNum).toBe(start + 4);
+    expect((await open('10.0.0.4')).json().data.showNum).toBe(start + 4);
+    // the owner's own reads never count
+    const { issueToken } = await import('./auth');
+    await open('10.0.0.5', issueToken(s.app.db, owner));
+    expect(views() - start).toBe(4);
+
+    s.clock.now += 60 * 60_000;
+    await open('10.0.0.1');
+    await open('10.0.0.1', buyer.token);
+    expect(views() - start, 'an hour later').toBe(6);
+    expect((await get(s.app, `/app/goods/${goodsId}`)).json().code).toBe(0);
+  });
+});

@@ -1,0 +1,128 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError } from './http';
+
+/** At most `max` within `windowMs`. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+/** How often one account, one address or one socket may try something. */
+export interface RateLimits {
+  /** password checks (password login, password change) of one account */
+  passwordPerAccount: Limit;
+  /** password checks from one address, whatever the account */
+  passwordPerAddress: Limit;
+  /** SMS code checks (SMS login, registration, reset, phone binding) for one phone */
+  codePerAccount: Limit;
+  codePerAddress: Limit;
+  /** SMS codes asked for from one address (each phone also waits 60 s between codes) */
+  smsPerAddress: Limit;
+  /** chat frames one live socket may send */
+  framesPerSocket: Limit;
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_LIMITS: RateLimits = {
+  passwordPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  passwordPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  codePerAccount: { max: 10, windowMs: 15 * MINUTE },
+  codePerAddress: { max: 30, windowMs: 15 * MINUTE },
+  smsPerAddress: { max: 10, windowMs: 60 * MINUTE },
+  framesPerSocket: { max: 30, windowMs: 10_000 },
+};
+
+/** For test runs, which log in and send codes from one address far more often than people do. */
+export const RELAXED_LIMITS: RateLimits = Object.fromEntries(
+  Object.entries(DEFAULT_LIMITS).map(([name, limit]) => [name, { ...limit, max: 100_000 }]),
+) as unknown as RateLimits;
+
+export const TOO_MANY_ATTEMPTS = '操作过于频繁，请稍后再试';
+
+/** What is tried: each kind has a budget per address and, where it has one, per account. */
+export type AttemptKind = 'password' | 'code' | 'sms';
+
+type Checker = ReturnType<FastifyInstance['createRateLimit']>;
+
+/**
+ * Counts attempts per address and per account in the rate-limit plugin's store and refuses
+ * those past the limit. Every attempt counts, successful or not, so a burst of parallel
+ * requests cannot slip through between a check and its count.
+ */
+export class AttemptLimits {
+  private readonly checkers = new Map<string, Checker>();
+  // the key of the attempt being counted, for the plugin's key generator
+  private readonly keys = new WeakMap<FastifyRequest, string>();
+
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly limits: RateLimits,
+  ) {}
+
+  /** Counts one attempt; past the limit the request ends with the 429 envelope. */
+  async attempt(req: FastifyRequest, kind: AttemptKind, account?: string): Promise<void> {
+    const counts: Promise<boolean>[] = [this.count(req, `${kind}PerAddress`, req.ip)];
+    if (account !== undefined) counts.push(this.count(req, `${kind}PerAccount`, account));
+    const exceeded = await Promise.all(counts);
+    if (exceeded.some(Boolean)) throw new ApiError(TOO_MANY_ATTEMPTS, 429);
+  }
+
+  private async count(req: FastifyRequest, name: string, key: string): Promise<boolean> {
+    const limit = this.limits[name as keyof RateLimits];
+    let check = this.checkers.get(name);
+    if (!check) {
+      check = this.app.createRateLimit({
+        max: limit.max,
+        timeWindow: limit.windowMs,
+        keyGenerator: (r) => this.keys.get(r) ?? '',
+      });
+      this.checkers.set(name, check);
+    }
+    this.keys.set(req, key);
+    const result = await check(req);
+    return !result.isAllowed && result.isExceeded;
+  }
+}
+
+/** A fixed-window budget of one socket's frames: gives false for a frame over the limit. */
+export function frameBudget(limit: Limit, now: () => number): () => boolean {
+  let windowStart = -Infinity;
+  let used = 0;
+  return () => {
+    const time = now();
+    if (time - windowStart >= limit.windowMs) {
+      windowStart = time;
+      used = 0;
+    }
+    used++;
+    return used <= limit.max;
+  };
+}
+
+/** One view per viewer per listing within the window; more reads by the same viewer do not count. */
+export class ViewCounter {
+  // insertion order is time order, so the oldest entries are always at the front
+  private readonly seen = new Map<string, number>();
+
+  constructor(
+    private readonly now: () => number,
+    readonly windowMs = 60 * MINUTE,
+    private readonly capacity = 100_000,
+  ) {}
+
+  /** True when this is the viewer's first view of the listing in the window (and records it). */
+  count(viewer: string, goodsId: number): boolean {
+    const time = this.now();
+    for (const [key, at] of this.seen) {
+      if (time - at < this.windowMs && this.seen.size < this.capacity) break;
+      this.seen.delete(key);
+    }
+    const key = `${viewer}:${goodsId}`;
+    const at = this.seen.get(key);
+    if (at !== undefined && time - at < this.windowMs) return false;
+    this.seen.delete(key);
+    this.seen.set(key, time);
+    return true;
+  }
+}
