@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { loggedInContext, memoryContext } from '../testing/context';
+import { flush, loggedInContext, memoryContext } from '../testing/context';
 
 async function connected(stored: Record<string, number | string> = {}) {
   const env = loggedInContext({ stored });
-  await env.ctx.app.launch();
+  env.ctx.app.launch();
+  await flush();
   env.ctx.live.openChannel();
   env.platform.socket.last!.open();
   return { ...env, socket: env.platform.socket.last! };
