@@ -157,3 +157,30 @@ describe('uploads', () => {
     expect(reply.json()).toMatchObject({ code: 400, msg: '请选择上传文件' });
   });
 });
+
+describe('broken multipart bodies', () => {
+  const head = (boundary: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.mp3"\r\nContent-Type: audio/mpeg\r\n\r\n`;
+  it.each([
+    [
+      'cut off inside the file',
+      'multipart/form-data; boundary=b1',
+      Buffer.concat([Buffer.from(head('b1')), mp3(1)]),
+    ],
+    ['without a boundary', 'multipart/form-data', Buffer.from(`${head('b2')}x\r\n--b2--\r\n`)],
+    ['that is not multipart at all', 'multipart/form-data; boundary=b3', Buffer.from('garbage')],
+  ])('a body %s is refused as bad input on both routes', async (_name, type, payload) => {
+    const before = uploadRows();
+    for (const url of ['/alioss/upload', '/alioss/uploadMusic']) {
+      const reply = await s.app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: { token, 'content-type': type },
+      });
+      expect(reply.statusCode, url).toBe(200);
+      expect(reply.json(), url).toEqual({ code: 400, msg: '上传内容格式错误' });
+    }
+    expect(uploadRows()).toBe(before);
+  });
+});

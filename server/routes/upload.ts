@@ -25,14 +25,21 @@ interface Stored {
   body: Buffer;
 }
 
+/**
+ * A body that is not well-formed multipart (no boundary, cut off inside the file) is the
+ * caller's fault, not the server's; the size limits keep their own answers.
+ */
+function malformed(error: unknown): never {
+  const status = (error as { statusCode?: number } | null)?.statusCode ?? 500;
+  if (error instanceof ApiError || status < 500) throw error;
+  throw new ApiError('上传内容格式错误', 400);
+}
+
 /** Reads the one part "file", checks its type and size, and stores it under uploads/. */
 async function receive(req: FastifyRequest, ctx: ServerContext, accepted: MediaKind[]): Promise<Stored> {
   const me = requireUser(req);
   if (!req.isMultipart()) throw new ApiError('请选择上传文件', 400);
-  // a body that is not well-formed multipart is the caller's fault; limits keep their own answers
-  const part = await req.file().catch((error: { statusCode?: number }) => {
-    throw error.statusCode ? error : new ApiError('上传内容格式错误', 400);
-  });
+  const part = await req.file().catch(malformed);
   if (!part || part.fieldname !== 'file') {
     part?.file.resume();
     throw new ApiError('请选择上传文件', 400);
@@ -45,10 +52,14 @@ async function receive(req: FastifyRequest, ctx: ServerContext, accepted: MediaK
   const limit = UPLOAD_LIMITS[declared];
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of part.file as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    // keep reading to the end, but keep nothing once the file is too large
-    if (size <= limit) chunks.push(chunk);
+  try {
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      // keep reading to the end, but keep nothing once the file is too large
+      if (size <= limit) chunks.push(chunk);
+    }
+  } catch (error) {
+    malformed(error);
   }
   if (size > limit || part.file.truncated) throw new ApiError(LIMIT_TEXT[declared], 413);
   if (size === 0) throw new ApiError('文件内容为空', 400);
