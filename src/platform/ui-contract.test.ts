@@ -68,6 +68,16 @@ describe.each([
     expect(await shown()).toBeNull();
   });
 
+  it('a toast over a wait takes its place only while it shows', async () => {
+    const { ui, shown } = make();
+    const login = ui.showLoading('正在登录...');
+    ui.toast('网络连接失败，请稍后重试', { durationMs: 20 });
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(await shown()).toBe('正在登录...');
+    login.hide();
+    expect(await shown()).toBeNull();
+  });
+
   it('hideAllLoading ends every wait', async () => {
     const { ui, shown } = make();
     const a = ui.showLoading('a');

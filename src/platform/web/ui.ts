@@ -19,8 +19,10 @@ export class WebUi implements UiService {
     this.shown = null;
     const duration = options?.durationMs ?? 1500;
     const position = options?.position ?? 'middle';
-    if (options?.icon) showToast({ type: options.icon, message: text, duration, position });
-    else showToast({ message: text, duration, position, wordBreak: 'break-word' });
+    // once the toast is gone, a wait still open shows again
+    const onClose = () => this.resume();
+    if (options?.icon) showToast({ type: options.icon, message: text, duration, position, onClose });
+    else showToast({ message: text, duration, position, wordBreak: 'break-word', onClose });
   }
 
   async modal(options: ModalOptions): Promise<{ confirm: boolean }> {
@@ -54,6 +56,11 @@ export class WebUi implements UiService {
     if (!this.shown) return;
     this.shown = null;
     closeToast();
+  }
+
+  private resume(): void {
+    const latest = this.waits[this.waits.length - 1];
+    if (!this.shown && latest) this.display(latest);
   }
 
   private display(wait: Wait): void {
