@@ -82,7 +82,7 @@ export abstract class OrderDetailScreen<
     const { session, live, nav } = this.ctx;
     const order = this.state.orderList;
     const other = order ? this.counterpart(order) : undefined;
-    if (session.getText('token') === '') return nav.navigateTo(routes.login);
+    if (!session.hasToken()) return nav.navigateTo(routes.login);
     const otherId = textOf(other?.userId);
     if (otherId === '') return;
     const conversation = await live.openConversation(otherId);
