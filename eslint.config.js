@@ -133,7 +133,8 @@ export const layers = compileLayers(
     'sweep records': {
       files: ['e2e/sweeps/known-open-problems.ts'],
     },
-    // browser tests and benchmarks drive the real back end and the web platform's pieces
+    // browser tests and benchmarks drive the real back end, the built app and the web platform's
+    // pieces (never the memory platform); the route table tells them which screens there are
     'browser tests and benchmarks': {
       files: ['e2e/**', 'bench/**'],
       imports: [
@@ -144,7 +145,15 @@ export const layers = compileLayers(
         'web platform',
         'platform interface',
         'shell',
+        'core',
+        'tools',
       ],
+      packages: ['*', 'node:*'],
+    },
+    // the start, test and lint helpers and the tool configs
+    tools: {
+      files: ['scripts/**', '*.config.js', '*.config.ts'],
+      imports: ['tools'],
       packages: ['*', 'node:*'],
     },
   },

@@ -53,8 +53,11 @@ tester.run('layers/imports', layersPlugin.rules.imports as unknown as Rule.RuleM
       "import { readFileSync } from 'node:fs'; import Fastify from 'fastify'; import { Listing } from '../src/wire/listing';",
     ),
     at('e2e/harness.ts', "import { buildServer } from '../server/app';"),
-    // outside every layer: not checked
-    at('scripts/start.mjs', "import { x } from '../src/platform/web';"),
+    at(
+      'bench/wire.bench.ts',
+      "import { buildApp } from './serve'; import { routes } from '../src/core/routes';",
+    ),
+    at('bench/lighthouse.bench.ts', "import { findChromium } from '../scripts/ensure.mjs';"),
   ],
   invalid: [
     refused('src/features/settings/settings.ts', "import { FakeHttp } from '../../platform/memory/http';"),
@@ -76,7 +79,10 @@ tester.run('layers/imports', layersPlugin.rules.imports as unknown as Rule.RuleM
     // a test widens its layer by the test context only, not by the browser platform
     refused('src/core/lists.test.ts', "import { WebStorage } from '../platform/web/storage';"),
     refused('server/app.ts', "import { ApiClient } from '../src/core/api';"),
-    refused('src/core/app.ts', "import { x } from '../../scripts/bench.mjs';", 'outside'),
+    refused('src/core/app.ts', "import { x } from '../../scripts/ensure.mjs';"),
+    refused('scripts/start.mjs', "import { x } from '../src/platform/web';"),
+    refused('e2e/home.test.ts', "import { memoryContext } from '../src/testing/context';"),
+    refused('src/core/app.ts', "import page from '../../index.html';", 'outside'),
     {
       ...view(
         'src/features/settings/settings.vue',
