@@ -2,6 +2,7 @@ import { ignoreNoReply, isOk, withQuery, type ResponseEnvelope } from '../../cor
 import { observable } from '../../core/observable';
 import { routes, type Query } from '../../core/routes';
 import { isTop, Screen } from '../../core/screen';
+import { settings } from '../../core/settings';
 import { textOf } from '../../core/values';
 import type { PaymentProvider } from '../../platform/platform';
 import {
@@ -133,11 +134,11 @@ export default class PlaceOrderScreen extends Screen {
   }
 
   private async loadIdentitySwitch(): Promise<void> {
-    const reply: ResponseEnvelope<{ value?: unknown } | null> | undefined = await this.quiet(
-      this.ctx.api.background.getT('/app/common/type/647'),
-    );
-    if (isOk(reply) && reply?.data?.value !== undefined && reply.data.value !== null)
-      this.state.appSm = textOf(reply.data.value);
+    const setting = await this.ctx.app
+      .readSetting(settings.identityRequired, { background: true })
+      .catch(ignoreNoReply);
+    if (setting && setting.value !== undefined && setting.value !== null)
+      this.state.appSm = textOf(setting.value);
   }
 
   private async loadIsCard(): Promise<void> {
