@@ -1,14 +1,12 @@
 // Prints the gzip size of the JavaScript and CSS the production build loads for the first
 // screen. Run: npx tsx bench/first-screen.bench.ts (builds first).
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { firstScreenAssets, kb } from './bundle';
+import { buildApp } from './serve';
 
-const root = join(import.meta.dirname, '..');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-const { js, css } = firstScreenAssets(join(root, 'dist'));
+const dist = buildApp();
+const { js, css } = firstScreenAssets(dist);
+rmSync(dist, { recursive: true, force: true });
 const sum = (list: { bytes: number; gzip: number }[], key: 'bytes' | 'gzip') =>
   list.reduce((n, a) => n + a[key], 0);
 for (const a of [...js, ...css]) console.log(`  ${a.file}: ${kb(a.bytes)} raw, ${kb(a.gzip)} gzip`);

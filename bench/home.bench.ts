@@ -2,18 +2,17 @@
 // before the home waterfall shows its first picture, and the time from navigation to that picture
 // in headless Chromium with a 4x CPU slowdown, against the local back end with its demo data.
 // Run: npx tsx bench/home.bench.ts (builds first; BENCH_RUNS sets the number of runs, default 7).
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { PHONE_VIEWPORT, startApp } from '../e2e/harness';
 import { kb, sizeOf, type AssetSize } from './bundle';
+import { buildApp } from './serve';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
 
-const root = join(import.meta.dirname, '..');
-const dist = join(root, 'dist');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+// the harness serves the build named by E2E_DIST
+const dist = buildApp();
+process.env.E2E_DIST = dist;
 
 declare global {
   interface Window {
@@ -53,6 +52,7 @@ try {
   );
 } finally {
   await app.close();
+  rmSync(dist, { recursive: true, force: true });
 }
 
 /** One cold start in a fresh browser context (empty cache and storage). */
