@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { RouteModule, ServerContext } from './context';
+import type { PaymentOptions, RouteModule, ServerContext } from './context';
 import { openDatabase } from './db';
 import { ApiError, fail, hostOf, sendEnvelope } from './http';
 import { AttemptLimits, DEFAULT_LIMITS, type RateLimits } from './limits';
@@ -29,6 +29,7 @@ import settings from './routes/settings';
 import upload from './routes/upload';
 import user from './routes/user';
 import ws from './routes/ws';
+import orders from './areas/orders/routes';
 
 export { RELAXED_LIMITS } from './limits';
 
@@ -45,6 +46,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   upload,
   files,
   ws,
+  orders,
 ];
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -58,6 +60,8 @@ export interface ServerOptions {
   log?: boolean;
   /** also receives every sandbox SMS code (tests read codes here) */
   smsLog?: (phone: string, code: string) => void;
+  /** app payments; the payment sandbox is on unless `sandbox` is false (or PAYMENT_SANDBOX=0) */
+  payment?: PaymentOptions;
   /** the clock of SMS code timing, frame budgets and view counts (tests move it) */
   now?: () => number;
   /** attempt and flood limits; each one left out keeps its default */
@@ -108,6 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     attempts: new AttemptLimits(app, limits),
     limits,
     now: opts.now ?? Date.now,
+    payment: opts.payment,
   };
 
   app.decorate('db', db);

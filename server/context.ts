@@ -15,11 +15,19 @@ export interface ServerContext {
   live: LiveHub;
   /** ends logins: tokens and the live sockets opened with them */
   sessions: Sessions;
+  payment?: PaymentOptions;
   /** counts password, code and SMS attempts and refuses those past their limit */
   attempts: AttemptLimits;
   limits: RateLimits;
   /** the server's clock (tests move it) */
   now: () => number;
+}
+
+/** App payments. The sandbox settles the payment data this server signs; it is off where real providers are used. */
+export interface PaymentOptions {
+  sandbox?: boolean;
+  /** key of the payment data signatures; a random one per start when unset (PAYMENT_SECRET) */
+  secret?: string;
 }
 
 /** A module of routes of one area; app.ts registers them from one list. */

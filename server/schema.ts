@@ -206,4 +206,116 @@ export const MIGRATIONS: string[] = [
     createTime  TEXT NOT NULL
   );
   `,
+  // help orders and their payments
+  `
+  -- addresses the order screen reads; userId NULL marks an address every user may use
+  CREATE TABLE addresses (
+    addressId       INTEGER PRIMARY KEY,
+    userId          INTEGER REFERENCES users(userId),
+    name            TEXT NOT NULL DEFAULT '',
+    phone           TEXT NOT NULL DEFAULT '',
+    province        TEXT NOT NULL DEFAULT '',
+    city            TEXT NOT NULL DEFAULT '',
+    district        TEXT NOT NULL DEFAULT '',
+    detailsAddress  TEXT NOT NULL DEFAULT '',
+    latitude        TEXT NOT NULL DEFAULT '',
+    longitude       TEXT NOT NULL DEFAULT '',
+    isDefault       INTEGER NOT NULL DEFAULT 0,
+    createTime      TEXT NOT NULL
+  );
+  CREATE INDEX addresses_user ON addresses(userId, isDefault);
+
+  -- userId is the buyer, masterUserId the provider (NULL on a bidding order until a bid is hired).
+  -- heldCents is what the platform holds between payment and completion or cancellation.
+  CREATE TABLE help_orders (
+    id                   INTEGER PRIMARY KEY,
+    orderNo              TEXT NOT NULL UNIQUE,
+    userId               INTEGER NOT NULL REFERENCES users(userId),
+    masterUserId         INTEGER REFERENCES users(userId),
+    goodsId              INTEGER REFERENCES goods(goodsId),
+    taskType             INTEGER NOT NULL,
+    classify             INTEGER NOT NULL DEFAULT 1,
+    status               INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 5),
+    ordersNumber         INTEGER NOT NULL DEFAULT 1,
+    commissionCents      INTEGER NOT NULL CHECK (commissionCents >= 0),
+    moneyCents           INTEGER NOT NULL DEFAULT 0 CHECK (moneyCents >= 0),
+    paySumMoneyCents     INTEGER NOT NULL DEFAULT 0 CHECK (paySumMoneyCents >= 0),
+    refundSumMoneyCents  INTEGER NOT NULL DEFAULT 0 CHECK (refundSumMoneyCents >= 0),
+    heldCents            INTEGER NOT NULL DEFAULT 0 CHECK (heldCents >= 0),
+    -- how it was paid: '' (not yet), 'balance', 'alipay', 'wxpay'
+    payType              TEXT NOT NULL DEFAULT '',
+    payTime              TEXT,
+    fixedClassifyId      INTEGER,
+    fixedClassifyName    TEXT NOT NULL DEFAULT '',
+    content              TEXT NOT NULL DEFAULT '',
+    image                TEXT NOT NULL DEFAULT '',
+    remarks              TEXT NOT NULL DEFAULT '',
+    additionally         TEXT,
+    deliveryTime         TEXT NOT NULL DEFAULT '',
+    accountType          TEXT NOT NULL DEFAULT '',
+    zhUid                TEXT NOT NULL DEFAULT '',
+    numUid               TEXT NOT NULL DEFAULT '',
+    name                 TEXT NOT NULL DEFAULT '',
+    phone                TEXT NOT NULL DEFAULT '',
+    detailsAddress       TEXT NOT NULL DEFAULT '',
+    province             TEXT NOT NULL DEFAULT '',
+    city                 TEXT NOT NULL DEFAULT '',
+    district             TEXT NOT NULL DEFAULT '',
+    latitude             TEXT NOT NULL DEFAULT '',
+    longitude            TEXT NOT NULL DEFAULT '',
+    -- after-sales: NULL or 0 none, 1 waiting, 2 granted, 3 rejected; refundInfo is the request as sent
+    refundStatus         INTEGER,
+    refundTime           TEXT,
+    refundInfo           TEXT,
+    biddingId            INTEGER,
+    acceptTime           TEXT,
+    endTime              TEXT,
+    cancelTime           TEXT,
+    buyerDeleted         INTEGER NOT NULL DEFAULT 0,
+    isLottery            INTEGER NOT NULL DEFAULT 0,
+    lotteryResult        TEXT NOT NULL DEFAULT '',
+    lotteryData          TEXT NOT NULL DEFAULT '',
+    createTime           TEXT NOT NULL
+  );
+  CREATE INDEX help_orders_buyer ON help_orders(userId, buyerDeleted, status, id);
+  CREATE INDEX help_orders_master ON help_orders(masterUserId, status, id);
+
+  -- the bids of a bidding order
+  CREATE TABLE help_biddings (
+    biddingId        INTEGER PRIMARY KEY,
+    helpOrderId      INTEGER NOT NULL REFERENCES help_orders(id),
+    userId           INTEGER NOT NULL REFERENCES users(userId),
+    offerMoneyCents  INTEGER NOT NULL CHECK (offerMoneyCents >= 0),
+    createTime       TEXT NOT NULL,
+    UNIQUE (helpOrderId, userId)
+  );
+
+  -- payment data handed out for app payments; settledAt is set once, when the payment arrives
+  CREATE TABLE payment_attempts (
+    nonce        TEXT PRIMARY KEY,
+    provider     TEXT NOT NULL,
+    purpose      TEXT NOT NULL,
+    orderId      INTEGER NOT NULL,
+    biddingId    INTEGER,
+    userId       INTEGER NOT NULL REFERENCES users(userId),
+    amountCents  INTEGER NOT NULL CHECK (amountCents >= 0),
+    issuedAt     INTEGER NOT NULL,
+    expiresAt    INTEGER NOT NULL,
+    settledAt    INTEGER
+  );
+  CREATE INDEX payment_attempts_order ON payment_attempts(purpose, orderId);
+
+  -- the wallet ledger: one row per movement of a user's balance (type 1 in, 2 out)
+  CREATE TABLE balance_details (
+    id           INTEGER PRIMARY KEY,
+    userId       INTEGER NOT NULL REFERENCES users(userId),
+    type         INTEGER NOT NULL,
+    title        TEXT NOT NULL,
+    content      TEXT NOT NULL DEFAULT '',
+    moneyCents   INTEGER NOT NULL CHECK (moneyCents >= 0),
+    helpOrderId  INTEGER,
+    createTime   TEXT NOT NULL
+  );
+  CREATE INDEX balance_details_user ON balance_details(userId, id);
+  `,
 ];

@@ -1,4 +1,5 @@
 import { hashPasswordSync } from './auth';
+import { seedOrders } from './areas/orders/seed';
 import { formatTime, type Db } from './db';
 import { chimeWav, pictureSvg, writeSeedFiles, type SeedFile } from './seed-files';
 
@@ -232,6 +233,10 @@ export function seedDatabase(db: Db, scenario: string, uploadsDir: string): void
     addListings(db, now);
     addMarketListings(db, now);
     addSocial(db, now);
+    seedOrders(db, now, {
+      demoBuyerId: SEED.buyer.userId,
+      bidderIds: [SEED.firstProviderId + 1, SEED.firstProviderId + 2],
+    });
     db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(scenario);
   })();
 }

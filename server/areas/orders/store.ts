@@ -1,0 +1,512 @@
+// Help orders on disk: every statement is prepared once, and every move that changes an order
+// or moves money runs in one transaction after the rules have allowed it.
+import type { Statement } from 'better-sqlite3';
+import { formatTime, type Db } from '../../db';
+import { ApiError } from '../../http';
+import { LISTING_COLUMNS } from '../../routes/goods';
+import { decideMove, ORDER_NOT_FOUND, REFUND_STATUS, type OrderFacts } from './rules';
+
+export type PayType = 'balance' | 'alipay' | 'wxpay';
+
+export interface OrderRow extends OrderFacts {
+  id: number;
+  orderNo: string;
+  goodsId: number | null;
+  classify: number;
+  ordersNumber: number;
+  commissionCents: number;
+  moneyCents: number;
+  paySumMoneyCents: number;
+  refundSumMoneyCents: number;
+  heldCents: number;
+  payType: string;
+  payTime: string | null;
+  fixedClassifyId: number | null;
+  fixedClassifyName: string;
+  content: string;
+  image: string;
+  remarks: string;
+  additionally: string | null;
+  deliveryTime: string;
+  accountType: string;
+  zhUid: string;
+  numUid: string;
+  name: string;
+  phone: string;
+  detailsAddress: string;
+  province: string;
+  city: string;
+  district: string;
+  latitude: string;
+  longitude: string;
+  refundTime: string | null;
+  refundInfo: string | null;
+  biddingId: number | null;
+  acceptTime: string | null;
+  endTime: string | null;
+  cancelTime: string | null;
+  isLottery: number;
+  lotteryResult: string;
+  lotteryData: string;
+  createTime: string;
+}
+
+/** What a new order placed on a listing holds; the store adds its number, state and times. */
+export type NewOrder = Pick<
+  OrderRow,
+  | 'userId'
+  | 'masterUserId'
+  | 'goodsId'
+  | 'taskType'
+  | 'classify'
+  | 'ordersNumber'
+  | 'commissionCents'
+  | 'fixedClassifyId'
+  | 'fixedClassifyName'
+  | 'content'
+  | 'image'
+  | 'additionally'
+  | 'deliveryTime'
+  | 'accountType'
+  | 'zhUid'
+  | 'numUid'
+  | 'name'
+  | 'phone'
+  | 'detailsAddress'
+  | 'province'
+  | 'city'
+  | 'district'
+  | 'latitude'
+  | 'longitude'
+>;
+
+export interface BidRow {
+  biddingId: number;
+  helpOrderId: number;
+  userId: number;
+  offerMoneyCents: number;
+  createTime: string;
+  userName: string | null;
+  nickName: string;
+  avatar: string;
+  phone: string | null;
+}
+
+/** The parts of a user an order shows. */
+export interface OrderUserRow {
+  userId: number;
+  userName: string | null;
+  nickName: string;
+  avatar: string;
+  phone: string | null;
+  isCard: number;
+}
+
+/** A listing as ordering needs it. */
+export interface OrderableListing {
+  goodsId: number;
+  userId: number;
+  priceCents: number;
+  status: number;
+  auditStatus: number;
+  deleted: number;
+  fixedClassifyTwoId: number | null;
+  fixedClassifyTwoName: string;
+}
+
+export interface AddressRow {
+  addressId: number;
+  userId: number | null;
+  name: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: string;
+  detailsAddress: string;
+  latitude: string;
+  longitude: string;
+}
+
+export interface PaymentAttemptRow {
+  nonce: string;
+  provider: string;
+  purpose: string;
+  orderId: number;
+  biddingId: number | null;
+  userId: number;
+  amountCents: number;
+  issuedAt: number;
+  expiresAt: number;
+  settledAt: number | null;
+}
+
+export interface OrderPage {
+  rows: OrderRow[];
+  total: number;
+}
+
+const AMOUNT_MISMATCH = '支付金额与订单金额不符';
+
+/** Wallet ledger `type`. */
+const LEDGER = { in: 1, out: 2 } as const;
+
+const ADDRESS_COLUMNS =
+  'addressId, userId, name, phone, province, city, district, detailsAddress, latitude, longitude';
+
+// a list of ids is bound as one JSON array, so each statement is prepared once whatever its length
+const IN_IDS = 'IN (SELECT value FROM json_each(?))';
+
+export class OrderStore {
+  private readonly st: Record<string, Statement>;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => Date = () => new Date(),
+  ) {
+    const p = (sql: string) => db.prepare(sql);
+    this.st = {
+      order: p('SELECT * FROM help_orders WHERE id = ?'),
+      nextId: p('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM help_orders'),
+      insert: p(
+        `INSERT INTO help_orders (id, orderNo, userId, masterUserId, goodsId, taskType, classify, status, ordersNumber,
+           commissionCents, moneyCents, fixedClassifyId, fixedClassifyName, content, image, additionally, deliveryTime,
+           accountType, zhUid, numUid, name, phone, detailsAddress, province, city, district, latitude, longitude, createTime)
+         VALUES (@id, @orderNo, @userId, @masterUserId, @goodsId, @taskType, @classify, 0, @ordersNumber,
+           @commissionCents, @commissionCents, @fixedClassifyId, @fixedClassifyName, @content, @image, @additionally,
+           @deliveryTime, @accountType, @zhUid, @numUid, @name, @phone, @detailsAddress, @province, @city, @district,
+           @latitude, @longitude, @createTime)`,
+      ),
+      buyerPage: p(
+        `SELECT * FROM help_orders WHERE userId = @userId AND buyerDeleted = 0 AND (@status IS NULL OR status = @status)
+          ORDER BY id DESC LIMIT @size OFFSET @offset`,
+      ),
+      buyerCount: p(
+        `SELECT COUNT(*) AS n FROM help_orders
+          WHERE userId = @userId AND buyerDeleted = 0 AND (@status IS NULL OR status = @status)`,
+      ),
+      refundPage: p(
+        `SELECT * FROM help_orders WHERE userId = @userId AND buyerDeleted = 0 AND refundStatus IS NOT NULL
+            AND refundStatus <> 0 ORDER BY refundTime DESC, id DESC LIMIT @size OFFSET @offset`,
+      ),
+      refundCount: p(
+        `SELECT COUNT(*) AS n FROM help_orders WHERE userId = @userId AND buyerDeleted = 0
+            AND refundStatus IS NOT NULL AND refundStatus <> 0`,
+      ),
+      providerPage: p(
+        `SELECT * FROM help_orders WHERE masterUserId = @userId AND (@status IS NULL OR status = @status)
+          ORDER BY id DESC LIMIT @size OFFSET @offset`,
+      ),
+      providerCount: p(
+        'SELECT COUNT(*) AS n FROM help_orders WHERE masterUserId = @userId AND (@status IS NULL OR status = @status)',
+      ),
+      listings: p(
+        `SELECT ${LISTING_COLUMNS} FROM goods g JOIN users u ON u.userId = g.userId WHERE g.goodsId ${IN_IDS}`,
+      ),
+      users: p(`SELECT userId, userName, nickName, avatar, phone, isCard FROM users WHERE userId ${IN_IDS}`),
+      bids: p(
+        `SELECT b.biddingId, b.helpOrderId, b.userId, b.offerMoneyCents, b.createTime,
+                u.userName, u.nickName, u.avatar, u.phone
+           FROM help_biddings b JOIN users u ON u.userId = b.userId
+          WHERE b.helpOrderId ${IN_IDS} ORDER BY b.biddingId`,
+      ),
+      bid: p('SELECT * FROM help_biddings WHERE biddingId = ? AND helpOrderId = ?'),
+      orderable: p(
+        `SELECT goodsId, userId, priceCents, status, auditStatus, deleted, fixedClassifyTwoId, fixedClassifyTwoName
+           FROM goods WHERE goodsId = ?`,
+      ),
+      markPaid: p(
+        `UPDATE help_orders SET status = @status, paySumMoneyCents = paySumMoneyCents + @amount,
+                heldCents = heldCents + @amount, payType = @payType, payTime = @now
+          WHERE id = @id AND status = @from AND payType = ''`,
+      ),
+      markHired: p(
+        `UPDATE help_orders SET status = @status, masterUserId = @masterUserId, biddingId = @biddingId,
+                commissionCents = @amount, paySumMoneyCents = paySumMoneyCents + @amount, heldCents = heldCents + @amount,
+                payType = @payType, payTime = @now, acceptTime = @now
+          WHERE id = @id AND status = @from AND masterUserId IS NULL AND payType = ''`,
+      ),
+      markAccepted: p(
+        'UPDATE help_orders SET status = @status, acceptTime = @now WHERE id = @id AND status = @from',
+      ),
+      markCompleted: p(
+        'UPDATE help_orders SET status = @status, heldCents = 0, endTime = @now WHERE id = @id AND status = @from',
+      ),
+      markCancelled: p(
+        `UPDATE help_orders SET status = @status, heldCents = 0, refundSumMoneyCents = refundSumMoneyCents + heldCents,
+                cancelTime = @now WHERE id = @id AND status = @from`,
+      ),
+      markRefundAsked: p(
+        `UPDATE help_orders SET refundStatus = ${REFUND_STATUS.waiting}, refundTime = @now, refundInfo = @info
+          WHERE id = @id AND status = @from AND (refundStatus IS NULL OR refundStatus = 0)`,
+      ),
+      markDeleted: p('UPDATE help_orders SET buyerDeleted = 1 WHERE id = @id AND status = @from'),
+      debit: p(
+        'UPDATE users SET moneyCents = moneyCents - @cents WHERE userId = @userId AND moneyCents >= @cents',
+      ),
+      credit: p('UPDATE users SET moneyCents = moneyCents + @cents WHERE userId = @userId'),
+      ledger: p(
+        `INSERT INTO balance_details (userId, type, title, content, moneyCents, helpOrderId, createTime)
+         VALUES (@userId, @type, @title, @content, @cents, @helpOrderId, @now)`,
+      ),
+      defaultAddress: p(
+        `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE userId = ? ORDER BY isDefault DESC, addressId LIMIT 1`,
+      ),
+      address: p(
+        `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE addressId = @addressId AND (userId = @userId OR userId IS NULL)`,
+      ),
+      addAttempt: p(
+        `INSERT INTO payment_attempts (nonce, provider, purpose, orderId, biddingId, userId, amountCents, issuedAt, expiresAt)
+         VALUES (@nonce, @provider, @purpose, @orderId, @biddingId, @userId, @amountCents, @issuedAt, @expiresAt)`,
+      ),
+      attempt: p('SELECT * FROM payment_attempts WHERE nonce = ?'),
+      settleAttempt: p(
+        'UPDATE payment_attempts SET settledAt = @now WHERE nonce = @nonce AND settledAt IS NULL',
+      ),
+    };
+  }
+
+  private now(): string {
+    return formatTime(this.clock());
+  }
+
+  // ---- reading
+
+  find(id: number): OrderRow | null {
+    return (this.st.order.get(id) as OrderRow | undefined) ?? null;
+  }
+
+  /** The order as `userId` may see it: its buyer (until deleted) or its provider. */
+  visible(id: number, userId: number): OrderRow {
+    const order = this.find(id);
+    const mine = order && ((order.userId === userId && !order.buyerDeleted) || order.masterUserId === userId);
+    if (!order || !mine) throw new ApiError(ORDER_NOT_FOUND);
+    return order;
+  }
+
+  buyerPage(userId: number, status: number | null, size: number, offset: number): OrderPage {
+    return this.page('buyer', { userId, status }, size, offset);
+  }
+
+  refundPage(userId: number, size: number, offset: number): OrderPage {
+    return this.page('refund', { userId }, size, offset);
+  }
+
+  providerPage(userId: number, status: number | null, size: number, offset: number): OrderPage {
+    return this.page('provider', { userId, status }, size, offset);
+  }
+
+  private page(kind: string, where: Record<string, unknown>, size: number, offset: number): OrderPage {
+    const rows = this.st[`${kind}Page`].all({ ...where, size, offset }) as OrderRow[];
+    const total = (this.st[`${kind}Count`].get(where) as { n: number }).n;
+    return { rows, total };
+  }
+
+  listings(ids: number[]): Record<string, unknown>[] {
+    return this.st.listings.all(JSON.stringify(ids)) as Record<string, unknown>[];
+  }
+
+  users(ids: number[]): OrderUserRow[] {
+    return this.st.users.all(JSON.stringify(ids)) as OrderUserRow[];
+  }
+
+  bids(orderIds: number[]): BidRow[] {
+    return this.st.bids.all(JSON.stringify(orderIds)) as BidRow[];
+  }
+
+  orderableListing(goodsId: number): OrderableListing | null {
+    return (this.st.orderable.get(goodsId) as OrderableListing | undefined) ?? null;
+  }
+
+  defaultAddress(userId: number): AddressRow | null {
+    return (this.st.defaultAddress.get(userId) as AddressRow | undefined) ?? null;
+  }
+
+  /** An address of the user's own, or one every user may use. */
+  address(addressId: number, userId: number): AddressRow | null {
+    return (this.st.address.get({ addressId, userId }) as AddressRow | undefined) ?? null;
+  }
+
+  // ---- placing
+
+  create(order: NewOrder): OrderRow {
+    return this.db.transaction(() => {
+      const { id } = this.st.nextId.get() as { id: number };
+      const now = this.clock();
+      const stamp = formatTime(now).replace(/\D/g, '');
+      this.st.insert.run({
+        ...order,
+        id,
+        orderNo: `${stamp}${String(id).padStart(6, '0')}`,
+        createTime: formatTime(now),
+      });
+      return this.find(id)!;
+    })();
+  }
+
+  // ---- moves
+
+  private mustFind(id: number): OrderRow {
+    const order = this.find(id);
+    if (!order) throw new ApiError(ORDER_NOT_FOUND);
+    return order;
+  }
+
+  /**
+   * Pays an unpaid order; with the balance the buyer's wallet is charged in the same step. A
+   * payment that arrived from a provider names the amount it carried, which must be the order's.
+   */
+  pay(orderId: number, userId: number, payType: PayType, paidCents?: number): OrderRow {
+    return this.db.transaction(() => {
+      const order = this.mustFind(orderId);
+      const status = decideMove(order, userId, 'pay');
+      const amount = order.commissionCents;
+      if (paidCents !== undefined && paidCents !== amount) throw new ApiError(AMOUNT_MISMATCH);
+      if (payType === 'balance')
+        this.debit(userId, amount, '订单支付', `支付服务订单${order.orderNo}`, orderId);
+      const done = this.st.markPaid.run({
+        id: orderId,
+        status,
+        from: order.status,
+        amount,
+        payType,
+        now: this.now(),
+      });
+      if (done.changes !== 1) throw new ApiError('订单已支付，请勿重复支付');
+      return this.find(orderId)!;
+    })();
+  }
+
+  /** The bid the buyer may hire on a bidding order, or the refusal. */
+  hireableBid(orderId: number, biddingId: number, userId: number): { order: OrderRow; bid: BidRow } {
+    const order = this.mustFind(orderId);
+    decideMove(order, userId, 'hire');
+    const bid = this.st.bid.get(biddingId, orderId) as BidRow | undefined;
+    if (!bid) throw new ApiError('报价不存在');
+    return { order, bid };
+  }
+
+  /** Hires a bidder: the bid's offer is paid and held, and the bidder becomes the provider. */
+  hire(orderId: number, biddingId: number, userId: number, payType: PayType, paidCents?: number): OrderRow {
+    return this.db.transaction(() => {
+      const { order, bid } = this.hireableBid(orderId, biddingId, userId);
+      const status = decideMove(order, userId, 'hire');
+      const amount = bid.offerMoneyCents;
+      if (paidCents !== undefined && paidCents !== amount) throw new ApiError(AMOUNT_MISMATCH);
+      if (payType === 'balance')
+        this.debit(userId, amount, '订单支付', `雇佣报价人，订单${order.orderNo}`, orderId);
+      const done = this.st.markHired.run({
+        id: orderId,
+        status,
+        from: order.status,
+        masterUserId: bid.userId,
+        biddingId,
+        amount,
+        payType,
+        now: this.now(),
+      });
+      if (done.changes !== 1) throw new ApiError('该订单已雇佣报价人');
+      return this.find(orderId)!;
+    })();
+  }
+
+  accept(orderId: number, userId: number): OrderRow {
+    return this.move(orderId, userId, 'accept', (order, status) =>
+      this.st.markAccepted.run({ id: orderId, status, from: order.status, now: this.now() }),
+    );
+  }
+
+  /** The buyer confirms the service: the money held for it goes to the provider's wallet. */
+  complete(orderId: number, userId: number): OrderRow {
+    return this.move(orderId, userId, 'complete', (order, status) => {
+      if (order.heldCents > 0 && order.masterUserId !== null)
+        this.credit(
+          order.masterUserId,
+          order.heldCents,
+          '订单收入',
+          `服务订单${order.orderNo}已完成`,
+          orderId,
+        );
+      return this.st.markCompleted.run({ id: orderId, status, from: order.status, now: this.now() });
+    });
+  }
+
+  /**
+   * Cancels the order. Money held for it goes back the way it came: to the wallet when it was
+   * paid from the balance, to the payment provider otherwise (recorded as refunded).
+   */
+  cancel(orderId: number, userId: number): OrderRow {
+    return this.move(orderId, userId, 'cancel', (order, status) => {
+      if (order.heldCents > 0 && order.payType === 'balance')
+        this.credit(order.userId, order.heldCents, '订单退款', `服务订单${order.orderNo}已取消`, orderId);
+      return this.st.markCancelled.run({ id: orderId, status, from: order.status, now: this.now() });
+    });
+  }
+
+  /** Records an after-sales request; the platform decides it later. */
+  askRefund(orderId: number, userId: number, info: string): OrderRow {
+    return this.move(orderId, userId, 'askRefund', (order) =>
+      this.st.markRefundAsked.run({ id: orderId, from: order.status, info, now: this.now() }),
+    );
+  }
+
+  /** Removes a cancelled order from the buyer's lists; the provider keeps seeing it. */
+  deleteForBuyer(orderId: number, userId: number): OrderRow {
+    return this.move(orderId, userId, 'delete', (order) =>
+      this.st.markDeleted.run({ id: orderId, from: order.status }),
+    );
+  }
+
+  private move(
+    orderId: number,
+    userId: number,
+    move: 'accept' | 'complete' | 'cancel' | 'askRefund' | 'delete',
+    apply: (order: OrderRow, status: number) => { changes: number },
+  ): OrderRow {
+    return this.db.transaction(() => {
+      const order = this.mustFind(orderId);
+      const status = decideMove(order, userId, move);
+      if (apply(order, status).changes !== 1) throw new ApiError('订单状态已变化，请刷新后重试');
+      return this.find(orderId)!;
+    })();
+  }
+
+  private debit(userId: number, cents: number, title: string, content: string, helpOrderId: number): void {
+    if (this.st.debit.run({ userId, cents }).changes !== 1) throw new ApiError('余额不足');
+    if (cents > 0) this.ledger(userId, LEDGER.out, cents, title, content, helpOrderId);
+  }
+
+  private credit(userId: number, cents: number, title: string, content: string, helpOrderId: number): void {
+    this.st.credit.run({ userId, cents });
+    this.ledger(userId, LEDGER.in, cents, title, content, helpOrderId);
+  }
+
+  private ledger(
+    userId: number,
+    type: number,
+    cents: number,
+    title: string,
+    content: string,
+    helpOrderId: number,
+  ) {
+    this.st.ledger.run({ userId, type, cents, title, content, helpOrderId, now: this.now() });
+  }
+
+  // ---- payment data handed out for app payments
+
+  addAttempt(attempt: Omit<PaymentAttemptRow, 'settledAt'>): void {
+    this.st.addAttempt.run(attempt);
+  }
+
+  attempt(nonce: string): PaymentAttemptRow | null {
+    return (this.st.attempt.get(nonce) as PaymentAttemptRow | undefined) ?? null;
+  }
+
+  /** Marks the attempt settled; false when it already was. Call inside the settling transaction. */
+  settleAttempt(nonce: string, now: number): boolean {
+    return this.st.settleAttempt.run({ nonce, now }).changes === 1;
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+}
