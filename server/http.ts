@@ -96,6 +96,26 @@ export interface TextRule {
   keepBlanks?: boolean;
   /** a text longer than `max` is cut to it instead of refused (search keywords) */
   cut?: boolean;
+  /** one line (names): tabs and line breaks are dropped too */
+  line?: boolean;
+}
+
+/** A UTF-16 half without its other half: such text cannot be stored as UTF-8. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** C0 and C1 controls and the bidirectional embeddings, overrides and isolates */
+/* eslint-disable no-control-regex -- matching control characters is the point */
+const CONTROLS = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g;
+const CONTROLS_BUT_LINES = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g;
+/* eslint-enable no-control-regex */
+export const MALFORMED_TEXT = '内容含有无法识别的字符';
+
+/**
+ * Text as the user meant it: refused when it is not well-formed, with the invisible controls
+ * (NUL, a reversed-direction override) removed; multi-line texts keep tabs and line breaks.
+ */
+export function cleanText(text: string, line = false): string {
+  if (LONE_SURROGATE.test(text)) throw new ApiError(MALFORMED_TEXT, 400);
+  return text.replace(line ? CONTROLS : CONTROLS_BUT_LINES, '');
 }
 
 export function readText(fields: Fields, name: string, rule: TextRule = {}): string {
@@ -105,6 +125,7 @@ export function readText(fields: Fields, name: string, rule: TextRule = {}): str
   else if (typeof raw === 'string') value = raw;
   else if (typeof raw === 'number' || typeof raw === 'boolean') value = String(raw);
   else throw new ApiError(rule.invalid ?? `参数${name}格式错误`, 400);
+  value = cleanText(value, rule.line);
   if (!rule.keepBlanks) value = value.trim();
   if (value === '') {
     if (rule.required) throw new ApiError(rule.required, 400);

@@ -58,12 +58,48 @@ describe('user record', () => {
     [{ userName: 'ok', sex: 9 }, '性别格式错误'],
     [{ phone: '13911112222' }, '手机号请通过绑定手机修改'],
     [{ userName: { $gt: '' } }, '用户名最多20个字'],
+    // text that cannot be stored as UTF-8, and null where a value is to be stored
+    [{ userName: '\uD800x' }, '内容含有无法识别的字符'],
+    [{ nickName: 'a\uDC00b' }, '内容含有无法识别的字符'],
+    [{ msg: '\uDBFF' }, '内容含有无法识别的字符'],
+    [{ age: null }, '年龄不能为空'],
+    [{ sex: null }, '性别不能为空'],
+    [{ nickName: null }, '昵称不能为空'],
+    [{ userName: null }, '用户名不能为空'],
+    [{ userName: '\u0000\u202E\u2066 ' }, '用户名不能为空'],
   ])('refuses %j and changes nothing', async (body, msg) => {
     const before = row(SEED.buyer.userId);
     const reply = (await json(s.app, '/app/user/updateUser', body, buyer)).json();
     expect(reply.code).not.toBe(0);
     expect(reply.msg).toBe(msg);
     expect(row(SEED.buyer.userId)).toEqual(before);
+  });
+
+  it('stores names without invisible controls, and keeps line breaks and emoji where they belong', async () => {
+    const reply = await json(
+      s.app,
+      '/app/user/updateUser',
+      {
+        userName: '\u0000小\u202E鹿\u2066买家\u0085',
+        nickName: '鹿\n鹿\t😀',
+        msg: '第一行\n第二行\u0000\u202E',
+      },
+      buyer,
+    );
+    expect(reply.json().code).toBe(0);
+    expect(row(SEED.buyer.userId)).toMatchObject({
+      userName: '小鹿买家',
+      nickName: '鹿鹿😀',
+      msg: '第一行\n第二行',
+    });
+    // and what was stored reads back as sent, with nothing replaced
+    expect(await record()).toMatchObject({ userName: '小鹿买家', nickName: '鹿鹿😀' });
+    await json(
+      s.app,
+      '/app/user/updateUser',
+      { userName: SEED.buyer.userName, nickName: '', msg: '' },
+      buyer,
+    );
   });
 
   it("ignores fields that are not the user's to change", async () => {

@@ -7,8 +7,10 @@
 //
 // How a field reads, by its schema:
 // - text (`Text`, or a `Choice` of texts): a number or boolean counts as its text; an object or a
-//   list is refused. An empty text is refused with `required` when the field has it; otherwise a
-//   plain text reads as "", and a choice as absent (or its fallback).
+//   list is refused. It is cleaned as every text is (`cleanText`), trimmed unless its blanks are
+//   kept, and cut to its length where the field says so. An empty text is refused with `required`
+//   when the field has it; otherwise a plain text reads as "", and a choice as absent (or its
+//   fallback). A field with a `null` refusal refuses null before anything else.
 // - whole number (`Int`, or a `Choice` of numbers): a number, or text of up to 15 digits with an
 //   optional minus sign (blanks around it allowed). Absent, null or "" is refused with `required`
 //   when given, else reads as the fallback, else as absent (optional fields) or is refused.
@@ -24,7 +26,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { FieldNotes } from '../src/wire/fields';
-import { ApiError, requireUser } from './http';
+import { ApiError, cleanText, MALFORMED_TEXT, requireUser } from './http';
 
 /** What reading a request part gives: the tidied value, or the refusal of its first bad field. */
 export type Outcome = { ok: true; value: unknown } | { ok: false; field: string; message: string };
@@ -38,6 +40,7 @@ const INT_TEXT = /^-?\d{1,15}$/;
 
 interface SchemaShape extends FieldNotes {
   type?: unknown;
+  maxLength?: unknown;
   enum?: unknown[];
   const?: unknown;
   anyOf?: SchemaShape[];
@@ -94,6 +97,11 @@ function fieldReader(name: string, schema: SchemaShape, optional: boolean): Fiel
       if (typeof raw === 'string') text = raw;
       else if (typeof raw === 'number' || typeof raw === 'boolean') text = String(raw);
       else return misfit();
+      try {
+        text = cleanText(text);
+      } catch {
+        return { refuse: MALFORMED_TEXT };
+      }
       if (!schema.keepBlanks) text = text.trim();
       if (schema.lowercase) text = text.toLowerCase();
       return text === '' ? empty(true) : accept(text);

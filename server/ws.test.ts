@@ -179,6 +179,9 @@ describe('live socket', () => {
       JSON.stringify({ userId: 987654, content: 'nobody', messageType: 1 }),
       JSON.stringify({ userId: seller.userId, content: 'x'.repeat(5000), messageType: 1 }),
       JSON.stringify({ userId: { $ne: 1 }, content: 'x', messageType: 1 }),
+      // half of a surrogate pair cannot be stored as text
+      JSON.stringify({ userId: seller.userId, content: 'a\uD800', messageType: 1 }),
+      JSON.stringify({ userId: seller.userId, content: '\u0000\u202E', messageType: 1 }),
     ];
     for (const text of bad) sender.ws.send(text);
     sender.ws.send(Buffer.from([1, 2, 3]), { binary: true });

@@ -119,6 +119,7 @@ const accounts: RouteModule = (app, { db, sms, sessions, attempts }) => {
     const body = bodyOf(req);
     const query = queryOf(req);
     const userName = readText(body, 'userName', {
+      line: true,
       required: '用户名不能为空',
       max: 20,
       invalid: '用户名最多20个字',

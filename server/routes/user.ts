@@ -18,19 +18,52 @@ import { fileDigest, servedFile, storedFileAddress } from './files';
 
 const ADDRESS = { max: 500, invalid: '地址格式错误', pattern: /^(https?:\/\/|\/files\/)\S*$/ };
 
-/** The fields of the own record a user may change with updateUser, each with its check. */
-const EDITABLE: Record<string, (fields: Fields, host: string) => string | number | null> = {
-  userName: (f) =>
-    readText(f, 'userName', { required: '用户名不能为空', max: 20, invalid: '用户名最多20个字' }),
-  nickName: (f) => readText(f, 'nickName', { max: 20, invalid: '昵称最多20个字' }),
-  avatar: (f, host) => storedFileAddress(readText(f, 'avatar', ADDRESS), host),
-  audio: (f, host) => storedFileAddress(readText(f, 'audio', ADDRESS), host),
-  isAudio: (f) => readInt(f, 'isAudio', 0, { min: 0, max: 1, invalid: '参数isAudio格式错误' }),
-  sex: (f) => readInt(f, 'sex', 1, { min: 1, max: 2, invalid: '性别格式错误' }),
-  age: (f) => readInt(f, 'age', 18, { min: 1, max: 120, invalid: '年龄须在1到120之间' }),
-  zhiFuBao: (f) => readText(f, 'zhiFuBao', { max: 64, invalid: '支付宝账号格式错误' }),
-  zhiFuBaoName: (f) => readText(f, 'zhiFuBaoName', { max: 32, invalid: '支付宝姓名格式错误' }),
-  msg: (f) => readText(f, 'msg', { max: 200, invalid: '自动回复最多200个字' }),
+/**
+ * The fields of the own record a user may change with updateUser, each with its name (for the
+ * refusal of a null, which is no value to store) and its check.
+ */
+const EDITABLE: Record<string, [string, (fields: Fields, host: string) => string | number | null]> = {
+  userName: [
+    '用户名',
+    (f) =>
+      readText(f, 'userName', {
+        line: true,
+        required: '用户名不能为空',
+        max: 20,
+        invalid: '用户名最多20个字',
+      }),
+  ],
+  nickName: ['昵称', (f) => readText(f, 'nickName', { line: true, max: 20, invalid: '昵称最多20个字' })],
+  avatar: ['头像', (f, host) => storedFileAddress(readText(f, 'avatar', ADDRESS), host)],
+  audio: ['语音介绍', (f, host) => storedFileAddress(readText(f, 'audio', ADDRESS), host)],
+  isAudio: [
+    '语音开关',
+    (f) =>
+      readInt(f, 'isAudio', null, {
+        min: 0,
+        max: 1,
+        required: '语音开关不能为空',
+        invalid: '参数isAudio格式错误',
+      }),
+  ],
+  sex: [
+    '性别',
+    (f) => readInt(f, 'sex', null, { min: 1, max: 2, required: '性别不能为空', invalid: '性别格式错误' }),
+  ],
+  age: [
+    '年龄',
+    (f) =>
+      readInt(f, 'age', null, { min: 1, max: 120, required: '年龄不能为空', invalid: '年龄须在1到120之间' }),
+  ],
+  zhiFuBao: [
+    '支付宝账号',
+    (f) => readText(f, 'zhiFuBao', { line: true, max: 64, invalid: '支付宝账号格式错误' }),
+  ],
+  zhiFuBaoName: [
+    '支付宝姓名',
+    (f) => readText(f, 'zhiFuBaoName', { line: true, max: 32, invalid: '支付宝姓名格式错误' }),
+  ],
+  msg: ['自动回复', (f) => readText(f, 'msg', { max: 200, invalid: '自动回复最多200个字' })],
 };
 
 const user: RouteModule = (app, { db, sms, sessions, attempts, uploadsDir }) => {
@@ -42,7 +75,11 @@ const user: RouteModule = (app, { db, sms, sessions, attempts, uploadsDir }) => 
     const body = bodyOf(req);
     const host = hostOf(req);
     const changes: Record<string, string | number | null> = {};
-    for (const [name, read] of Object.entries(EDITABLE)) if (name in body) changes[name] = read(body, host);
+    for (const [name, [label, read]] of Object.entries(EDITABLE)) {
+      if (!(name in body)) continue;
+      if (body[name] === null) throw new ApiError(`${label}不能为空`, 400);
+      changes[name] = read(body, host);
+    }
     if ('phone' in body) {
       const phone = readText(body, 'phone', { max: 20 });
       if (phone && phone !== (me.phone ?? '')) throw new ApiError('手机号请通过绑定手机修改');
@@ -105,6 +142,7 @@ const user: RouteModule = (app, { db, sms, sessions, attempts, uploadsDir }) => 
   app.post('/app/user/updateGames2', async (req) => {
     const me = requireUser(req);
     const name = readText(bodyOf(req), 'classifyName', {
+      line: true,
       required: '请选择喜欢的游戏',
       max: 50,
       invalid: '游戏不存在',

@@ -3,6 +3,7 @@ import { findUserByToken, sha256 } from '../auth';
 import { ensureConversation, findConversation, isMember, MAX_CONTENT_LENGTH, storeMessage } from '../chat';
 import type { RouteModule, ServerContext } from '../context';
 import { frameBudget, TOO_MANY_ATTEMPTS } from '../limits';
+import { cleanText } from '../http';
 import { findUser } from '../users';
 
 /** Close code for a connection whose token does not belong to the user of its address. */
@@ -35,12 +36,18 @@ export function handleChatFrame(ctx: ServerContext, senderId: number, text: stri
   if (!frame || typeof frame !== 'object') return false;
   const receiverId = asId(frame.userId);
   const messageType = asId(frame.messageType);
-  const content =
+  let content =
     typeof frame.content === 'string'
       ? frame.content
       : typeof frame.content === 'number'
         ? String(frame.content)
         : '';
+  try {
+    // the same text rules as every form field: well-formed, without invisible controls
+    content = cleanText(content);
+  } catch {
+    return false;
+  }
   if (
     receiverId === null ||
     receiverId === senderId ||
