@@ -62,12 +62,13 @@ describe('SMS codes', () => {
   });
 
   it('five wrong attempts use a code up', async () => {
+    const users = userCount();
     await send(NEW_PHONE);
     const code = s.lastCode(NEW_PHONE);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect((await smsLogin(NEW_PHONE, wrong)).msg).toBe('验证码错误');
     expect((await smsLogin(NEW_PHONE, code)).msg).toBe('验证码错误次数过多，请重新获取');
-    expect(userCount()).toBe(14 + 1);
+    expect(userCount()).toBe(users);
   });
 
   it('a code sent for one purpose does not serve another', async () => {
