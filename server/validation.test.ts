@@ -39,6 +39,9 @@ const rawValue = fc.oneof(
   fc.constantFrom(undefined, null, '', ' ', '  7 ', '-3', '007', '1.5', '1e3', '😀😀😀', true, false, 0, -1),
   // the longest number a field takes, and one digit more
   fc.constantFrom('123456789012345', '1234567890123456', -123456789012345, 1234567890123456),
+  // invisible controls, line breaks and half of a UTF-16 pair
+  fc.constantFrom('a\u0000b', '\u202Eabc', ' 小\t明\n', '\uD800x', 'x\uDC00', '\r\n'),
+  fc.string({ unit: 'binary', maxLength: 8 }),
   fc.string({ maxLength: 12 }),
   fc.stringMatching(/^\s?-?\d{1,17}\s?$/),
   fc.integer({ min: -1000, max: 1000 }),
@@ -52,6 +55,8 @@ const TEXT_RULES: TextRule[] = [
   { required: '手机号不能为空', invalid: '手机号格式错误', pattern: '^1\\d{10}$' },
   { required: '密码不能为空', min: 6, max: 20, invalid: '密码长度须为6到20位', keepBlanks: true },
   { max: 3, invalid: '最多3个字' },
+  { line: true, required: '用户名不能为空', max: 4, invalid: '用户名最多4个字' },
+  { max: 3, cut: true },
 ];
 const INT_RULES: (Omit<IntRule, 'fallback'> & { fallback: number | null })[] = [
   { fallback: null },
@@ -99,10 +104,18 @@ describe('wire fields read as the hand-written readers do', () => {
   });
 
   it('keeps "not sent" apart from "sent empty" for optional fields, and drops undeclared ones', () => {
-    expect(readWire(UserUpdateBody, { nickName: '', sex: '', extra: 1 })).toEqual({ nickName: '', sex: 1 });
+    expect(readWire(UserUpdateBody, { nickName: '', sex: '2', extra: 1 })).toEqual({ nickName: '', sex: 2 });
     expect(readWire(UserUpdateBody, {})).toEqual({});
-    expect(() => readWire(UserUpdateBody, { userName: ' ' })).toThrow('用户名不能为空');
-    expect(() => readWire(UserUpdateBody, { age: '200' })).toThrow('年龄须在1到120之间');
+    const cases: [Record<string, unknown>, string][] = [
+      [{ userName: ' ' }, '用户名不能为空'],
+      [{ sex: '' }, '性别不能为空'],
+      [{ age: '200' }, '年龄须在1到120之间'],
+      // null names no value to store
+      [{ nickName: null }, '昵称不能为空'],
+      [{ avatar: null }, '头像不能为空'],
+    ];
+    for (const [body, message] of cases)
+      expect(() => readWire(UserUpdateBody, body), message).toThrow(message);
   });
 
   it("picks a new message record by its state, with that kind's content rule", () => {
@@ -207,9 +220,22 @@ describe('wire schemas on a route', () => {
       query: { pageNum: 2, pageSize: 5, status: 1, isAsc: 'desc', orderByColumn: 'price' },
       page: { page: 2, size: 5, offset: 5 },
     });
-    // an empty choice means "any", as if it were not sent
-    const plain = (await get(s.app, '/test/listings?page=3&limit=&status=&isAsc=')).json();
-    expect(plain.data).toEqual({ query: { page: 3 }, page: { page: 3, size: 10, offset: 20 } });
+    // an empty choice means "any", as if it were not sent; so does a category id that is none
+    const plain = (
+      await get(
+        s.app,
+        '/test/listings?page=3&limit=&status=&isAsc=&fixedClassifyOneId=abc&fixedClassifyTwoId=7',
+      )
+    ).json();
+    expect(plain.data).toEqual({
+      query: { page: 3, fixedClassifyTwoId: 7 },
+      page: { page: 3, size: 10, offset: 20 },
+    });
+    // a long keyword is searched by its first 50 characters
+    const long = (
+      await get(s.app, `/test/listings?serviceName=${encodeURIComponent('字'.repeat(51))}`)
+    ).json();
+    expect(long.data.query.serviceName).toBe('字'.repeat(50));
 
     const cases: [string, string][] = [
       ['pageSize=101', '参数pageSize格式错误'],
@@ -218,7 +244,6 @@ describe('wire schemas on a route', () => {
       ['auditStatus=x', '审核状态错误'],
       ['orderByColumn=passwordHash', '不支持的排序字段'],
       ['isAsc=sideways', '排序方式错误'],
-      ['serviceName=' + encodeURIComponent('字'.repeat(51)), '搜索内容最多50个字'],
       // a field sent twice arrives as a list, which no field accepts
       ['status=1&status=2', '商品状态错误'],
     ];

@@ -90,25 +90,35 @@ function fieldReader(name: string, schema: SchemaShape, optional: boolean): Fiel
   }
   const accept = (value: unknown): FieldResult => (check.Check(value) ? { set: value } : misfit());
 
+  const nullRefusal = schema.refusal?.null;
+  const maxLength = typeof schema.maxLength === 'number' ? schema.maxLength : undefined;
+
   if (kind === 'text') {
     return (raw, present) => {
+      if (raw === null && nullRefusal !== undefined) return { refuse: nullRefusal };
       if (!present || raw === null) return empty(present);
       let text: string;
       if (typeof raw === 'string') text = raw;
       else if (typeof raw === 'number' || typeof raw === 'boolean') text = String(raw);
       else return misfit();
       try {
-        text = cleanText(text);
+        text = cleanText(text, schema.line);
       } catch {
         return { refuse: MALFORMED_TEXT };
       }
       if (!schema.keepBlanks) text = text.trim();
       if (schema.lowercase) text = text.toLowerCase();
-      return text === '' ? empty(true) : accept(text);
+      if (text === '') return empty(true);
+      if (schema.cut && maxLength !== undefined && [...text].length > maxLength) {
+        text = [...text].slice(0, maxLength).join('');
+        if (!schema.keepBlanks) text = text.trimEnd();
+      }
+      return accept(text);
     };
   }
   if (kind === 'int') {
     return (raw, present) => {
+      if (raw === null && nullRefusal !== undefined) return { refuse: nullRefusal };
       if (!present || isEmpty(raw)) return empty(present);
       const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
       return INT_TEXT.test(text) ? accept(Number(text)) : misfit();

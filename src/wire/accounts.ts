@@ -40,7 +40,7 @@ export type PasswordLoginBody = Static<typeof PasswordLoginBody>;
  * is read, so one rule applies to both.
  */
 export const RegisterBody = Type.Object({
-  userName: Text({ required: '用户名不能为空', max: 20, invalid: '用户名最多20个字' }),
+  userName: Text({ line: true, required: '用户名不能为空', max: 20, invalid: '用户名最多20个字' }),
   phone: Text(PHONE_RULE),
   msg: Text(CODE_RULE),
   password: Text(PASSWORD_RULE),

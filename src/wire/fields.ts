@@ -1,7 +1,8 @@
 // Builders for the fields of requests. Each field carries what the back end needs to read it the
 // way it always has: the Chinese text of its refusals (shown to the user unchanged), whether its
-// blanks are kept, and the value an absent number reads as. The schemas are plain JSON Schema;
-// the extra keys are annotations that the server's reader interprets and other tools ignore.
+// blanks are kept, whether it is one line, and the value an absent number reads as. The schemas
+// are plain JSON Schema; the extra keys are annotations that the server's reader interprets and
+// other tools ignore.
 import { Type, type TEnum, type TEnumValue, type TInteger, type TString } from 'typebox';
 
 /** The texts a field is refused with. Without `invalid` the refusal reads "参数<name>格式错误". */
@@ -10,6 +11,8 @@ export interface Refusal {
   required?: string;
   /** when of the wrong form, too long, too short, out of range or not matching */
   invalid?: string;
+  /** when sent as null: the field names a value to store, and null is none */
+  null?: string;
 }
 
 /** The annotations the server's reader looks at, as they sit on a schema. */
@@ -17,6 +20,10 @@ export interface FieldNotes {
   refusal?: Refusal;
   /** keep surrounding blanks (passwords, chat texts) */
   keepBlanks?: boolean;
+  /** one line (names): tabs and line breaks are dropped too */
+  line?: boolean;
+  /** a text longer than its `maxLength` is cut to it instead of refused (search keywords) */
+  cut?: boolean;
   /** fold to lower case before checking (sort directions) */
   lowercase?: boolean;
   /** what an absent or empty field reads as */
@@ -34,6 +41,8 @@ export interface TextRule extends Refusal {
   /** a regular expression source the trimmed text must match */
   pattern?: string;
   keepBlanks?: boolean;
+  line?: boolean;
+  cut?: boolean;
   lowercase?: boolean;
 }
 
@@ -50,12 +59,14 @@ function refusalOf(rule: Refusal): { refusal?: Refusal } {
   const refusal: Refusal = {};
   if (rule.required !== undefined) refusal.required = rule.required;
   if (rule.invalid !== undefined) refusal.invalid = rule.invalid;
+  if (rule.null !== undefined) refusal.null = rule.null;
   return Object.keys(refusal).length > 0 ? { refusal } : {};
 }
 
 /**
- * A text field. Numbers and booleans are read as their text, blanks around it are dropped, and
- * an empty text is refused only when `required` is given.
+ * A text field. Numbers and booleans are read as their text; invisible controls are dropped and
+ * a text that is not well-formed is refused; blanks around it are dropped; an empty text is
+ * refused only when `required` is given.
  */
 export function Text(rule: TextRule = {}): TString {
   return Type.String({
@@ -63,6 +74,8 @@ export function Text(rule: TextRule = {}): TString {
     ...(rule.max !== undefined && { maxLength: rule.max }),
     ...(rule.pattern !== undefined && { pattern: rule.pattern }),
     ...(rule.keepBlanks && { keepBlanks: true }),
+    ...(rule.line && { line: true }),
+    ...(rule.cut && { cut: true }),
     ...(rule.lowercase && { lowercase: true }),
     ...refusalOf(rule),
   });

@@ -17,3 +17,6 @@ export type ListingSortKey = (typeof LISTING_SORT_KEYS)[number];
 
 /** Sort directions (`isAsc`), in any letter case. */
 export const SORT_DIRECTIONS = ['asc', 'ascending', 'desc', 'descending'] as const;
+
+/** The longest search keyword; a longer one is cut to this many characters. */
+export const KEYWORD_LENGTH = 50;

@@ -4,7 +4,13 @@ import { Type, type Static } from 'typebox';
 import { BANNER_STATE } from './codes';
 import { ListPage } from './envelope';
 import { Choice, Id, Int, PageFields, Text } from './fields';
-import { AUDIT_STATUS, LISTING_SORT_KEYS, SALE_STATUS, SORT_DIRECTIONS } from './listing-codes';
+import {
+  AUDIT_STATUS,
+  KEYWORD_LENGTH,
+  LISTING_SORT_KEYS,
+  SALE_STATUS,
+  SORT_DIRECTIONS,
+} from './listing-codes';
 import { PublicUser } from './user';
 
 export * from './listing-codes';
@@ -105,12 +111,14 @@ const FILTER_FIELDS = {
   status: Type.Optional(Choice(SALE_VALUES, { invalid: '商品状态错误' })),
   auditStatus: Type.Optional(Choice(AUDIT_VALUES, { invalid: '审核状态错误' })),
   isRecommend: Type.Optional(Choice([0, 1], { invalid: '推荐参数错误' })),
-  fixedClassifyOneId: Type.Optional(Int({ min: 1, invalid: '分类编号格式错误' })),
-  fixedClassifyTwoId: Type.Optional(Int({ min: 1, invalid: '分类编号格式错误' })),
+  // an id that is not one (a stale banner link, an old hand-over value) is left out, so the list
+  // still shows; the route leaves out an id that names no category the same way
+  fixedClassifyOneId: Type.Optional(Int({ min: 1, lenient: true })),
+  fixedClassifyTwoId: Type.Optional(Int({ min: 1, lenient: true })),
 };
 const SEARCH_FIELD = {
-  /** found anywhere in the name, taken literally */
-  serviceName: Type.Optional(Text({ max: 50, invalid: '搜索内容最多50个字' })),
+  /** found anywhere in the name, taken literally; a longer one is cut to its first 50 characters */
+  serviceName: Type.Optional(Text({ max: KEYWORD_LENGTH, cut: true })),
 };
 
 /** `/app/goods/listAll`: a paged list answering 200; newest first unless a sort is named. */

@@ -58,20 +58,28 @@ export type PublicUser = Static<typeof PublicUser>;
 const ADDRESS = { max: 500, invalid: '地址格式错误', pattern: '^(https?:\\/\\/|\\/files\\/)\\S*$' };
 
 /**
- * `/app/user/updateUser`: only the fields the body names change. A field sent empty reads as
- * its fallback; the phone changes only through binding with a code.
+ * `/app/user/updateUser`: only the fields the body names change; a field sent as null is refused,
+ * as it names no value to store. The phone changes only through binding with a code.
  */
 export const UserUpdateBody = Type.Object({
-  userName: Type.Optional(Text({ required: '用户名不能为空', max: 20, invalid: '用户名最多20个字' })),
-  nickName: Type.Optional(Text({ max: 20, invalid: '昵称最多20个字' })),
-  avatar: Type.Optional(Text(ADDRESS)),
-  audio: Type.Optional(Text(ADDRESS)),
-  isAudio: Type.Optional(Int({ min: 0, max: 1, invalid: '参数isAudio格式错误', fallback: 0 })),
-  sex: Type.Optional(Int({ min: 1, max: 2, invalid: '性别格式错误', fallback: 1 })),
-  age: Type.Optional(Int({ min: 1, max: 120, invalid: '年龄须在1到120之间', fallback: 18 })),
-  zhiFuBao: Type.Optional(Text({ max: 64, invalid: '支付宝账号格式错误' })),
-  zhiFuBaoName: Type.Optional(Text({ max: 32, invalid: '支付宝姓名格式错误' })),
-  msg: Type.Optional(Text({ max: 200, invalid: '自动回复最多200个字' })),
+  userName: Type.Optional(
+    Text({ line: true, required: '用户名不能为空', max: 20, invalid: '用户名最多20个字' }),
+  ),
+  nickName: Type.Optional(Text({ line: true, max: 20, invalid: '昵称最多20个字', null: '昵称不能为空' })),
+  avatar: Type.Optional(Text({ ...ADDRESS, null: '头像不能为空' })),
+  audio: Type.Optional(Text({ ...ADDRESS, null: '语音介绍不能为空' })),
+  isAudio: Type.Optional(
+    Int({ min: 0, max: 1, required: '语音开关不能为空', invalid: '参数isAudio格式错误' }),
+  ),
+  sex: Type.Optional(Int({ min: 1, max: 2, required: '性别不能为空', invalid: '性别格式错误' })),
+  age: Type.Optional(Int({ min: 1, max: 120, required: '年龄不能为空', invalid: '年龄须在1到120之间' })),
+  zhiFuBao: Type.Optional(
+    Text({ line: true, max: 64, invalid: '支付宝账号格式错误', null: '支付宝账号不能为空' }),
+  ),
+  zhiFuBaoName: Type.Optional(
+    Text({ line: true, max: 32, invalid: '支付宝姓名格式错误', null: '支付宝姓名不能为空' }),
+  ),
+  msg: Type.Optional(Text({ max: 200, invalid: '自动回复最多200个字', null: '自动回复不能为空' })),
   phone: Type.Optional(Text({ max: 20 })),
 });
 export type UserUpdateBody = Static<typeof UserUpdateBody>;
@@ -104,7 +112,7 @@ export type PhoneBindBody = Static<typeof PhoneBindBody>;
 
 /** `/app/user/updateGames2`: the favourite game, by its top-level category name. */
 export const FavouriteGameBody = Type.Object({
-  classifyName: Text({ required: '请选择喜欢的游戏', max: 50, invalid: '游戏不存在' }),
+  classifyName: Text({ line: true, required: '请选择喜欢的游戏', max: 50, invalid: '游戏不存在' }),
 });
 export type FavouriteGameBody = Static<typeof FavouriteGameBody>;
 
