@@ -1,4 +1,9 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
 import { SEED, SETTINGS } from './seed';
 import { get, json, testServer, type TestServer } from './test-support';
 
@@ -310,6 +315,84 @@ describe('odd input', () => {
       }
     }
     expect(snapshot()).toBe(before);
+  });
+});
+
+describe('compression', () => {
+  const { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } = zlib;
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  it('serves the files the build compressed, by what the browser accepts, with their caching', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+    const data = mkdtempSync(join(tmpdir(), 'velmora-data-'));
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>Velmora</title>'.padEnd(4000, ' '),
+      'assets/index-3f2a.js': 'console.log("velmora");'.repeat(200),
+    };
+    mkdirSync(join(dist, 'assets'));
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(join(dist, name), text);
+      writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(dist, `${name}.gz`), gzipSync(text));
+    }
+    const app = await buildServer({ dataDir: data, distDir: dist, smsLog: () => {} });
+    const cases: [string, string, string | undefined, RegExp, string][] = [
+      [
+        '/assets/index-3f2a.js',
+        'gzip, deflate, br',
+        'br',
+        /javascript/,
+        'public, max-age=31536000, immutable',
+      ],
+      ['/assets/index-3f2a.js', 'gzip', 'gzip', /javascript/, 'public, max-age=31536000, immutable'],
+      ['/assets/index-3f2a.js', '', undefined, /javascript/, 'public, max-age=31536000, immutable'],
+      ['/', 'br', 'br', /^text\/html/, 'no-cache'],
+      ['/index.html', 'gzip', 'gzip', /^text\/html/, 'no-cache'],
+    ];
+    for (const [url, accept, encoding, type, cache] of cases) {
+      const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      const label = `${url} accepting "${accept}"`;
+      expect(reply.statusCode, label).toBe(200);
+      expect(reply.headers['content-encoding'], label).toBe(encoding);
+      expect(reply.headers.vary, label).toMatch(/accept-encoding/i);
+      expect(reply.headers['content-type'], label).toMatch(type);
+      expect(reply.headers['cache-control'], label).toBe(cache);
+      const name = url === '/' ? 'index.html' : url.slice(1);
+      expect(decode(encoding, reply.rawPayload).toString(), label).toBe(files[name]);
+    }
+    await app.close();
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(data, { recursive: true, force: true });
+  });
+
+  it('compresses JSON replies above a small size, keeping the envelope as it was', async () => {
+    const url = '/app/goods/listAll?pageNum=1&pageSize=50&status=1&auditStatus=1';
+    const plain = await s.app.inject({ method: 'GET', url, headers: { host: 'z.test:1' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const encoding of ['br', 'gzip']) {
+      const reply = await s.app.inject({
+        method: 'GET',
+        url,
+        headers: { host: 'z.test:1', 'accept-encoding': encoding },
+      });
+      expect(reply.headers['content-encoding'], encoding).toBe(encoding);
+      expect(reply.headers.vary, encoding).toMatch(/accept-encoding/i);
+      expect(reply.rawPayload.length, encoding).toBeLessThan(plain.rawPayload.length / 2);
+      const body = decode(encoding, reply.rawPayload).toString();
+      expect(body, encoding).toBe(plain.body);
+      // file addresses were made absolute before the reply was compressed
+      expect(body).toContain('http://z.test:1/files/');
+    }
+    // a small reply, a stored file and a failure stay as they are
+    for (const path of ['/app/common/type/238', '/files/seed/avatar-12.svg', '/app/nothing/here']) {
+      const reply = await s.app.inject({
+        method: 'GET',
+        url: path,
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(reply.headers['content-encoding'], path).toBeUndefined();
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
 } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -138,27 +139,46 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },
   });
 
+  // The web app before the reply compression: compression applies to the routes registered after
+  // it, and the build already wrote each file compressed.
+  await serveWebApp(app, opts.distDir);
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: REPLY_COMPRESSION_THRESHOLD,
+    // the app sends plain bodies; a compressed one stays unread, as before
+    globalDecompression: false,
+  });
+
   for (const module of ROUTE_MODULES) await module(app, ctx);
 
-  const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
-  if (distDir && existsSync(distDir)) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      prefix: '/',
-      index: ['index.html'],
-      wildcard: true,
-      cacheControl: false,
-      // hashed bundles never change; everything else is checked again, so a reload picks up a new version
-      setHeaders: (reply: { header(name: string, value: string): unknown }, path: string) => {
-        reply.header(
-          'cache-control',
-          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  }
-
   return app;
+}
+
+/** Replies smaller than this go as they are: compressing them saves less than it costs. */
+export const REPLY_COMPRESSION_THRESHOLD = 1024;
+
+/**
+ * The built web app at "/", when the folder exists. Each file is sent as the `.br` or `.gz`
+ * the build wrote beside it when the browser accepts that encoding, else as it is.
+ */
+async function serveWebApp(app: FastifyInstance, dir: string | undefined): Promise<void> {
+  const distDir = dir ? resolve(dir) : undefined;
+  if (!distDir || !existsSync(distDir)) return;
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    // hashed bundles never change; everything else is checked again, so a reload picks up a new version
+    setHeaders: (reply: { header(name: string, value: string): unknown }, path: string) => {
+      reply.header(
+        'cache-control',
+        /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
 }
 
 function installBodyParsers(app: FastifyInstance): void {

@@ -13,7 +13,8 @@ export const FILE_NAME = /^(seed\/)?[A-Za-z0-9_-]{1,80}\.[a-z0-9]{1,5}$/;
  * host the request was addressed to, so the app can show them from any origin.
  */
 const files: RouteModule = (app, { db, uploadsDir }) => {
-  app.get<{ Params: { '*': string } }>('/files/*', async (req, reply) => {
+  // stored media is compressed already, and a download's progress needs its real length
+  app.get<{ Params: { '*': string } }>('/files/*', { compress: false }, async (req, reply) => {
     const found = await servedFile(db, uploadsDir, req.params['*']);
     if (!found) return reply.callNotFound();
     const { path, mime, size } = found;

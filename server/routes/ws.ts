@@ -91,7 +91,7 @@ export function handleChatFrame(ctx: ServerContext, senderId: number, text: stri
 const ws: RouteModule = (app, ctx) => {
   app.get<{ Params: { userId: string }; Querystring: { token?: string } }>(
     '/ws/:userId',
-    { websocket: true },
+    { websocket: true, compress: false },
     (socket: WebSocket, req) => {
       const token = typeof req.query.token === 'string' ? req.query.token : '';
       const user = token ? findUserByToken(ctx.db, token) : null;
