@@ -25,6 +25,29 @@ export const KNOWN_OPEN_PROBLEMS: KnownProblem[] = [
       "a path parameter over 100 characters is turned away by the framework's router with its own 414 body; " +
       'the envelope for it belongs in the server set-up (frameworkErrors in server/app.ts), not in a route',
   },
+  {
+    sweep: 'faults',
+    problem:
+      /^\/my\/setting\/(idshefzxy|myhwdhxzs|myyinghuxiy|yinsixiaeyy) · (data null|no data|wrong type): the screen is blank$/,
+    reason:
+      'the document screen draws nothing when the reply carries no text; it needs its empty placeholder ' +
+      '(settings/document, owned by the settings screens)',
+  },
+  {
+    sweep: 'faults',
+    problem:
+      /^\/my\/renwu\/(jahiadingdmx|wmcd-De) · (HTTP 500 page|cut-off JSON|data null|no data): the screen is blank$/,
+    reason:
+      'the order detail draws nothing when the order does not load; it needs the empty placeholder or the ' +
+      "server's msg (orders/order-detail-view, owned by the order screens)",
+  },
+  {
+    sweep: 'faults',
+    problem: '/pages/index/index · wrong type: the tab bar is covered by .van-overlay',
+    reason:
+      'when the user record and the game list are not what they should be, home opens the favourite-game ' +
+      'popup with nothing to choose (it can be closed); home should not ask with an empty list',
+  },
 ];
 
 export interface OpenProblems {
