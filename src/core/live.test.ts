@@ -86,6 +86,18 @@ describe('channel life', () => {
     expect(platform.socket.last!.options.reConnectTime).toBe(2900);
   });
 
+  it('raises reconnected when the connection is back after a loss, not on the first open', async () => {
+    const { platform, socket } = await connected();
+    const reconnects = () => platform.events.emitted.filter((e) => e.name === 'reconnected').length;
+    expect(reconnects()).toBe(0);
+    socket.fail();
+    socket.drop();
+    socket.open();
+    expect(reconnects()).toBe(1);
+    socket.open(); // a second open while connected is no comeback
+    expect(reconnects()).toBe(1);
+  });
+
   it('sends frames as JSON text over the open connection', async () => {
     const { ctx, socket } = await connected();
     expect(await ctx.live.send({ content: 'hello', messageType: 1 })).toBe(true);

@@ -17,6 +17,8 @@ export interface PushedFrame {
 }
 
 export const RECONNECT_DELAY_MS = 3100;
+/** In-app event raised when the channel is back after a loss: frames pushed meanwhile were missed. */
+export const RECONNECTED_EVENT = 'reconnected';
 export const PASSWORD_LOGIN_RECONNECT_DELAY_MS = 2900;
 const CONNECT_TIMEOUT_MS = 10000;
 
@@ -31,6 +33,7 @@ export class LiveChannel {
     readonly userId: string,
     reConnectTime: number,
     onFrame: (text: string) => void,
+    onReconnected: () => void = () => undefined,
   ) {
     this.client = platform.socket.create(
       {
@@ -43,7 +46,10 @@ export class LiveChannel {
       },
       {
         onOpen: () => {
-          if (this.state !== 'closed') this.state = 'connected';
+          if (this.state === 'closed') return;
+          const back = this.state === 'reconnecting';
+          this.state = 'connected';
+          if (back) onReconnected();
         },
         onMessage: (text) => {
           if (this.state !== 'closed') onFrame(text);
@@ -108,8 +114,13 @@ export class LiveNotifications {
     const base = String(this.api.config('WSHOST1') ?? '');
     // the token lets the server check who connects
     const url = `${base}${encodeURIComponent(userId)}?token=${encodeURIComponent(token)}`;
-    this.channel = new LiveChannel(this.platform, url, userId, reConnectTime, (text) =>
-      this.handleFrame(text),
+    this.channel = new LiveChannel(
+      this.platform,
+      url,
+      userId,
+      reConnectTime,
+      (text) => this.handleFrame(text),
+      () => this.platform.events.emit(RECONNECTED_EVENT),
     );
     this.created++;
     return this.channel;
