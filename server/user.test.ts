@@ -114,6 +114,13 @@ describe('user record', () => {
   });
 
   it('favourite game must be a top-level category', async () => {
+    // the home prompt's save sends the empty name when no game was chosen
+    for (const body of [{ classifyName: '' }, {}, { classifyName: null }]) {
+      expect((await json(s.app, '/app/user/updateGames2', body, buyer)).json()).toEqual({
+        code: 400,
+        msg: '请选择喜欢的游戏',
+      });
+    }
     expect(
       (await json(s.app, '/app/user/updateGames2', { classifyName: '不存在的游戏' }, buyer)).json().msg,
     ).toBe('游戏不存在');
