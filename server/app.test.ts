@@ -45,6 +45,8 @@ describe('envelope', () => {
         400,
       ],
       ['setting number not a number', () => get(s.app, '/app/common/type/abc'), 400],
+      ['a path part over the router limit', () => get(s.app, `/app/goods/${'9'.repeat(200)}`), 400],
+      ['a broken escape in the path', () => get(s.app, '/app/goods/%E0%A4%A'), 400],
     ];
     for (const [name, send, code] of cases) {
       const reply = await send();

@@ -84,6 +84,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.log ? { level: 'info', serializers: { req: logRequest } } : false,
     // one line per request would bury the SMS codes; failures are still logged
     logController: new LogController({ disableRequestLogging: true }),
+    // what the router turns away before any route runs still answers the envelope
+    frameworkErrors: (error, _req, reply) => {
+      const msg = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址过长' : '请求地址格式错误';
+      void sendEnvelope(reply, fail(msg, 400));
+    },
   });
 
   const db = openDatabase(dataDir);
