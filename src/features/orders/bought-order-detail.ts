@@ -221,7 +221,7 @@ export default class BoughtOrderDetailScreen extends OrderDetailScreen<ReturnTyp
   }
 
   private reloadLater(ms: number): void {
-    this.ctx.platform.clock.setTimeout(() => void this.loadOrder(), ms);
+    this.ctx.platform.clock.setTimeout(() => void this.loadOrder(true), ms);
   }
 
   private leaveForOrders(ms: number): void {

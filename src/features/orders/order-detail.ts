@@ -26,9 +26,10 @@ export abstract class OrderDetailScreen<
     if (this.state.helpOrderId) await this.loadOrder();
   }
 
-  async loadOrder(): Promise<void> {
+  /** `quiet` reloads without the indicator, which would take the place of a toast just shown. */
+  async loadOrder(quiet = false): Promise<void> {
     const load = ++this.loads;
-    const loading = this.ctx.ui.showLoading('加载...');
+    const loading = quiet ? undefined : this.ctx.ui.showLoading('加载...');
     let reply: ResponseEnvelope<HelpOrderRecord | null>;
     try {
       reply = await this.ctx.api.get('/app/help/selectHelpOrderDetails', {
@@ -38,7 +39,7 @@ export abstract class OrderDetailScreen<
       ignoreNoReply(error);
       return;
     } finally {
-      loading.hide();
+      loading?.hide();
     }
     if (load !== this.loads || !isOk(reply) || !reply.data || typeof reply.data !== 'object') return;
     this.state.orderList = prepareOrder(reply.data);
