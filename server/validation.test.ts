@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { Type, type TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import {
+  BalancePaymentFields,
   Int,
   ListingIdParams,
   ListingListQuery,
@@ -151,7 +152,7 @@ describe('wire schemas on a route', () => {
     const app = installWireValidation(s.app);
     app.post(
       '/test/register',
-      { schema: { body: RegisterBody }, preValidation: queryIntoBody('msg') },
+      { schema: { body: RegisterBody }, preValidation: queryIntoBody(['msg']) },
       async (req) => {
         expectTypeOf(req.body.userName).toEqualTypeOf<string>();
         return ok(req.body);
@@ -161,6 +162,11 @@ describe('wire schemas on a route', () => {
       expectTypeOf(req.query.status).toEqualTypeOf<1 | 2 | undefined>();
       return ok({ query: req.query, page: pageOf(req.query, 10) });
     });
+    app.post(
+      '/test/pay',
+      { schema: { body: BalancePaymentFields }, preValidation: queryIntoBody(['ordersId'], 'body') },
+      async (req) => ok(req.body),
+    );
     app.delete(
       '/test/goods/:id',
       { schema: { params: ListingIdParams }, preValidation: loginFirst },
@@ -189,6 +195,14 @@ describe('wire schemas on a route', () => {
     expect(inQuery.data).not.toHaveProperty('openId');
     const inBody = (await form(s.app, '/test/register', { ...registration, msg: ' 654321 ' })).json();
     expect(inBody.data.msg).toBe('654321');
+  });
+
+  it('fills a field from the query where the body lacks it, when the body is to win', async () => {
+    const paid = async (url: string, fields: Record<string, string>) =>
+      (await form(s.app, url, fields)).json();
+    expect(await paid('/test/pay?ordersId=5', {})).toMatchObject({ data: { ordersId: 5 } });
+    expect(await paid('/test/pay?ordersId=5', { ordersId: '6' })).toMatchObject({ data: { ordersId: 6 } });
+    expect(await paid('/test/pay', {})).toEqual({ code: 400, msg: '订单不存在' });
   });
 
   it('refuses with the envelope over HTTP 200, in the text of the first bad field', async () => {
@@ -243,7 +257,7 @@ describe('wire schemas on a route', () => {
       ['status=3', '商品状态错误'],
       ['auditStatus=x', '审核状态错误'],
       ['orderByColumn=passwordHash', '不支持的排序字段'],
-      ['isAsc=sideways', '排序方式错误'],
+      ['orderByColumn=price&isAsc=sideways', '排序方式错误'],
       // a field sent twice arrives as a list, which no field accepts
       ['status=1&status=2', '商品状态错误'],
     ];

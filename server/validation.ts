@@ -15,6 +15,7 @@
 //   optional minus sign (blanks around it allowed). Absent, null or "" is refused with `required`
 //   when given, else reads as the fallback, else as absent (optional fields) or is refused.
 // - an optional field that is absent stays absent, so a route can tell "not sent" from "sent".
+// - a field marked `onlyWith` another is not read at all when that one has no value.
 // Fields the schema does not declare are dropped: no handler reads them.
 import type {
   FastifyInstance,
@@ -138,13 +139,14 @@ function present(fields: Record<string, unknown>, name: string): boolean {
   return Object.hasOwn(fields, name) && fields[name] !== undefined;
 }
 
-type NamedReader = [name: string, read: FieldReader];
+type NamedReader = [name: string, read: FieldReader, onlyWith: string | undefined];
 
 function fieldReaders(schema: SchemaShape): NamedReader[] {
   const required = new Set(schema.required ?? []);
   return Object.entries(schema.properties ?? {}).map(([name, field]) => [
     name,
     fieldReader(name, field, !required.has(name)),
+    field.onlyWith,
   ]);
 }
 
@@ -154,7 +156,9 @@ function readFields(
   fields: Record<string, unknown>,
   into: Record<string, unknown>,
 ): Outcome | undefined {
-  for (const [name, read] of readers) {
+  for (const [name, read, onlyWith] of readers) {
+    // a field that means something only beside another is not read without it
+    if (onlyWith !== undefined && into[onlyWith] === undefined) continue;
     const result = read(fields[name], present(fields, name));
     if ('refuse' in result) return { ok: false, field: name, message: result.refuse };
     if ('set' in result) into[name] = result.set;
@@ -301,16 +305,24 @@ export async function loginFirst(req: FastifyRequest): Promise<void> {
 }
 
 /**
- * A `preValidation` hook that moves fields the app sends in the query into the body, where the
- * body schema reads them; a query value that is not blank wins over the body's.
+ * A `preValidation` hook that moves fields the app may send in the query into the body, where the
+ * body schema reads them. By default a query value that is not blank wins over the body's (a
+ * registration code sent as `registApp?msg=`); with `prefer: 'body'` the query only fills what
+ * the body lacks (order ids the app sends in the address of a call that also has a body).
  */
-export function queryIntoBody(...names: string[]): (req: FastifyRequest) => Promise<void> {
+export function queryIntoBody(
+  names: string[],
+  prefer: 'query' | 'body' = 'query',
+): (req: FastifyRequest) => Promise<void> {
   return async (req) => {
     const query = asFields(req.query);
     const body = { ...asFields(req.body) };
     for (const name of names) {
       const value = query[name];
-      if (typeof value === 'string' ? value.trim() !== '' : value !== undefined) body[name] = value;
+      if (value === undefined) continue;
+      const wins =
+        prefer === 'query' ? typeof value !== 'string' || value.trim() !== '' : body[name] === undefined;
+      if (wins) body[name] = value;
     }
     req.body = body;
   };

@@ -5,7 +5,9 @@ import { Compile } from 'typebox/compile';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import {
+  AddressRecord,
   AppConfigFile,
+  AppPaymentData,
   BannerRecord,
   CategoryRecord,
   ChatHistoryPage,
@@ -14,12 +16,16 @@ import {
   Envelope,
   FavouritePage,
   FollowCounts,
+  HelpOrderPage,
+  HelpOrderRecord,
   ListingPage,
   ListingRecord,
   LoginReply,
   MessagePage,
   MessageRecord,
   NoticePage,
+  PlacedOrder,
+  ProviderSummary,
   PushedFrame,
   REPLY_CODE,
   SettingRecord,
@@ -28,6 +34,8 @@ import {
   UserRecord,
   WalletAmounts,
 } from '../src/wire';
+import { ORDER_SEED } from './areas/orders/seed';
+import { issueToken } from './auth';
 import { SEED } from './seed';
 import { form, get, json, testServer, type TestServer } from './test-support';
 
@@ -92,6 +100,7 @@ describe('replies fit their wire records', () => {
       [`/app/message/selectMessageById?id=${messages.data.list[0].id}`, MessageRecord],
       ['/app/message/list?page=1&limit=10', NoticePage],
     ];
+    expect(opened.code).toBe(REPLY_CODE.ok);
     expect(misfits(Envelope(ConversationRef), opened)).toEqual([]);
     for (const [url, data] of reads) {
       const reply = (await get(s.app, url, buyer.token)).json();
@@ -100,6 +109,55 @@ describe('replies fit their wire records', () => {
       // an empty list would leave its rows unchecked
       const rows: unknown = Array.isArray(reply.data) ? reply.data : reply.data?.list;
       if (Array.isArray(rows)) expect(rows.length, url).toBeGreaterThan(0);
+    }
+  });
+
+  it('help orders: the detail, both lists, placing, paying and what the order screen reads first', async () => {
+    const provider = issueToken(s.app.db, 1101);
+    const price = (
+      s.app.db.prepare('SELECT priceCents FROM goods WHERE goodsId = 1').get() as { priceCents: number }
+    ).priceCents;
+    const placed = (
+      await json(
+        s.app,
+        '/app/help/saveHelpOrder',
+        {
+          goodsId: 1,
+          commission: String(price / 100),
+          deliveryTime: '2025-4-8 9:5',
+          accountType: '1',
+          zhUid: '阿满',
+          numUid: '10086',
+        },
+        buyer.token,
+      )
+    ).json();
+    expect(placed.code, placed.msg).toBe(REPLY_CODE.ok);
+    expect(misfits(Envelope(PlacedOrder), placed)).toEqual([]);
+    const orderId = placed.data.id as number;
+    const reads: [string, TSchema, string][] = [
+      // the seeded bidding order, with its bids
+      [
+        `/app/help/selectHelpOrderDetails?helpOrderId=${ORDER_SEED.biddingOrder.id}`,
+        HelpOrderRecord,
+        buyer.token,
+      ],
+      [`/app/help/selectHelpOrderDetails?helpOrderId=${orderId}`, HelpOrderRecord, buyer.token],
+      ['/app/help/selectCreateHelpOrder?page=1&limit=10', HelpOrderPage, buyer.token],
+      ['/app/help/selectMasterHelpOrder?page=1&limit=10', HelpOrderPage, provider],
+      ['/app/userCertification/selectCertificationById?id=1', ProviderSummary, buyer.token],
+      ['/app/address/selectAddressById', AddressRecord, buyer.token],
+    ];
+    for (const [url, data, token] of reads) {
+      const reply = (await get(s.app, url, token)).json();
+      expect(reply.code, url).toBe(REPLY_CODE.ok);
+      expect(misfits(Envelope(data), reply), url).toEqual([]);
+      if (Array.isArray(reply.data?.list)) expect(reply.data.list.length, url).toBeGreaterThan(0);
+    }
+    for (const url of ['/app/aliPay/payHelpOrder', '/app/wxPay/wxPayHelpOrder']) {
+      const reply = (await json(s.app, url, { orderId }, buyer.token)).json();
+      expect(reply.code, url).toBe(REPLY_CODE.ok);
+      expect(misfits(Envelope(AppPaymentData), reply), url).toEqual([]);
     }
   });
 

@@ -30,6 +30,8 @@ export interface FieldNotes {
   default?: string | number;
   /** a value that does not fit reads as absent instead of being refused */
   lenient?: boolean;
+  /** the field is read only when this earlier field of the record has a value */
+  onlyWith?: string;
   /** on a union of records: the field that picks the record */
   discriminator?: string;
 }
@@ -98,11 +100,12 @@ export function Int(rule: IntRule = {}): TInteger {
 /** One of a fixed set of texts or numbers, read as `Text` or `Int` reads them. */
 export function Choice<const Values extends TEnumValue[]>(
   values: readonly [...Values],
-  rule: Refusal & { lowercase?: boolean; fallback?: Values[number] } = {},
+  rule: Refusal & { lowercase?: boolean; fallback?: Values[number]; onlyWith?: string } = {},
 ): TEnum<Values> {
   return Type.Enum(values, {
     ...(rule.lowercase && { lowercase: true }),
     ...(rule.fallback !== undefined && { default: rule.fallback }),
+    ...(rule.onlyWith !== undefined && { onlyWith: rule.onlyWith }),
     ...refusalOf(rule),
   });
 }

@@ -7,6 +7,7 @@ export * from './envelope';
 export * from './fields';
 export * from './listing';
 export * from './messages';
+export * from './orders';
 export * from './settings';
 export * from './upload';
 export * from './user';

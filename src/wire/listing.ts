@@ -125,8 +125,10 @@ const SEARCH_FIELD = {
 export const ListingListQuery = Type.Object({
   ...PageFields,
   orderByColumn: Type.Optional(Choice(LISTING_SORT_KEYS, { invalid: '不支持的排序字段' })),
-  /** ascending when absent */
-  isAsc: Type.Optional(Choice(SORT_DIRECTIONS, { lowercase: true, invalid: '排序方式错误' })),
+  /** ascending when absent; without a sort field it is not looked at */
+  isAsc: Type.Optional(
+    Choice(SORT_DIRECTIONS, { lowercase: true, invalid: '排序方式错误', onlyWith: 'orderByColumn' }),
+  ),
   ...FILTER_FIELDS,
   /** the provider */
   userId: Type.Optional(Int({ min: 1, invalid: '用户编号格式错误' })),
