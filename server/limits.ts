@@ -62,10 +62,10 @@ export class AttemptLimits {
 
   /** Counts one attempt; past the limit the request ends with the 429 envelope. */
   async attempt(req: FastifyRequest, kind: AttemptKind, account?: string): Promise<void> {
-    const counts: Promise<boolean>[] = [this.count(req, `${kind}PerAddress`, req.ip)];
-    if (account !== undefined) counts.push(this.count(req, `${kind}PerAccount`, account));
-    const exceeded = await Promise.all(counts);
-    if (exceeded.some(Boolean)) throw new ApiError(TOO_MANY_ATTEMPTS, 429);
+    // both budgets count the attempt, even when the first is already spent
+    const byAddress = await this.count(req, `${kind}PerAddress`, req.ip);
+    const byAccount = account !== undefined && (await this.count(req, `${kind}PerAccount`, account));
+    if (byAddress || byAccount) throw new ApiError(TOO_MANY_ATTEMPTS, 429);
   }
 
   private async count(req: FastifyRequest, name: string, key: string): Promise<boolean> {
