@@ -109,10 +109,13 @@ describe("the buyer's order detail: paying an unpaid order", () => {
       await paying;
       expect(platform.ui.toastTexts).toEqual(['成功']);
       const loads = detailLoads(platform);
+      const indicators = platform.ui.loadings.length;
       await platform.clock.advance(19);
       expect(detailLoads(platform)).toBe(loads);
       await platform.clock.advance(1);
       expect(detailLoads(platform)).toBe(loads + 1);
+      // the reload leaves the toast on screen: no indicator takes its place
+      expect(platform.ui.loadings).toHaveLength(indicators);
     },
   );
 
