@@ -2,7 +2,8 @@
 // embedded. A page of rows is filled with three look-ups, whatever its length.
 import { yuan } from '../../db';
 import { listingRecord } from '../../routes/goods';
-import type { AddressRow, BidRow, OrderRow, OrderStore, OrderUserRow } from './store';
+import type { AddressRow, BidRow, OrderRow, OrderUserRow } from './rows';
+import type { OrderStore } from './store';
 
 type ListingColumns = Parameters<typeof listingRecord>[0];
 

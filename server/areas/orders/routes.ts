@@ -19,7 +19,8 @@ import { AUDIT, SALE } from '../../routes/goods';
 import { addressRecord, helpOrderRecords } from './records';
 import { decideMove, ORDER_NOT_FOUND, TASK_TYPE } from './rules';
 import { PaymentSandbox, SANDBOX_OFF, type AppPaymentProvider } from './sandbox';
-import { OrderStore, type OrderRow } from './store';
+import type { OrderRow } from './rows';
+import { OrderStore } from './store';
 
 const ADDRESS = { max: 500, invalid: '地址格式错误', pattern: /^(https?:\/\/|\/files\/)\S*$/ };
 const PICTURES = {

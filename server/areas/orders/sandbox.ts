@@ -6,7 +6,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { yuan } from '../../db';
 import { ApiError } from '../../http';
-import type { OrderRow, OrderStore, PaymentAttemptRow } from './store';
+import type { OrderRow, PaymentAttemptRow } from './rows';
+import type { OrderStore } from './store';
 
 export type AppPaymentProvider = 'alipay' | 'wxpay';
 

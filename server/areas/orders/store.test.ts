@@ -6,7 +6,8 @@ import { ApiError } from '../../http';
 import { testServer, type TestServer } from '../../test-support';
 import { PaymentSandbox, type AppPaymentProvider } from './sandbox';
 import { ORDER_SEED } from './seed';
-import { OrderStore, type NewOrder, type OrderRow } from './store';
+import type { NewOrder, OrderRow } from './rows';
+import { OrderStore } from './store';
 
 const BUYER: number = ORDER_SEED.buyer.userId;
 const DEMO_BUYER = 1001;
