@@ -1,0 +1,435 @@
+import { describe, expect, it } from 'vitest';
+import { routes, routeUrl } from '../../core/routes';
+import { flush, loggedInContext, type MemoryPlatform } from '../../testing/context';
+import type ChatScreen from './chat';
+import { FORBIDDEN_TEXT, NO_CONVERSATION_TEXT } from './chat';
+
+const NOW = new Date(2026, 4, 12, 15, 0, 0).getTime();
+const HISTORY = 'GET /app/chat/selectChatContent';
+
+const history = (...rows: Record<string, unknown>[]) => ({ code: 0, data: { list: rows } });
+const text = (id: number, userId: number, content: string, createTime = '2026-05-12 14:59:50') => ({
+  id,
+  userId,
+  messageType: 1,
+  content,
+  createTime,
+});
+
+interface Options {
+  query?: Record<string, string>;
+  stored?: Record<string, string | number>;
+  script?: (p: MemoryPlatform) => void;
+}
+
+async function openChat(options: Options = {}) {
+  const env = loggedInContext({ stored: { chatSearchKeys: '外挂,诈骗', ...options.stored } });
+  const { platform, ctx } = env;
+  await platform.clock.advance(NOW);
+  platform.http.reply('GET /app/common/type/641', { code: 0, data: { value: '9000' } });
+  platform.http.reply('GET /app/common/type/300', { code: 0, data: { value: '请勿私下交易' } });
+  platform.http.reply('GET /app/common/type/603', { code: 0, data: { value: '点击投诉' } });
+  platform.http.reply(HISTORY, history(text(2, 1101, '在的'), text(1, 7, '在吗')));
+  platform.http.reply('GET /app/message/selectMessageByUserId', {
+    code: 0,
+    data: { list: [{ id: 31, content: '稍等' }] },
+  });
+  platform.http.reply('UPLOAD /alioss/upload', { code: 0, data: '/files/p.png' });
+  platform.http.reply('UPLOAD /alioss/uploadMusic', { code: 0, data: { url: '/files/c.mp3', sec: 3 } });
+  options.script?.(platform);
+  ctx.live.createChannel();
+  ctx.live.openChannel();
+  const socket = platform.socket.last!;
+  socket.open();
+  await ctx.nav.navigateTo(
+    routeUrl(routes.chat, {
+      chatConversationId: '11',
+      byUserId: '1101',
+      byNickName: '夜猫子',
+      focusedUserCertificationId: '1101',
+      UFimg: '/a/1101.png',
+      ...options.query,
+    }),
+  );
+  await flush();
+  const screen = ctx.nav.top!.screen as ChatScreen;
+  const historyCalls = () => platform.http.to('/app/chat/selectChatContent').length;
+  const sent = () => socket.sent.map((t) => JSON.parse(t) as Record<string, unknown>);
+  return { ...env, screen, socket, historyCalls, sent };
+}
+
+describe('opening a chat', () => {
+  it('reads the settings, the newest 100 messages oldest first, the phrases, and sets the title', async () => {
+    const { ctx, platform, screen } = await openChat();
+    const { state } = screen;
+    expect([state.kfId, state.liaotian, state.tousu]).toEqual(['9000', '请勿私下交易', '点击投诉']);
+    expect(platform.http.to('/app/chat/selectChatContent')[0].query).toEqual({
+      page: '1',
+      limit: '100',
+      chatConversationId: '11',
+      userId: '7',
+    });
+    expect(state.ListItem.map((m) => [m.userId, m.content, m.createTime])).toEqual([
+      ['7', '在吗', ''],
+      ['1101', '在的', '刚刚'],
+    ]);
+    expect(state.changYongList).toEqual([{ label: '稍等', value: '31' }]);
+    expect(ctx.nav.top!.title).toBe('夜猫子');
+    expect([state.UFimg, state.imageUrl, screen.withCustomerService]).toEqual([
+      '/a/1101.png',
+      '/static/logo.png',
+      false,
+    ]);
+  });
+
+  it('with the customer-service account it offers the phone button', async () => {
+    const { screen } = await openChat({ query: { byUserId: '9000' } });
+    expect(screen.withCustomerService).toBe(true);
+  });
+
+  it('creates the conversation when none is given, then loads it', async () => {
+    const { platform, screen } = await openChat({
+      query: { chatConversationId: '' },
+      script: (p) =>
+        p.http.reply('POST /appChat/insertChatConversation', { code: 0, data: { chatConversationId: 44 } }),
+    });
+    expect(platform.http.to('/appChat/insertChatConversation')[0].body).toEqual({
+      focusedUserId: '1101',
+      userId: '7',
+    });
+    expect(screen.state.chatConversationId).toBe('44');
+    expect(platform.http.to('/app/chat/selectChatContent')[0].query.chatConversationId).toBe('44');
+  });
+
+  it('when the conversation cannot be made, nothing is sent and the user is told', async () => {
+    const { platform, screen, socket } = await openChat({
+      query: { chatConversationId: '' },
+      script: (p) =>
+        p.http.reply('POST /appChat/insertChatConversation', { code: 500, msg: '聊天对象不存在' }),
+    });
+    screen.state.content = '你好';
+    await screen.sendText();
+    await screen.sendEmoji('101.gif');
+    expect(socket.sent).toEqual([]);
+    expect(platform.ui.toastTexts).toEqual([NO_CONVERSATION_TEXT, NO_CONVERSATION_TEXT]);
+    expect(screen.state.content).toBe('你好');
+  });
+});
+
+describe('sending', () => {
+  it('sends a text as a frame, clears the field and reloads 50 ms later', async () => {
+    const { platform, screen, sent, historyCalls } = await openChat();
+    screen.state.content = '你好';
+    await screen.sendText();
+    expect(sent()).toEqual([{ userId: '1101', content: '你好', messageType: 1, chatConversationId: '11' }]);
+    expect(screen.state.content).toBe('');
+    await platform.clock.advance(49);
+    expect(historyCalls()).toBe(1);
+    await platform.clock.advance(1);
+    expect(historyCalls()).toBe(2);
+  });
+
+  it.each([
+    ['', '没有聊天内容', undefined],
+    ['   ', '没有聊天内容', undefined],
+    ['买外挂吗', FORBIDDEN_TEXT, 1200],
+  ])('refuses %j with a toast and keeps the text', async (content, toast, durationMs) => {
+    const { platform, screen, socket } = await openChat();
+    screen.state.content = content;
+    await screen.sendText();
+    expect(socket.sent).toEqual([]);
+    expect(platform.ui.toasts).toEqual([{ text: toast, icon: undefined, ...(durationMs && { durationMs }) }]);
+    expect(screen.state.content).toBe(content);
+  });
+
+  it('a refused send asks, and goes back 500 ms after the confirmation', async () => {
+    const { ctx, platform, screen, socket } = await openChat();
+    socket.accept = false;
+    platform.ui.answerModals(true);
+    screen.state.content = '你好';
+    await screen.sendText();
+    expect(platform.ui.modals[0].options).toEqual({
+      title: '提示',
+      content: '当前用户存在问题，请退出APP重试',
+      showCancel: true,
+    });
+    await platform.clock.advance(499);
+    expect(ctx.nav.top!.screen).toBe(screen);
+    await platform.clock.advance(1);
+    await flush();
+    expect(ctx.nav.top!.screen).not.toBe(screen);
+  });
+
+  it('an emoji goes as kind 4 with its file name and the panel stays open', async () => {
+    const { platform, screen, sent } = await openChat();
+    screen.toggleEmojiPanel();
+    await screen.sendEmoji('105.gif');
+    await platform.clock.advance(200);
+    expect(sent()).toEqual([
+      { userId: '1101', content: '105.gif', messageType: 4, chatConversationId: '11' },
+    ]);
+    expect(screen.state.hideEmoji).toBe(false);
+  });
+
+  it('a picture is explained, picked, uploaded and sent as kind 2', async () => {
+    const { platform, screen, sent } = await openChat();
+    platform.media.imageAnswers.push([{ path: 'memory://p.png', name: 'p.png' }]);
+    await screen.sendPicture();
+    expect(platform.permissions.asked[0]).toEqual({
+      name: 'camera',
+      title: '相机/摄像头权限申请说明',
+      text: '便于您使用该功能拍照上传您的照片用于更换头像、用户认证等场景中使用',
+    });
+    expect(platform.ui.loadings).toEqual(['上传中...']);
+    expect(platform.ui.loading).toBeNull();
+    expect(sent()).toEqual([
+      { userId: '1101', content: '/files/p.png', messageType: 2, chatConversationId: '11' },
+    ]);
+  });
+
+  it('a refused or unanswered picture upload sends nothing and leaves no indicator', async () => {
+    const { platform, screen, socket } = await openChat();
+    platform.http.replyOnce('UPLOAD /alioss/upload', { code: 400, msg: '只能上传图片' });
+    platform.http.fail('UPLOAD /alioss/upload', true);
+    for (let i = 0; i < 2; i++) {
+      platform.media.imageAnswers.push([{ path: 'memory://p.png' }]);
+      await screen.sendPicture().catch(() => undefined);
+    }
+    expect(socket.sent).toEqual([]);
+    expect(platform.ui.loading).toBeNull();
+    expect(platform.ui.toastTexts).toEqual(['只能上传图片', '网络连接失败，请稍后重试']);
+  });
+
+  it('a quick phrase from the picker is sent as text', async () => {
+    const { platform, screen, sent } = await openChat();
+    platform.ui.answerPickers([0]);
+    await screen.pickPhrase();
+    expect(platform.ui.pickers[0].options).toEqual({ title: '常用词语', columns: [{ values: ['稍等'] }] });
+    expect(sent()[0]).toMatchObject({ content: '稍等', messageType: 1 });
+  });
+});
+
+describe('voice clips', () => {
+  const WIDTH = 375; // the cancel distance is 50 px
+
+  it('slide up by 100/750 of the width and release: the clip is discarded', async () => {
+    const { platform, screen, socket } = await openChat();
+    await screen.voice.touchStart(1, 600, WIDTH);
+    expect(platform.permissions.asked[0]).toMatchObject({ name: 'microphone', title: '录音权限申请说明' });
+    expect([screen.state.recording, screen.state.voiceTis, platform.recorder.recording]).toEqual([
+      true,
+      '松开 结束',
+      true,
+    ]);
+    await platform.clock.advance(3000);
+    expect(screen.state.recordLength).toBe(3);
+    screen.voice.touchMove(551);
+    expect([screen.state.willStop, screen.state.recordTis]).toEqual([false, '手指上滑 取消发送']);
+    screen.voice.touchMove(550);
+    expect([screen.state.willStop, screen.state.recordTis]).toEqual([true, '松开手指 取消发送']);
+    await screen.voice.touchEnd();
+    expect([
+      screen.state.recording,
+      screen.state.voiceTis,
+      screen.state.recordTis,
+      screen.state.willStop,
+    ]).toEqual([false, '按住 说话', '手指上滑 取消发送', false]);
+    expect(platform.http.to('/alioss/uploadMusic')).toHaveLength(0);
+    expect(socket.sent).toEqual([]);
+    await platform.clock.advance(5000);
+    expect(screen.state.recordLength).toBe(3);
+  });
+
+  it('sliding back down before release uploads the MP3 and sends kind 3 with its seconds', async () => {
+    const { platform, screen, sent } = await openChat();
+    await screen.voice.touchStart(1, 600, WIDTH);
+    screen.voice.touchMove(500);
+    screen.voice.touchMove(590);
+    await screen.voice.touchEnd();
+    expect(platform.http.to('/alioss/uploadMusic')[0].body).toEqual({
+      file: platform.recorder.nextClip.file,
+    });
+    expect(platform.ui.loadings).toEqual(['发送中...']);
+    expect(sent()).toEqual([
+      { userId: '1101', content: '/files/c.mp3', messageType: 3, chatConversationId: '11', voiceLength: 3 },
+    ]);
+  });
+
+  it('a touch the system takes discards the clip; a second finger is ignored', async () => {
+    const { platform, screen } = await openChat();
+    await screen.voice.touchStart(2, 600, WIDTH);
+    expect(platform.recorder.recording).toBe(false);
+    await screen.voice.touchStart(1, 600, WIDTH);
+    await screen.voice.touchCancel();
+    expect(platform.recorder.recording).toBe(false);
+    expect(platform.http.to('/alioss/uploadMusic')).toHaveLength(0);
+  });
+
+  it('a finger lifted before the recorder started leaves no recording running', async () => {
+    const { platform, screen } = await openChat();
+    const starting = screen.voice.touchStart(1, 600, WIDTH);
+    void screen.voice.touchEnd();
+    await starting;
+    await flush();
+    expect([platform.recorder.recording, screen.state.recording]).toEqual([false, false]);
+  });
+
+  it('plays one clip at a time and clears the indicator when it ends', async () => {
+    const clip = (id: number, content: string) => ({
+      id,
+      userId: 1101,
+      messageType: 3,
+      content,
+      voiceLength: 2,
+    });
+    const { platform, screen } = await openChat({
+      script: (p) => p.http.reply(HISTORY, history(clip(2, '/files/b.mp3,/x'), clip(1, '/files/a.mp3'))),
+    });
+    const [first, second] = screen.state.ListItem;
+    screen.toggleClip(0);
+    expect([screen.isPlaying(first), platform.audio.players.at(-1)!.src]).toEqual([true, '/files/a.mp3']);
+    screen.toggleClip(1);
+    expect([screen.isPlaying(first), screen.isPlaying(second), platform.audio.players.at(-1)!.src]).toEqual([
+      false,
+      true,
+      '/files/b.mp3',
+    ]);
+    screen.toggleClip(1);
+    expect(screen.isPlaying(second)).toBe(false);
+    screen.toggleClip(1);
+    platform.audio.players.at(-1)!.end();
+    expect(screen.state.playingKey).toBe('');
+  });
+});
+
+describe('frames and reloads', () => {
+  it('a frame of this conversation reloads; of another it does not; hidden it listens no more', async () => {
+    const { ctx, screen, socket, historyCalls } = await openChat();
+    socket.pushFrame({ userId: 1101, chatConversationId: 12, content: 'x', messageType: 1 });
+    await flush();
+    expect(historyCalls()).toBe(1);
+    socket.pushFrame({ userId: 1101, chatConversationId: 11, content: 'x', messageType: 1 });
+    await flush();
+    expect(historyCalls()).toBe(2);
+    await ctx.nav.navigateTo(routes.phraseList);
+    socket.pushFrame({ userId: 1101, chatConversationId: 11, content: 'y', messageType: 1 });
+    await flush();
+    expect(historyCalls()).toBe(2);
+    // coming back shows what arrived meanwhile
+    await ctx.nav.navigateBack();
+    await flush();
+    expect(historyCalls()).toBe(3);
+    expect(ctx.nav.top!.screen).toBe(screen);
+  });
+
+  it('reloads once when the live channel is back, and never shows a message twice', async () => {
+    const { platform, screen, socket, historyCalls } = await openChat();
+    socket.drop();
+    platform.http.reply(
+      HISTORY,
+      history(text(3, 1101, '掉线时发的'), text(2, 1101, '在的'), text(2, 1101, '在的'), text(1, 7, '在吗')),
+    );
+    socket.open();
+    await flush();
+    expect(historyCalls()).toBe(2);
+    expect(screen.state.ListItem.map((m) => m.content)).toEqual(['在吗', '在的', '掉线时发的']);
+  });
+
+  it('a late history reply does not overwrite a newer one', async () => {
+    const { platform, screen, socket } = await openChat();
+    platform.http.hold(HISTORY);
+    socket.pushFrame({ userId: 1101, chatConversationId: 11, content: 'a', messageType: 1 });
+    platform.http.reply(HISTORY, history(text(3, 1101, '新')));
+    socket.pushFrame({ userId: 1101, chatConversationId: 11, content: 'b', messageType: 1 });
+    await flush();
+    platform.http.held[0].resolve(history(text(1, 7, '旧')));
+    await flush();
+    expect(screen.state.ListItem.map((m) => m.content)).toEqual(['新']);
+  });
+});
+
+describe('taps on messages and the bars', () => {
+  it('long press on a text copies it after the confirmation', async () => {
+    const { platform, screen } = await openChat();
+    platform.ui.answerModals(true);
+    await screen.copy(screen.state.ListItem[0]);
+    expect(platform.ui.modals[0].options).toMatchObject({ title: '复制', content: '复制提示，确认复制吗？' });
+    expect([platform.clipboard.text, platform.ui.toastTexts]).toEqual(['在吗', ['已复制']]);
+  });
+
+  it('order and service cards open their screens; the complaint link carries the other user', async () => {
+    const order = { id: 51, userId: 1101, messageType: 6, content: JSON.stringify({ id: 9, money: 1 }) };
+    const service = {
+      id: 52,
+      userId: 1101,
+      messageType: 7,
+      content: JSON.stringify({ id: 3, gameName: [] }),
+    };
+    const { ctx, screen } = await openChat({ script: (p) => p.http.reply(HISTORY, history(service, order)) });
+    await screen.openCard(screen.state.ListItem[0]);
+    expect(ctx.nav.top!.url).toBe('/my/renwu/jahiadingdmx?id=9');
+    await ctx.nav.navigateBack();
+    await screen.openCard(screen.state.ListItem[1]);
+    expect(ctx.nav.top!.url).toBe('/pages/index/game/order?id=3');
+    await ctx.nav.navigateBack();
+    await screen.openComplaint();
+    expect(ctx.nav.top!.url).toBe('/my/order/tousuTijao?byUserId=1101&platform=4&platformId=');
+  });
+
+  it.each([
+    ['1', {}, 'phone'],
+    ['2', { kefuUrl: '/pages/index/index' }, '/pages/index/index'],
+    [
+      '2',
+      { kefuUrl: 'https://help.test/a?b=1' },
+      '/pages/index/wwwdizhi?url=https%3A%2F%2Fhelp.test%2Fa%3Fb%3D1',
+    ],
+    ['4', {}, '/my/setting/chat'],
+    ['3', {}, 'nothing'],
+  ])('customer-service mode %s', async (kefu, stored, expected) => {
+    const { ctx, platform, screen } = await openChat({
+      query: { byUserId: '9000' },
+      stored: { kefu, kefuPhone: '400-800-6666', ...stored },
+    });
+    await screen.contactService();
+    await ctx.nav.settled();
+    const outcome =
+      platform.phone.calls.length > 0
+        ? 'phone'
+        : ctx.nav.top!.screen === screen
+          ? 'nothing'
+          : ctx.nav.top!.url;
+    expect(outcome).toBe(expected);
+    if (expected === 'phone') expect(platform.phone.calls).toEqual(['400-800-6666']);
+  });
+
+  it('customer-service mode 4 without a login asks first', async () => {
+    const { ctx, platform, screen } = await openChat({ stored: { kefu: '4' } });
+    ctx.session.remove('token');
+    platform.ui.answerModals(true);
+    await screen.contactService();
+    expect(platform.ui.modals[0].options).toEqual({
+      title: '提示',
+      content: '您还未登录,请先登录',
+      showCancel: true,
+    });
+    expect(ctx.nav.top!.route.path).toBe(routes.login);
+  });
+
+  it('panels open at once and close 150 ms later', async () => {
+    const { platform, screen } = await openChat();
+    screen.toggleMorePanel();
+    expect(screen.state.hideMore).toBe(false);
+    screen.toggleEmojiPanel();
+    expect([screen.state.hideEmoji, screen.state.hideMore]).toEqual([false, false]);
+    await platform.clock.advance(149);
+    expect(screen.state.hideMore).toBe(false);
+    await platform.clock.advance(1);
+    expect([screen.state.hideEmoji, screen.state.hideMore]).toEqual([false, true]);
+    screen.toggleVoice();
+    await platform.clock.advance(150);
+    expect([screen.state.hideEmoji, screen.state.isVoice]).toEqual([true, true]);
+    screen.toggleMorePanel();
+    expect([screen.state.isVoice, screen.state.hideMore]).toEqual([false, false]);
+  });
+});

@@ -1,0 +1,445 @@
+import { ignoreNoReply, isOk, NoReplyError, withQuery, type ResponseEnvelope } from '../../core/api';
+import { RECONNECTED_EVENT, type PushedFrame } from '../../core/live';
+import { keepPlain, observable } from '../../core/observable';
+import { routes, routeUrl, type Query } from '../../core/routes';
+import { goBackLater, isTop, Screen } from '../../core/screen';
+import { nonEmpty, settings } from '../../core/settings';
+import { LOGO } from '../../core/user';
+import { textOf } from '../../core/values';
+import type { EventListener, RecordedClip, TimerHandle } from '../../platform/platform';
+import { ChatPanels } from './chat-panels';
+import { ClipPlayer, HINT_SLIDE, HoldToTalk, VOICE_IDLE } from './chat-voice';
+import {
+  emojiUrl,
+  historyToMessages,
+  MESSAGE_KIND,
+  type ChatMessage,
+  type HistoryRecord,
+  type OrderCard,
+  type ServiceCard,
+} from './messages';
+
+export const HISTORY_SIZE = 100;
+export const RELOAD_AFTER_SEND_MS = 50;
+export const SCROLL_AFTER_LOAD_MS = 50;
+export const BACK_AFTER_REFUSAL_MS = 500;
+export const FORBIDDEN_TEXT = '聊天内容有非法字需重新输入';
+export const NO_CONVERSATION_TEXT = '会话未建立，消息无法发送';
+const QUICK_PHRASES = '/app/message/selectMessageByUserId?page=1&limit=100&state=20';
+const PICTURE_ADDRESS = /^(https?:\/\/|\/)/i;
+
+export interface QuickPhrase {
+  label: string;
+  value: string;
+}
+
+/** The one-to-one chat: history, sending text, emoji, pictures and voice, cards and quick phrases. */
+export default class ChatScreen extends Screen {
+  readonly state = observable({
+    userId: '',
+    chatConversationId: '0',
+    byUserId: '',
+    byNickName: '',
+    focusedUserCertificationId: '',
+    UFimg: LOGO,
+    /** Oldest first; each row is drawn once and never changed, so rows stay plain. */
+    ListItem: keepPlain([] as ChatMessage[]) as readonly ChatMessage[],
+    pages: 1,
+    size: HISTORY_SIZE,
+    content: '',
+    imageUrl: LOGO,
+    kfId: '',
+    liaotian: '',
+    tousu: '',
+    isVoice: false,
+    recording: false,
+    willStop: false,
+    recordLength: 0,
+    initPoint: { Y: 0 },
+    voiceTis: VOICE_IDLE,
+    recordTis: HINT_SLIDE,
+    musicIndex: '' as number | '',
+    playingKey: '',
+    changYongList: [] as QuickPhrase[],
+    hideMore: true,
+    hideEmoji: true,
+    /** Rises each time the list should scroll to its end. */
+    scrollTick: 0,
+  });
+
+  readonly panels = new ChatPanels(this.ctx.platform.clock, this.state);
+  readonly voice = new HoldToTalk(
+    this.ctx.platform,
+    this.state,
+    (clip) => this.sendClip(clip),
+    (text) => this.ctx.ui.toast(text),
+  );
+  readonly player = new ClipPlayer(this.ctx.platform, this.state);
+
+  private listening = false;
+  private shown = false;
+  /** Only the latest history request fills the list. */
+  private request = 0;
+  private readonly timers = new Set<TimerHandle>();
+  private readonly onFrame: EventListener = (frame) => {
+    const id = textOf((frame as PushedFrame | undefined)?.chatConversationId);
+    if (id !== '' && id === this.state.chatConversationId) this.reload();
+  };
+  private readonly onReconnected: EventListener = () => this.reload();
+
+  /** Whether the other member is the customer-service account. */
+  get withCustomerService(): boolean {
+    return this.state.kfId !== '' && this.state.byUserId === this.state.kfId;
+  }
+
+  get hasConversation(): boolean {
+    const id = this.state.chatConversationId;
+    return id !== '' && id !== '0';
+  }
+
+  override async onLoad(query: Query): Promise<void> {
+    const { session, nav } = this.ctx;
+    this.state.userId = session.getText('userId');
+    this.state.byUserId = query.byUserId ?? '';
+    this.state.byNickName = query.byNickName ?? '';
+    this.state.focusedUserCertificationId = query.focusedUserCertificationId ?? '';
+    this.state.UFimg = query.UFimg || LOGO;
+    const avatar = session.getText('avatar');
+    this.state.imageUrl = PICTURE_ADDRESS.test(avatar) ? avatar : LOGO;
+    if (this.state.byNickName) nav.setTitle(this.state.byNickName);
+
+    const work: Promise<void>[] = [
+      this.readSetting(settings.customerServiceId, (v) => (this.state.kfId = v)),
+      this.readSetting(settings.chatNotice, (v) => (this.state.liaotian = v)),
+      this.readSetting(settings.chatNoticeLink, (v) => (this.state.tousu = v)),
+    ];
+    const given = query.chatConversationId ?? '';
+    if (given !== '' && given !== '0') {
+      this.state.chatConversationId = given;
+      work.push(this.loadHistory());
+    } else {
+      work.push(this.createConversation());
+    }
+    await Promise.all(work);
+  }
+
+  override async onShow(): Promise<void> {
+    const again = this.shown;
+    this.shown = true;
+    if (!this.state.userId) return;
+    this.listen(true);
+    const work = [this.loadPhrases()];
+    // back from another screen: what arrived meanwhile is shown
+    if (again && this.hasConversation) work.push(this.loadHistory());
+    await Promise.all(work.map((w) => w.catch(ignoreNoReply)));
+  }
+
+  override onHide(): void {
+    this.listen(false);
+    this.player.stop();
+    this.voice.stop();
+  }
+
+  override onBackPress(): void {
+    this.player.stop();
+  }
+
+  override onUnload(): void {
+    this.listen(false);
+    this.player.dispose();
+    this.voice.stop();
+    this.panels.stop();
+    for (const timer of this.timers) this.ctx.platform.clock.clearTimeout(timer);
+    this.timers.clear();
+    this.ctx.ui.hideAllLoading();
+  }
+
+  private async readSetting(setting: (typeof settings)[keyof typeof settings], take: (v: string) => void) {
+    try {
+      const data = await this.ctx.app.readSetting(setting, { background: true });
+      const value = nonEmpty(data?.value);
+      if (value !== undefined) take(value);
+    } catch (error) {
+      ignoreNoReply(error);
+    }
+  }
+
+  private async createConversation(): Promise<void> {
+    const reply: ResponseEnvelope<{ chatConversationId?: number | string }> = await this.ctx.api.postJson(
+      '/appChat/insertChatConversation',
+      { focusedUserId: this.state.byUserId, userId: this.ctx.session.getData('userId') },
+    );
+    const id = textOf(reply.data?.chatConversationId);
+    if (!isOk(reply) || id === '') return;
+    this.state.chatConversationId = id;
+    await this.loadHistory();
+  }
+
+  /** The newest 100 messages replace the list. */
+  async loadHistory(): Promise<void> {
+    const ticket = ++this.request;
+    const reply: ResponseEnvelope<{ list?: HistoryRecord[] }> = await this.ctx.api.getT(
+      withQuery('/app/chat/selectChatContent', {
+        page: this.state.pages,
+        limit: this.state.size,
+        chatConversationId: this.state.chatConversationId,
+        userId: this.state.userId,
+      }),
+    );
+    if (ticket !== this.request) return;
+    if (!isOk(reply) && reply.data === undefined) return;
+    const messages = reply.data ? historyToMessages(reply.data.list, this.ctx.platform.clock.now()) : [];
+    this.state.ListItem = keepPlain(messages);
+    // a playing clip keeps its indicator when its message is still listed
+    if (this.state.playingKey && !messages.some((m) => m.key === this.state.playingKey)) this.player.stop();
+    this.later(() => this.state.scrollTick++, SCROLL_AFTER_LOAD_MS);
+  }
+
+  private reload(): void {
+    void this.loadHistory().catch(ignoreNoReply);
+  }
+
+  private async loadPhrases(): Promise<void> {
+    const reply: ResponseEnvelope<{ list?: { content?: string; id?: number | string }[] }> =
+      await this.ctx.api.background.getT(QUICK_PHRASES);
+    if (!isOk(reply)) return;
+    const list = Array.isArray(reply.data?.list) ? reply.data.list : [];
+    this.state.changYongList = list
+      .filter((p) => p && typeof p === 'object')
+      .map((p) => ({ label: textOf(p.content), value: textOf(p.id) }));
+  }
+
+  /** Sends a message of kind `kind`; `value` is the emoji or card for kinds 4–6, the seconds for 3. */
+  async sendMessage(kind: number, value?: string | number): Promise<void> {
+    const { session, ui, live } = this.ctx;
+    // blanks alone would be dropped by the server without a word
+    if (kind === MESSAGE_KIND.text && this.state.content.trim() === '') return ui.toast('没有聊天内容');
+    if (kind === MESSAGE_KIND.text && session.getChatSearchKeys(this.state.content))
+      return ui.toast(FORBIDDEN_TEXT, { durationMs: 1200 });
+    // without a conversation the frame would be stored nowhere
+    if (!this.hasConversation) return ui.toast(NO_CONVERSATION_TEXT);
+    if (kind === MESSAGE_KIND.emoji || kind === MESSAGE_KIND.map || kind === MESSAGE_KIND.order)
+      this.state.content = textOf(value);
+    const frame: Record<string, unknown> = {
+      userId: this.state.byUserId,
+      content: this.state.content,
+      messageType: kind,
+      chatConversationId: this.state.chatConversationId,
+    };
+    if (kind === MESSAGE_KIND.voice) frame.voiceLength = value;
+    const sending = live.send(frame);
+    this.state.content = '';
+    if (await sending) {
+      this.later(() => this.reload(), RELOAD_AFTER_SEND_MS);
+      return;
+    }
+    const { confirm } = await ui.modal({
+      title: '提示',
+      content: '当前用户存在问题，请退出APP重试',
+      showCancel: true,
+    });
+    if (confirm) goBackLater(this.ctx, this, BACK_AFTER_REFUSAL_MS);
+  }
+
+  /** "发送" or the field's confirm key. */
+  sendText(): Promise<void> {
+    return this.sendMessage(MESSAGE_KIND.text);
+  }
+
+  /** A tap on an emoji of the panel; the panel stays open. */
+  sendEmoji(file: string): Promise<void> {
+    if (!emojiUrl(file)) return Promise.resolve();
+    return this.sendMessage(MESSAGE_KIND.emoji, file);
+  }
+
+  /** The picture button: one picture from the album, uploaded, then sent. */
+  async sendPicture(): Promise<void> {
+    const { platform, ui, api } = this.ctx;
+    // the album works without the camera, so a refusal does not stop the choice
+    await platform.permissions.request({
+      name: 'camera',
+      title: '相机/摄像头权限申请说明',
+      text: '便于您使用该功能拍照上传您的照片用于更换头像、用户认证等场景中使用',
+    });
+    const [file] = await platform.media.chooseImages({ count: 1, sourceType: ['album'] });
+    if (!file) return;
+    const loading = ui.showLoading('上传中...');
+    let reply: ResponseEnvelope<unknown>;
+    try {
+      reply = await api.upload('/alioss/upload', file);
+    } catch (error) {
+      loading.hide();
+      throw error;
+    }
+    loading.hide();
+    const address = typeof reply.data === 'string' ? reply.data.trim() : '';
+    if (!isOk(reply) || address === '') return ui.toast(textOf(reply.msg) || '图片上传失败');
+    this.state.content = address;
+    await this.sendMessage(MESSAGE_KIND.picture);
+  }
+
+  private async sendClip(clip: RecordedClip): Promise<void> {
+    const { ui, api } = this.ctx;
+    const loading = ui.showLoading('发送中...');
+    let reply: ResponseEnvelope<{ url?: string; sec?: number | string }>;
+    try {
+      reply = await api.upload('/alioss/uploadMusic', clip.file);
+    } catch (error) {
+      loading.hide();
+      if (error instanceof NoReplyError) return;
+      throw error;
+    }
+    loading.hide();
+    const url = textOf(reply.data?.url);
+    if (!isOk(reply) || url === '') return ui.toast(textOf(reply.msg) || '语音上传失败');
+    const sec = Number(reply.data?.sec);
+    const seconds = Math.max(1, Math.round(Number.isFinite(sec) && sec > 0 ? sec : clip.durationMs / 1000));
+    this.state.content = url;
+    await this.sendMessage(MESSAGE_KIND.voice, seconds);
+  }
+
+  /** A tap on a voice bubble. */
+  toggleClip(index: number): void {
+    const message = this.state.ListItem[index];
+    if (!message || message.kind !== MESSAGE_KIND.voice) return;
+    this.player.toggle(index, message.key, message.content);
+  }
+
+  isPlaying(message: ChatMessage): boolean {
+    return this.state.playingKey !== '' && this.state.playingKey === message.key;
+  }
+
+  /** Long press on a text bubble. */
+  async copy(message: ChatMessage): Promise<void> {
+    if (message.kind !== MESSAGE_KIND.text) return;
+    const { ui, platform } = this.ctx;
+    const { confirm } = await ui.modal({
+      title: '复制',
+      content: '复制提示，确认复制吗？',
+      showCancel: true,
+      cancelText: '取消',
+      confirmText: '确认',
+    });
+    if (!confirm) return;
+    await platform.clipboard.setText(message.content);
+    ui.toast('已复制');
+  }
+
+  /** A tap on a picture or an emoji: shown full screen. */
+  preview(message: ChatMessage): void {
+    if (!message.content) return;
+    this.ctx.platform.media.previewImages({ urls: [message.content], current: 0 });
+  }
+
+  openCard(message: ChatMessage): Promise<void> {
+    const card = message.card as OrderCard | ServiceCard | undefined;
+    if (!card || !card.id) return Promise.resolve();
+    if (message.kind === MESSAGE_KIND.order)
+      return this.ctx.nav.navigateTo(routeUrl(routes.boughtOrderDetail, { id: card.id }));
+    if (message.kind === MESSAGE_KIND.service)
+      return this.ctx.nav.navigateTo(routeUrl(routes.gameOrder, { id: card.id }));
+    return Promise.resolve();
+  }
+
+  /** The cart button and the other member's picture. */
+  openProvider(): Promise<void> {
+    return this.ctx.nav.navigateTo(
+      routeUrl(routes.providerHome, { sfUserId: this.state.focusedUserCertificationId }),
+    );
+  }
+
+  openComplaint(): Promise<void> {
+    return this.ctx.nav.navigateTo(
+      routeUrl(routes.complaintForm, { byUserId: this.state.byUserId, platform: 4, platformId: '' }),
+    );
+  }
+
+  /** The phone button, by the customer-service mode. */
+  async contactService(): Promise<void> {
+    const { session, platform, nav, ui } = this.ctx;
+    const mode = session.getText('kefu');
+    if (mode === '1') {
+      const phone = session.getText('kefuPhone');
+      if (phone) platform.phone.call(phone);
+      return;
+    }
+    if (mode === '2') {
+      const url = session.getText('kefuUrl');
+      if (!url) return;
+      if (url.includes('/pages/') || url.includes('/my/')) return nav.navigateTo(url);
+      return nav.navigateTo(routeUrl(routes.webPage, { url }));
+    }
+    if (mode === '4') {
+      if (session.hasToken()) return nav.navigateTo(routes.chatSettings);
+      const { confirm } = await ui.modal({ title: '提示', content: '您还未登录,请先登录', showCancel: true });
+      if (confirm) await nav.navigateTo(routes.login);
+    }
+  }
+
+  toggleEmojiPanel(): void {
+    if (this.panels.isOpen('hideEmoji')) return this.panels.close('hideEmoji');
+    this.panels.show('hideEmoji');
+    this.panels.close('hideMore');
+  }
+
+  toggleMorePanel(): void {
+    this.state.isVoice = false;
+    this.panels.close('hideEmoji');
+    this.panels.toggle('hideMore');
+  }
+
+  toggleVoice(): void {
+    this.panels.closeAll();
+    this.state.isVoice = !this.state.isVoice;
+  }
+
+  /** A touch on the message list, or the text field taking focus. */
+  touchList(): void {
+    this.panels.closeAll();
+  }
+
+  focusInput(): void {
+    this.panels.close('hideMore');
+  }
+
+  /** "常用语句": pick a phrase and send it. */
+  async pickPhrase(): Promise<void> {
+    const { ui } = this.ctx;
+    this.panels.close('hideMore');
+    const phrases = this.state.changYongList;
+    if (phrases.length === 0) return ui.toast('暂无常用语句，请先添加');
+    const chosen = await ui.picker({ title: '常用词语', columns: [{ values: phrases.map((p) => p.label) }] });
+    const phrase = chosen ? phrases[chosen[0]] : undefined;
+    if (!phrase || !isTop(this.ctx, this)) return;
+    this.state.content = phrase.label;
+    await this.sendMessage(MESSAGE_KIND.text);
+  }
+
+  /** "添加语句". */
+  addPhrase(): Promise<void> {
+    this.panels.close('hideMore');
+    return this.ctx.nav.navigateTo(routes.phraseList);
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const clock = this.ctx.platform.clock;
+    const timer = clock.setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private listen(on: boolean): void {
+    if (on === this.listening) return;
+    const { events } = this.ctx.platform;
+    this.listening = on;
+    if (on) {
+      events.on('add', this.onFrame);
+      events.on(RECONNECTED_EVENT, this.onReconnected);
+    } else {
+      events.off('add', this.onFrame);
+      events.off(RECONNECTED_EVENT, this.onReconnected);
+    }
+  }
+}

@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import { routes } from '../../core/routes';
+import { flush, loggedInContext, memoryContext, type MemoryPlatform } from '../../testing/context';
+import type ConversationsScreen from './conversations';
+
+const ROWS = [
+  {
+    chatConversationId: 11,
+    userId: 7,
+    byUserId: 1101,
+    avatar: '/a/7.png',
+    userName: '我',
+    byAvatar: '/a/1101.png',
+    byUserName: '夜猫子',
+    content: '/files/p.png',
+    messageType: 2,
+    messageTime: '2026-05-12 14:30:05',
+    contentCount: 2,
+  },
+  {
+    chatConversationId: 12,
+    userId: 1102,
+    byUserId: 7,
+    avatar: '/a/1102.png',
+    userName: '星河',
+    byAvatar: '/a/7.png',
+    byUserName: '我',
+    content: '你好',
+    messageType: 1,
+    messageTime: '2026-01-03 08:05:00',
+    contentCount: 0,
+  },
+];
+
+function script(platform: MemoryPlatform, rows: unknown[] = ROWS) {
+  platform.http.reply('GET /app/common/type/642', { code: 0, data: { value: '每天 09:00-22:00' } });
+  platform.http.reply('GET /app/common/type/641', { code: 0, data: { value: '9000' } });
+  platform.http.reply('GET /app/chat/selectChatConversationPage', { code: 0, data: { list: rows } });
+  platform.http.reply('GET /app/chat/selectChatCount', { code: 0, data: { chatCount: 4, messageCount: 1 } });
+}
+
+async function openTab(env = loggedInContext({ stored: { messageCount: 3 } })) {
+  script(env.platform);
+  await env.ctx.nav.switchTab(routes.conversations);
+  await flush();
+  env.ctx.live.createChannel();
+  env.ctx.live.openChannel();
+  env.platform.socket.last!.open();
+  return { ...env, screen: env.ctx.nav.top!.screen as ConversationsScreen };
+}
+
+describe('the conversation list', () => {
+  it('loads settings, rows with their counterpart and labels, and the server badge', async () => {
+    const { ctx, platform, screen } = await openTab();
+    const { state } = screen;
+    expect([state.dianHua, state.serviceUserId, state.messageCount]).toEqual(['每天 09:00-22:00', '9000', 3]);
+    expect(platform.http.to('/app/chat/selectChatConversationPage')[0].query).toEqual({
+      page: '1',
+      limit: '100',
+      userType: '1',
+    });
+    expect(
+      state.chatList.map((r) => [
+        r.UFid,
+        r.UFimg,
+        r.UFname,
+        r.messageTime,
+        screen.preview(r),
+        r.contentCount,
+      ]),
+    ).toEqual([
+      ['1101', '/a/1101.png', '夜猫子', '05月12 14:30', '[图片]', 2],
+      ['1102', '/a/1102.png', '星河', '01月03 08:05', '你好', 0],
+    ]);
+    expect(ctx.app.tabs.state.count).toBe(5);
+  });
+
+  it('a frame updates its row in place; an unknown conversation goes on top with badge 1', async () => {
+    const { ctx, platform, screen } = await openTab();
+    const socket = platform.socket.last!;
+    socket.pushFrame({
+      userId: 1102,
+      chatConversationId: 12,
+      content: 'x.gif',
+      messageType: 4,
+      messageTime: '2026-05-13 09:01:00',
+    });
+    expect(screen.state.chatList).toHaveLength(2);
+    const row = screen.state.chatList[1];
+    expect([row.chatConversationId, screen.preview(row), row.messageTime, row.contentCount]).toEqual([
+      12,
+      '[表情]',
+      '05月13 09:01',
+      1,
+    ]);
+
+    socket.pushFrame({ userId: 1200, chatConversationId: 30, content: '在吗', messageType: 1 });
+    const top = screen.state.chatList[0];
+    expect([
+      top.chatConversationId,
+      top.userId,
+      top.messageTime,
+      top.contentCount,
+      screen.preview(top),
+    ]).toEqual([30, '', '刚刚', 1, '在吗']);
+    // the row still opens a chat with the sender
+    await screen.openConversation(top);
+    expect(ctx.nav.top!.query).toMatchObject({ chatConversationId: '30', byUserId: '1200' });
+  });
+
+  it('listens only while shown, and a return reloads the server view', async () => {
+    const { ctx, platform, screen } = await openTab();
+    await screen.openConversation(screen.state.chatList[0]);
+    await flush();
+    platform.socket.last!.pushFrame({ userId: 1101, chatConversationId: 11, content: 'a', messageType: 1 });
+    expect(screen.state.chatList[0].contentCount).toBe(2);
+    await ctx.nav.navigateBack();
+    await flush();
+    expect(platform.http.to('/app/chat/selectChatConversationPage')).toHaveLength(2);
+    expect(screen.state.chatList[0].content).toBe('/files/p.png');
+  });
+
+  it('reloads once when the live channel comes back from a drop', async () => {
+    const { platform, screen } = await openTab();
+    const socket = platform.socket.last!;
+    socket.drop();
+    platform.http.reply('GET /app/chat/selectChatConversationPage', { code: 0, data: { list: [ROWS[1]] } });
+    socket.open();
+    await flush();
+    expect(platform.http.to('/app/chat/selectChatConversationPage')).toHaveLength(2);
+    expect(screen.state.chatList.map((r) => r.chatConversationId)).toEqual([12]);
+  });
+
+  it('a tapped row opens the chat with the other member', async () => {
+    const { ctx, screen } = await openTab();
+    await screen.openConversation(screen.state.chatList[1]);
+    expect(ctx.nav.top!.route.path).toBe(routes.chat);
+    expect(ctx.nav.top!.query).toEqual({
+      chatConversationId: '12',
+      byUserId: '1102',
+      byNickName: '星河',
+      focusedUserCertificationId: '1102',
+      UFimg: '/a/1102.png',
+    });
+  });
+
+  it('customer service opens its conversation as "在线客服"', async () => {
+    const { ctx, platform, screen } = await openTab();
+    platform.http.reply('POST /app/chat/insertChatConversation', {
+      code: 0,
+      data: { chatConversationId: 40, focusedUserId: 9000 },
+    });
+    await screen.openCustomerService();
+    expect(platform.http.to('/app/chat/insertChatConversation')[0].body).toEqual({
+      userId: '7',
+      focusedUserId: '9000',
+      userType: 1,
+    });
+    expect(ctx.nav.top!.query).toEqual({
+      chatConversationId: '40',
+      byUserId: '9000',
+      byNickName: '在线客服',
+    });
+  });
+
+  it('logged out: no rows, the placeholder, and customer service asks for a login', async () => {
+    const { ctx, platform, screen } = await openTab(memoryContext());
+    expect(screen.state.chatList).toEqual([]);
+    expect(platform.http.to('/app/chat/selectChatConversationPage')).toHaveLength(0);
+    platform.ui.answerModals(true);
+    await screen.openCustomerService();
+    expect(platform.ui.modals[0].options).toMatchObject({
+      title: '系统提示',
+      content: '未登录,请先登录',
+      showCancel: true,
+    });
+    expect(ctx.nav.top!.route.path).toBe(routes.login);
+  });
+
+  it('a refused load keeps the rows', async () => {
+    const { ctx, platform, screen } = await openTab();
+    platform.http.reply('GET /app/chat/selectChatConversationPage', { code: 500, msg: '忙' });
+    await ctx.nav.navigateTo(routes.systemNotices);
+    await ctx.nav.navigateBack();
+    await flush();
+    expect(screen.state.chatList).toHaveLength(2);
+  });
+});
