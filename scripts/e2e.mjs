@@ -14,4 +14,12 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const args = ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)];
 const tests = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } });
-process.exit(tests.status ?? 1);
+// a full run also holds the build to its size budget
+const budget =
+  process.argv.length > 2
+    ? { status: 0 }
+    : spawnSync('npx', ['tsx', 'bench/budget.ts'], {
+        stdio: 'inherit',
+        env: { ...process.env, E2E_DIST: outDir, CHROMIUM_PATH: chromium },
+      });
+process.exit((tests.status ?? 1) || (budget.status ?? 1));

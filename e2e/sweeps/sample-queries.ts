@@ -21,7 +21,7 @@ export const SAMPLE_QUERIES: Record<string, SampleOpening> = {
   listingDetail: { query: { sfUserId: '1' } },
   providerHome: { query: { id: '1101' } },
   postDetail: { query: { id: '1' } },
-  chat: { query: { userId: '1000', chatConversationId: '1' } },
+  chat: { query: { byUserId: '1000', byNickName: '客服' } },
   placeOrder: { query: { sfuserId: '1101', sfUserIdPw: '1', classifyId: '1', price: '10' } },
   goodsOrderDetail: { query: { id: '1' } },
   soldOrderDetail: { query: { id: '1' } },

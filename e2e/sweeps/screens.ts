@@ -9,9 +9,13 @@ import { sampleOf } from './sample-queries';
 
 const SRC = join(import.meta.dirname, '..', '..', 'src');
 
-/** Every route of the table whose screen exists; a screen added later is swept the day it lands. */
+/**
+ * Every route of the table whose screen exists (its view-model and its view); a screen added
+ * later is swept the day it lands.
+ */
 export function builtRoutes(): RouteEntry[] {
-  return routeTable.filter((r) => !r.outside && existsSync(join(SRC, `${r.module}.ts`)));
+  const exists = (r: RouteEntry, ext: string) => existsSync(join(SRC, `${r.module}.${ext}`));
+  return routeTable.filter((r) => !r.outside && exists(r, 'ts') && exists(r, 'vue'));
 }
 
 export interface Login {
