@@ -167,6 +167,11 @@ describe('wire schemas on a route', () => {
       { schema: { body: BalancePaymentFields }, preValidation: queryIntoBody(['ordersId'], 'body') },
       async (req) => ok(req.body),
     );
+    app.get(
+      '/test/headers',
+      { schema: { headers: Type.Object({ applicationno: Text({ required: '缺少应用编号' }) }) } },
+      async (req) => ok({ applicationNo: req.headers.applicationno, token: req.headers.token }),
+    );
     app.delete(
       '/test/goods/:id',
       { schema: { params: ListingIdParams }, preValidation: loginFirst },
@@ -203,6 +208,14 @@ describe('wire schemas on a route', () => {
     expect(await paid('/test/pay?ordersId=5', {})).toMatchObject({ data: { ordersId: 5 } });
     expect(await paid('/test/pay?ordersId=5', { ordersId: '6' })).toMatchObject({ data: { ordersId: 6 } });
     expect(await paid('/test/pay', {})).toEqual({ code: 400, msg: '订单不存在' });
+  });
+
+  it('reads declared headers and keeps the others', async () => {
+    const headers = { applicationNo: ' velmora ', token: 'abc' };
+    const reply = (await s.app.inject({ method: 'GET', url: '/test/headers', headers })).json();
+    expect(reply.data).toEqual({ applicationNo: 'velmora', token: 'abc' });
+    const refused = (await s.app.inject({ method: 'GET', url: '/test/headers' })).json();
+    expect(refused).toEqual({ code: 400, msg: '缺少应用编号' });
   });
 
   it('refuses with the envelope over HTTP 200, in the text of the first bad field', async () => {

@@ -253,11 +253,15 @@ export function readField<T extends TSchema>(
 }
 
 /** Fastify's validator compiler for wire schemas. */
-export const wireValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+export const wireValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const read = readerOf(schema);
   return (value: unknown) => {
     const outcome = read(value);
-    if (outcome.ok) return { value: outcome.value };
+    if (outcome.ok)
+      // headers keep the ones a schema does not name (the token above all)
+      return {
+        value: httpPart === 'headers' ? { ...asFields(value), ...(outcome.value as object) } : outcome.value,
+      };
     const error: FastifySchemaValidationError = {
       keyword: REFUSAL_KEYWORD,
       instancePath: outcome.field ? `/${outcome.field}` : '',
