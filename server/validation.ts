@@ -253,15 +253,12 @@ export function readField<T extends TSchema>(
 }
 
 /** Fastify's validator compiler for wire schemas. */
-export const wireValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+export const wireValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const read = readerOf(schema);
   return (value: unknown) => {
+    // Fastify lays a read headers record over the raw headers, so undeclared ones stay
     const outcome = read(value);
-    if (outcome.ok)
-      // headers keep the ones a schema does not name (the token above all)
-      return {
-        value: httpPart === 'headers' ? { ...asFields(value), ...(outcome.value as object) } : outcome.value,
-      };
+    if (outcome.ok) return { value: outcome.value };
     const error: FastifySchemaValidationError = {
       keyword: REFUSAL_KEYWORD,
       instancePath: outcome.field ? `/${outcome.field}` : '',
