@@ -3,11 +3,20 @@
 import { yuan } from '../../db';
 import { listingRecord } from '../../routes/goods';
 import type { AddressRow, BidRow, OrderRow, OrderUserRow } from './rows';
+import { ORDER_STATUS } from './rules';
 import type { OrderStore } from './store';
 
 type ListingColumns = Parameters<typeof listingRecord>[0];
 
-function party(user: OrderUserRow | undefined): Record<string, unknown> | null {
+// The two sides reach each other by phone while the order is being served. Before that (and
+// after a cancel) the numbers stay back: placing an unpaid order must not reveal a phone.
+const PHONE_STATES: readonly number[] = [
+  ORDER_STATUS.awaitingService,
+  ORDER_STATUS.inService,
+  ORDER_STATUS.completed,
+];
+
+function party(user: OrderUserRow | undefined, status: number): Record<string, unknown> | null {
   if (!user) return null;
   return {
     userId: user.userId,
@@ -15,7 +24,7 @@ function party(user: OrderUserRow | undefined): Record<string, unknown> | null {
     nickName: user.nickName,
     avatar: user.avatar,
     // what the order screens dial
-    shopPhone: user.phone ?? '',
+    shopPhone: PHONE_STATES.includes(status) ? (user.phone ?? '') : '',
   };
 }
 
@@ -89,11 +98,11 @@ export function helpOrderRecords(store: OrderStore, rows: OrderRow[]): Record<st
       refundInfo: r.refundInfo,
       userId: r.userId,
       masterUserId: r.masterUserId,
-      user: party(users.get(r.userId)),
-      masterUser: party(master),
+      user: party(users.get(r.userId), r.status),
+      masterUser: party(master, r.status),
       biddingList: bids.get(r.id) ?? [],
       // the provider who took the order, once it was accepted or a bid was hired
-      helpTake: r.acceptTime && master ? { helpOrderId: r.id, user: party(master) } : null,
+      helpTake: r.acceptTime && master ? { helpOrderId: r.id, user: party(master, r.status) } : null,
       isLottery: r.isLottery,
       lotteryResult: r.lotteryResult,
       lotteryData: r.lotteryData,

@@ -89,8 +89,9 @@ describe('placing an order', () => {
       numUid: '10086',
       detailsAddress: '浙江省杭州市西湖区文三路 90 号',
       masterUserId: PROVIDER,
-      masterUser: { userId: PROVIDER, shopPhone: '13900000101' },
-      user: { userId: BUYER, shopPhone: ORDER_SEED.buyer.phone },
+      // no phone is given away by an order that was only placed
+      masterUser: { userId: PROVIDER, shopPhone: '' },
+      user: { userId: BUYER, shopPhone: '' },
       goods: { goodsId: LISTING, userId: PROVIDER },
       refundStatus: null,
       refundInfo: null,
@@ -199,8 +200,15 @@ describe('who sees and moves an order', () => {
     await payFromBalance(id);
     expect(await accept(4)).toMatchObject({ code: 400, msg: '不支持的订单状态' });
     expect(await accept(3, BUYER)).toMatchObject({ code: 403, msg: '只有接单人可以接单' });
+    expect((await detail(id)).data.masterUser.shopPhone).toBe('');
     expect((await accept(3)).code).toBe(0);
-    expect((await detail(id)).data).toMatchObject({ status: 3, helpTake: { user: { userId: PROVIDER } } });
+    // in service, each side can phone the other
+    expect((await detail(id)).data).toMatchObject({
+      status: 3,
+      masterUser: { shopPhone: '13900000101' },
+      helpTake: { user: { userId: PROVIDER } },
+    });
+    expect((await detail(id, PROVIDER)).data.user.shopPhone).toBe(ORDER_SEED.buyer.phone);
   });
 
   it('a payment call names its purpose by its classify', async () => {
