@@ -79,8 +79,10 @@ describe('access sweep', () => {
       throw new ApiError('参数错误', 400);
     });
     app.get('/app/fixture/html', async (_req, reply) => reply.type('text/html').send('<h1>busy</h1>'));
+    // answers the log-out but leaves the token working
+    app.post('/app/fixture/logout', async () => ok());
 
-    const { problems } = await sweepAccess(s, faults);
+    const { problems } = await sweepAccess(s, faults, { logoutPath: '/app/fixture/logout' });
     const fixture = problems.filter((p) => p.includes('/app/fixture/'));
     const has = (route: string, caller: string, what: string) =>
       expect(fixture).toContainEqual(expect.stringMatching(new RegExp(`^${route} · ${caller}: ${what}`)));
@@ -88,6 +90,10 @@ describe('access sweep', () => {
     has('POST /app/fixture/rename', 'other user', 'changed users row 1001');
     has('GET /app/fixture/no-expiry', 'expired', 'answered code 0 where a guest is refused with 401');
     has('GET /app/fixture/crash', 'guest', 'handler fault: GET /app/fixture/crash');
+    // until the server's own log-out route takes the token away for good
+    expect(problems).toContainEqual(
+      expect.stringMatching(/ · logged-out: answered code 0 where a guest is refused with 401$/),
+    );
     has('POST /app/fixture/half', 'other user', 'refused but changed users row');
     has('GET /app/fixture/html', 'guest', 'not JSON');
     // honest refusals are not reported: the guest on "half", a made-up token on "no-expiry"

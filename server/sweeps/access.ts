@@ -108,7 +108,11 @@ function describeChange(change: RowChange): string {
  * Runs the sweep over a fresh seeded test server. `faults` must be the list `watchFaults` fills,
  * hooked up before the server's first request.
  */
-export async function sweepAccess(s: TestServer, faults: string[]): Promise<AccessReport> {
+export async function sweepAccess(
+  s: TestServer,
+  faults: string[],
+  options: { logoutPath?: string } = {},
+): Promise<AccessReport> {
   const { app } = s;
   const owner = plantOwnerRecords(app.db, OWNER, 1);
   let other = await s.passwordLogin(OTHER.phone, OTHER.password);
@@ -119,7 +123,9 @@ export async function sweepAccess(s: TestServer, faults: string[]): Promise<Acce
 
   // a token the owner logged out of through the server's own log-out route
   let loggedOut: string | null = null;
-  const logout = routes.find((r) => r.method === 'POST' && /\/logout$/i.test(r.url));
+  const logout = options.logoutPath
+    ? { method: 'POST', url: options.logoutPath }
+    : routes.find((r) => r.method === 'POST' && /\/logout$/i.test(r.url));
   if (logout) {
     const login = await s.passwordLogin(OWNER.phone, OWNER.password);
     await app.inject({ method: 'POST', url: logout.url, headers: { token: login.token } });
