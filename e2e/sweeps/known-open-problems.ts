@@ -13,19 +13,6 @@ export interface KnownProblem {
 
 export const KNOWN_OPEN_PROBLEMS: KnownProblem[] = [
   {
-    sweep: 'access',
-    problem: 'POST /app/Login/logout · logged-out: no log-out route, a copied token keeps working',
-    reason:
-      'the log-out route that revokes the token on the server is being added with the token revocation work',
-  },
-  {
-    sweep: 'fuzz',
-    problem: /^[A-Z]+ \S*\/:[^:]+: no numeric code \(HTTP 414\)/,
-    reason:
-      "a path parameter over 100 characters is turned away by the framework's router with its own 414 body; " +
-      'the envelope for it belongs in the server set-up (frameworkErrors in server/app.ts), not in a route',
-  },
-  {
     sweep: 'faults',
     problem:
       /^\/my\/setting\/(idshefzxy|myhwdhxzs|myyinghuxiy|yinsixiaeyy) · (data null|no data|wrong type): the screen is blank$/,
