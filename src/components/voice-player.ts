@@ -19,6 +19,8 @@ export class VoiceSamplePlayer<S extends VoiceHostState> {
     private readonly audio: AudioService,
     private readonly state: S,
     private readonly cards: (state: S) => VoiceCard[],
+    /** A sample that keeps repeating until it is stopped. */
+    private readonly options: { loop?: boolean } = {},
   ) {}
 
   /** A tap on the sample button of card `index`: stops it when it plays, else plays it alone. */
@@ -55,7 +57,7 @@ export class VoiceSamplePlayer<S extends VoiceHostState> {
   private playerFor(src: string): AudioPlayer {
     if (this.player && this.player.src === src) return this.player;
     this.player?.destroy();
-    const player = this.audio.createPlayer({ src });
+    const player = this.audio.createPlayer({ src, loop: this.options.loop ?? false });
     // a sample that ends, or cannot play at all, puts its icon back to still
     const settle = () => {
       if (this.player === player) this.clearLast();

@@ -1,0 +1,301 @@
+import {
+  ignoreNoReply,
+  isOk,
+  NoReplyError,
+  withPath,
+  withQuery,
+  type ResponseEnvelope,
+} from '../../core/api';
+import { submitForm, type Problem } from '../../core/form';
+import { splitPictures } from '../../core/lists';
+import { observable } from '../../core/observable';
+import { routes, type Query } from '../../core/routes';
+import { goBackLater, Screen } from '../../core/screen';
+import { readUserRecord } from '../../core/user';
+import type { LocalFile } from '../../platform/platform';
+import { categoryChoice, positionsOf, preparePickerTree, type PickerNode } from './category-picker';
+import { REGION_NAMES, SALE_STATUS, textOf, type CategoryRecord, type ListingRecord } from './listing';
+
+/** The add tile shows while there is room for one more picture. */
+export const MAX_PICTURES = 6;
+export const TAG_LENGTH = 4;
+export const MAX_PRICE = 999999;
+export const BACK_DELAY_MS = 1000;
+const TOAST = { durationMs: 1000 } as const;
+
+export const NOT_VERIFIED = '您还未实名认证,请先实名';
+
+export interface RegionBox {
+  name: string;
+  checked: boolean;
+}
+
+/** The form as the listing service takes it. */
+export interface ListingBody {
+  images: string;
+  fixedClassifyOneId: number | string;
+  fixedClassifyTwoId: number | string;
+  fixedClassifyTwoName: string;
+  status: number;
+  price: string;
+  serviceName: string;
+  tagOne: string;
+  tagTwo: string;
+  regionsList: string[];
+  goodsId?: number | string;
+}
+
+/** Characters as a reader counts them: a picture character is one, not two. */
+function lengthOf(text: string): number {
+  return Array.from(text).length;
+}
+
+const blank = (text: string) => text.trim() === '';
+
+/**
+ * Publishes a new listing, or changes one of the provider's own (`sfuserId` names it). Only a
+ * provider with a verified identity may publish; new and changed listings go to review.
+ */
+export default class ListingEditorScreen extends Screen {
+  readonly state = observable({
+    sfuserId: '',
+    Imgo: [] as string[],
+    form: { myLevel: '', tagOne: '', tagTwo: '', money: '' },
+    mutilTxt23: '',
+    classifyOneId: '' as number | string,
+    classifyId: '' as number | string,
+    radiosexlist: REGION_NAMES.map((name): RegionBox => ({ name, checked: false })),
+    radiosexXz: [] as string[],
+    idCard: '',
+    mutilColumnList: [] as PickerNode[],
+    /** The category picker is open, at these positions. */
+    pickerShown: false,
+    pickerPositions: [0, 0] as number[],
+    /** Pictures still on their way to the server. */
+    uploading: 0,
+    submitting: false,
+  });
+
+  private shownBefore = false;
+  /** The id of the listing as the server gave it, sent back with the changes. */
+  private goodsId: number | string | undefined;
+
+  get editing(): boolean {
+    return this.state.sfuserId !== '';
+  }
+
+  get buttonText(): string {
+    return this.editing ? '修改发布' : '发 布';
+  }
+
+  /** Hidden from six pictures on; one pick may still bring more. */
+  get addTileShown(): boolean {
+    return this.state.Imgo.length < MAX_PICTURES;
+  }
+
+  override async onLoad(query: Query): Promise<void> {
+    this.state.sfuserId = query.sfuserId ?? '';
+    const work = [this.loadCategories(), this.loadIdentity()];
+    if (this.editing) work.push(this.loadListing());
+    await Promise.all(work.map((job) => job.catch(ignoreNoReply)));
+  }
+
+  override async onShow(): Promise<void> {
+    // the form keeps what was typed; only a verification done meanwhile is picked up
+    const back = this.shownBefore;
+    this.shownBefore = true;
+    if (back && this.state.idCard === '') await this.loadIdentity(true).catch(ignoreNoReply);
+  }
+
+  async loadCategories(): Promise<void> {
+    const reply: ResponseEnvelope<CategoryRecord[]> = await this.ctx.api.getT(
+      withQuery('/app/fixedClassify/getTreeClassifyList', { parentId: 0 }),
+    );
+    if (isOk(reply)) this.state.mutilColumnList = preparePickerTree(reply.data);
+  }
+
+  /** The verified identity card, if any; a failed read leaves it empty. */
+  async loadIdentity(background = false): Promise<void> {
+    const reply = await readUserRecord(this.ctx.api, { background });
+    if (isOk(reply)) this.state.idCard = textOf(reply.data?.idCard).trim();
+  }
+
+  async loadListing(): Promise<void> {
+    const loading = this.ctx.ui.showLoading('加载中...');
+    let reply: ResponseEnvelope<ListingRecord>;
+    try {
+      reply = await this.ctx.api.get(withPath('/app/goods/', this.state.sfuserId));
+    } finally {
+      loading.hide();
+    }
+    const listing = reply.data;
+    if (!isOk(reply) || !listing || typeof listing !== 'object') return;
+    this.fill(listing);
+  }
+
+  private fill(listing: ListingRecord): void {
+    const { state } = this;
+    this.goodsId = listing.goodsId ?? undefined;
+    state.Imgo = splitPictures(listing.images);
+    state.form.myLevel = textOf(listing.serviceName);
+    state.form.tagOne = textOf(listing.tagOne);
+    state.form.tagTwo = textOf(listing.tagTwo);
+    state.classifyOneId = listing.fixedClassifyOneId ?? '';
+    state.classifyId = listing.fixedClassifyTwoId ?? '';
+    state.mutilTxt23 = textOf(listing.fixedClassifyTwoName);
+    state.form.money = textOf(listing.price);
+    const regions = Array.isArray(listing.regionsList) ? listing.regionsList.map(textOf) : [];
+    state.radiosexXz = regions;
+    for (const box of state.radiosexlist) box.checked = regions.includes(box.name);
+  }
+
+  // ---- category
+
+  async openCategoryPicker(): Promise<void> {
+    // a tree that did not come at load is asked for again
+    if (this.state.mutilColumnList.length === 0) await this.loadCategories();
+    if (this.state.mutilColumnList.length === 0) return;
+    this.state.pickerPositions = positionsOf(
+      this.state.mutilColumnList,
+      this.state.classifyOneId,
+      this.state.classifyId,
+    );
+    this.state.pickerShown = true;
+  }
+
+  closeCategoryPicker(): void {
+    this.state.pickerShown = false;
+  }
+
+  /** The picker's confirm, with the chosen position in each column. */
+  confirmCategory(positions: readonly number[]): void {
+    const choice = categoryChoice(this.state.mutilColumnList, positions);
+    if (!choice) {
+      // a game without services cannot carry a listing: both levels are needed
+      this.ctx.ui.toast('请选择二级分类', TOAST);
+      return;
+    }
+    this.state.mutilTxt23 = choice.label;
+    this.state.classifyOneId = choice.oneId;
+    this.state.classifyId = choice.twoId;
+    this.state.pickerShown = false;
+  }
+
+  // ---- regions
+
+  toggleRegion(index: number): void {
+    const box = this.state.radiosexlist[index];
+    if (!box) return;
+    box.checked = !box.checked;
+    this.state.radiosexXz = this.state.radiosexlist.filter((b) => b.checked).map((b) => b.name);
+  }
+
+  // ---- pictures
+
+  /** Up to six pictures per pick, each uploaded on its own and listed when its upload ends. */
+  async pickPictures(): Promise<void> {
+    const files = await this.ctx.platform.media.chooseImages({
+      count: MAX_PICTURES,
+      sourceType: ['album', 'camera'],
+    });
+    await Promise.all(files.map((file) => this.upload(file)));
+  }
+
+  private async upload(file: LocalFile): Promise<void> {
+    const { ui, api } = this.ctx;
+    const loading = ui.showLoading('上传中...');
+    this.state.uploading += 1;
+    try {
+      const reply = await api.upload<unknown>('/alioss/upload', file);
+      const address = typeof reply.data === 'string' ? reply.data.trim() : '';
+      if (!isOk(reply) || address === '') {
+        ui.toast(textOf(reply.msg) || '图片上传失败');
+        return;
+      }
+      this.state.Imgo.push(address);
+    } catch (error) {
+      // the client has said the network failed; the other pictures go on
+      if (!(error instanceof NoReplyError)) throw error;
+    } finally {
+      this.state.uploading -= 1;
+      loading.hide();
+    }
+  }
+
+  removePicture(index: number): void {
+    if (index >= 0 && index < this.state.Imgo.length) this.state.Imgo.splice(index, 1);
+  }
+
+  previewPicture(index: number): void {
+    const urls = [...this.state.Imgo];
+    if (urls.length === 0) return;
+    this.ctx.platform.media.previewImages({ urls, current: Math.min(Math.max(0, index), urls.length - 1) });
+  }
+
+  // ---- publishing
+
+  /** The first check the form fails, in the order the provider fills it. */
+  problem(): Problem | null {
+    const { state } = this;
+    const tagOne = state.form.tagOne.trim();
+    const tagTwo = state.form.tagTwo.trim();
+    const money = state.form.money.trim();
+    const failed = (text: string): Problem => ({ text, toast: TOAST });
+    if (blank(state.form.myLevel)) return failed('请填写发布标题');
+    if (blank(state.mutilTxt23)) return failed('请选择分类');
+    if (tagOne === '') return failed('请填写标签1');
+    if (tagTwo === '') return failed('请填写标签2');
+    if (lengthOf(tagOne) > TAG_LENGTH) return failed('标签1不能大于4个字');
+    if (lengthOf(tagTwo) > TAG_LENGTH) return failed('标签2不能大于4个字');
+    if (state.radiosexXz.length === 0) return failed('请选择大区');
+    if (money === '') return failed('请填写接单价格');
+    const price = Number(money);
+    if (price > MAX_PRICE) return failed('价格不能大于100万');
+    // text that is no amount, or a negative one, would reach the server as a price
+    if (!Number.isFinite(price) || price < 0) return failed('请填写正确的价格');
+    if (state.Imgo.join(',') === '') return failed('请上传详情图');
+    return null;
+  }
+
+  body(): ListingBody {
+    const { state } = this;
+    const body: ListingBody = {
+      images: state.Imgo.join(','),
+      fixedClassifyOneId: state.classifyOneId,
+      fixedClassifyTwoId: state.classifyId,
+      fixedClassifyTwoName: state.mutilTxt23,
+      status: SALE_STATUS.onSale,
+      price: state.form.money.trim(),
+      serviceName: state.form.myLevel,
+      tagOne: state.form.tagOne.trim(),
+      tagTwo: state.form.tagTwo.trim(),
+      regionsList: [...state.radiosexXz],
+    };
+    if (this.editing) body.goodsId = this.goodsId ?? state.sfuserId;
+    return body;
+  }
+
+  /** "发 布" or "修改发布": the checks, then the listing goes to review. */
+  async submit(): Promise<void> {
+    const { ui, nav, api } = this.ctx;
+    if (this.state.submitting) return;
+    if (this.state.idCard === '') {
+      const { confirm } = await ui.modal({ title: '提示', content: NOT_VERIFIED, showCancel: true });
+      if (confirm) await nav.navigateTo(routes.identityForm);
+      return;
+    }
+    const editing = this.editing;
+    const sent = await submitForm(
+      this.ctx,
+      this.state,
+      { flag: 'submitting', check: () => this.problem(), refusal: 'toast' },
+      () => {
+        const body = this.body() as unknown as Record<string, unknown>;
+        return editing ? api.PUT('/app/goods/update', body) : api.postJson('/app/goods/add', body);
+      },
+    );
+    if (!sent) return;
+    ui.toast(editing ? '编辑成功' : '发布成功', TOAST);
+    goBackLater(this.ctx, this, BACK_DELAY_MS);
+  }
+}
