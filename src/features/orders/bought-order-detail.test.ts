@@ -53,6 +53,23 @@ describe("the buyer's order detail: loading", () => {
     expect(screen.state.orderList?.id).toBe(31);
   });
 
+  it.each([
+    [{ code: 500, msg: '订单不存在' }, '订单不存在'],
+    [{ code: 0, data: null }, '订单加载失败，请稍后重试'],
+    ['<html>502</html>', '服务器返回了无法识别的内容'],
+  ])('a first load answered %j says "%s" instead of a blank screen', async (reply, text) => {
+    const env = loggedInContext();
+    env.platform.http.reply('GET /app/help/selectHelpOrderDetails', reply);
+    await env.ctx.nav.navigateTo(routeUrl(routes.boughtOrderDetail, { id: 31 }));
+    await flush();
+    const screen = env.ctx.nav.top!.screen as BoughtOrderDetailScreen;
+    expect(screen.state.orderList).toBeNull();
+    expect(screen.state.loadError).toBe(text);
+    env.platform.http.reply('GET /app/help/selectHelpOrderDetails', { code: 0, data: ORDER });
+    await screen.loadOrder();
+    expect(screen.state.loadError).toBe('');
+  });
+
   it('copies the order number and shows "复制内容成功"', async () => {
     const { screen, platform } = await open();
     await screen.copyOrderNo();

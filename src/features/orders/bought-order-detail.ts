@@ -32,6 +32,8 @@ function initialState() {
   return {
     helpOrderId: '',
     orderList: null as PreparedOrder | null,
+    /** Why the order is not shown, when it never loaded. */
+    loadError: '',
     ...paymentFields(ORDER_METHODS, ORDER_METHOD_PRESELECTED),
     /** The bid being hired, and its offer. */
     biddingId: '',

@@ -12,8 +12,11 @@ import {
   type PreparedOrder,
 } from './help-order';
 
+export const LOAD_FAILED = '订单加载失败，请稍后重试';
+const ORDER_MISSING = '订单不存在';
+
 export abstract class OrderDetailScreen<
-  S extends { helpOrderId: string; orderList: PreparedOrder | null },
+  S extends { helpOrderId: string; orderList: PreparedOrder | null; loadError: string },
 > extends Screen<S> {
   /** Only the latest load fills the screen. */
   private loads = 0;
@@ -24,6 +27,7 @@ export abstract class OrderDetailScreen<
 
   override async onShow(): Promise<void> {
     if (this.state.helpOrderId) await this.loadOrder();
+    else this.state.loadError = ORDER_MISSING;
   }
 
   /** `quiet` reloads without the indicator, which would take the place of a toast just shown. */
@@ -37,12 +41,19 @@ export abstract class OrderDetailScreen<
       });
     } catch (error) {
       ignoreNoReply(error);
+      if (load === this.loads) this.state.loadError = LOAD_FAILED;
       return;
     } finally {
       loading?.hide();
     }
-    if (load !== this.loads || !isOk(reply) || !reply.data || typeof reply.data !== 'object') return;
+    if (load !== this.loads) return;
+    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object' || Array.isArray(reply.data)) {
+      // an order already shown stays; a first load that fails says why instead of a blank screen
+      this.state.loadError = textOf(reply.msg) || LOAD_FAILED;
+      return;
+    }
     this.state.orderList = prepareOrder(reply.data);
+    this.state.loadError = '';
   }
 
   /** The other side of the order, in the contact card. */

@@ -6,8 +6,14 @@ import { OrderDetailScreen } from './order-detail';
 export default class SoldOrderDetailScreen extends OrderDetailScreen<{
   helpOrderId: string;
   orderList: PreparedOrder | null;
+  loadError: string;
 }> {
-  readonly state = observable({ helpOrderId: '', orderList: null as PreparedOrder | null });
+  readonly state = observable({
+    helpOrderId: '',
+    orderList: null as PreparedOrder | null,
+    /** Why the order is not shown, when it never loaded. */
+    loadError: '',
+  });
 
   protected counterpart(order: PreparedOrder): OrderUser | null | undefined {
     return order.user;
