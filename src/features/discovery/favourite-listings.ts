@@ -1,0 +1,138 @@
+import { isOk, withQuery, type ResponseEnvelope } from '../../core/api';
+import { mergePage } from '../../core/lists';
+import { observable } from '../../core/observable';
+import { Screen } from '../../core/screen';
+import { showsMainContent } from '../../core/session';
+import { readUserRecord } from '../../core/user';
+import {
+  AUDIT_STATUS,
+  counterOf,
+  LIST_SUCCESS,
+  listingDetailUrl,
+  SALE_STATUS,
+  textOf,
+  withLabelImages,
+  type CategoryRecord,
+  type ListingRecord,
+} from './listing';
+
+export const PAGE_SIZE = 10;
+export const END_OF_LIST = '已经到底了~';
+
+/** One favourite of the user; `goods` is missing when its listing was removed. */
+export interface FavouriteRow {
+  goodsId?: number | string;
+  goods?: ListingRecord | null;
+  [field: string]: unknown;
+}
+
+export type ShownFavourite = FavouriteRow & { goods: ListingRecord & { labelImages: string[] } };
+
+interface FavouritePage {
+  list?: FavouriteRow[];
+  totalCount?: number | string;
+  [field: string]: unknown;
+}
+
+/** The listings the user has marked as favourites, ten a page, on sale and approved only. */
+export default class FavouriteListingsScreen extends Screen {
+  readonly state = observable({
+    page: 1,
+    limit: PAGE_SIZE,
+    sflist: [] as ShownFavourite[],
+    count: 0,
+    XCXIsSelect: '是',
+    /** Rows the server has sent for the pages shown, those without a listing included. */
+    received: 0,
+    /** No page has answered yet. */
+    loading: true,
+    fetching: false,
+  });
+
+  /** Only the newest request may fill the list. */
+  private request = 0;
+
+  get mainContent(): boolean {
+    return showsMainContent(this.state.XCXIsSelect);
+  }
+
+  override async onLoad(): Promise<void> {
+    try {
+      // the stored login is checked first; a 401 here ends it
+      if (this.ctx.session.hasToken()) {
+        const user = await readUserRecord(this.ctx.api);
+        if (!isOk(user)) return;
+      }
+      const tree: ResponseEnvelope<CategoryRecord[]> = await this.ctx.api.getT(
+        withQuery('/app/fixedClassify/getTreeClassifyList', { parentId: 0 }),
+      );
+      if (!isOk(tree)) return;
+      this.state.page = 1;
+      await this.loadPage();
+    } finally {
+      if (!this.state.fetching) this.state.loading = false;
+    }
+  }
+
+  override onShow(): void {
+    this.state.XCXIsSelect = this.ctx.session.contentGate();
+  }
+
+  override async onPullDownRefresh(): Promise<void> {
+    this.state.page = 1;
+    await this.loadPage();
+  }
+
+  override async onReachBottom(): Promise<void> {
+    if (this.state.fetching) return;
+    if (this.state.received >= this.state.count) {
+      this.ctx.ui.toast(END_OF_LIST);
+      return;
+    }
+    this.state.page += 1;
+    await this.loadPage();
+  }
+
+  async loadPage(): Promise<void> {
+    const { api, session, nav } = this.ctx;
+    const request = ++this.request;
+    const page = this.state.page;
+    this.state.fetching = true;
+    let filled = false;
+    try {
+      const reply: ResponseEnvelope<FavouritePage> = await api.get<FavouritePage>('/app/goodsCollect/list', {
+        userId: session.getText('userId'),
+        status: SALE_STATUS.onSale,
+        auditStatus: AUDIT_STATUS.approved,
+        pageNum: page,
+        pageSize: PAGE_SIZE,
+      });
+      if (request !== this.request || !isOk(reply, LIST_SUCCESS)) return;
+      const rows = Array.isArray(reply.data?.list) ? reply.data.list : [];
+      // a favourite whose listing was removed has no goods: it is counted, not shown
+      const shown = rows
+        .filter((row) => isRecord(row) && isRecord(row.goods))
+        .map((row): ShownFavourite => ({ ...row, goods: withLabelImages(row.goods as ListingRecord) }));
+      this.state.sflist = mergePage(this.state.sflist, page, shown, (row) => textOf(row.goods.goodsId));
+      this.state.received = (page <= 1 ? 0 : this.state.received) + rows.length;
+      this.state.count = counterOf(reply.data?.totalCount);
+      filled = true;
+    } finally {
+      if (request === this.request) {
+        // a later page that did not come is asked for again at the next reach of the bottom
+        if (!filled && page > 1 && this.state.page === page) this.state.page = page - 1;
+        this.state.fetching = false;
+        this.state.loading = false;
+      }
+      nav.stopPullDownRefresh();
+    }
+  }
+
+  openListing(row: ShownFavourite): Promise<void> {
+    return this.ctx.nav.navigateTo(listingDetailUrl(row.goods));
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
