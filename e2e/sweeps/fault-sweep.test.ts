@@ -122,7 +122,7 @@ async function leave(page: Page, route: RouteEntry): Promise<string | null> {
     ? page.locator(
         `.tab-bar [data-tab="${route.path === '/pages/index/index' ? '/pages/my/index' : '/pages/index/index'}"]`,
       )
-    : page.locator('.van-nav-bar__left, [data-testid=back], [data-testid=home]').first();
+    : page.locator('.title-bar [data-testid^="title-"], .title-bar .van-nav-bar__left').first();
   const name = route.tab ? 'the tab bar' : 'the back control';
   if ((await target.count()) === 0) return `${name} is missing`;
   try {
