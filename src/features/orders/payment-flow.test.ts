@@ -95,4 +95,26 @@ describe('an attempt without a guard', () => {
     expect(platform.ui.toastTexts).toEqual(['订单已关闭']);
     expect(platform.payment.attempts).toEqual([]);
   });
+
+  it('with a waiting text it asks nothing and shows the indicator while the call is out', async () => {
+    const { ctx, platform } = loggedInContext();
+    let shownDuringCall: string | null = null;
+    const bond = plan({
+      waitingText: '加载...',
+      call: () => ({
+        provider: 'wxpay',
+        send: async () => {
+          shownDuringCall = platform.ui.loading;
+          return { code: 0, data: { prepayid: 'p' } };
+        },
+      }),
+    });
+    const attempt = runPayment(ctx, { paySel: false }, bond);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(platform.ui.modals).toEqual([]);
+    expect(shownDuringCall).toBe('加载...');
+    expect(platform.ui.loading).toBeNull();
+    platform.payment.attempts[0].resolve({ ok: false });
+    expect((await attempt).outcome).toBe('app-failed');
+  });
 });

@@ -110,6 +110,11 @@ export interface PaymentPlan {
   amount: unknown;
   /** Title of the confirmation dialog. */
   confirmTitle?: string;
+  /**
+   * Pays without the confirmation dialog, showing the loading indicator with this title while the
+   * payment call is out (the bond).
+   */
+  waitingText?: string;
   /** Closes the method sheet once the attempt starts. */
   closeSheet?(): void;
   /** Runs before anything else; false stops the attempt (the identity gate). */
@@ -172,15 +177,23 @@ export async function runPayment(
       }
       id = newId;
     }
-    const { confirm } = await ui.modal({
-      title: plan.confirmTitle ?? '提示',
-      content: `确认支付${textOf(plan.amount)}元`,
-      showCancel: true,
-    });
-    if (!confirm) return end('cancelled', id);
+    if (plan.waitingText === undefined) {
+      const { confirm } = await ui.modal({
+        title: plan.confirmTitle ?? '提示',
+        content: `确认支付${textOf(plan.amount)}元`,
+        showCancel: true,
+      });
+      if (!confirm) return end('cancelled', id);
+    }
     const call = plan.call(id);
     if (!call) return end('ignored', id);
-    const reply = await call.send();
+    const waiting = plan.waitingText === undefined ? undefined : ui.showLoading(plan.waitingText);
+    let reply: ResponseEnvelope;
+    try {
+      reply = await call.send();
+    } finally {
+      waiting?.hide();
+    }
     if (!isOk(reply)) {
       ui.toast(textOf(reply.msg));
       return end('refused', id);

@@ -172,10 +172,6 @@ export default class PlaceOrderScreen extends Screen {
     if (fixed === '') s.addressId = textOf(address.addressId);
   }
 
-  chooseArea(area: (typeof GAME_AREAS)[number]): void {
-    this.state.accountType = area;
-  }
-
   /** "提交支付": the form checks, then the method sheet. */
   submit(): void {
     const { ui } = this.ctx;
