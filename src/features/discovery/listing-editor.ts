@@ -239,7 +239,7 @@ export default class ListingEditorScreen extends Screen {
     const { state } = this;
     const tagOne = state.form.tagOne.trim();
     const tagTwo = state.form.tagTwo.trim();
-    const money = state.form.money.trim();
+    const money = textOf(state.form.money).trim();
     const failed = (text: string): Problem => ({ text, toast: TOAST });
     if (blank(state.form.myLevel)) return failed('请填写发布标题');
     if (blank(state.mutilTxt23)) return failed('请选择分类');
@@ -265,7 +265,7 @@ export default class ListingEditorScreen extends Screen {
       fixedClassifyTwoId: state.classifyId,
       fixedClassifyTwoName: state.mutilTxt23,
       status: SALE_STATUS.onSale,
-      price: state.form.money.trim(),
+      price: textOf(state.form.money).trim(),
       serviceName: state.form.myLevel,
       tagOne: state.form.tagOne.trim(),
       tagTwo: state.form.tagTwo.trim(),
