@@ -119,7 +119,7 @@ export default class ProviderHomeScreen extends Screen {
   }
 
   get verificationChip(): string {
-    return isVerified(this.state.selectUserCon) ? '已实名' : '未实名';
+    return isVerified({ isCard: this.state.selectUserCon.isCard }) ? '已实名' : '未实名';
   }
 
   /** The age chip, when the profile gives both an age and a sex. */
