@@ -22,14 +22,6 @@ export const KNOWN_OPEN_PROBLEMS: KnownProblem[] = [
   },
   {
     sweep: 'faults',
-    problem:
-      /^\/my\/renwu\/(jahiadingdmx|wmcd-De) · (HTTP 500 page|cut-off JSON|data null|no data): the screen is blank$/,
-    reason:
-      'the order detail draws nothing when the order does not load; it needs the empty placeholder or the ' +
-      "server's msg (orders/order-detail-view, owned by the order screens)",
-  },
-  {
-    sweep: 'faults',
     problem: '/pages/index/index · wrong type: the tab bar is covered by .van-overlay',
     reason:
       'when the user record and the game list are not what they should be, home opens the favourite-game ' +
