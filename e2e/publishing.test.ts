@@ -142,5 +142,7 @@ describe('a provider’s page and favourites, seen by a buyer', () => {
       String(APPROVED_LISTING),
     ]);
     expect(await cards.first().innerText()).toContain('人想要');
+    await cards.first().click();
+    await expect.poll(() => page.title()).toBe('买卖主页');
   });
 });

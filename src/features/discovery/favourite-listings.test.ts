@@ -53,7 +53,7 @@ describe('favourite listings', () => {
       pageSize: '10',
     });
     expect(favourites.state.sflist.map((r) => r.goods.labelImages)).toEqual([['/c/1.png'], ['/c/2.png']]);
-    await favourites.openListing(favourites.state.sflist[1]);
+    await favourites.openListing(favourites.state.sflist[1].goods);
     expect(ctx.nav.top?.url).toBe(routeUrl(routes.listingDetail, { sfUserId: 2 }));
   });
 

@@ -128,8 +128,9 @@ export default class FavouriteListingsScreen extends Screen {
     }
   }
 
-  openListing(row: ShownFavourite): Promise<void> {
-    return this.ctx.nav.navigateTo(listingDetailUrl(row.goods));
+  /** A tap on a card: the listing of that favourite. */
+  openListing(goods: ListingRecord): Promise<void> {
+    return this.ctx.nav.navigateTo(listingDetailUrl(goods));
   }
 }
 
