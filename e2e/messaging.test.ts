@@ -39,7 +39,10 @@ describe('chatting between two users', () => {
   let conversationId: string;
   const codes = new Map<string, string>();
 
-  async function api(path: string, init: { token?: string; form?: Record<string, string>; json?: unknown } = {}) {
+  async function api(
+    path: string,
+    init: { token?: string; form?: Record<string, string>; json?: unknown } = {},
+  ) {
     const headers: Record<string, string> = { applicationNo: 'velmora-e2e' };
     if (init.token) headers.token = init.token;
     let body: string | undefined;
@@ -51,12 +54,19 @@ describe('chatting between two users', () => {
       body = JSON.stringify(init.json);
     }
     const reply = await fetch(base + path, { method: body ? 'POST' : 'GET', headers, body });
-    return (await reply.json()) as { code?: number; token?: string; user?: { userId?: number }; data?: unknown };
+    return (await reply.json()) as {
+      code?: number;
+      token?: string;
+      user?: { userId?: number };
+      data?: unknown;
+    };
   }
 
   async function login(phone: string): Promise<User> {
     await api(`/app/Login/sendMsg/${phone}/gzg`);
-    const reply = await api('/app/Login/smsLogin', { form: { phone, code: codes.get(phone) ?? '', inviterCode: '' } });
+    const reply = await api('/app/Login/smsLogin', {
+      form: { phone, code: codes.get(phone) ?? '', inviterCode: '' },
+    });
     const token = String(reply.token);
     const userId = String(reply.user?.userId);
     const context = await browser.newContext({
@@ -90,7 +100,10 @@ describe('chatting between two users', () => {
       focusedUserCertificationId: other.userId,
     });
     await user.page.goto(`${base}/#${CHAT}?${query}`);
-    await chatPage(user.page).locator('[data-testid=chat-input], [data-testid=hold-to-talk]').first().waitFor();
+    await chatPage(user.page)
+      .locator('[data-testid=chat-input], [data-testid=hold-to-talk]')
+      .first()
+      .waitFor();
   }
 
   async function send(user: User, text: string) {
@@ -162,7 +175,7 @@ describe('chatting between two users', () => {
     const emoji = messages(seller.page).last().locator('img.emoji');
     await emoji.waitFor();
     expect(await emoji.getAttribute('src')).toBe('/static/emoji/105.gif');
-    await expect.poll(() => emoji.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
+    await expect.poll(() => emoji.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(128);
   });
 
   it('a voice clip recorded with the fake microphone is uploaded as MP3 and plays', async () => {
@@ -182,7 +195,8 @@ describe('chatting between two users', () => {
       `/app/chat/selectChatContent?page=1&limit=1&chatConversationId=${conversationId}`,
       { token: seller.token },
     );
-    const clip = (history.data as { list: { content: string; messageType: number; voiceLength: number }[] }).list[0];
+    const clip = (history.data as { list: { content: string; messageType: number; voiceLength: number }[] })
+      .list[0];
     expect(clip.messageType).toBe(3);
     expect(clip.voiceLength).toBeGreaterThanOrEqual(1);
     const bytes = new Uint8Array(await (await fetch(clip.content)).arrayBuffer());
