@@ -15,28 +15,27 @@ import type { PaymentOptions, RouteModule, ServerContext } from './context';
 import { openDatabase } from './db';
 import { ApiError, fail, hostOf, sendEnvelope } from './http';
 import { AttemptLimits, DEFAULT_LIMITS, type RateLimits } from './limits';
-import { LiveHub } from './live';
+import { OpenSockets } from './open-sockets';
 import { seedDatabase } from './seed';
 import { Sessions } from './sessions';
+import { installWireValidation } from './validation';
 import { SmsCodes } from './sms';
 import accounts from './routes/accounts';
-import appConfig from './routes/app-config';
 import categories from './routes/categories';
 import chat from './routes/chat';
 import files, { absoluteFileAddresses } from './routes/files';
 import goods from './routes/goods';
 import messages from './routes/messages';
-import settings from './routes/settings';
 import upload from './routes/upload';
 import user from './routes/user';
 import ws from './routes/ws';
 import orders from './areas/orders/routes';
+import settings from './areas/settings/routes';
 
 export { RELAXED_LIMITS } from './limits';
 
 /** Every area of the REST interface, in registration order. New areas are added here. */
 export const ROUTE_MODULES: RouteModule[] = [
-  appConfig,
   settings,
   accounts,
   user,
@@ -106,7 +105,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     opts.now,
   );
-  const live = new LiveHub();
+  const live = new OpenSockets();
   const limits: RateLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   const ctx: ServerContext = {
     db,
@@ -154,7 +153,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     globalDecompression: false,
   });
 
-  for (const module of ROUTE_MODULES) await module(app, ctx);
+  const routes = installWireValidation(app);
+  for (const module of ROUTE_MODULES) await module(routes, ctx);
 
   return app;
 }

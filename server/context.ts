@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { WireApp } from './validation';
 import type { Db } from './db';
 import type { AttemptLimits, RateLimits } from './limits';
-import type { LiveHub } from './live';
+import type { OpenSockets } from './open-sockets';
 import type { Sessions } from './sessions';
 import type { SmsCodes } from './sms';
 
@@ -12,7 +12,8 @@ export interface ServerContext {
   /** where uploaded (and seeded) files live; served at /files/ */
   uploadsDir: string;
   sms: SmsCodes;
-  live: LiveHub;
+  /** the open live sockets, by user (`live.push(userId, frame)`) */
+  live: OpenSockets;
   /** ends logins: tokens and the live sockets opened with them */
   sessions: Sessions;
   payment?: PaymentOptions;
@@ -30,5 +31,8 @@ export interface PaymentOptions {
   secret?: string;
 }
 
-/** A module of routes of one area; app.ts registers them from one list. */
-export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+/**
+ * The routes of one area; app.ts registers them from one list. The instance reads declared
+ * request schemas from src/wire/ and types `req.body`, `req.query` and `req.params` from them.
+ */
+export type RouteModule = (app: WireApp, ctx: ServerContext) => void | Promise<void>;

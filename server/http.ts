@@ -1,25 +1,33 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { REPLY_CODE } from '../src/wire/codes';
+import type { SentEnvelope } from '../src/wire/envelope';
 import type { Db } from './db';
 import { findUserByToken, type UserRow } from './auth';
 
-/** The body of every reply. */
-export interface Envelope {
-  code: number;
-  msg: string;
-  data?: unknown;
+/**
+ * The body of every reply. `data` is typed with the wire record the app reads it as; a few
+ * replies carry further fields beside it (logins: `token`, `user`).
+ */
+export interface Envelope<Data = unknown> extends SentEnvelope<Data> {
   [extra: string]: unknown;
 }
 
-export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelope {
-  return { code: 0, msg: '操作成功', data: data ?? null, ...extra };
+export function ok<Data = null>(data?: Data, extra: Record<string, unknown> = {}): Envelope<Data> {
+  // no value still goes out as `data: null`, which the app reads as "no data"
+  return { code: REPLY_CODE.ok, msg: '操作成功', data: (data ?? null) as Data, ...extra };
+}
+
+/** A success that carries no data (`data: null`), with its own text where the app shows one. */
+export function done(msg = '操作成功'): Envelope<null> {
+  return { code: REPLY_CODE.ok, msg, data: null };
 }
 
 /** The paged-list family answers 200 on success. */
-export function okList(data: unknown): Envelope {
-  return { code: 200, msg: '查询成功', data };
+export function okList<Data>(data: Data): Envelope<Data> {
+  return { code: REPLY_CODE.listOk, msg: '查询成功', data };
 }
 
-export function fail(msg: string, code = 500): Envelope {
+export function fail(msg: string, code: number = REPLY_CODE.failed): Envelope<never> {
   return { code, msg };
 }
 
@@ -66,8 +74,16 @@ export function currentUser(req: FastifyRequest): UserRow | null {
 /** The logged-in user; otherwise the request ends with the 401 envelope. */
 export function requireUser(req: FastifyRequest): UserRow {
   const user = currentUser(req);
-  if (!user) throw new ApiError(NOT_LOGGED_IN, 401);
+  if (!user) throw new ApiError(NOT_LOGGED_IN, REPLY_CODE.notLoggedIn);
   return user;
+}
+
+/**
+ * The acting user is the token's. Some calls also name a `userId`, which may only be the
+ * caller's own: any other is refused with the route's text (403), never acted on.
+ */
+export function refuseOtherUser(claimed: number | undefined, userId: number, refusal: string): void {
+  if (claimed !== undefined && claimed !== userId) throw new ApiError(refusal, REPLY_CODE.forbidden);
 }
 
 export type Fields = Record<string, unknown>;

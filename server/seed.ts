@@ -1,3 +1,4 @@
+import { AUDIT_STATUS, REGION_NAMES, SALE_STATUS } from '../src/wire/listing-codes';
 import { hashPasswordSync } from './auth';
 import { seedOrders } from './areas/orders/seed';
 import { formatTime, type Db } from './db';
@@ -15,8 +16,6 @@ export const SEED = {
   firstProviderId: 1101,
   providerCount: 12,
 } as const;
-
-export const REGIONS = ['安卓Q区', '安卓V区', '苹果Q区', '苹果V区', '电脑Q区', '电脑V区'];
 
 const GAMES: [number, string][] = [
   [1, '星海争锋'],
@@ -332,13 +331,18 @@ function addListings(db: Db, now: string): void {
         priceCents: 990 + ((goodsId * 731) % 9000),
         tagOne,
         tagTwo,
-        regions: [REGIONS[goodsId % 6], REGIONS[(goodsId + 2) % 6]].join(','),
+        regions: [REGION_NAMES[goodsId % 6], REGION_NAMES[(goodsId + 2) % 6]].join(','),
         one: game[0],
         two: game[0] * 100 + serviceIndex + 1,
         twoName: `${game[1]}-${SERVICES[serviceIndex]}`,
         // the last listing of every fourth provider waits for review, one is rejected, one is off sale
-        status: goodsId === 6 ? 2 : 1,
-        auditStatus: goodsId % 12 === 0 ? 0 : goodsId === 9 ? 2 : 1,
+        status: goodsId === 6 ? SALE_STATUS.offSale : SALE_STATUS.onSale,
+        auditStatus:
+          goodsId % 12 === 0
+            ? AUDIT_STATUS.waiting
+            : goodsId === 9
+              ? AUDIT_STATUS.rejected
+              : AUDIT_STATUS.approved,
         isRecommend: goodsId % 3 === 2 ? 0 : 1,
         beCollectedNum: goodsId % 5 === 0 ? 0 : (goodsId * 37) % 300,
         showNum: goodsId % 5 === 0 ? 0 : (goodsId * 113) % 2000,
@@ -359,7 +363,7 @@ function addMarketListings(db: Db, now: string): void {
   const add = db.prepare(
     `INSERT INTO goods (goodsId, userId, images, serviceName, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId,
        fixedClassifyTwoId, fixedClassifyTwoName, status, auditStatus, isRecommend, beCollectedNum, showNum, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${SALE_STATUS.onSale}, ${AUDIT_STATUS.approved}, ?, ?, ?, ?)`,
   );
   const [gameId, gameName] = GAMES[0];
   for (let i = 0; i < MARKET_LISTINGS.count; i++) {
@@ -375,7 +379,7 @@ function addMarketListings(db: Db, now: string): void {
       1500 + i * 250,
       ['稳定', '专业', '低价', '快速'][i % 4],
       i % 2 === 0 ? '好评' : '',
-      REGIONS[i % 6],
+      REGION_NAMES[i % 6],
       gameId,
       gameId * 100 + serviceIndex + 1,
       `${gameName}-${SERVICES[serviceIndex]}`,

@@ -1,6 +1,6 @@
 import { sha256 } from './auth';
 import type { Db } from './db';
-import type { LiveHub } from './live';
+import type { OpenSockets } from './open-sockets';
 
 /**
  * The one place that ends logins: it removes the tokens and closes the live sockets opened with
@@ -9,14 +9,14 @@ import type { LiveHub } from './live';
 export class Sessions {
   constructor(
     private readonly db: Db,
-    private readonly live: LiveHub,
+    private readonly sockets: OpenSockets,
   ) {}
 
   /** Ends the login of this token (log-out). */
   revokeToken(userId: number, token: string): void {
     const tokenHash = sha256(token);
     this.db.prepare('DELETE FROM tokens WHERE userId = ? AND tokenHash = ?').run(userId, tokenHash);
-    this.live.disconnect(userId, (hash) => hash === tokenHash);
+    this.sockets.disconnect(userId, (hash) => hash === tokenHash);
   }
 
   /**
@@ -27,6 +27,6 @@ export class Sessions {
     const kept = keep === undefined ? null : sha256(keep);
     if (kept === null) this.db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId);
     else this.db.prepare('DELETE FROM tokens WHERE userId = ? AND tokenHash <> ?').run(userId, kept);
-    this.live.disconnect(userId, (hash) => hash !== kept);
+    this.sockets.disconnect(userId, (hash) => hash !== kept);
   }
 }

@@ -287,6 +287,9 @@ export function installWireValidation(app: FastifyInstance) {
   return app.withTypeProvider<TypeBoxTypeProvider>();
 }
 
+/** The instance the routes are added to (see `installWireValidation`). */
+export type WireApp = ReturnType<typeof installWireValidation>;
+
 /** Page and size of a paged list, from either form the app sends, and the rows to skip. */
 export function pageOf(
   fields: { page?: number; pageNum?: number; limit?: number; pageSize?: number },

@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws';
  * connection remembers the hash of the token it was opened with, so ending one login closes
  * exactly the sockets of that login.
  */
-export class LiveHub {
+export class OpenSockets {
   private readonly byUser = new Map<number, Map<WebSocket, string>>();
 
   add(userId: number, socket: WebSocket, tokenHash: string): void {
