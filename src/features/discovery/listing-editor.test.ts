@@ -277,6 +277,23 @@ describe('pictures', () => {
     expect(editor.addTileShown).toBe(true);
   });
 
+  it('waits for pictures still uploading before sending', async () => {
+    const { ctx, platform } = loggedInContext();
+    script(platform);
+    platform.http.hold('UPLOAD /alioss/upload');
+    const editor = await open(ctx);
+    fillIn(editor);
+    platform.media.imageAnswers.push(files(1));
+    const picking = editor.pickPictures();
+    await flush();
+    await editor.submit();
+    expect(toastsOf(platform)).toEqual(['图片上传中，请稍候']);
+    platform.http.held[0].resolve({ code: 0, data: '/files/late.png' });
+    await picking;
+    await editor.submit();
+    expect(platform.http.to('/app/goods/add')[0].body).toMatchObject({ images: '/c/9.png,/files/late.png' });
+  });
+
   it('adds no picture for a failed upload and says so', async () => {
     const { ctx, platform } = loggedInContext();
     script(platform);

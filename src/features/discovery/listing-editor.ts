@@ -253,6 +253,8 @@ export default class ListingEditorScreen extends Screen {
     if (price > MAX_PRICE) return failed('价格不能大于100万');
     // text that is no amount, or a negative one, would reach the server as a price
     if (!Number.isFinite(price) || price < 0) return failed('请填写正确的价格');
+    // a picture still on its way would be left out of the listing
+    if (state.uploading > 0) return failed('图片上传中，请稍候');
     if (state.Imgo.join(',') === '') return failed('请上传详情图');
     return null;
   }
