@@ -200,6 +200,22 @@ describe('sending', () => {
     expect(platform.ui.toastTexts).toEqual(['只能上传图片', '网络连接失败，请稍后重试']);
   });
 
+  it('leaving during an upload hides its indicator and reloads nothing afterwards', async () => {
+    const { ctx, platform, screen, historyCalls } = await openChat();
+    platform.http.hold('UPLOAD /alioss/upload');
+    platform.media.imageAnswers.push([{ path: 'memory://p.png' }]);
+    const sending = screen.sendPicture();
+    await flush();
+    expect(platform.ui.loading).toBe('上传中...');
+    await ctx.nav.navigateBack();
+    await flush();
+    expect(platform.ui.loading).toBeNull();
+    platform.http.held[0].resolve({ code: 0, data: '/files/p.png' });
+    await sending;
+    await platform.clock.advance(100);
+    expect(historyCalls()).toBe(1);
+  });
+
   it('a quick phrase from the picker is sent as text', async () => {
     const { platform, screen, sent } = await openChat();
     platform.ui.answerPickers([0]);
@@ -383,6 +399,11 @@ describe('taps on messages and the bars', () => {
       '2',
       { kefuUrl: 'https://help.test/a?b=1' },
       '/pages/index/wwwdizhi?url=https%3A%2F%2Fhelp.test%2Fa%3Fb%3D1',
+    ],
+    [
+      '2',
+      { kefuUrl: 'https://help.test/pages/a' },
+      '/pages/index/wwwdizhi?url=https%3A%2F%2Fhelp.test%2Fpages%2Fa',
     ],
     ['4', {}, '/my/setting/chat'],
     ['3', {}, 'nothing'],

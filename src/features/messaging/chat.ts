@@ -6,7 +6,7 @@ import { goBackLater, isTop, Screen } from '../../core/screen';
 import { nonEmpty, settings } from '../../core/settings';
 import { LOGO } from '../../core/user';
 import { textOf } from '../../core/values';
-import type { EventListener, RecordedClip, TimerHandle } from '../../platform/platform';
+import type { EventListener, LoadingHandle, RecordedClip, TimerHandle } from '../../platform/platform';
 import { ChatPanels } from './chat-panels';
 import { ClipPlayer, HINT_SLIDE, HoldToTalk, VOICE_IDLE } from './chat-voice';
 import {
@@ -27,6 +27,7 @@ export const FORBIDDEN_TEXT = '聊天内容有非法字需重新输入';
 export const NO_CONVERSATION_TEXT = '会话未建立，消息无法发送';
 const QUICK_PHRASES = '/app/message/selectMessageByUserId?page=1&limit=100&state=20';
 const PICTURE_ADDRESS = /^(https?:\/\/|\/)/i;
+const WEB_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i;
 
 export interface QuickPhrase {
   label: string;
@@ -81,6 +82,8 @@ export default class ChatScreen extends Screen {
   /** Only the latest history request fills the list. */
   private request = 0;
   private readonly timers = new Set<TimerHandle>();
+  private readonly waits = new Set<LoadingHandle>();
+  private unloaded = false;
   private readonly onFrame: EventListener = (frame) => {
     const id = textOf((frame as PushedFrame | undefined)?.chatConversationId);
     if (id !== '' && id === this.state.chatConversationId) this.reload();
@@ -149,9 +152,11 @@ export default class ChatScreen extends Screen {
     this.player.dispose();
     this.voice.stop();
     this.panels.stop();
+    this.unloaded = true;
     for (const timer of this.timers) this.ctx.platform.clock.clearTimeout(timer);
     this.timers.clear();
-    this.ctx.ui.hideAllLoading();
+    for (const wait of this.waits) wait.hide();
+    this.waits.clear();
   }
 
   private async readSetting(setting: (typeof settings)[keyof typeof settings], take: (v: string) => void) {
@@ -263,15 +268,13 @@ export default class ChatScreen extends Screen {
     });
     const [file] = await platform.media.chooseImages({ count: 1, sourceType: ['album'] });
     if (!file) return;
-    const loading = ui.showLoading('上传中...');
+    const loading = this.showLoading('上传中...');
     let reply: ResponseEnvelope<unknown>;
     try {
       reply = await api.upload('/alioss/upload', file);
-    } catch (error) {
+    } finally {
       loading.hide();
-      throw error;
     }
-    loading.hide();
     const address = typeof reply.data === 'string' ? reply.data.trim() : '';
     if (!isOk(reply) || address === '') return ui.toast(textOf(reply.msg) || '图片上传失败');
     this.state.content = address;
@@ -280,16 +283,16 @@ export default class ChatScreen extends Screen {
 
   private async sendClip(clip: RecordedClip): Promise<void> {
     const { ui, api } = this.ctx;
-    const loading = ui.showLoading('发送中...');
+    const loading = this.showLoading('发送中...');
     let reply: ResponseEnvelope<{ url?: string; sec?: number | string }>;
     try {
       reply = await api.upload('/alioss/uploadMusic', clip.file);
     } catch (error) {
-      loading.hide();
       if (error instanceof NoReplyError) return;
       throw error;
+    } finally {
+      loading.hide();
     }
-    loading.hide();
     const url = textOf(reply.data?.url);
     if (!isOk(reply) || url === '') return ui.toast(textOf(reply.msg) || '语音上传失败');
     const sec = Number(reply.data?.sec);
@@ -366,7 +369,9 @@ export default class ChatScreen extends Screen {
     if (mode === '2') {
       const url = session.getText('kefuUrl');
       if (!url) return;
-      if (url.includes('/pages/') || url.includes('/my/')) return nav.navigateTo(url);
+      // a full web address stays a web page even when its path looks like a route
+      if (!WEB_ADDRESS.test(url) && (url.includes('/pages/') || url.includes('/my/')))
+        return nav.navigateTo(url);
       return nav.navigateTo(routeUrl(routes.webPage, { url }));
     }
     if (mode === '4') {
@@ -421,7 +426,20 @@ export default class ChatScreen extends Screen {
     return this.ctx.nav.navigateTo(routes.phraseList);
   }
 
+  /** A wait of this screen's own, ended when the reply comes or the screen goes. */
+  private showLoading(title: string): LoadingHandle {
+    const handle = this.ctx.ui.showLoading(title);
+    this.waits.add(handle);
+    return {
+      hide: () => {
+        this.waits.delete(handle);
+        handle.hide();
+      },
+    };
+  }
+
   private later(fn: () => void, ms: number): void {
+    if (this.unloaded) return;
     const clock = this.ctx.platform.clock;
     const timer = clock.setTimeout(() => {
       this.timers.delete(timer);

@@ -177,6 +177,20 @@ describe('the conversation list', () => {
     expect(ctx.nav.top!.route.path).toBe(routes.login);
   });
 
+  it('a user who logged in after the tab was made still reaches customer service', async () => {
+    const env = memoryContext();
+    const { ctx, platform, screen } = await openTab(env);
+    expect(platform.http.to('/app/common/type/641')).toHaveLength(0);
+    ctx.session.setData('token', 'tok-1');
+    ctx.session.setData('userId', '7');
+    platform.http.reply('POST /app/chat/insertChatConversation', {
+      code: 0,
+      data: { chatConversationId: 40, focusedUserId: 9000 },
+    });
+    await screen.openCustomerService();
+    expect(ctx.nav.top!.query).toMatchObject({ chatConversationId: '40', byUserId: '9000' });
+  });
+
   it('a refused load keeps the rows', async () => {
     const { ctx, platform, screen } = await openTab();
     platform.http.reply('GET /app/chat/selectChatConversationPage', { code: 500, msg: '忙' });

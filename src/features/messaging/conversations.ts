@@ -198,6 +198,11 @@ export default class ConversationsScreen extends Screen {
       if (confirm) await nav.navigateTo(routes.login);
       return;
     }
+    // the tab is made once; a user who logged in since it was made has no account id yet
+    if (!this.state.serviceUserId) {
+      const data = await this.ctx.app.readSetting(settings.customerServiceId);
+      this.state.serviceUserId = nonEmpty(data?.value) ?? '';
+    }
     if (!this.state.serviceUserId) return;
     const conversation = await live.openConversation(this.state.serviceUserId);
     if (!conversation) return;
