@@ -1,0 +1,171 @@
+import { VoiceSamplePlayer } from '../../components/voice-player';
+import { isOk, withQuery, type ResponseEnvelope } from '../../core/api';
+import { mergePage } from '../../core/lists';
+import { observable } from '../../core/observable';
+import { Screen } from '../../core/screen';
+import { showsMainContent } from '../../core/session';
+import { readUserRecord } from '../../core/user';
+import {
+  END_OF_LIST,
+  fetchListPage,
+  hasAnySample,
+  isRecord,
+  PAGE_SIZE,
+  postDetailUrl,
+  showPost,
+  textOf,
+  type PostRecord,
+  type ShownPost,
+} from './post';
+
+export const FAVOURITES_PATH = '/app/communityCollect/list';
+
+/** One favourite of the user; `community` is null when its post is gone. */
+export interface FavouritePostRow {
+  community?: PostRecord | null;
+  [field: string]: unknown;
+}
+
+/** A favourite as the list shows it, with its post ready for a row. */
+export type ShownFavouritePost = FavouritePostRow & { community: ShownPost; playMsgid: boolean };
+
+/** The posts the user has favourited, ten a page, newest favourite first. */
+export default class FavouritePostsScreen extends Screen {
+  readonly state = observable({
+    page: 1,
+    limit: PAGE_SIZE,
+    sflist: [] as ShownFavouritePost[],
+    count: 0,
+    /** Rows the server has sent for the pages shown, those without a post included. */
+    received: 0,
+    musicIndex: '' as number | '',
+    XCXIsSelect: '是',
+    /** No page has answered yet. */
+    loading: true,
+    fetching: false,
+  });
+
+  private voice: VoiceSamplePlayer<FavouritePostsScreen['state']> | undefined;
+  /** Only the newest request may fill the list. */
+  private request = 0;
+
+  get mainContent(): boolean {
+    return showsMainContent(this.state.XCXIsSelect);
+  }
+
+  override async onLoad(): Promise<void> {
+    this.voice = new VoiceSamplePlayer(this.ctx.platform.audio, this.state, (s) => s.sflist);
+    // a pending hand-off is loaded by the show step, so the list is loaded once
+    if (this.ctx.session.getText('huancun') !== '') return;
+    await this.loadChain();
+  }
+
+  override async onShow(): Promise<void> {
+    const { session } = this.ctx;
+    this.state.XCXIsSelect = session.contentGate();
+    // otherwise the list stays as it was: a post unfavourited meanwhile is listed until a pull-down
+    if (session.getText('huancun') !== '') {
+      this.state.page = 1;
+      await this.loadChain();
+    }
+  }
+
+  override onHide(): void {
+    this.voice?.stop();
+  }
+
+  override onBackPress(): boolean | void {
+    this.voice?.stop();
+  }
+
+  override onUnload(): void {
+    this.voice?.dispose();
+  }
+
+  override async onPullDownRefresh(): Promise<void> {
+    this.state.page = 1;
+    await this.loadPage();
+  }
+
+  override async onReachBottom(): Promise<void> {
+    if (this.state.fetching) return;
+    if (this.state.received >= this.state.count) {
+      this.ctx.ui.toast(END_OF_LIST);
+      return;
+    }
+    this.state.page += 1;
+    await this.loadPage();
+  }
+
+  /** The stored login is checked first, then the category tree; only then the list. */
+  async loadChain(): Promise<void> {
+    const { api, session } = this.ctx;
+    try {
+      if (session.hasToken()) {
+        const user = await readUserRecord(api);
+        if (!isOk(user)) return;
+      }
+      const tree: ResponseEnvelope<unknown> = await api.getT(
+        withQuery('/app/fixedClassify/getTreeClassifyList', { parentId: 0 }),
+      );
+      if (!isOk(tree)) return;
+      await this.loadPage();
+    } finally {
+      // a list that was never asked for shows as empty, not as loading
+      if (!this.state.fetching) this.state.loading = false;
+    }
+  }
+
+  async loadPage(): Promise<void> {
+    const { session, nav } = this.ctx;
+    const request = ++this.request;
+    const page = this.state.page;
+    this.state.fetching = true;
+    let filled = false;
+    try {
+      const result = await fetchListPage<FavouritePostRow>(this.ctx.api, FAVOURITES_PATH, {
+        pageNum: page,
+        pageSize: PAGE_SIZE,
+        isAsc: 'desc',
+      });
+      if (request !== this.request || !result.ok) return;
+      // a favourite whose post is gone has none: it is counted, not shown
+      const shown = result.rows
+        .filter((row) => isRecord<PostRecord>(row.community))
+        .map((row): ShownFavouritePost => ({
+          ...row,
+          community: showPost(row.community as PostRecord),
+          playMsgid: false,
+        }));
+      if (page <= 1) this.voice?.stop();
+      this.state.sflist = mergePage(this.state.sflist, page, shown, (row) =>
+        textOf(row.community.communityId),
+      );
+      this.state.received = (page <= 1 ? 0 : this.state.received) + result.received;
+      this.state.count = result.totalCount;
+      session.remove('huancun');
+      filled = true;
+    } finally {
+      if (request === this.request) {
+        // a later page that did not come is asked for again at the next reach of the bottom
+        if (!filled && page > 1 && this.state.page === page) this.state.page = page - 1;
+        this.state.fetching = false;
+        this.state.loading = false;
+        nav.stopPullDownRefresh();
+      }
+    }
+  }
+
+  /** The author's sample of row `index`; here any sample is offered. */
+  playVoice(index: number): void {
+    const row = this.state.sflist[index];
+    const user = row?.community.user;
+    if (!row || !hasAnySample(user)) return;
+    this.voice?.toggle(index, textOf(user?.audio));
+  }
+
+  openPost(row: ShownFavouritePost): Promise<void> {
+    if (textOf(row.community.communityId) === '') return Promise.resolve();
+    return this.ctx.nav.navigateTo(postDetailUrl(row.community));
+  }
+}

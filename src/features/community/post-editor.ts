@@ -1,0 +1,144 @@
+import { ignoreNoReply, isOk, NoReplyError, withPath, type ResponseEnvelope } from '../../core/api';
+import { submitForm, type Problem } from '../../core/form';
+import { splitPictures } from '../../core/lists';
+import { observable } from '../../core/observable';
+import type { Query } from '../../core/routes';
+import { goBackLater, Screen } from '../../core/screen';
+import type { LocalFile } from '../../platform/platform';
+import { isRecord, textOf, type PostRecord } from './post';
+
+/** Pictures one pick may bring; the add tile shows while fewer than six are listed. */
+export const PICK_COUNT = 6;
+export const BACK_DELAY_MS = 1000;
+const TOAST = { durationMs: 1000 } as const;
+
+export type PostBody = {
+  images: string;
+  content: string;
+  communityId?: string;
+};
+
+/** Publishes a new post, or changes one of the user's own (`sfuserId` names it). */
+export default class PostEditorScreen extends Screen {
+  readonly state = observable({
+    sfuserId: '',
+    Imgo: [] as string[],
+    form: { myLevel: '' },
+    /** Pictures still on their way to the server. */
+    uploading: 0,
+    submitting: false,
+  });
+
+  get editing(): boolean {
+    return this.state.sfuserId !== '';
+  }
+
+  get buttonText(): string {
+    return this.editing ? '修改发布' : '发 布';
+  }
+
+  /** Hidden from six pictures on; a pick made before that may still bring more. */
+  get addTileShown(): boolean {
+    return this.state.Imgo.length < PICK_COUNT;
+  }
+
+  override async onLoad(query: Query): Promise<void> {
+    this.state.sfuserId = query.sfuserId ?? '';
+    if (this.editing) await this.loadPost().catch(ignoreNoReply);
+  }
+
+  async loadPost(): Promise<void> {
+    const { ui, api } = this.ctx;
+    const loading = ui.showLoading('加载中...');
+    let reply: ResponseEnvelope<PostRecord>;
+    try {
+      reply = await api.get<PostRecord>(withPath('/app/community/', this.state.sfuserId), {});
+    } finally {
+      loading.hide();
+    }
+    const post = reply.data;
+    if (!isOk(reply) || !isRecord<PostRecord>(post)) {
+      // the form stays empty; saving it would need text and pictures anyway
+      const reason = textOf(reply.msg);
+      if (!isOk(reply) && reason) ui.toast(reason);
+      return;
+    }
+    this.state.Imgo = splitPictures(post.images);
+    this.state.form.myLevel = textOf(post.content);
+  }
+
+  /** Up to six pictures per pick, uploaded side by side and listed as each upload ends. */
+  async pickPictures(): Promise<void> {
+    const files = await this.ctx.platform.media.chooseImages({
+      count: PICK_COUNT,
+      sourceType: ['album', 'camera'],
+    });
+    await Promise.all(files.map((file) => this.upload(file)));
+  }
+
+  private async upload(file: LocalFile): Promise<void> {
+    const { ui, api } = this.ctx;
+    const loading = ui.showLoading('上传中...');
+    this.state.uploading += 1;
+    try {
+      const reply = await api.upload<unknown>('/alioss/upload', file);
+      const address = typeof reply.data === 'string' ? reply.data.trim() : '';
+      if (address === '') {
+        // a picture that did not make it is not listed, and the user hears why
+        ui.toast(textOf(reply.msg) || '图片上传失败');
+        return;
+      }
+      this.state.Imgo.push(address);
+    } catch (error) {
+      // the client has said the network failed; the other pictures go on
+      if (!(error instanceof NoReplyError)) throw error;
+    } finally {
+      this.state.uploading -= 1;
+      loading.hide();
+    }
+  }
+
+  removePicture(index: number): void {
+    if (index >= 0 && index < this.state.Imgo.length) this.state.Imgo.splice(index, 1);
+  }
+
+  previewPicture(index: number): void {
+    const urls = [...this.state.Imgo];
+    if (urls.length === 0) return;
+    this.ctx.platform.media.previewImages({ urls, current: Math.min(Math.max(0, index), urls.length - 1) });
+  }
+
+  /** The first check the form fails: the text, then the pictures. */
+  problem(): Problem | null {
+    const failed = (text: string): Problem => ({ text, toast: TOAST });
+    if (this.state.form.myLevel === '') return failed('请填写发布标题');
+    // a post sent now would go without the pictures still on their way
+    if (this.state.uploading > 0) return failed('图片上传中，请稍候');
+    if (this.state.Imgo.join(',') === '') return failed('请上传详情图');
+    return null;
+  }
+
+  body(): PostBody {
+    const body: PostBody = { images: this.state.Imgo.join(','), content: this.state.form.myLevel };
+    if (this.editing) body.communityId = this.state.sfuserId;
+    return body;
+  }
+
+  /** "发 布" or "修改发布": the checks, then the post goes to the server, which reviews it. */
+  async submit(): Promise<void> {
+    const { ui, api } = this.ctx;
+    const editing = this.editing;
+    const sent = await submitForm(
+      this.ctx,
+      this.state,
+      { flag: 'submitting', check: () => this.problem(), refusal: 'toast' },
+      () => {
+        const body = this.body();
+        return editing ? api.PUT('/app/community/update', body) : api.postJson('/app/community/add', body);
+      },
+    );
+    if (!sent) return;
+    ui.toast(editing ? '编辑成功' : '发布成功');
+    goBackLater(this.ctx, this, BACK_DELAY_MS);
+  }
+}

@@ -1,0 +1,141 @@
+// The community post as every community screen shows it, with the small rules its rows apply.
+import { isOk, type ApiClient, type ResponseEnvelope } from '../../core/api';
+import { splitPictures } from '../../core/lists';
+import { routes, routeUrl } from '../../core/routes';
+import { postTimeLabel } from '../../core/time-labels';
+import { textOf } from '../../core/values';
+
+export { textOf };
+
+/** The author or a commenter, as a post carries them. */
+export interface PostUser {
+  userId?: number | string;
+  userName?: string;
+  avatar?: string;
+  /** Address of the author's voice sample; may be empty. */
+  audio?: string;
+  /** 1 when the sample may be shown. */
+  isAudio?: number | string;
+  [field: string]: unknown;
+}
+
+export interface CommentRecord {
+  communityCommentId?: number | string;
+  user?: PostUser | null;
+  /** Shown as the server wrote it. */
+  createTime?: string;
+  content?: string;
+  [field: string]: unknown;
+}
+
+/** One community post as the server sends it. Every field may be absent. */
+export interface PostRecord {
+  communityId?: number | string;
+  userId?: number | string;
+  user?: PostUser | null;
+  content?: string;
+  /** Picture addresses joined by ","; the first is the cover. */
+  images?: string;
+  createTime?: string;
+  collectNum?: number | string | null;
+  /** Review state, set by the server. */
+  status?: number | string | null;
+  /** Only the detail carries them; null when the post has none to show. */
+  comments?: CommentRecord[] | null;
+  [field: string]: unknown;
+}
+
+/** A post ready for a row or the detail: pictures split, and its time as the short label. */
+export type ShownPost = PostRecord & { labelImages: string[]; createTime: string };
+
+/** A row of a list with a voice sample button. */
+export type PostRow = ShownPost & { playMsgid: boolean };
+
+/** Review states (`status`) that the author is told of; any other value carries no label. */
+export const POST_STATUS = { reviewing: 0, rejected: 2 } as const;
+
+export function showPost<T extends PostRecord>(post: T): T & { labelImages: string[]; createTime: string } {
+  return { ...post, labelImages: splitPictures(post.images), createTime: postTimeLabel(post.createTime) };
+}
+
+export function postRow(post: PostRecord): PostRow {
+  return { ...showPost(post), playMsgid: false };
+}
+
+/** What the author sees of the review: "审核中", "被驳回" or nothing. */
+export function reviewLabel(post: PostRecord): string {
+  const raw = post.status;
+  // an absent state is not "under review"
+  if (raw === undefined || raw === null || String(raw).trim() === '') return '';
+  const status = Number(raw);
+  if (status === POST_STATUS.reviewing) return '审核中';
+  if (status === POST_STATUS.rejected) return '被驳回';
+  return '';
+}
+
+/** The favourite count of a row: null or absent counts as 0. */
+export function favouriteCount(post: PostRecord): number {
+  const n = Number(post.collectNum);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** One picture is drawn large; two or more as square tiles. */
+export function pictureLayout(post: { labelImages: string[] }): 'none' | 'single' | 'tiles' {
+  const n = post.labelImages.length;
+  return n === 0 ? 'none' : n === 1 ? 'single' : 'tiles';
+}
+
+/** The feed offers the sample only of an author who lets it be shown. */
+export function hasShownSample(user: PostUser | null | undefined): boolean {
+  return textOf(user?.audio) !== '' && Number(user?.isAudio) === 1;
+}
+
+/** Favourites offer any author's sample. */
+export function hasAnySample(user: PostUser | null | undefined): boolean {
+  return textOf(user?.audio) !== '';
+}
+
+/** Where a tap on a post leads; the parameter carries the post's id. */
+export function postDetailUrl(post: PostRecord): string {
+  return routeUrl(routes.postDetail, { sfUserId: textOf(post.communityId) });
+}
+
+/** A user's home page, from a post's author or a commenter. */
+export function userHomeUrl(user: PostUser | null | undefined): string {
+  return routeUrl(routes.providerHome, { sfUserId: textOf(user?.userId) });
+}
+
+/** The three post lists answer success with 200, not 0. */
+export const LIST_SUCCESS = 200;
+export const PAGE_SIZE = 10;
+export const END_OF_LIST = '已经到底了~';
+
+export interface ListPage<T> {
+  list?: (T | null)[];
+  totalCount?: number | string;
+  [field: string]: unknown;
+}
+
+export type PageResult<T> = { ok: true; rows: T[]; received: number; totalCount: number } | { ok: false };
+
+/** One page of a post list; `rows` holds only the records, `received` counts every row sent. */
+export async function fetchListPage<T extends object>(
+  api: ApiClient,
+  path: string,
+  params: Record<string, unknown>,
+): Promise<PageResult<T>> {
+  const reply: ResponseEnvelope<ListPage<T>> = await api.get<ListPage<T>>(path, params);
+  if (!isOk(reply, LIST_SUCCESS)) return { ok: false };
+  const list = Array.isArray(reply.data?.list) ? reply.data.list : [];
+  const total = Number(reply.data?.totalCount);
+  return {
+    ok: true,
+    rows: list.filter(isRecord),
+    received: list.length,
+    totalCount: Number.isFinite(total) && total > 0 ? total : 0,
+  };
+}
+
+export function isRecord<T extends object>(value: T | null | undefined | unknown): value is T {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
