@@ -20,17 +20,17 @@ import { seedDatabase } from './seed';
 import { Sessions } from './sessions';
 import { installWireValidation } from './validation';
 import { SmsCodes } from './sms';
-import accounts from './routes/accounts';
 import categories from './routes/categories';
 import chat from './routes/chat';
 import files, { absoluteFileAddresses } from './routes/files';
 import goods from './routes/goods';
 import messages from './routes/messages';
 import upload from './routes/upload';
-import user from './routes/user';
 import ws from './routes/ws';
+import accounts from './areas/accounts/routes';
 import orders from './areas/orders/routes';
 import settings from './areas/settings/routes';
+import users from './areas/users/routes';
 
 export { RELAXED_LIMITS } from './limits';
 
@@ -38,7 +38,7 @@ export { RELAXED_LIMITS } from './limits';
 export const ROUTE_MODULES: RouteModule[] = [
   settings,
   accounts,
-  user,
+  users,
   chat,
   messages,
   categories,

@@ -12,18 +12,16 @@ export interface Envelope<Data = unknown> extends SentEnvelope<Data> {
   [extra: string]: unknown;
 }
 
-export function ok<Data = null>(data?: Data, extra: Record<string, unknown> = {}): Envelope<Data> {
+/** A success: `data` is always there. */
+export type Success<Data> = Envelope<Data> & { data: Data };
+
+export function ok<Data = null>(data?: Data, extra: Record<string, unknown> = {}): Success<Data> {
   // no value still goes out as `data: null`, which the app reads as "no data"
   return { code: REPLY_CODE.ok, msg: '操作成功', data: (data ?? null) as Data, ...extra };
 }
 
-/** A success that carries no data (`data: null`), with its own text where the app shows one. */
-export function done(msg = '操作成功'): Envelope<null> {
-  return { code: REPLY_CODE.ok, msg, data: null };
-}
-
 /** The paged-list family answers 200 on success. */
-export function okList<Data>(data: Data): Envelope<Data> {
+export function okList<Data>(data: Data): Success<Data> {
   return { code: REPLY_CODE.listOk, msg: '查询成功', data };
 }
 

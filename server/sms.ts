@@ -1,19 +1,12 @@
 import { randomInt } from 'node:crypto';
 import { sha256 } from './auth';
 import type { Db } from './db';
+import type { SmsPurpose } from '../src/wire/codes';
 import { ApiError } from './http';
 
 export const SMS_INTERVAL_MS = 60_000;
 export const SMS_LIFETIME_MS = 5 * 60_000;
 export const SMS_MAX_ATTEMPTS = 5;
-
-/** Purposes the app sends codes for: login and phone binding, password reset, registration. */
-export const SMS_PURPOSES = ['gzg', 'forget', '1'] as const;
-export type SmsPurpose = (typeof SMS_PURPOSES)[number];
-
-export function isSmsPurpose(value: string): value is SmsPurpose {
-  return (SMS_PURPOSES as readonly string[]).includes(value);
-}
 
 /** Delivers a code; the local back end's sandbox prints it to the log. */
 export type SmsSender = (phone: string, code: string) => void;

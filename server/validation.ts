@@ -27,7 +27,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { FieldNotes } from '../src/wire/fields';
-import { ApiError, cleanText, MALFORMED_TEXT, requireUser } from './http';
+import { ApiError, cleanText, MALFORMED_TEXT, refuseOtherUser, requireUser } from './http';
 
 /** What reading a request part gives: the tidied value, or the refusal of its first bad field. */
 export type Outcome = { ok: true; value: unknown } | { ok: false; field: string; message: string };
@@ -306,6 +306,24 @@ export function pageOf(
  */
 export async function loginFirst(req: FastifyRequest): Promise<void> {
   requireUser(req);
+}
+
+/**
+ * A `preValidation` hook for calls that may name the caller's own `userId` (in the body or in the
+ * query): a guest gets the 401 envelope, and a `userId` that names someone else is refused with
+ * `refusal` (403) before any other field is looked at. A `userId` that is no number is left to
+ * the schema, which reads it first and refuses it with its own text.
+ */
+export function ownUserIdFirst(
+  part: 'body' | 'query',
+  refusal: string,
+): (req: FastifyRequest) => Promise<void> {
+  return async (req) => {
+    const me = requireUser(req);
+    const raw = asFields(part === 'body' ? req.body : req.query).userId;
+    const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
+    if (INT_TEXT.test(text)) refuseOtherUser(Number(text), me.userId, refusal);
+  };
 }
 
 /**

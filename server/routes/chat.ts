@@ -2,7 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import { ensureConversation, findConversation, isMember, unreadCounts } from '../chat';
 import type { RouteModule } from '../context';
 import { ApiError, bodyOf, ok, queryOf, readInt, readPage, requireUser } from '../http';
-import { findUser } from '../users';
+import type { Db } from '../db';
+import { UserStore } from '../areas/users/store';
+
+const findUser = (db: Db, userId: number) => new UserStore(db).find(userId);
 
 const chat: RouteModule = (app, { db }) => {
   app.get('/app/chat/selectChatCount', async (req) => ok(unreadCounts(db, requireUser(req).userId)));

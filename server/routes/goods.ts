@@ -15,7 +15,7 @@ import {
   type Fields,
 } from '../http';
 import { ViewCounter } from '../limits';
-import { publicUser } from '../users';
+import { publicUser } from '../areas/users/records';
 
 /** Sale state (`status`) and review state (`auditStatus`) of a listing. */
 export const SALE = { onSale: 1, offSale: 2 } as const;

@@ -13,7 +13,10 @@ import {
   requireUser,
   type Fields,
 } from '../http';
-import { findUser } from '../users';
+import type { Db } from '../db';
+import { UserStore } from '../areas/users/store';
+
+const findUser = (db: Db, userId: number) => new UserStore(db).find(userId);
 
 /** Kinds of record the message service keeps, by `state`. */
 export const MESSAGE_STATE = { feedback: 2, complaint: 3, quickPhrase: 20, cancellation: 50 } as const;

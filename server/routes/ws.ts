@@ -4,7 +4,10 @@ import { ensureConversation, findConversation, isMember, MAX_CONTENT_LENGTH, sto
 import type { RouteModule, ServerContext } from '../context';
 import { frameBudget, TOO_MANY_ATTEMPTS } from '../limits';
 import { cleanText } from '../http';
-import { findUser } from '../users';
+import type { Db } from '../db';
+import { UserStore } from '../areas/users/store';
+
+const findUser = (db: Db, userId: number) => new UserStore(db).find(userId);
 
 /** Close code for a connection whose token does not belong to the user of its address. */
 export const WS_UNAUTHORISED = 4401;

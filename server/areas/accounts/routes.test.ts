@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SMS_LIFETIME_MS } from './sms';
-import { SEED } from './seed';
-import { form, get, testServer, type TestServer } from './test-support';
+import { SMS_LIFETIME_MS } from '../../sms';
+import { SEED } from '../../seed';
+import { form, get, testServer, type TestServer } from '../../test-support';
 
 let s: TestServer;
 beforeEach(async () => {

@@ -1,9 +1,10 @@
-import type { UserRow } from './auth';
-import type { Db } from './db';
-import { yuan } from './db';
+// What a user's row looks like on the wire: the own record, and what others may see.
+import type { PublicUser, UserRecord } from '../../../src/wire';
+import type { UserRow } from '../../auth';
+import { yuan } from '../../db';
 
 /** The own record of `/app/user/selectUserById`, as the user may see it. */
-export function userRecord(u: UserRow): Record<string, unknown> {
+export function userRecord(u: UserRow): UserRecord {
   return {
     userId: u.userId,
     userName: u.userName,
@@ -33,22 +34,23 @@ export function userRecord(u: UserRow): Record<string, unknown> {
   };
 }
 
+/** The columns of a user that `publicUser` reads. */
+export type PublicUserColumns = Pick<
+  UserRow,
+  | 'userId'
+  | 'userName'
+  | 'nickName'
+  | 'avatar'
+  | 'audio'
+  | 'isAudio'
+  | 'myLevel'
+  | 'homepageImg'
+  | 'sex'
+  | 'age'
+>;
+
 /** What other users may see of a user (embedded in listings, posts, conversations). */
-export function publicUser(
-  u: Pick<
-    UserRow,
-    | 'userId'
-    | 'userName'
-    | 'nickName'
-    | 'avatar'
-    | 'audio'
-    | 'isAudio'
-    | 'myLevel'
-    | 'homepageImg'
-    | 'sex'
-    | 'age'
-  >,
-): Record<string, unknown> {
+export function publicUser(u: PublicUserColumns): PublicUser {
   return {
     userId: u.userId,
     userName: u.userName ?? u.nickName,
@@ -62,13 +64,3 @@ export function publicUser(
     homepageImg: u.homepageImg,
   };
 }
-
-export function findUser(db: Db, userId: number): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE userId = ?').get(userId) as UserRow | undefined) ?? null;
-}
-
-export function findUserByPhone(db: Db, phone: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null;
-}
-
-export const PHONE_PATTERN = /^1\d{10}$/;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED } from './seed';
-import { form, get, json, testServer, type TestServer } from './test-support';
+import { SEED } from '../../seed';
+import { form, get, json, testServer, type TestServer } from '../../test-support';
 
 let s: TestServer;
 let buyer: string;
