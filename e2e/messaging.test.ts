@@ -25,7 +25,7 @@ interface User {
   userId: string;
 }
 
-const chatPage = (page: Page) => page.locator(`.page-scroll[data-route="${CHAT}"]`);
+const chatPage = (page: Page) => page.locator(`.page-scroll[data-route="${CHAT}"]:visible`);
 const messages = (page: Page) => chatPage(page).locator('[data-testid=chat-message]');
 const toast = (page: Page) => page.locator('.van-toast__text');
 
@@ -223,5 +223,37 @@ describe('chatting between two users', () => {
     expect(await chat.locator('[data-testid=chat-input]').inputValue()).toBe('要外挂吗');
     await buyer.page.waitForTimeout(500);
     expect(await messages(seller.page).count()).toBe(before);
+  });
+
+  it('a phrase added from the chat is offered by "常用语句" and sent with one tap', async () => {
+    const { page } = buyer;
+    await chatPage(page).locator('[data-testid=more-button]').click();
+    await chatPage(page).getByText('添加语句').click();
+    const list = page.locator('.page-scroll[data-route="/pages/msg/cylbList"]');
+    await list.getByRole('button', { name: '增加' }).click();
+    const editor = page.locator('.page-scroll[data-route="/pages/msg/zjcy"]');
+    await editor.locator('textarea').fill('马上上线，稍等');
+    await editor.getByRole('button', { name: '增 加' }).click();
+    await expect.poll(() => toast(page).innerText()).toBe('已添加！');
+    await list.getByText('马上上线，稍等').waitFor();
+
+    // back in the chat, the phrases are read again
+    await page.locator('[data-testid=title-back]:visible').click();
+    await chatPage(page).locator('[data-testid=more-button]').click();
+    await chatPage(page).getByText('常用语句').click();
+    await page.locator('.van-picker__confirm').click();
+    await expect.poll(() => messages(seller.page).last().innerText()).toContain('马上上线，稍等');
+  });
+
+  it('"全部阅读" clears the red dots of the notices', async () => {
+    const { page } = buyer;
+    await page.goto(`${base}/#/pages/msg/xttixing`);
+    const notices = page.locator('.page-scroll[data-route="/pages/msg/xttixing"]');
+    await notices.locator('.notice').first().waitFor();
+    expect(await notices.locator('.dot').count()).toBeGreaterThan(0);
+    await notices.locator('[data-testid=read-all]').click();
+    await expect.poll(() => toast(page).innerText()).toBe('全部已读');
+    await expect.poll(() => notices.locator('.dot').count()).toBe(0);
+    expect(await notices.locator('.notice').count()).toBeGreaterThan(0);
   });
 });
