@@ -6,9 +6,11 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, RELAXED_LIMITS } from '../server/app';
-import { SEED } from '../server/seed';
 import { builtApp, launchBrowser, PHONE_VIEWPORT } from './harness';
 
+// the seeded buyer and provider
+const BUYER = { phone: '13800000001', userName: '小鹿买家' };
+const SELLER = { phone: '13800000002', userName: '星河陪练' };
 const FAKE_MICROPHONE = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 const CHAT = '/pages/msg/liaotian';
 const CONVERSATIONS = '/pages/msg/xxList';
@@ -126,8 +128,8 @@ describe('chatting between two users', () => {
     const address = server.server.address();
     base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     browser = await launchBrowser(FAKE_MICROPHONE);
-    buyer = await login(SEED.buyer.phone);
-    seller = await login(SEED.seller.phone);
+    buyer = await login(BUYER.phone);
+    seller = await login(SELLER.phone);
     const opened = await api('/app/chat/insertChatConversation', {
       token: buyer.token,
       json: { userId: buyer.userId, focusedUserId: seller.userId, userType: 1 },
@@ -144,7 +146,7 @@ describe('chatting between two users', () => {
   it("a text gives the seller's conversation row a badge, then shows in the seller's open chat", async () => {
     await seller.page.locator(`[data-tab="${CONVERSATIONS}"]`).click();
     await seller.page.locator('[data-testid=conversation-rows], .empty-placeholder').first().waitFor();
-    await openChat(buyer, seller, SEED.seller.userName);
+    await openChat(buyer, seller, SELLER.userName);
 
     await send(buyer, '你好，在吗');
     const row = seller.page.locator(`[data-conversation="${conversationId}"]`);
@@ -153,7 +155,7 @@ describe('chatting between two users', () => {
     // the buyer's own message shows on the right once stored
     await expect.poll(() => messages(buyer.page).last().getAttribute('class')).toContain('mine');
 
-    await openChat(seller, buyer, SEED.buyer.userName);
+    await openChat(seller, buyer, BUYER.userName);
     await expect.poll(() => messages(seller.page).last().innerText()).toContain('你好，在吗');
     await send(buyer, '<b>不是粗体</b>');
     const last = messages(seller.page).last();
