@@ -8,6 +8,7 @@ import { LOGO } from '../../core/user';
 import { textOf } from '../../core/values';
 import type { EventListener, LoadingHandle, RecordedClip, TimerHandle } from '../../platform/platform';
 import { ChatPanels } from './chat-panels';
+import { openCustomerServiceEntry } from './customer-service';
 import { ClipPlayer, HINT_SLIDE, HoldToTalk, VOICE_IDLE } from './chat-voice';
 import {
   emojiUrl,
@@ -27,7 +28,6 @@ export const FORBIDDEN_TEXT = '聊天内容有非法字需重新输入';
 export const NO_CONVERSATION_TEXT = '会话未建立，消息无法发送';
 const QUICK_PHRASES = '/app/message/selectMessageByUserId?page=1&limit=100&state=20';
 const PICTURE_ADDRESS = /^(https?:\/\/|\/)/i;
-const WEB_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i;
 
 export interface QuickPhrase {
   label: string;
@@ -358,27 +358,8 @@ export default class ChatScreen extends Screen {
   }
 
   /** The phone button, by the customer-service mode. */
-  async contactService(): Promise<void> {
-    const { session, platform, nav, ui } = this.ctx;
-    const mode = session.getText('kefu');
-    if (mode === '1') {
-      const phone = session.getText('kefuPhone');
-      if (phone) platform.phone.call(phone);
-      return;
-    }
-    if (mode === '2') {
-      const url = session.getText('kefuUrl');
-      if (!url) return;
-      // a full web address stays a web page even when its path looks like a route
-      if (!WEB_ADDRESS.test(url) && (url.includes('/pages/') || url.includes('/my/')))
-        return nav.navigateTo(url);
-      return nav.navigateTo(routeUrl(routes.webPage, { url }));
-    }
-    if (mode === '4') {
-      if (session.hasToken()) return nav.navigateTo(routes.chatSettings);
-      const { confirm } = await ui.modal({ title: '提示', content: '您还未登录,请先登录', showCancel: true });
-      if (confirm) await nav.navigateTo(routes.login);
-    }
+  contactService(): Promise<void> {
+    return openCustomerServiceEntry(this.ctx);
   }
 
   toggleEmojiPanel(): void {
