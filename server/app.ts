@@ -22,13 +22,13 @@ import { installWireValidation } from './validation';
 import { SmsCodes } from './sms';
 import categories from './routes/categories';
 import chat from './routes/chat';
-import files, { absoluteFileAddresses } from './routes/files';
 import goods from './routes/goods';
 import messages from './routes/messages';
-import upload from './routes/upload';
 import ws from './routes/ws';
 import accounts from './areas/accounts/routes';
 import orders from './areas/orders/routes';
+import { absoluteFileAddresses } from './areas/uploads/files';
+import uploads from './areas/uploads/routes';
 import settings from './areas/settings/routes';
 import users from './areas/users/routes';
 
@@ -43,8 +43,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   messages,
   categories,
   goods,
-  upload,
-  files,
+  uploads,
   ws,
   orders,
 ];

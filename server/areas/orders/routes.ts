@@ -14,7 +14,7 @@ import {
   requireUser,
   type Fields,
 } from '../../http';
-import { storedFileAddress } from '../../routes/files';
+import { storedFileAddress } from '../uploads/files';
 import { AUDIT, SALE } from '../../routes/goods';
 import { addressRecord, helpOrderRecords } from './records';
 import { decideMove, ORDER_NOT_FOUND, TASK_TYPE } from './rules';

@@ -13,7 +13,8 @@ import type { RouteModule } from '../../context';
 import { yuan } from '../../db';
 import { ApiError, hostOf, ok, requireUser, tokenOf } from '../../http';
 import { loginFirst, ownUserIdFirst, queryIntoBody } from '../../validation';
-import { fileDigest, servedFile, storedFileAddress } from '../../routes/files';
+import { fileDigest, storedFileAddress } from '../uploads/files';
+import { UploadStore } from '../uploads/store';
 import { userRecord } from './records';
 import { UserStore, type RecordChanges } from './store';
 
@@ -22,6 +23,7 @@ const OTHER_USER = '无权修改其他用户';
 /** The own record, its changes, follow counts, the wallet amounts and the update query. */
 const users: RouteModule = (app, { db, sms, sessions, attempts, uploadsDir }) => {
   const store = new UserStore(db);
+  const files = new UploadStore(db, uploadsDir);
 
   app.get('/app/user/selectUserById', async (req) => ok(userRecord(requireUser(req))));
 
@@ -121,9 +123,7 @@ const users: RouteModule = (app, { db, sms, sessions, attempts, uploadsDir }) =>
     const versions = await Promise.all(
       store.newestVersions().map(async (row): Promise<UpdateRecord> => {
         const address = storedFileAddress(row.androidWgtUrl, hostOf(req));
-        const file = address.startsWith(own)
-          ? await servedFile(db, uploadsDir, address.slice(own.length))
-          : null;
+        const file = address.startsWith(own) ? await files.served(address.slice(own.length)) : null;
         return file ? { ...row, digest: await fileDigest(file.path) } : row;
       }),
     );

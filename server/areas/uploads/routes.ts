@@ -1,11 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { RouteModule, ServerContext } from '../context';
-import { formatTime } from '../db';
-import { ApiError, hostOf, ok, requireUser } from '../http';
-import { clipSeconds, settleKind, sniff, type MediaKind, type Sniffed } from '../media';
+import type { UploadedClip, UploadedFile } from '../../../src/wire';
+import type { RouteModule } from '../../context';
+import { ApiError, hostOf, ok, requireUser } from '../../http';
+import { clipSeconds, settleKind, sniff, type MediaKind, type Sniffed } from './media';
+import { UploadStore } from './store';
 
 export const UPLOAD_LIMITS: Record<MediaKind, number> = {
   image: 10 * 1024 * 1024,
@@ -36,7 +38,7 @@ function malformed(error: unknown): never {
 }
 
 /** Reads the one part "file", checks its type and size, and stores it under uploads/. */
-async function receive(req: FastifyRequest, ctx: ServerContext, accepted: MediaKind[]): Promise<Stored> {
+async function receive(req: FastifyRequest, store: UploadStore, accepted: MediaKind[]): Promise<Stored> {
   const me = requireUser(req);
   if (!req.isMultipart()) throw new ApiError('请选择上传文件', 400);
   const part = await req.file().catch(malformed);
@@ -69,22 +71,44 @@ async function receive(req: FastifyRequest, ctx: ServerContext, accepted: MediaK
   if (!sniffed || sniffed.kind !== declared) throw new ApiError('文件内容与类型不符', 415);
 
   const name = `${randomBytes(16).toString('hex')}.${sniffed.ext}`;
-  await writeFile(join(ctx.uploadsDir, name), body);
-  ctx.db
-    .prepare('INSERT INTO uploads (name, mime, size, userId, createTime) VALUES (?, ?, ?, ?, ?)')
-    .run(name, sniffed.mime, size, me.userId, formatTime());
+  await writeFile(join(store.dir, name), body);
+  store.add(name, sniffed.mime, size, me.userId);
   return { url: `http://${hostOf(req)}/files/${name}`, name, sniffed, body };
 }
 
-const upload: RouteModule = (app, ctx) => {
+/**
+ * Uploads (pictures, voice clips, the after-sales video) and the files this server serves under
+ * /files/ with the type recorded when they were stored.
+ */
+const uploads: RouteModule = (app, { db, uploadsDir }) => {
+  const store = new UploadStore(db, uploadsDir);
+
   // pictures, and the after-sales video; `data` is the file's address
-  app.post('/alioss/upload', async (req) => ok((await receive(req, ctx, ['image', 'video', 'audio'])).url));
+  app.post('/alioss/upload', async (req) => {
+    const stored: UploadedFile = (await receive(req, store, ['image', 'video', 'audio'])).url;
+    return ok(stored);
+  });
 
   // voice clips; `data.url` and the clip's whole seconds in `data.sec`
   app.post('/alioss/uploadMusic', async (req) => {
-    const stored = await receive(req, ctx, ['audio']);
-    return ok({ url: stored.url, sec: clipSeconds(stored.body, stored.sniffed.mime) });
+    const stored = await receive(req, store, ['audio']);
+    const clip: UploadedClip = { url: stored.url, sec: clipSeconds(stored.body, stored.sniffed.mime) };
+    return ok(clip);
+  });
+
+  // stored media is compressed already, and a download's progress needs its real length
+  app.get<{ Params: { '*': string } }>('/files/*', { compress: false }, async (req, reply) => {
+    const found = await store.served(req.params['*']);
+    if (!found) return reply.callNotFound();
+    const { path, mime, size } = found;
+    return reply
+      .header('content-type', mime)
+      .header('content-length', size)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      .header('cache-control', 'public, max-age=86400')
+      .send(createReadStream(path));
   });
 };
 
-export default upload;
+export default uploads;

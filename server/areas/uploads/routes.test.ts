@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chimeWav } from './seed-files';
-import { SEED } from './seed';
-import { get, testServer, type TestServer } from './test-support';
+import { chimeWav } from '../../seed-files';
+import { SEED } from '../../seed';
+import { get, testServer, type TestServer } from '../../test-support';
 
 let s: TestServer;
 let token: string;
