@@ -72,6 +72,8 @@ export const layers = compileLayers(
       imports: [
         'feature view-models (own feature)',
         'feature views (own feature)',
+        'payment flow (own feature)',
+        'wallet view-models (own feature)',
         'component view-models',
         'component views',
         'core',
@@ -79,10 +81,28 @@ export const layers = compileLayers(
       packages: ['vue', 'vant'],
       hint: 'A view draws the state of its view-model; work goes into the view-model.',
     },
+    // the payment pieces of the orders that the bond pays through too
+    'payment flow': {
+      files: ['src/features/orders/payment-flow.ts', 'src/features/orders/payment-icons.ts'],
+      imports: ['payment flow', 'core', 'platform interface (types)', 'wire (types)'],
+    },
+    'wallet view-models': {
+      files: ['src/features/wallet/**'],
+      imports: [
+        'wallet view-models',
+        'payment flow',
+        'component view-models',
+        'core',
+        'platform interface (types)',
+        'wire (types)',
+      ],
+      hint: 'A view-model has no DOM and no Vue: state is observable() from core, services come from ctx.',
+    },
     'feature view-models': {
       files: ['src/features/*/**'],
       imports: [
         'feature view-models (own feature)',
+        'payment flow (own feature)',
         'component view-models',
         'core',
         'platform interface (types)',
