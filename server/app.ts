@@ -21,11 +21,11 @@ import { Sessions } from './sessions';
 import { installWireValidation } from './validation';
 import { SmsCodes } from './sms';
 import categories from './routes/categories';
-import chat from './routes/chat';
 import goods from './routes/goods';
-import messages from './routes/messages';
-import ws from './routes/ws';
 import accounts from './areas/accounts/routes';
+import chat from './areas/chat/routes';
+import live from './areas/live/routes';
+import messages from './areas/messages/routes';
 import orders from './areas/orders/routes';
 import { absoluteFileAddresses } from './areas/uploads/files';
 import uploads from './areas/uploads/routes';
@@ -44,7 +44,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   categories,
   goods,
   uploads,
-  ws,
+  live,
   orders,
 ];
 

@@ -4,7 +4,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import type { WebSocket } from 'ws';
 import { sha256 } from '../auth';
-import { WS_UNAUTHORISED } from '../routes/ws';
+import { WS_UNAUTHORISED } from '../areas/live/routes';
 import { SEED } from '../seed';
 import type { TestServer } from '../test-support';
 import {

@@ -1,97 +1,72 @@
 import type { WebSocket } from 'ws';
-import { findUserByToken, sha256 } from '../auth';
-import { ensureConversation, findConversation, isMember, MAX_CONTENT_LENGTH, storeMessage } from '../chat';
-import type { RouteModule, ServerContext } from '../context';
-import { frameBudget, TOO_MANY_ATTEMPTS } from '../limits';
-import { cleanText } from '../http';
-import type { Db } from '../db';
-import { UserStore } from '../areas/users/store';
-
-const findUser = (db: Db, userId: number) => new UserStore(db).find(userId);
+import { MESSAGE_KIND, SentFrame, type PushedFrame } from '../../../src/wire';
+import { findUserByToken, sha256 } from '../../auth';
+import type { RouteModule, ServerContext } from '../../context';
+import { frameBudget, TOO_MANY_ATTEMPTS } from '../../limits';
+import { parseWire } from '../../validation';
+import { ChatStore, isMember } from '../chat/store';
 
 /** Close code for a connection whose token does not belong to the user of its address. */
 export const WS_UNAUTHORISED = 4401;
 
-interface SentFrame {
-  userId?: unknown;
-  content?: unknown;
-  messageType?: unknown;
-  chatConversationId?: unknown;
-  voiceLength?: unknown;
-}
-
-function asId(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  return /^\d{1,15}$/.test(text) ? Number(text) : null;
-}
+/** The longest voice clip a frame may announce, in seconds. */
+const MAX_VOICE_SECONDS = 3600;
 
 /**
  * Takes one chat frame from `senderId` and delivers it; the sender is the connection's user,
  * never a field of the frame. Gives false for a frame that is not a valid message.
  */
-export function handleChatFrame(ctx: ServerContext, senderId: number, text: string): boolean {
-  let frame: SentFrame;
+export function handleChatFrame(
+  ctx: Pick<ServerContext, 'live'>,
+  store: ChatStore,
+  senderId: number,
+  text: string,
+): boolean {
+  let raw: unknown;
   try {
-    frame = JSON.parse(text) as SentFrame;
+    raw = JSON.parse(text);
   } catch {
     return false;
   }
-  if (!frame || typeof frame !== 'object') return false;
-  const receiverId = asId(frame.userId);
-  const messageType = asId(frame.messageType);
-  let content =
-    typeof frame.content === 'string'
-      ? frame.content
-      : typeof frame.content === 'number'
-        ? String(frame.content)
-        : '';
-  try {
-    // the same text rules as every form field: well-formed, without invisible controls
-    content = cleanText(content);
-  } catch {
-    return false;
-  }
-  if (
-    receiverId === null ||
-    receiverId === senderId ||
-    messageType === null ||
-    messageType < 1 ||
-    messageType > 7
-  )
-    return false;
-  if (content.trim() === '' || content.length > MAX_CONTENT_LENGTH) return false;
-  if (!findUser(ctx.db, receiverId)) return false;
+  const read = parseWire(SentFrame, raw);
+  if (!read.ok) return false;
+  const frame = read.value as SentFrame;
+  const receiverId = frame.userId;
+  if (receiverId === senderId || !store.userExists(receiverId)) return false;
 
   // the frame's conversation when it is the pair's; otherwise (0 or absent) the pair's own
-  const claimedId = asId(frame.chatConversationId);
-  let conversation = claimedId ? findConversation(ctx.db, claimedId) : null;
+  let conversation = frame.chatConversationId ? store.findConversation(frame.chatConversationId) : null;
   if (!conversation || !isMember(conversation, senderId) || !isMember(conversation, receiverId)) {
-    conversation = ensureConversation(ctx.db, senderId, receiverId);
+    conversation = store.ensureConversation(senderId, receiverId);
   }
-  const voiceLength = messageType === 3 ? Math.min(Math.max(asId(frame.voiceLength) ?? 0, 0), 3600) : 0;
-  const stored = storeMessage(ctx.db, {
+  const voiceLength =
+    frame.messageType === MESSAGE_KIND.voice ? Math.min(frame.voiceLength ?? 0, MAX_VOICE_SECONDS) : 0;
+  const stored = store.storeMessage({
     chatConversationId: conversation.chatConversationId,
     userId: senderId,
     receiverId,
-    content,
-    messageType,
+    content: frame.content,
+    messageType: frame.messageType,
     voiceLength,
   });
-  ctx.live.push(receiverId, {
+  const pushed: PushedFrame = {
     userId: senderId,
     byUserId: receiverId,
     chatConversationId: stored.chatConversationId,
-    content: stored.content,
-    messageType: stored.messageType,
+    content: frame.content,
+    messageType: frame.messageType,
     voiceLength: stored.voiceLength,
     messageTime: stored.createTime,
     id: stored.id,
-  });
+  };
+  ctx.live.push(receiverId, pushed);
   return true;
 }
 
 /** The live channel: `/ws/<userId>?token=<token>`. */
-const ws: RouteModule = (app, ctx) => {
+const live: RouteModule = (app, ctx) => {
+  const store = new ChatStore(ctx.db);
+
   app.get<{ Params: { userId: string }; Querystring: { token?: string } }>(
     '/ws/:userId',
     { websocket: true, compress: false },
@@ -123,7 +98,7 @@ const ws: RouteModule = (app, ctx) => {
         }
         warned = false;
         try {
-          handleChatFrame(ctx, userId, text);
+          handleChatFrame(ctx, store, userId, text);
         } catch (error) {
           req.log.warn({ err: error }, 'chat frame not stored');
         }
@@ -134,4 +109,4 @@ const ws: RouteModule = (app, ctx) => {
   );
 };
 
-export default ws;
+export default live;

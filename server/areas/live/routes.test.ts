@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { SEED } from './seed';
-import { form, get, json, testServer, type TestServer } from './test-support';
-import { WS_UNAUTHORISED } from './routes/ws';
+import { SEED } from '../../seed';
+import { form, get, json, testServer, type TestServer } from '../../test-support';
+import { WS_UNAUTHORISED } from './routes';
 
 let s: TestServer;
 let buyer: { token: string; userId: number };

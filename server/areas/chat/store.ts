@@ -1,0 +1,145 @@
+// Conversations between two users and their messages. Every statement is prepared once, when
+// the server starts.
+import type { Statement } from 'better-sqlite3';
+import type { ChatMessage, ConversationRow, UnreadCounts } from '../../../src/wire';
+import { formatTime, type Db } from '../../db';
+import { PagedList } from '../../paging';
+
+/** A conversation as stored: the member who opened it, the other one, and the pair in order. */
+export interface StoredConversation {
+  chatConversationId: number;
+  userId: number;
+  byUserId: number;
+  lowId: number;
+  highId: number;
+  updateTime: string;
+}
+
+export interface StoredMessage {
+  id: number;
+  chatConversationId: number;
+  userId: number;
+  receiverId: number;
+  content: string;
+  messageType: number;
+  voiceLength: number;
+  createTime: string;
+}
+
+export type NewMessage = Omit<StoredMessage, 'id' | 'createTime'>;
+
+export function isMember(c: StoredConversation, userId: number): boolean {
+  return c.userId === userId || c.byUserId === userId;
+}
+
+type Count = { n: number };
+
+export class ChatStore {
+  private readonly st: {
+    pair: Statement<[number, number], StoredConversation>;
+    open: Statement<[number, number, number, number, string]>;
+    byId: Statement<[number], StoredConversation>;
+    insertMessage: Statement<NewMessage & { createTime: string }>;
+    touch: Statement<[string, number]>;
+    unreadChats: Statement<[number], Count>;
+    unreadNotices: Statement<[number], Count>;
+    markRead: Statement<[number, number]>;
+    userExists: Statement<[number], unknown>;
+  };
+  /** the reader's conversations with a message, newest message first */
+  readonly conversations: PagedList<{ me: number }, ConversationRow>;
+  /** the messages of a conversation, newest first */
+  readonly history: PagedList<{ id: number }, ChatMessage>;
+
+  constructor(private readonly db: Db) {
+    const p = <Params extends unknown[] | object = unknown[], Row = unknown>(sql: string) =>
+      db.prepare<Params, Row>(sql);
+    this.st = {
+      pair: p('SELECT * FROM chat_conversations WHERE lowId = ? AND highId = ?'),
+      open: p(
+        'INSERT OR IGNORE INTO chat_conversations (userId, byUserId, lowId, highId, updateTime) VALUES (?, ?, ?, ?, ?)',
+      ),
+      byId: p('SELECT * FROM chat_conversations WHERE chatConversationId = ?'),
+      insertMessage: p(
+        `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, voiceLength, createTime)
+         VALUES (@chatConversationId, @userId, @receiverId, @content, @messageType, @voiceLength, @createTime)`,
+      ),
+      touch: p('UPDATE chat_conversations SET updateTime = ? WHERE chatConversationId = ?'),
+      unreadChats: p('SELECT COUNT(*) AS n FROM chat_messages WHERE receiverId = ? AND isRead = 0'),
+      unreadNotices: p('SELECT COUNT(*) AS n FROM notices WHERE userId = ? AND isSee = 0'),
+      markRead: p(
+        'UPDATE chat_messages SET isRead = 1 WHERE chatConversationId = ? AND receiverId = ? AND isRead = 0',
+      ),
+      userExists: p('SELECT 1 FROM users WHERE userId = ?'),
+    };
+    this.conversations = new PagedList(
+      p(
+        `SELECT c.chatConversationId, c.userId, c.byUserId,
+                u1.avatar AS avatar, COALESCE(u1.userName, u1.nickName) AS userName,
+                u2.avatar AS byAvatar, COALESCE(u2.userName, u2.nickName) AS byUserName,
+                m.content, m.messageType, m.createTime AS messageTime,
+                (SELECT COUNT(*) FROM chat_messages x
+                  WHERE x.chatConversationId = c.chatConversationId AND x.receiverId = @me AND x.isRead = 0) AS contentCount
+           FROM chat_conversations c
+           JOIN users u1 ON u1.userId = c.userId
+           JOIN users u2 ON u2.userId = c.byUserId
+           JOIN chat_messages m ON m.id = (SELECT MAX(id) FROM chat_messages WHERE chatConversationId = c.chatConversationId)
+          WHERE c.userId = @me OR c.byUserId = @me
+          ORDER BY m.id DESC
+          LIMIT @size OFFSET @offset`,
+      ),
+      p(
+        `SELECT COUNT(*) AS n FROM chat_conversations c
+          WHERE (c.userId = @me OR c.byUserId = @me) AND EXISTS (SELECT 1 FROM chat_messages WHERE chatConversationId = c.chatConversationId)`,
+      ),
+    );
+    this.history = new PagedList(
+      p(
+        `SELECT id, chatConversationId, userId, content, messageType, voiceLength, createTime
+           FROM chat_messages WHERE chatConversationId = @id ORDER BY id DESC LIMIT @size OFFSET @offset`,
+      ),
+      p('SELECT COUNT(*) AS n FROM chat_messages WHERE chatConversationId = @id'),
+    );
+  }
+
+  /** The conversation between two users, created by the first of them who asks. */
+  ensureConversation(userId: number, otherId: number): StoredConversation {
+    const low = Math.min(userId, otherId);
+    const high = Math.max(userId, otherId);
+    const existing = this.st.pair.get(low, high);
+    if (existing) return existing;
+    this.st.open.run(userId, otherId, low, high, formatTime());
+    return this.st.pair.get(low, high)!;
+  }
+
+  findConversation(id: number): StoredConversation | null {
+    return this.st.byId.get(id) ?? null;
+  }
+
+  userExists(userId: number): boolean {
+    return this.st.userExists.get(userId) !== undefined;
+  }
+
+  storeMessage(m: NewMessage): StoredMessage {
+    const createTime = formatTime();
+    const info = this.db.transaction(() => {
+      const result = this.st.insertMessage.run({ ...m, createTime });
+      this.st.touch.run(createTime, m.chatConversationId);
+      return result;
+    })();
+    return { ...m, id: Number(info.lastInsertRowid), createTime };
+  }
+
+  /** Marks what was sent to the reader in the conversation as read. */
+  markRead(conversationId: number, readerId: number): void {
+    this.st.markRead.run(conversationId, readerId);
+  }
+
+  /** Unread chat messages and unread notices of a user. */
+  unreadCounts(userId: number): UnreadCounts {
+    return {
+      chatCount: this.st.unreadChats.get(userId)!.n,
+      messageCount: this.st.unreadNotices.get(userId)!.n,
+    };
+  }
+}

@@ -1,0 +1,115 @@
+import type { FastifyRequest } from 'fastify';
+import {
+  MESSAGE_CONTENT,
+  MESSAGE_STATE,
+  MessageDeleteBody,
+  MessageIdQuery,
+  MessageListQuery,
+  MessageUpdateBody,
+  NewMessageBody,
+  NoticeListQuery,
+  type MessageRecord,
+} from '../../../src/wire';
+import type { RouteModule } from '../../context';
+import { ApiError, ok, okList, refuseOtherUser, requireUser } from '../../http';
+import { withPageCount } from '../../paging';
+import { loginFirst, ownUserIdFirst, pageOf, queryIntoBody, readField } from '../../validation';
+import { MessageStore, type MessageRow } from './store';
+
+const OTHER_USER = '无权操作其他用户的信息';
+
+/** The content rule of a record's kind; a kind without one of its own takes the plain rule. */
+const contentRule = (state: number) =>
+  MESSAGE_CONTENT[state as keyof typeof MESSAGE_CONTENT] ?? MESSAGE_CONTENT[MESSAGE_STATE.cancellation];
+
+/** The message service (feedback, complaints, quick phrases, cancellation) and the notices. */
+const messages: RouteModule = (app, { db }) => {
+  const store = new MessageStore(db);
+
+  /** The caller's own record; another user's reads as absent. */
+  const own = (req: FastifyRequest, id: number): MessageRow => {
+    const me = requireUser(req);
+    const row = store.find(id);
+    if (!row || row.userId !== me.userId) throw new ApiError('信息不存在');
+    return row;
+  };
+
+  app.post(
+    '/app/message/insertMessage',
+    { schema: { body: NewMessageBody }, preValidation: ownUserIdFirst('body', OTHER_USER) },
+    async (req) => {
+      const me = requireUser(req);
+      const body = req.body;
+      const complaint = body.state === MESSAGE_STATE.complaint ? body : null;
+      const byUserId = complaint?.byUserId ?? null;
+      if (byUserId !== null && !store.userExists(byUserId)) throw new ApiError('被投诉用户不存在');
+      const id = store.add({
+        userId: me.userId,
+        state: body.state,
+        title: body.title,
+        content: body.content,
+        phone: body.phone,
+        image: complaint?.image ?? '',
+        platform: complaint?.platform ?? '',
+        platformId: complaint?.platformId ?? '',
+        byUserId,
+      });
+      return ok({ id }, { msg: '提交成功' });
+    },
+  );
+
+  app.get(
+    '/app/message/selectMessageByUserId',
+    { schema: { querystring: MessageListQuery }, preValidation: loginFirst },
+    async (req) => {
+      const me = requireUser(req);
+      const paging = pageOf(req.query, 20);
+      const page = store.records.page({ userId: me.userId, state: req.query.state }, paging);
+      return ok(withPageCount(page, paging.size));
+    },
+  );
+
+  app.get('/app/message/selectMessageById', { schema: { querystring: MessageIdQuery } }, async (req) => {
+    const row = own(req, req.query.id);
+    const record: MessageRecord = { ...row, createAt: row.createTime };
+    return ok(record);
+  });
+
+  app.post('/app/message/updateMessage', { schema: { body: MessageUpdateBody } }, async (req) => {
+    const row = own(req, req.body.id);
+    refuseOtherUser(req.body.userId, row.userId, OTHER_USER);
+    // only the text changes, by the rule of the record's kind, fixed when it was made
+    const content = readField(req.body, 'content', contentRule(row.state));
+    store.setContent(row.id, content);
+    return ok(null, { msg: '修改成功' });
+  });
+
+  app.post(
+    '/app/message/deleteMessage',
+    { schema: { body: MessageDeleteBody }, preValidation: queryIntoBody(['id']) },
+    async (req) => {
+      const row = own(req, req.body.id);
+      store.remove(row.id);
+      return ok(null, { msg: '删除成功' });
+    },
+  );
+
+  // the notices the back end sent to the user; a paged list answering 200
+  app.get(
+    '/app/message/list',
+    { schema: { querystring: NoticeListQuery }, preValidation: loginFirst },
+    async (req) => {
+      const me = requireUser(req);
+      const paging = pageOf(req.query, 10);
+      return okList(withPageCount(store.notices.page({ userId: me.userId }, paging), paging.size, 1));
+    },
+  );
+
+  // marks every notice of the user as read
+  app.get('/app/message/selectNewOrdersMessageCount', async (req) => {
+    store.readAllNotices(requireUser(req).userId);
+    return ok(null, { msg: '全部已读' });
+  });
+};
+
+export default messages;
