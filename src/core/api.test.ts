@@ -199,6 +199,18 @@ describe('upload', () => {
     expect((await ctx.api.upload('/alioss/upload', { path: 'p' })).data).toBe('https://f/x.png');
     expect(platform.http.requests[0].headers).toEqual({});
   });
+
+  it("hands the upload's progress to the caller", async () => {
+    const { ctx, platform } = memoryContext();
+    platform.http.hold('UPLOAD /alioss/upload');
+    const seen: unknown[] = [];
+    const sending = ctx.api.upload('/alioss/upload', { path: 'p' }, { onProgress: (p) => seen.push(p) });
+    await Promise.resolve();
+    platform.upload.progress(0, 10, 40);
+    platform.http.held[0].resolve({ code: 0, data: 'https://f/x.png' });
+    expect((await sending).data).toBe('https://f/x.png');
+    expect(seen).toEqual([{ sent: 10, total: 40 }]);
+  });
 });
 
 describe('releaseOnFailure', () => {

@@ -181,6 +181,11 @@ export interface CallOptions {
   token?: string;
 }
 
+export interface UploadOptions {
+  /** Told how many bytes of the file have gone out; `total` is 0 when the size is unknown. */
+  onProgress?: (p: { sent: number; total: number }) => void;
+}
+
 /** The only road from a screen to the back end. */
 export class ApiClient {
   readonly post: Call;
@@ -279,6 +284,7 @@ export class ApiClient {
   async upload<T = unknown>(
     target: '/alioss/upload' | '/alioss/uploadMusic' | { url: string },
     file: LocalFile,
+    options: UploadOptions = {},
   ): Promise<ResponseEnvelope<T>> {
     const url = typeof target === 'string' ? this.base('APIHOST1') + target : target.url;
     const token = this.deps.session.getText('token');
@@ -291,6 +297,7 @@ export class ApiClient {
         name: 'file',
         headers,
         timeoutMs: REQUEST_TIMEOUT_MS,
+        onProgress: options.onProgress,
       });
       text = reply.body;
     } catch (error) {

@@ -38,6 +38,13 @@ export interface UploadRequest {
   name: string;
   headers: Record<string, string>;
   timeoutMs: number;
+  /** Called as the file goes out; `total` is 0 when the size is not known. */
+  onProgress?: (p: UploadProgress) => void;
+}
+
+export interface UploadProgress {
+  sent: number;
+  total: number;
 }
 
 export interface UploadService {

@@ -113,6 +113,31 @@ describe('asking for after-sales', () => {
     expect(env.platform.ui.toastTexts).toEqual(['上传视频!']);
   });
 
+  it('the video tile shows how far the upload has got until the video is stored', async () => {
+    const env = await open();
+    env.platform.http.hold('UPLOAD /video');
+    env.platform.media.videoAnswers.push(VIDEO);
+    const adding = env.screen.addVideo();
+    await flush();
+    expect([env.screen.state.uploadingVideo, env.screen.state.videoPercent]).toEqual([true, 0]);
+    env.platform.upload.progress('https://upload.test/video', 5_000_000, 10_000_000);
+    expect(env.screen.state.videoPercent).toBe(50);
+    env.platform.http.held[0].resolve({ code: 0, data: 'https://files.test/v/2.mp4' });
+    await adding;
+    expect(env.screen.state.audio).toBe('https://files.test/v/2.mp4');
+    expect(env.screen.state.uploadingVideo).toBe(false);
+    // a second video starts again from nothing
+    env.screen.removeVideo();
+    env.platform.http.hold('UPLOAD /video');
+    env.platform.media.videoAnswers.push(VIDEO);
+    const again = env.screen.addVideo();
+    await flush();
+    expect(env.screen.state.videoPercent).toBe(0);
+    env.platform.http.held[1].fail();
+    await again;
+    expect([env.screen.state.audio, env.screen.state.uploadingVideo]).toEqual(['', false]);
+  });
+
   it('a video the server does not take leaves the tile empty without a message', async () => {
     const env = await open();
     env.platform.http.reply('UPLOAD /video', { code: 500, msg: '文件过大' });

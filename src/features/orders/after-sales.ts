@@ -3,7 +3,7 @@ import { observable } from '../../core/observable';
 import type { Query } from '../../core/routes';
 import { goBackLater, Screen } from '../../core/screen';
 import { textOf } from '../../core/values';
-import { ImagePickerGrid } from './image-picker-grid';
+import { ImagePickerGrid, uploadPercent } from './image-picker-grid';
 
 export const BACK_DELAY_MS = 1000;
 
@@ -75,6 +75,8 @@ export default class AfterSalesScreen extends Screen {
     audio: '',
     content: '',
     uploadingVideo: false,
+    /** Whole percent of the video sent while it uploads. */
+    videoPercent: 0,
     submitting: false,
   });
 
@@ -119,12 +121,16 @@ export default class AfterSalesScreen extends Screen {
     const file = await platform.media.chooseVideo();
     if (!file) return;
     this.state.uploadingVideo = true;
+    this.state.videoPercent = 0;
     const loading = ui.showLoading('上传中...');
+    const onProgress = (p: { sent: number; total: number }) =>
+      (this.state.videoPercent = uploadPercent(this.state.videoPercent, p));
     try {
       const target = textOf(api.config('videoUploadUrl'));
       const reply: ResponseEnvelope = await (target
-        ? api.upload({ url: target }, file)
-        : api.upload('/alioss/upload', file));
+        ? api.upload({ url: target }, file, { onProgress })
+        : api.upload('/alioss/upload', file, { onProgress }));
+      this.state.videoPercent = 100;
       const address = typeof reply.data === 'string' ? reply.data.trim() : '';
       if (address !== '') this.state.audio = address;
     } catch (error) {

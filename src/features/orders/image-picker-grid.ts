@@ -12,6 +12,22 @@ export interface PendingUpload {
   id: number;
   /** The picked file's local address, shown while it uploads. */
   preview: string;
+  /** Whole percent of the file sent so far. */
+  percent: number;
+}
+
+/**
+ * Percent of an upload shown on its tile: whole numbers, held at 99 until the server answers
+ * (the last byte out is not yet a stored file). An unknown total keeps what is shown.
+ */
+export function uploadPercent(shown: number, p: { sent: number; total: number }): number {
+  if (!(p.total > 0)) return shown;
+  return Math.min(99, Math.max(0, Math.floor((p.sent * 100) / p.total)));
+}
+
+/** The text of a tile whose file is uploading. */
+export function uploadingLabel(percent: number): string {
+  return `上传中 ${percent}%`;
 }
 
 export interface PictureField {
@@ -74,10 +90,15 @@ export class ImagePickerGrid {
 
   /** Uploads one picture and lists its address; "no-reply" has been told to the user already. */
   private async upload(file: LocalFile): Promise<'ok' | 'refused' | 'no-reply'> {
-    const pending = { id: this.nextId++, preview: file.path };
+    const pending = { id: this.nextId++, preview: file.path, percent: 0 };
     this.state.pending.push(pending);
+    // the list's own entry, so that changes to it are seen
+    const tile = this.state.pending[this.state.pending.length - 1];
     try {
-      const reply = await this.ctx.api.upload<unknown>('/alioss/upload', file);
+      const reply = await this.ctx.api.upload<unknown>('/alioss/upload', file, {
+        onProgress: (p) => (tile.percent = uploadPercent(tile.percent, p)),
+      });
+      tile.percent = 100;
       const address = typeof reply.data === 'string' ? reply.data.trim() : '';
       if (address === '' || this.pictures.length >= this.max) return 'refused';
       this.field.write([...this.pictures, address]);

@@ -1,4 +1,11 @@
-import type { HttpReply, HttpRequest, HttpService, UploadRequest, UploadService } from '../platform';
+import type {
+  HttpReply,
+  HttpRequest,
+  HttpService,
+  UploadProgress,
+  UploadRequest,
+  UploadService,
+} from '../platform';
 
 export interface RecordedRequest {
   url: string;
@@ -117,14 +124,49 @@ export class FakeHttp implements HttpService {
   }
 }
 
-/** Uploads go to the same script, keyed "UPLOAD /path"; the file is kept in `body.file`. */
+interface RecordedUpload {
+  request: RecordedRequest;
+  onProgress?: (p: UploadProgress) => void;
+  /** True once the upload has its reply (or has failed). */
+  settled: boolean;
+}
+
+/**
+ * Uploads go to the same script, keyed "UPLOAD /path"; the file is kept in `body.file`. A test
+ * reports how far an upload has got with `progress`, typically while the upload is held.
+ */
 export class FakeUpload implements UploadService {
+  readonly uploads: RecordedUpload[] = [];
+
   constructor(private readonly http: FakeHttp) {}
 
   upload(req: UploadRequest): Promise<HttpReply> {
     const recorded = record(req.url, 'UPLOAD', req.headers, undefined);
     recorded.body = { [req.name]: req.file };
-    return this.http.answer(recorded);
+    const entry: RecordedUpload = { request: recorded, onProgress: req.onProgress, settled: false };
+    this.uploads.push(entry);
+    const answered = this.http.answer(recorded);
+    const settle = () => {
+      entry.settled = true;
+    };
+    void answered.then(settle, settle);
+    return answered;
+  }
+
+  /**
+   * Reports progress of one upload still under way: by its index among all uploads, or by its
+   * address or path (the earliest one under way there). Throws when there is no such upload, as
+   * a browser reports nothing for an upload that has its reply.
+   */
+  progress(which: number | string, sent: number, total: number): void {
+    const entry =
+      typeof which === 'number'
+        ? this.uploads[which]
+        : this.uploads.find(
+            (u) => !u.settled && (u.request.url === which || u.request.path.split('?')[0] === which),
+          );
+    if (!entry || entry.settled) throw new Error(`no upload under way for ${String(which)}`);
+    entry.onProgress?.({ sent, total });
   }
 }
 

@@ -5,6 +5,7 @@ import type {
   HttpRequest,
   HttpService,
   LocalFile,
+  UploadProgress,
   UploadRequest,
   UploadService,
 } from '../platform';
@@ -34,15 +35,57 @@ export class WebHttp implements HttpService {
   }
 }
 
+/**
+ * Multipart upload through XMLHttpRequest, as fetch cannot report how much of a body has gone
+ * out. Fails like fetch: no reply (network error, time-out) rejects; any HTTP status resolves.
+ */
 export class WebUpload implements UploadService {
   upload(req: UploadRequest): Promise<HttpReply> {
     return withTimeout(req.timeoutMs, async (signal) => {
       const form = new FormData();
       form.append(req.name, await blobOf(req.file), req.file.name ?? 'file');
-      const reply = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal });
-      return { status: reply.status, body: await reply.text() };
+      return send(req, form, signal);
     });
   }
+}
+
+function send(req: UploadRequest, form: FormData, signal: AbortSignal): Promise<HttpReply> {
+  return new Promise<HttpReply>((resolve, reject) => {
+    if (signal.aborted) {
+      reject(abortError());
+      return;
+    }
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    for (const [key, value] of Object.entries(req.headers)) xhr.setRequestHeader(key, value);
+    const { onProgress } = req;
+    // an upload listener makes a cross-origin request preflighted, so add one only when asked
+    if (onProgress) {
+      xhr.upload.onprogress = (e) => onProgress(uploadProgress(e));
+    }
+    const onAbort = () => xhr.abort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    const settle = (outcome: () => void) => {
+      signal.removeEventListener('abort', onAbort);
+      outcome();
+    };
+    xhr.onload = () => settle(() => resolve({ status: xhr.status, body: xhr.responseText }));
+    xhr.onerror = () => settle(() => reject(new TypeError(`upload to ${req.url} failed`)));
+    xhr.ontimeout = xhr.onerror;
+    xhr.onabort = () => settle(() => reject(abortError()));
+    xhr.send(form);
+  });
+}
+
+/** The bytes of the body sent so far; a size the browser cannot tell reads as 0. */
+export function uploadProgress(
+  e: Pick<ProgressEvent, 'loaded' | 'total' | 'lengthComputable'>,
+): UploadProgress {
+  return { sent: e.loaded, total: e.lengthComputable ? e.total : 0 };
+}
+
+function abortError(): DOMException {
+  return new DOMException('The upload was aborted.', 'AbortError');
 }
 
 export class WebDownload implements DownloadService {
