@@ -9,6 +9,7 @@ import { startApp, type AppHarness } from '../harness';
 import { knownOpen, reportFigure } from './known-open-problems';
 import { sampleAddress, SWEEP_USER_PHONE } from './sample-queries';
 import { builtRoutes, inPool, loginFor, phoneContext, type Login } from './screens';
+import { contrastOnWhite, pointerOnlyControls } from './detectors';
 
 const PAGES_AT_ONCE = 6;
 const QUIET_MS = 800;
@@ -23,66 +24,6 @@ async function settle(page: Page, open: () => number, lastAt: () => number): Pro
     if (open() === 0 && Date.now() - Math.max(lastAt(), start) >= QUIET_MS) return;
     await page.waitForTimeout(100);
   }
-}
-
-/**
- * Elements with a click handler that the keyboard cannot reach:
- * neither focusable themselves nor inside something focusable.
- */
-function pointerOnlyControls(page: Page, path: string): Promise<string[]> {
-  return page.evaluate((path) => {
-    const scope = [
-      document.querySelector(`.page-scroll[data-route="${path}"]`),
-      document.querySelector('.title-bar'),
-      document.querySelector('.tab-bar'),
-    ].filter(Boolean) as Element[];
-    const found: string[] = [];
-    for (const root of scope) {
-      for (const el of [root, ...root.querySelectorAll('*')] as HTMLElement[]) {
-        // Vue keeps an element's listeners under a symbol named _vei
-        const key = Object.getOwnPropertySymbols(el).find((k) => k.description === '_vei');
-        const handlers = key
-          ? (el as unknown as Record<symbol, Record<string, unknown> | undefined>)[key]
-          : undefined;
-        const box = el.getBoundingClientRect();
-        if (!handlers?.onClick || !el.checkVisibility() || box.width === 0 || box.height === 0) continue;
-        // an empty slot (the title bar's left side on a tab) draws nothing to tap
-        const glyph = getComputedStyle(el, '::before').content;
-        const drawn = el.children.length > 0 || el.textContent?.trim() || !['none', 'normal'].includes(glyph);
-        if (!drawn && getComputedStyle(el).backgroundImage === 'none') continue;
-        // a label hands its click to its field; Vant's steps listen on every step whether or not
-        // the screen does
-        if (el.tagName === 'LABEL' || [...el.classList].some((c) => c.startsWith('van-step'))) continue;
-        // a wrapper whose click comes from a focusable control inside it
-        if ([...el.querySelectorAll('*')].some((inner) => (inner as HTMLElement).tabIndex >= 0)) continue;
-        let reachable: HTMLElement | null = el;
-        while (reachable && !(reachable.tabIndex >= 0 && !reachable.hasAttribute('disabled')))
-          reachable = reachable.parentElement;
-        if (reachable) continue;
-        const name = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 20);
-        found.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')}${name ? ` "${name}"` : ''}`);
-      }
-    }
-    return found;
-  }, path);
-}
-
-/** The contrast ratio of a CSS colour on white. */
-function contrastOnWhite(page: Page, variable: string): Promise<{ colour: string; ratio: number }> {
-  return page.evaluate((variable) => {
-    const probe = document.createElement('span');
-    probe.style.color = `var(${variable})`;
-    document.body.append(probe);
-    const colour = getComputedStyle(probe).color;
-    probe.remove();
-    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? ['0', '0', '0']).slice(0, 3).map(Number);
-    const channel = (c: number) => {
-      const v = c / 255;
-      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    };
-    const luminance = 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-    return { colour, ratio: 1.05 / (luminance + 0.05) };
-  }, variable);
 }
 
 interface Finding {

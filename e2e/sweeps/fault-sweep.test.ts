@@ -4,12 +4,13 @@
 // uncaught error, no loading indicator left 1.5 s after the failed reply, a tab bar or back
 // control that still works, and something on screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import type { RouteEntry } from '../../src/core/routes';
 import { startApp, type AppHarness } from '../harness';
 import { knownOpen, reportFigure } from './known-open-problems';
 import { sampleAddress, SWEEP_USER_PHONE } from './sample-queries';
 import { builtRoutes, inPool, loginFor, phoneContext, type Login } from './screens';
+import { leave, look } from './detectors';
 
 export const FAULT_KINDS = [
   'no reply',
@@ -27,7 +28,6 @@ const STALL_MS = 20_000;
 /** How long a hanging first call is watched: the screen must stay usable meanwhile. */
 const STALL_WATCH_MS = 2500;
 const PAGES_AT_ONCE = 8;
-const LOADING = '.van-skeleton, .van-toast--loading, .van-loading';
 
 interface CallLog {
   inFlight: number;
@@ -86,56 +86,6 @@ async function applyFault(kind: FaultKind, route: Route, log: CallLog): Promise<
       if (log.calls === 1) await new Promise((resolve) => setTimeout(resolve, STALL_MS));
       return route.continue();
   }
-}
-
-interface Seen {
-  errors: string[];
-  loading: string[];
-  blank: boolean;
-}
-
-/** What the page shows now: uncaught errors so far, visible loading indicators, and whether it is blank. */
-async function look(page: Page, route: RouteEntry, errors: string[]): Promise<Seen> {
-  const state = await page.evaluate(
-    ({ path, loading }) => {
-      const visible = (el: Element) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
-      const shown = [...document.querySelectorAll(loading)]
-        .filter(visible)
-        .map((el) => el.className.split(' ')[0]);
-      const screen = document.querySelector(`.page-scroll[data-route="${path}"]`) as HTMLElement | null;
-      const text = screen?.innerText.trim() ?? '';
-      const pictures = screen ? [...screen.querySelectorAll('img, svg')].filter(visible).length : 0;
-      const toast = [...document.querySelectorAll('.van-toast__text')].some(
-        (el) => visible(el) && el.textContent,
-      );
-      return { shown, blank: !text && pictures === 0 && !toast && shown.length === 0 };
-    },
-    { path: route.path, loading: LOADING },
-  );
-  return { errors: [...errors], loading: [...new Set(state.shown)], blank: state.blank };
-}
-
-/** The control that leaves the screen: another tab for a tab, the back control otherwise. */
-async function leave(page: Page, route: RouteEntry): Promise<string | null> {
-  const before = await page.evaluate(() => location.hash);
-  const target = route.tab
-    ? page.locator(
-        `.tab-bar [data-tab="${route.path === '/pages/index/index' ? '/pages/my/index' : '/pages/index/index'}"]`,
-      )
-    : page.locator('.title-bar [data-testid^="title-"], .title-bar .van-nav-bar__left').first();
-  const name = route.tab ? 'the tab bar' : 'the back control';
-  if ((await target.count()) === 0) return `${name} is missing`;
-  try {
-    await target.click({ timeout: 3000 });
-  } catch (error) {
-    const cover = /<\w+[^>]*class="([^"]+)"[^>]*>.*intercepts pointer events/.exec(String(error));
-    return cover ? `${name} is covered by .${cover[1].split(' ')[0]}` : `${name} does not take a tap`;
-  }
-  const moved = await page
-    .waitForFunction((hash) => location.hash !== hash, before, { timeout: 3000 })
-    .then(() => true)
-    .catch(() => false);
-  return moved ? null : `${name} does not leave the screen`;
 }
 
 async function sweepOne(
