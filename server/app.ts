@@ -20,10 +20,9 @@ import { seedDatabase } from './seed';
 import { Sessions } from './sessions';
 import { installWireValidation } from './validation';
 import { SmsCodes } from './sms';
-import categories from './routes/categories';
-import goods from './routes/goods';
 import accounts from './areas/accounts/routes';
 import chat from './areas/chat/routes';
+import listings from './areas/listings/routes';
 import live from './areas/live/routes';
 import messages from './areas/messages/routes';
 import orders from './areas/orders/routes';
@@ -41,8 +40,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   users,
   chat,
   messages,
-  categories,
-  goods,
+  listings,
   uploads,
   live,
   orders,

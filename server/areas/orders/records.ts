@@ -1,7 +1,7 @@
 // Help orders as the app reads them: amounts in yuan, the listing, both parties and the bids
 // embedded. A page of rows is filled with three look-ups, whatever its length.
 import { yuan } from '../../db';
-import { listingRecord } from '../../routes/goods';
+import { listingRecord } from '../listings/records';
 import type { AddressRow, BidRow, OrderRow, OrderUserRow } from './rows';
 import { ORDER_STATUS } from './rules';
 import type { OrderStore } from './store';

@@ -15,7 +15,7 @@ import {
   type Fields,
 } from '../../http';
 import { storedFileAddress } from '../uploads/files';
-import { AUDIT, SALE } from '../../routes/goods';
+import { AUDIT_STATUS as AUDIT, SALE_STATUS as SALE } from '../../../src/wire/listing-codes';
 import { addressRecord, helpOrderRecords } from './records';
 import { decideMove, ORDER_NOT_FOUND, TASK_TYPE } from './rules';
 import { PaymentSandbox, SANDBOX_OFF, type AppPaymentProvider } from './sandbox';

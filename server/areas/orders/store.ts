@@ -3,7 +3,7 @@
 import type { Statement } from 'better-sqlite3';
 import { formatTime, type Db } from '../../db';
 import { ApiError } from '../../http';
-import { LISTING_COLUMNS } from '../../routes/goods';
+import { LISTING_COLUMNS } from '../listings/records';
 import { decideMove, ORDER_NOT_FOUND, REFUND_STATUS } from './rules';
 import type {
   AddressRow,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, testServer, type TestServer } from '../test-support';
+import { get, testServer, type TestServer } from '../../test-support';
 import { categoryTree, type CategoryNode } from './categories';
 
 let s: TestServer;

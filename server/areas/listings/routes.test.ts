@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { issueToken } from '../auth';
-import { SEED } from '../seed';
-import { get, json, testServer, type TestServer } from '../test-support';
+import { issueToken } from '../../auth';
+import { SEED } from '../../seed';
+import { get, json, testServer, type TestServer } from '../../test-support';
 
 let s: TestServer;
 let buyer: string;

@@ -1,0 +1,158 @@
+import type { FastifyRequest } from 'fastify';
+import {
+  BannerQuery,
+  CategoryQuery,
+  FavouriteBody,
+  FavouriteListQuery,
+  ListingIdParams,
+  ListingListQuery,
+  SaleStatusQuery,
+  type FavouritePage,
+} from '../../../src/wire';
+import { SALE_STATUS } from '../../../src/wire/listing-codes';
+import type { RouteModule } from '../../context';
+import { ApiError, currentUser, ok, okList, requireUser } from '../../http';
+import { ViewCounter } from '../../limits';
+import { mapPage } from '../../paging';
+import { loginFirst, ownUserIdFirst, pageOf } from '../../validation';
+import { categoryTree } from './categories';
+import { listingRecord, type ListingRow } from './records';
+import { ListingStore, type ListingFilters } from './store';
+
+/** Listings (public lists, one listing with its view count, the owner's actions), favourites, categories, banners. */
+const listings: RouteModule = (app, { db, now }) => {
+  const store = new ListingStore(db);
+  const views = new ViewCounter(now);
+  const viewerOf = (req: FastifyRequest) => currentUser(req)?.userId ?? 0;
+
+  const visibleListing = (goodsId: number, viewer: number): ListingRow => {
+    const row = store.visible(goodsId, viewer);
+    if (!row) throw new ApiError('商品不存在或已下架');
+    return row;
+  };
+
+  /** The listing for a change by the logged-in user; another user's listing is refused untouched. */
+  const ownListing = (req: FastifyRequest, goodsId: number): number => {
+    const me = requireUser(req);
+    const owner = store.ownerOf(goodsId);
+    if (owner === undefined) throw new ApiError('商品不存在');
+    if (owner !== me.userId) throw new ApiError('无权操作他人的商品', 403);
+    return goodsId;
+  };
+
+  /** The filters of a list query; a category id that names no category is left out. */
+  const filtersOf = (query: ListingFilters): ListingFilters => ({
+    ...query,
+    fixedClassifyOneId: store.category(query.fixedClassifyOneId),
+    fixedClassifyTwoId: store.category(query.fixedClassifyTwoId),
+  });
+
+  // a paged list answering 200; non-public listings appear only in their owner's lists
+  app.get('/app/goods/listAll', { schema: { querystring: ListingListQuery } }, async (req) => {
+    const { orderByColumn, isAsc } = req.query;
+    const sort = orderByColumn
+      ? { column: orderByColumn, ascending: isAsc === undefined || isAsc.startsWith('asc') }
+      : undefined;
+    const page = store.list(viewerOf(req), filtersOf(req.query), sort, pageOf(req.query, 10));
+    return okList(mapPage(page, listingRecord));
+  });
+
+  app.get(
+    '/app/goods/setStatus',
+    { schema: { querystring: SaleStatusQuery }, preValidation: loginFirst },
+    async (req) => {
+      const goodsId = ownListing(req, req.query.id);
+      const status = req.query.status;
+      store.setStatus(goodsId, status);
+      return ok(null, { msg: status === SALE_STATUS.onSale ? '上架成功' : '下架成功' });
+    },
+  );
+
+  app.get('/app/goods/isCollect/:id', { schema: { params: ListingIdParams } }, async (req) => {
+    const me = currentUser(req);
+    // a guest has no favourites; answering 401 here would log out a visitor who only looks
+    if (!me) return ok(false);
+    return ok(store.isFavourite(me.userId, req.params.id));
+  });
+
+  // opening a listing counts a view, except the owner's own; one per viewer (a guest by address) per hour
+  app.get('/app/goods/:id', { schema: { params: ListingIdParams } }, async (req) => {
+    const goodsId = req.params.id;
+    const viewer = viewerOf(req);
+    const row = visibleListing(goodsId, viewer);
+    if (row.userId !== viewer && views.count(viewer ? `user:${viewer}` : `address:${req.ip}`, goodsId)) {
+      store.countView(goodsId);
+      row.showNum += 1;
+    }
+    return ok(listingRecord(row));
+  });
+
+  // deleted listings stay in the table (orders may name them) but drop out of every list
+  app.delete(
+    '/app/goods/:id',
+    { schema: { params: ListingIdParams }, preValidation: loginFirst },
+    async (req) => {
+      store.remove(ownListing(req, req.params.id));
+      return ok(null, { msg: '删除成功' });
+    },
+  );
+
+  app.post(
+    '/app/goodsCollect/add',
+    { schema: { body: FavouriteBody }, preValidation: loginFirst },
+    async (req) => {
+      const me = requireUser(req);
+      const goodsId = req.body.goodsId;
+      visibleListing(goodsId, me.userId);
+      store.addFavourite(me.userId, goodsId);
+      return ok(null, { msg: '收藏成功' });
+    },
+  );
+
+  // the path names the listing, not a favourite record
+  app.delete(
+    '/app/goodsCollect/:id',
+    { schema: { params: ListingIdParams }, preValidation: loginFirst },
+    async (req) => {
+      store.removeFavourite(requireUser(req).userId, req.params.id);
+      return ok(null, { msg: '取消收藏成功' });
+    },
+  );
+
+  // the user's favourites, each row with its listing in `goods`; a paged list answering 200
+  app.get(
+    '/app/goodsCollect/list',
+    {
+      schema: { querystring: FavouriteListQuery },
+      preValidation: ownUserIdFirst('query', '无权查看其他用户的收藏'),
+    },
+    async (req) => {
+      const me = requireUser(req);
+      // `userId` names the owner of the favourites here, not the provider
+      const { userId: _own, ...filters } = req.query;
+      const page = store.favourites(me.userId, filtersOf(filters), pageOf(req.query, 10));
+      const favourites: FavouritePage = mapPage(page, (row) => ({
+        userId: row.collectUserId,
+        goodsId: row.goodsId,
+        createTime: row.collectTime,
+        goods: listingRecord(row),
+      }));
+      return okList(favourites);
+    },
+  );
+
+  app.get('/app/fixedClassify/getClassifyList', { schema: { querystring: CategoryQuery } }, async (req) =>
+    ok(store.categoryLevel(req.query.parentId)),
+  );
+
+  app.get('/app/fixedClassify/getTreeClassifyList', { schema: { querystring: CategoryQuery } }, async (req) =>
+    ok(categoryTree(store.allCategories(), req.query.parentId)),
+  );
+
+  // without `state` only the banners on show; state=-1 asks for every state
+  app.get('/app/banner/selectBannerList', { schema: { querystring: BannerQuery } }, async (req) =>
+    ok(store.banners(req.query.classify, req.query.state)),
+  );
+};
+
+export default listings;

@@ -1,0 +1,233 @@
+// Listings, favourites, the fixed categories and the home banners on disk. Fixed statements are
+// prepared when the server starts; a list's statement depends on which filters and which sort
+// it uses, so each such shape is prepared the first time it is asked for and kept.
+import type { Statement } from 'better-sqlite3';
+import type { BannerRecord, ListingListQuery, ListingSortKey } from '../../../src/wire';
+import { BANNER_STATE } from '../../../src/wire/codes';
+import { formatTime, type Db } from '../../db';
+import { PagedList, type Paging } from '../../paging';
+import type { ListPage } from '../../../src/wire/envelope';
+import type { CategoryRow } from './categories';
+import { LISTING_COLUMNS, VISIBLE, type ListingRow } from './records';
+
+/** The filters of a list; absent ones mean "any". Category ids that name no category are left out. */
+export type ListingFilters = Pick<
+  ListingListQuery,
+  | 'status'
+  | 'auditStatus'
+  | 'isRecommend'
+  | 'fixedClassifyOneId'
+  | 'fixedClassifyTwoId'
+  | 'userId'
+  | 'serviceName'
+>;
+
+export interface ListingSort {
+  column: ListingSortKey;
+  ascending: boolean;
+}
+
+/** Sort columns a list may ask for, by their wire name. */
+const SORT_COLUMNS: Record<ListingSortKey, string> = {
+  beCollectedNum: 'g.beCollectedNum',
+  showNum: 'g.showNum',
+  price: 'g.priceCents',
+  createTime: 'g.createTime',
+  goodsId: 'g.goodsId',
+};
+
+/** The SQL of each filter, in a fixed order, by its field. */
+const FILTER_SQL: Record<keyof ListingFilters, string> = {
+  status: 'g.status = @status',
+  auditStatus: 'g.auditStatus = @auditStatus',
+  isRecommend: 'g.isRecommend = @isRecommend',
+  fixedClassifyOneId: 'g.fixedClassifyOneId = @fixedClassifyOneId',
+  fixedClassifyTwoId: 'g.fixedClassifyTwoId = @fixedClassifyTwoId',
+  userId: 'g.userId = @userId',
+  serviceName: "g.serviceName LIKE @serviceName ESCAPE '\\'",
+};
+const FILTER_NAMES = Object.keys(FILTER_SQL) as (keyof ListingFilters)[];
+
+/** A LIKE pattern that matches the text literally anywhere. */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The filters that are set, and their bound values. */
+function boundFilters(filters: ListingFilters): {
+  names: (keyof ListingFilters)[];
+  params: Record<string, unknown>;
+} {
+  const names = FILTER_NAMES.filter((name) => filters[name] !== undefined && filters[name] !== '');
+  const params: Record<string, unknown> = {};
+  for (const name of names)
+    params[name] = name === 'serviceName' ? containing(filters.serviceName!) : filters[name];
+  return { names, params };
+}
+
+/** `ORDER BY` of a list; newest first breaks ties so pages do not overlap. */
+function orderOf(sort: ListingSort | undefined): string {
+  if (!sort) return 'ORDER BY g.goodsId DESC';
+  return `ORDER BY ${SORT_COLUMNS[sort.column]} ${sort.ascending ? 'ASC' : 'DESC'}, g.goodsId DESC`;
+}
+
+export type FavouriteRow = ListingRow & { collectUserId: number; collectTime: string };
+
+export class ListingStore {
+  private readonly st: {
+    visible: Statement<{ goodsId: number; viewer: number }, ListingRow>;
+    owner: Statement<[number], { goodsId: number; userId: number }>;
+    setStatus: Statement<[number, number]>;
+    countView: Statement<[number]>;
+    remove: Statement<[number]>;
+    dropFavourites: Statement<[number]>;
+    isFavourite: Statement<[number, number], unknown>;
+    addFavourite: Statement<[number, number, string]>;
+    favouriteAdded: Statement<[number]>;
+    removeFavourite: Statement<[number, number]>;
+    favouriteRemoved: Statement<[number]>;
+    category: Statement<[number], unknown>;
+    level: Statement<[number], CategoryRow>;
+    categories: Statement<[], CategoryRow>;
+    banners: Statement<{ classify: number | null; state: number }, BannerRecord>;
+  };
+  /** list statements by their shape (filters set, sort), each prepared once */
+  private readonly lists = new Map<string, PagedList<Record<string, unknown>, ListingRow>>();
+  private readonly favouriteLists = new Map<string, PagedList<Record<string, unknown>, FavouriteRow>>();
+
+  constructor(private readonly db: Db) {
+    const p = <Params extends unknown[] | object = unknown[], Row = unknown>(sql: string) =>
+      db.prepare<Params, Row>(sql);
+    const categoryOrder = 'ORDER BY sort, classifyId';
+    this.st = {
+      visible: p(
+        `SELECT ${LISTING_COLUMNS} FROM goods g JOIN users u ON u.userId = g.userId
+          WHERE g.goodsId = @goodsId AND ${VISIBLE}`,
+      ),
+      owner: p('SELECT goodsId, userId FROM goods WHERE goodsId = ? AND deleted = 0'),
+      setStatus: p('UPDATE goods SET status = ? WHERE goodsId = ?'),
+      countView: p('UPDATE goods SET showNum = showNum + 1 WHERE goodsId = ?'),
+      remove: p('UPDATE goods SET deleted = 1 WHERE goodsId = ?'),
+      dropFavourites: p('DELETE FROM goods_collect WHERE goodsId = ?'),
+      isFavourite: p('SELECT 1 FROM goods_collect WHERE userId = ? AND goodsId = ?'),
+      addFavourite: p('INSERT OR IGNORE INTO goods_collect (userId, goodsId, createTime) VALUES (?, ?, ?)'),
+      favouriteAdded: p('UPDATE goods SET beCollectedNum = beCollectedNum + 1 WHERE goodsId = ?'),
+      removeFavourite: p('DELETE FROM goods_collect WHERE userId = ? AND goodsId = ?'),
+      favouriteRemoved: p('UPDATE goods SET beCollectedNum = MAX(beCollectedNum - 1, 0) WHERE goodsId = ?'),
+      category: p('SELECT 1 FROM categories WHERE classifyId = ?'),
+      level: p(
+        `SELECT classifyId, parentId, classifyName, img, sort FROM categories WHERE parentId = ? ${categoryOrder}`,
+      ),
+      categories: p(`SELECT classifyId, parentId, classifyName, img, sort FROM categories ${categoryOrder}`),
+      banners: p(
+        `SELECT id, classify, state, name, imageUrl, url, sort FROM banners
+          WHERE (@classify IS NULL OR classify = @classify) AND (@state = ${BANNER_STATE.any} OR state = @state)
+          ORDER BY sort, id`,
+      ),
+    };
+  }
+
+  /** The listing the viewer may see (0 for a guest). */
+  visible(goodsId: number, viewer: number): ListingRow | undefined {
+    return this.st.visible.get({ goodsId, viewer });
+  }
+
+  /** The owner of a listing that is not removed. */
+  ownerOf(goodsId: number): number | undefined {
+    return this.st.owner.get(goodsId)?.userId;
+  }
+
+  /** A page of the listings the viewer may see, filtered and sorted. */
+  list(
+    viewer: number,
+    filters: ListingFilters,
+    sort: ListingSort | undefined,
+    paging: Paging,
+  ): ListPage<ListingRow> {
+    const { names, params } = boundFilters(filters);
+    const key = `${names.join(',')}|${sort ? `${sort.column} ${sort.ascending}` : ''}`;
+    let list = this.lists.get(key);
+    if (!list) {
+      const condition = [VISIBLE, ...names.map((n) => FILTER_SQL[n])].join(' AND ');
+      list = new PagedList(
+        this.db.prepare(
+          `SELECT ${LISTING_COLUMNS} FROM goods g JOIN users u ON u.userId = g.userId
+            WHERE ${condition} ${orderOf(sort)} LIMIT @size OFFSET @offset`,
+        ),
+        this.db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE ${condition}`),
+      );
+      this.lists.set(key, list);
+    }
+    return list.page({ ...params, viewer }, paging);
+  }
+
+  /** A page of the user's favourites that are still visible to them, newest first. */
+  favourites(userId: number, filters: ListingFilters, paging: Paging): ListPage<FavouriteRow> {
+    const { names, params } = boundFilters(filters);
+    const key = names.join(',');
+    let list = this.favouriteLists.get(key);
+    if (!list) {
+      const condition = ['c.userId = @me', VISIBLE, ...names.map((n) => FILTER_SQL[n])].join(' AND ');
+      const from = `FROM goods_collect c JOIN goods g ON g.goodsId = c.goodsId JOIN users u ON u.userId = g.userId WHERE ${condition}`;
+      list = new PagedList(
+        this.db.prepare(
+          `SELECT c.userId AS collectUserId, c.createTime AS collectTime, ${LISTING_COLUMNS} ${from}
+            ORDER BY c.createTime DESC, c.rowid DESC LIMIT @size OFFSET @offset`,
+        ),
+        this.db.prepare(`SELECT COUNT(*) AS n ${from}`),
+      );
+      this.favouriteLists.set(key, list);
+    }
+    return list.page({ ...params, me: userId, viewer: userId }, paging);
+  }
+
+  setStatus(goodsId: number, status: number): void {
+    this.st.setStatus.run(status, goodsId);
+  }
+
+  countView(goodsId: number): void {
+    this.st.countView.run(goodsId);
+  }
+
+  /** Removed listings stay in the table (orders may name them) but drop out of every list. */
+  remove(goodsId: number): void {
+    this.db.transaction(() => {
+      this.st.remove.run(goodsId);
+      this.st.dropFavourites.run(goodsId);
+    })();
+  }
+
+  isFavourite(userId: number, goodsId: number): boolean {
+    return this.st.isFavourite.get(userId, goodsId) !== undefined;
+  }
+
+  addFavourite(userId: number, goodsId: number): void {
+    this.db.transaction(() => {
+      if (this.st.addFavourite.run(userId, goodsId, formatTime()).changes > 0)
+        this.st.favouriteAdded.run(goodsId);
+    })();
+  }
+
+  removeFavourite(userId: number, goodsId: number): void {
+    this.db.transaction(() => {
+      if (this.st.removeFavourite.run(userId, goodsId).changes > 0) this.st.favouriteRemoved.run(goodsId);
+    })();
+  }
+
+  /** The id when it names a category; undefined otherwise (a stale link), so the filter goes. */
+  category(id: number | undefined): number | undefined {
+    return id !== undefined && this.st.category.get(id) !== undefined ? id : undefined;
+  }
+
+  categoryLevel(parentId: number): CategoryRow[] {
+    return this.st.level.all(parentId);
+  }
+
+  allCategories(): CategoryRow[] {
+    return this.st.categories.all();
+  }
+
+  banners(classify: number | undefined, state: number): BannerRecord[] {
+    return this.st.banners.all({ classify: classify ?? null, state });
+  }
+}
