@@ -6,6 +6,7 @@ import { startApp, type AppHarness } from './harness';
 const AUTHOR_PHONE = '13900000101';
 const READER_PHONE = '13800000001';
 
+const HOME = '/pages/index/index';
 const FEED = '/pages/shop/sflist_shequ';
 const EDITOR = '/my/publish/editor-dt';
 const DETAIL = '/package/pages/shop/sfdetail-dt';
@@ -52,7 +53,7 @@ describe('the community', () => {
     await screen(page, FEED).locator('[data-testid=community-publish]').click();
     await expect.poll(() => page.title()).toBe('用户登录');
 
-    await app.open(FEED);
+    await app.open(HOME);
     await app.loginAs(AUTHOR_PHONE);
     await app.open(EDITOR);
     const editor = screen(page, EDITOR);
@@ -88,6 +89,7 @@ describe('the community', () => {
     expect(await row.locator('.tiles .lazy-picture').count()).toBe(2);
 
     // a reader comments and favourites
+    await app.open(HOME);
     await app.loginAs(READER_PHONE);
     await app.open(FEED);
     await screen(page, FEED).locator('[data-testid=post-row]', { hasText: text }).click();
@@ -106,6 +108,7 @@ describe('the community', () => {
     await screen(page, FAVOURITES).locator('[data-testid=post-row]', { hasText: text }).waitFor();
 
     // the author sees the comment and deletes the post
+    await app.open(HOME);
     await app.loginAs(AUTHOR_PHONE);
     await app.open(FEED);
     await screen(page, FEED).locator('[data-testid=post-row]', { hasText: text }).click();

@@ -126,16 +126,16 @@ export async function fetchListPage<T extends object>(
 ): Promise<PageResult<T>> {
   const reply: ResponseEnvelope<ListPage<T>> = await api.get<ListPage<T>>(path, params);
   if (!isOk(reply, LIST_SUCCESS)) return { ok: false };
-  const list = Array.isArray(reply.data?.list) ? reply.data.list : [];
+  const list: unknown[] = Array.isArray(reply.data?.list) ? reply.data.list : [];
   const total = Number(reply.data?.totalCount);
   return {
     ok: true,
-    rows: list.filter(isRecord),
+    rows: list.filter((row): row is T => isRecord(row)),
     received: list.length,
     totalCount: Number.isFinite(total) && total > 0 ? total : 0,
   };
 }
 
-export function isRecord<T extends object>(value: T | null | undefined | unknown): value is T {
+export function isRecord<T extends object>(value: unknown): value is T {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
