@@ -1,3 +1,4 @@
+import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE_VIEWPORT, startApp, type AppHarness } from './harness';
@@ -50,6 +51,26 @@ async function placeOrder(app: AppHarness, method: 1 | 2 | 3): Promise<void> {
   const sheet = page.locator('[data-testid=payment-sheet]').filter({ visible: true });
   await sheet.locator(`[data-testid=method-${method}]`).click();
   await sheet.locator('[data-testid=payment-confirm]').click();
+}
+
+/** A 1x1 PNG carrying a text chunk of `size` bytes, so that it is as large as a phone photo. */
+function largePng(size: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const pixel = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  // signature and header chunk, then the padding, then the picture data and the end
+  const headerEnd = 8 + 25;
+  const padding = chunk('tEXt', Buffer.concat([Buffer.from('Comment\0'), Buffer.alloc(size, 0x61)]));
+  return Buffer.concat([pixel.subarray(0, headerEnd), padding, pixel.subarray(headerEnd)]);
 }
 
 async function selectTab(page: Page, route: string, title: string): Promise<void> {
@@ -206,5 +227,42 @@ describe('a service order from order to after-sales, buyer and provider side by 
     expect(orders.find((o) => o.id === unpaid[0].id)?.status).toBe(1);
     // the detail shows the paid order without its pay button
     await expect.poll(() => detail.locator('[data-testid=detail-action]').count()).toBe(0);
+  });
+
+  it('a picture of about 2 MB shows how far its upload has got before it becomes the picture', async () => {
+    const { page } = app;
+    const [order] = await buyerOrders();
+    await open(page, app.url, `${AFTER_SALES}?helpOrderId=${order.id}`);
+    const grid = screen(page, AFTER_SALES).locator('[data-testid=evidence-pictures]');
+    // a slow uplink, so that the upload lasts long enough to be seen
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 1024 * 1024,
+    });
+    try {
+      const picked = page.waitForEvent('filechooser');
+      await grid.locator('[data-testid=picture-add]').click();
+      await (
+        await picked
+      ).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: largePng(2 * 1024 * 1024) });
+      const uploading = grid.locator('[data-testid=picture-uploading]');
+      await expect
+        .poll(async () => (await uploading.allInnerTexts()).join(), { timeout: 10000 })
+        .toMatch(/^上传中 [1-9]\d?%$/);
+      await expect.poll(() => grid.locator('.tile-picture img').count(), { timeout: 20000 }).toBe(1);
+      expect(await uploading.count()).toBe(0);
+      expect(await grid.locator('.tile-picture img').getAttribute('src')).toMatch(/\/files\/[0-9a-f]+\.png$/);
+    } finally {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await cdp.detach();
+    }
   });
 });
