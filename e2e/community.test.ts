@@ -35,12 +35,33 @@ async function addTwoPictures(page: Page) {
   await expect.poll(() => editor.locator('[data-testid=post-editor-pictures] .tile img').count()).toBe(2);
 }
 
+interface Login {
+  token: string;
+  userId: string;
+  phone: string;
+}
+
+/** Stores a login as the app stores one and opens the home tab afresh with it. */
+async function useLogin(app: AppHarness, login: Login) {
+  await app.open(HOME);
+  await app.page.evaluate((stored) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
+  }, login);
+  await app.page.reload();
+  await app.page.locator('.tab-bar').waitFor();
+}
+
 describe('the community', () => {
   let app: AppHarness;
+  // one code per phone a minute: each user logs in once
+  let author: Login;
+  let reader: Login;
   beforeAll(async () => {
     // posts are approved as they come, as in a demo, so others see them at once
     process.env.AUTO_APPROVE = '1';
     app = await startApp();
+    author = { ...(await app.loginOverApi(AUTHOR_PHONE)), phone: AUTHOR_PHONE };
+    reader = { ...(await app.loginOverApi(READER_PHONE)), phone: READER_PHONE };
   });
   afterAll(async () => {
     delete process.env.AUTO_APPROVE;
@@ -53,8 +74,7 @@ describe('the community', () => {
     await screen(page, FEED).locator('[data-testid=community-publish]').click();
     await expect.poll(() => page.title()).toBe('用户登录');
 
-    await app.open(HOME);
-    await app.loginAs(AUTHOR_PHONE);
+    await useLogin(app, author);
     await app.open(EDITOR);
     const editor = screen(page, EDITOR);
     await addTwoPictures(page);
@@ -75,7 +95,7 @@ describe('the community', () => {
     const text = `今晚上分 ${Date.now()}`;
 
     // the author publishes
-    await app.loginAs(AUTHOR_PHONE);
+    await useLogin(app, author);
     await app.open(FEED);
     await screen(page, FEED).locator('[data-testid=community-publish]').click();
     await expect.poll(() => page.title()).toBe('发布动态');
@@ -89,8 +109,7 @@ describe('the community', () => {
     expect(await row.locator('.tiles .lazy-picture').count()).toBe(2);
 
     // a reader comments and favourites
-    await app.open(HOME);
-    await app.loginAs(READER_PHONE);
+    await useLogin(app, reader);
     await app.open(FEED);
     await screen(page, FEED).locator('[data-testid=post-row]', { hasText: text }).click();
     const detail = screen(page, DETAIL);
@@ -108,8 +127,7 @@ describe('the community', () => {
     await screen(page, FAVOURITES).locator('[data-testid=post-row]', { hasText: text }).waitFor();
 
     // the author sees the comment and deletes the post
-    await app.open(HOME);
-    await app.loginAs(AUTHOR_PHONE);
+    await useLogin(app, author);
     await app.open(FEED);
     await screen(page, FEED).locator('[data-testid=post-row]', { hasText: text }).click();
     await expect
