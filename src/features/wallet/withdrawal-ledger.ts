@@ -30,6 +30,12 @@ export function stateLabel(record: WithdrawalRecord): string {
   return STATE_LABELS[textOf(record.state)] ?? '';
 }
 
+/** Paid out reads as money in, failed as money out; in progress has no tone. */
+export function stateTone(record: WithdrawalRecord): 'in' | 'out' | '' {
+  const state = textOf(record.state);
+  return state === '1' ? 'in' : state === '-1' ? 'out' : '';
+}
+
 /** The lines under the label and amount: the account for Alipay, then times and the outcome. */
 export function withdrawalLines(record: WithdrawalRecord): DetailLine[] {
   const classify = textOf(record.classify);
