@@ -44,6 +44,7 @@ tester.run('layers/imports', layersPlugin.rules.imports as unknown as Rule.RuleM
       "import { it } from 'vitest'; import { memoryContext } from '../../testing/context'; import type MyPageScreen from '../profile/my-page';",
     ),
     at('src/components/sanitize.ts', "import DOMPurify from 'dompurify';"),
+    at('src/features/wallet/bond.ts', "import { runPayment } from '../orders/payment-flow';"),
     view(
       'src/features/discovery/home.vue',
       "import { ref } from 'vue'; import type HomeScreen from './home'; import ListingWaterfall from './listing-waterfall.vue'; import EmptyPlaceholder from '../../components/empty-placeholder.vue';",
@@ -63,6 +64,9 @@ tester.run('layers/imports', layersPlugin.rules.imports as unknown as Rule.RuleM
     refused('src/features/settings/settings.ts', "import { FakeHttp } from '../../platform/memory/http';"),
     refused('src/features/settings/settings.ts', "export * from '../../platform/web';"),
     refused('src/features/orders/place-order.ts', "import { x } from '../discovery/listing';"),
+    // the bond pays through the orders' payment flow; nothing else of the orders is shared
+    refused('src/features/wallet/bond.ts', "import { x } from '../orders/place-order';"),
+    refused('src/features/discovery/home.ts', "import { runPayment } from '../orders/payment-flow';"),
     refused('src/features/settings/settings.ts', "import View from './settings.vue';"),
     refused('src/core/api.ts', "import { Platform } from '../platform/platform';", 'typesOnly'),
     refused('src/core/api.ts', "import { Listing } from '../wire/listing';", 'typesOnly'),
