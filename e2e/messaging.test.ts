@@ -145,11 +145,12 @@ describe('chatting between two users', () => {
 
   it("a text gives the seller's conversation row a badge, then shows in the seller's open chat", async () => {
     await seller.page.locator(`[data-tab="${CONVERSATIONS}"]`).click();
-    await seller.page.locator('[data-testid=conversation-rows], .empty-placeholder').first().waitFor();
+    const tab = seller.page.locator(`.page-scroll[data-route="${CONVERSATIONS}"]`);
+    await tab.locator('[data-testid=service-entry]').waitFor();
     await openChat(buyer, seller, SELLER.userName);
 
     await send(buyer, '你好，在吗');
-    const row = seller.page.locator(`[data-conversation="${conversationId}"]`);
+    const row = tab.locator(`[data-conversation="${conversationId}"]`);
     await expect.poll(() => row.locator('[data-testid=row-badge]').innerText()).toBe('1');
     await expect.poll(() => row.innerText()).toContain('你好，在吗');
     // the buyer's own message shows on the right once stored
