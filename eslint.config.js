@@ -44,15 +44,21 @@ export const layers = compileLayers(
       imports: ['platform interface', 'platform shared', 'memory platform'],
       hint: 'The memory platform is a double of the interface; it knows nothing of the browser.',
     },
+    // plain codes both sides use at run time; they import nothing, so the app may take their
+    // values without any schema code reaching its bundle (scripts/wire-bundle.test.ts)
+    'wire codes': {
+      files: ['src/wire/codes.ts', 'src/wire/*-codes.ts'],
+      imports: [],
+    },
     // shared by the app and the back end: no DOM, no Node
     wire: {
       files: ['src/wire/**'],
-      imports: ['wire'],
+      imports: ['wire', 'wire codes'],
       packages: ['typebox'],
     },
     core: {
       files: ['src/core/**'],
-      imports: ['core', 'platform interface (types)', 'wire (types)'],
+      imports: ['core', 'platform interface (types)', 'wire (types)', 'wire codes'],
       packages: ['@vue/reactivity'],
       hint: 'Core runs in Node tests: it reaches the phone only through ctx.platform.',
     },
@@ -64,7 +70,7 @@ export const layers = compileLayers(
     },
     'component view-models': {
       files: ['src/components/**'],
-      imports: ['component view-models', 'core', 'platform interface (types)', 'wire (types)'],
+      imports: ['component view-models', 'core', 'platform interface (types)', 'wire (types)', 'wire codes'],
       hint: 'A view-model has no DOM and no Vue: state is observable() from core.',
     },
     'feature views': {
@@ -107,6 +113,7 @@ export const layers = compileLayers(
         'core',
         'platform interface (types)',
         'wire (types)',
+        'wire codes',
       ],
       hint: 'A view-model has no DOM and no Vue: state is observable() from core, services come from ctx.',
     },
@@ -133,7 +140,7 @@ export const layers = compileLayers(
     // memoryContext() and friends for the tests
     testing: {
       files: ['src/testing/**'],
-      imports: ['testing', 'core', 'memory platform', 'platform interface', 'wire'],
+      imports: ['testing', 'core', 'memory platform', 'platform interface', 'wire', 'wire codes'],
     },
     'static files': {
       files: ['src/public/**'],
@@ -141,12 +148,12 @@ export const layers = compileLayers(
     // the server's tests share the sweeps' list of known open problems with the browser sweeps
     'server tests': {
       files: ['server/**/*.test.ts'],
-      imports: ['server', 'wire', 'sweep records'],
+      imports: ['server', 'wire', 'wire codes', 'sweep records'],
       packages: ['*', 'node:*'],
     },
     server: {
       files: ['server/**'],
-      imports: ['server', 'wire'],
+      imports: ['server', 'wire', 'wire codes'],
       packages: ['*', 'node:*'],
       hint: 'The back end shares only the wire records with the app.',
     },

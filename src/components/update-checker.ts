@@ -1,6 +1,8 @@
 // The self-update check, hosted by the home screen: asks the back end for the newest version,
 // offers it when it is newer than the installed one, downloads the package, checks it and
 // installs it over the running app.
+import type { Received } from '../wire/envelope';
+import type { UpdateRecord as WireUpdateRecord } from '../wire/user';
 import { isOk, REQUEST_TIMEOUT_MS, type ResponseEnvelope } from '../core/api';
 import { observable } from '../core/observable';
 import type { ScreenContext } from '../core/screen';
@@ -25,19 +27,8 @@ export interface UpdateSettings {
   showupdateTips?: (value: 0) => void;
 }
 
-/** The newest version as the back end describes it. */
-export interface UpdateRecord {
-  version?: string;
-  des?: string;
-  /** "false" makes the update optional; anything else forces it. */
-  method?: string;
-  androidWgtUrl?: string;
-  iosVersion?: string;
-  iosWgtUrl?: string;
-  /** Hex SHA-256 of the package, when the back end knows it. */
-  digest?: string;
-  [field: string]: unknown;
-}
+/** The newest version as the back end describes it (`method` "false" makes it optional). */
+export type UpdateRecord = Received<WireUpdateRecord>;
 
 /** The package size assumed when a download reports no total (27 MiB). */
 export const ASSUMED_PACKAGE_SIZE = 28311552;

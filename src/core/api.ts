@@ -2,13 +2,10 @@ import type { HttpService, LocalFile, UiService, UploadService } from '../platfo
 import type { AppConfig } from './config';
 import type { SessionStore } from './session';
 
-/** The body of every reply. */
-export interface ResponseEnvelope<T = unknown> {
-  code?: number | string;
-  msg?: string;
-  data?: T;
-  [extra: string]: unknown;
-}
+import type { ResponseEnvelope } from '../wire/envelope';
+
+/** The body of every reply, as the app reads it: every field may be absent. */
+export type { ResponseEnvelope };
 
 export type Params = Record<string, unknown>;
 

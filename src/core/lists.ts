@@ -1,4 +1,5 @@
 // Helpers shared by the list screens.
+import type { CountedListPage } from '../wire/envelope';
 
 /** The text shown by an empty list unless the screen passes its own. */
 export const EMPTY_TEXT = '暂无内容数据';
@@ -39,12 +40,14 @@ export function mergePage<T>(
   return merged;
 }
 
+/**
+ * A page as the list screens read it: a count of rows or of pages (`pages` from back ends that
+ * name it so), each of which may also arrive as text.
+ */
+export type PageTotals = Partial<Record<Exclude<keyof CountedListPage<unknown>, 'list'> | 'pages', unknown>>;
+
 /** Whether more pages remain, from either form of total the server gives. */
-export function hasMorePages(
-  loaded: number,
-  page: number,
-  reply: { totalCount?: unknown; totalPage?: unknown; pages?: unknown } | undefined,
-): boolean {
+export function hasMorePages(loaded: number, page: number, reply: PageTotals | undefined): boolean {
   if (reply?.totalCount !== undefined) return loaded < Number(reply.totalCount);
   const pages = reply?.totalPage ?? reply?.pages;
   if (pages !== undefined) return page < Number(pages);

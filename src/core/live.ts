@@ -1,4 +1,10 @@
 import type { Platform, SocketClient, StoredValue } from '../platform/platform';
+import type {
+  ConversationRef as WireConversationRef,
+  PushedFrame as WirePushedFrame,
+  UnreadCounts,
+} from '../wire/chat';
+import type { Received } from '../wire/envelope';
 import { isOk, type ApiClient, type ResponseEnvelope } from './api';
 import type { AppConfig } from './config';
 import type { SessionStore } from './session';
@@ -6,15 +12,8 @@ import type { TabState } from './tabs';
 
 export type ChannelState = 'created' | 'connected' | 'reconnecting' | 'closed';
 
-/** A chat message pushed by the server. */
-export interface PushedFrame {
-  userId?: string | number;
-  chatConversationId?: string | number;
-  content?: string;
-  messageType?: number | string;
-  messageTime?: string;
-  [field: string]: unknown;
-}
+/** A chat message pushed by the server, as the app reads it: every field may be absent. */
+export type PushedFrame = Received<WirePushedFrame>;
 
 export const RECONNECT_DELAY_MS = 3100;
 /** In-app event raised when the channel is back after a loss: frames pushed meanwhile were missed. */
@@ -152,7 +151,10 @@ export class LiveNotifications {
     } catch {
       return; // heartbeat answers and other plain texts
     }
-    if (frame.userId === undefined || frame.userId === null || frame.userId === '') return;
+    // frames without a sender (the server's own notices) are not messages; other back ends may
+    // send the id empty or as text
+    const sender: unknown = frame.userId;
+    if (sender === undefined || sender === null || sender === '') return;
     this.playSound();
     const total = this.session.getNumber('xiaoxiNum') + 1;
     this.session.setData('xiaoxiNum', total);
@@ -166,9 +168,7 @@ export class LiveNotifications {
    * missing reply keeps the badge as it was without a word.
    */
   async refreshUnreadCount(): Promise<void> {
-    const reply = await this.api.background.get<{ chatCount?: number; messageCount?: number }>(
-      '/app/chat/selectChatCount?userType=1',
-    );
+    const reply = await this.api.background.get<UnreadCounts>('/app/chat/selectChatCount?userType=1');
     if (!isOk(reply)) return;
     const messageCount = toCount(reply.data?.messageCount);
     const total = toCount(reply.data?.chatCount) + messageCount;
@@ -179,12 +179,14 @@ export class LiveNotifications {
 
   /** Creates or finds the conversation with another user; null when the server refuses. */
   async openConversation(otherUserId: string | number): Promise<ConversationRef | null> {
-    const reply: ResponseEnvelope<{ chatConversationId?: string | number; focusedUserId?: string | number }> =
-      await this.api.postJson('/app/chat/insertChatConversation ', {
+    const reply: ResponseEnvelope<WireConversationRef> = await this.api.postJson(
+      '/app/chat/insertChatConversation ',
+      {
         userId: this.session.getData('userId'),
         focusedUserId: otherUserId,
         userType: 1,
-      });
+      },
+    );
     if (!isOk(reply) || reply.data?.chatConversationId === undefined) return null;
     return {
       chatConversationId: String(reply.data.chatConversationId),

@@ -1,23 +1,16 @@
 // The steps that finish a login, the same for the SMS and the password login.
+import type { LoginReply as WireLoginReply } from '../wire/accounts';
+import type { Received } from '../wire/envelope';
 import { ignoreNoReply, type ResponseEnvelope } from './api';
 import type { ScreenContext } from './screen';
 import type { SessionKey } from './session';
 import { textOf } from './values';
 
-/** The `user` of a login or registration reply. */
-export interface LoginUser {
-  userId?: string | number;
-  phone?: string;
-  userName?: string | null;
-  avatar?: string;
-  invitationCode?: string;
-  inviterCode?: string;
-}
+/** The `user` of a login or registration reply: the own record. */
+export type LoginUser = Received<WireLoginReply['user']>;
 
-export interface LoginReply extends ResponseEnvelope {
-  token?: string;
-  user?: LoginUser;
-}
+/** A login or registration reply: the envelope with the new `token` and the `user` beside `data`. */
+export type LoginReply = ResponseEnvelope & Pick<Received<WireLoginReply>, 'token' | 'user'>;
 
 export const SMS_LOGIN_OPEN_DELAY_MS = 200;
 export const PASSWORD_LOGIN_OPEN_DELAY_MS = 190;

@@ -1,4 +1,6 @@
 // The numbered values the back end serves under /app/common/type/, by what they control.
+import type { Received } from '../wire/envelope';
+import type { SettingRecord } from '../wire/settings';
 import { withPath } from './api';
 
 export interface ServerSetting {
@@ -54,11 +56,8 @@ export function settingPath(setting: ServerSetting): string {
   return withPath('/app/common/type/', setting.number);
 }
 
-/** What a setting's reply holds: `value`, and for a few settings more fields (`min`). */
-export interface SettingData {
-  value?: unknown;
-  [field: string]: unknown;
-}
+/** What a setting's reply holds: `value`, and for a few settings their title (`min`). */
+export type SettingData = Received<SettingRecord>;
 
 /** A value that counts only when non-empty; undefined otherwise. */
 export function nonEmpty(value: unknown): string | undefined {

@@ -1,11 +1,12 @@
 // Sending an SMS code with its resend countdown, as every account form that asks for one does.
 import type { TimerHandle } from '../platform/platform';
+import type { SmsPurpose } from '../wire/codes';
 import { withPath, type ApiClient, type ResponseEnvelope } from './api';
 import { submitForm } from './form';
 import type { ScreenContext } from './screen';
 
 /** What the server expects after the phone number: which flow the code is for. */
-export type SmsPurpose = 'gzg' | 'forget' | '1';
+export type { SmsPurpose };
 
 export function sendSmsCode(api: ApiClient, phone: string, purpose: SmsPurpose): Promise<ResponseEnvelope> {
   return api.getT(withPath('/app/Login/sendMsg/', phone, purpose));

@@ -1,29 +1,9 @@
+import type { Received } from '../wire/envelope';
+import type { UserRecord as WireUserRecord } from '../wire/user';
 import { isOk, type ApiClient, type ResponseEnvelope } from './api';
 
-/** The logged-in user's own record on the server. Every field may be absent. */
-export interface UserRecord {
-  userId?: number | string;
-  userName?: string | null;
-  nickName?: string;
-  avatar?: string;
-  phone?: string;
-  sex?: number;
-  age?: number;
-  audio?: string;
-  isAudio?: number;
-  telsssssslll?: string;
-  gameName?: string;
-  invitationCode?: string;
-  inviterCode?: string;
-  isCard?: number | string;
-  idCard?: string;
-  nameCard?: string;
-  zhiFuBao?: string;
-  zhiFuBaoName?: string;
-  isSafetyMoney?: number;
-  msg?: string;
-  [field: string]: unknown;
-}
+/** The logged-in user's own record on the server, as the app reads it: every field may be absent. */
+export type UserRecord = Received<WireUserRecord>;
 
 /** The fields each sender may change; the server keeps every field a body does not name. */
 export type UserUpdate =

@@ -1,3 +1,5 @@
+import type { Received } from '../../wire/envelope';
+import type { CategoryRecord } from '../../wire/listing';
 import { isOk, withQuery, type ResponseEnvelope } from '../../core/api';
 import { submitForm } from '../../core/form';
 import { observable } from '../../core/observable';
@@ -6,11 +8,7 @@ import { readUserRecord } from '../../core/user';
 import { textOf } from '../../core/values';
 
 /** A top-level game category as offered here. */
-export interface GameCategory {
-  classifyName?: string;
-  img?: string;
-  [field: string]: unknown;
-}
+export type GameCategory = Received<CategoryRecord>;
 
 export const BACK_DELAY_MS = 1000;
 

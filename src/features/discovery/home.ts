@@ -1,3 +1,5 @@
+import type { Received } from '../../wire/envelope';
+import type { BannerRecord as WireBannerRecord } from '../../wire/listing';
 import { isOk, NoReplyError, withQuery, type ResponseEnvelope } from '../../core/api';
 import { observable } from '../../core/observable';
 import { routes, type Query } from '../../core/routes';
@@ -17,15 +19,8 @@ import {
 } from './listing';
 import { openLink } from '../../core/links';
 
-/** One element of a banner list. */
-export interface BannerRecord {
-  imageUrl?: string;
-  /** Opened by the link rule. */
-  url?: string;
-  /** Caption of a category entry. */
-  name?: string;
-  [field: string]: unknown;
-}
+/** One element of a banner list; its `url` is opened by the link rule. */
+export type BannerRecord = Received<WireBannerRecord>;
 
 /** A recommended listing as the waterfall holds it. */
 export interface HomeCard extends ListingRecord {

@@ -1,63 +1,40 @@
 // The listing and category records every listing screen shares, with their codes and the small
 // rules the cards and the detail apply to them.
+import type { Received } from '../../wire/envelope';
+import type {
+  CategoryRecord as WireCategoryRecord,
+  ListingPage as WireListingPage,
+  ListingRecord as WireListingRecord,
+} from '../../wire/listing';
+import { AUDIT_STATUS, REGION_NAMES, SALE_STATUS } from '../../wire/listing-codes';
+import type { PublicUser } from '../../wire/user';
 import { isOk, type ApiClient, type ResponseEnvelope } from '../../core/api';
 import { splitPictures } from '../../core/lists';
 import { routes, routeUrl } from '../../core/routes';
 import { textOf } from '../../core/values';
 
 /** The provider as a listing carries them. */
-export interface ListingUser {
-  userId?: number | string;
-  userName?: string;
-  avatar?: string;
-  /** Address of the provider's voice sample; may be empty. */
-  audio?: string;
-  /** 1 when the sample may be played. */
-  isAudio?: number | string;
-  [field: string]: unknown;
-}
+export type ListingUser = Received<PublicUser>;
 
 /** A provider's listing as the listing service gives it. Every field may be absent. */
-export interface ListingRecord {
-  goodsId?: number | string;
-  userId?: number | string;
-  user?: ListingUser | null;
-  /** Picture addresses joined by ","; the first is the cover. */
-  images?: string;
-  serviceName?: string;
-  price?: number | string;
-  tagOne?: string;
-  tagTwo?: string;
-  regionsList?: string[] | null;
-  fixedClassifyOneId?: number | string;
-  fixedClassifyTwoId?: number | string;
-  fixedClassifyTwoName?: string;
+export type ListingRecord = Omit<Received<WireListingRecord>, 'status' | 'auditStatus'> & {
+  /** SALE_STATUS and AUDIT_STATUS; other back ends send them as text, or null (see `stateCode`) */
   status?: number | string | null;
   auditStatus?: number | string | null;
-  beCollectedNum?: number | string;
-  showNum?: number | string;
   /** `images` split into a list, added on arrival. */
   labelImages?: string[];
-  [field: string]: unknown;
-}
+};
 
-/** A node of the fixed game-category tree. */
-export interface CategoryRecord {
+/**
+ * A node of the fixed game-category tree. The category rows' own entries in front ("推荐",
+ * "全部") carry an empty id.
+ */
+export type CategoryRecord = Omit<Received<WireCategoryRecord>, 'classifyId' | 'children'> & {
   classifyId?: number | string;
-  classifyName?: string;
-  parentId?: number | string;
-  img?: string;
   children?: CategoryRecord[];
-  [field: string]: unknown;
-}
+};
 
-/** Sale state (`status`). */
-export const SALE_STATUS = { onSale: 1, offSale: 2 } as const;
-/** Review state (`auditStatus`). */
-export const AUDIT_STATUS = { waiting: 0, approved: 1, rejected: 2 } as const;
-
-/** The only values of `regionsList`, in this order. */
-export const REGION_NAMES = ['安卓Q区', '安卓V区', '苹果Q区', '苹果V区', '电脑Q区', '电脑V区'] as const;
+export { AUDIT_STATUS, REGION_NAMES, SALE_STATUS };
 
 /**
  * A state code as a number. A missing code (absent, null or blank) is NaN rather than 0, so that
@@ -109,7 +86,7 @@ export function tagsOf(listing: ListingRecord): string[] {
 }
 
 /** Whether the card offers the provider's voice sample. */
-export function hasVoiceSample(user: ListingUser | null | undefined): boolean {
+export function hasVoiceSample(user: { audio?: unknown; isAudio?: unknown } | null | undefined): boolean {
   return textOf(user?.audio) !== '' && Number(user?.isAudio) === 1;
 }
 
@@ -130,11 +107,7 @@ export const PUBLIC_LIST_FILTER = {
   isAsc: 'desc',
 } as const;
 
-export interface ListingPage {
-  list?: ListingRecord[];
-  totalCount?: number | string;
-  [field: string]: unknown;
-}
+export type ListingPage = Received<WireListingPage>;
 
 /** A page of the public listing list, or the server's reason for refusing it. */
 export type ListingsResult =

@@ -1,3 +1,5 @@
+import type { Received } from '../../wire/envelope';
+import type { FollowCounts } from '../../wire/user';
 import { isOk, NoReplyError, type ResponseEnvelope } from '../../core/api';
 import { observable } from '../../core/observable';
 import { routes, routeUrl } from '../../core/routes';
@@ -53,10 +55,7 @@ export const ORDER_ENTRIES: readonly { entry: MyEntry; text: string; icon: strin
 export const ANONYMOUS = '匿名';
 export const CUSTOMER_SERVICE_NAME = '在线客服';
 
-interface Amounts {
-  fans?: number | string;
-  follow?: number | string;
-}
+type Amounts = Received<FollowCounts>;
 
 /** The "我的" tab: who is logged in, balance and counts, and every personal entry. */
 export default class MyPageScreen extends Screen {
