@@ -22,12 +22,15 @@ import { installWireValidation } from './validation';
 import { SmsCodes } from './sms';
 import accounts from './areas/accounts/routes';
 import chat from './areas/chat/routes';
+import community from './areas/community/routes';
 import listings from './areas/listings/routes';
 import live from './areas/live/routes';
 import messages from './areas/messages/routes';
 import orders from './areas/orders/routes';
 import { absoluteFileAddresses } from './areas/uploads/files';
 import uploads from './areas/uploads/routes';
+import wallet from './areas/wallet/routes';
+import identity from './areas/identity/routes';
 import settings from './areas/settings/routes';
 import users from './areas/users/routes';
 
@@ -44,6 +47,9 @@ export const ROUTE_MODULES: RouteModule[] = [
   uploads,
   live,
   orders,
+  wallet,
+  identity,
+  community,
 ];
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -63,6 +69,8 @@ export interface ServerOptions {
   now?: () => number;
   /** attempt and flood limits; each one left out keeps its default */
   limits?: Partial<RateLimits>;
+  /** approve new posts and listings at once, for demos (AUTO_APPROVE=1 when unset) */
+  autoApprove?: boolean;
 }
 
 // Query strings can carry codes and tokens (`?msg=`, `?token=`): the log keeps the path only.
@@ -115,6 +123,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     limits,
     now: opts.now ?? Date.now,
     payment: opts.payment,
+    autoApprove: opts.autoApprove ?? process.env.AUTO_APPROVE === '1',
   };
 
   app.decorate('db', db);

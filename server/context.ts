@@ -22,6 +22,8 @@ export interface ServerContext {
   limits: RateLimits;
   /** the server's clock (tests move it) */
   now: () => number;
+  /** new and edited posts and listings are approved at once instead of waiting for an operator (demos) */
+  autoApprove: boolean;
 }
 
 /** App payments. The sandbox settles the payment data this server signs; it is off where real providers are used. */

@@ -1,6 +1,8 @@
 import { AUDIT_STATUS, REGION_NAMES, SALE_STATUS } from '../src/wire/listing-codes';
 import { hashPasswordSync } from './auth';
+import { seedCommunity } from './areas/community/seed';
 import { seedOrders } from './areas/orders/seed';
+import { seedWallet } from './areas/wallet/seed';
 import { formatTime, type Db } from './db';
 import { chimeWav, pictureSvg, writeSeedFiles, type SeedFile } from './seed-files';
 
@@ -236,6 +238,8 @@ export function seedDatabase(db: Db, scenario: string, uploadsDir: string): void
       demoBuyerId: SEED.buyer.userId,
       bidderIds: [SEED.firstProviderId + 1, SEED.firstProviderId + 2],
     });
+    seedCommunity(db, { ...SEED, demoBuyerId: SEED.buyer.userId });
+    seedWallet(db, now);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(scenario);
   })();
 }

@@ -3,6 +3,7 @@
 export * from './accounts';
 export * from './chat';
 export * from './codes';
+export * from './community';
 export * from './envelope';
 export * from './fields';
 export * from './listing';
@@ -11,3 +12,4 @@ export * from './orders';
 export * from './settings';
 export * from './upload';
 export * from './user';
+export * from './wallet';

@@ -1,0 +1,97 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { COMMUNITY_SEED } from './areas/community/seed';
+import { openDatabase, type Db } from './db';
+import { runOperator, USAGE } from './operator';
+import { seedDatabase } from './seed';
+
+// Seeded listings: 12 waits for review, 9 is rejected, 1 is approved.
+let dataDir: string;
+let db: Db;
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-operator-'));
+  db = openDatabase(dataDir);
+  seedDatabase(db, 'demo', join(dataDir, 'uploads'));
+});
+afterEach(() => {
+  db.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const postStatus = (id: number) =>
+  (db.prepare('SELECT status FROM community_posts WHERE communityId = ?').get(id) as { status: number })
+    .status;
+const listingStatus = (id: number) =>
+  (db.prepare('SELECT auditStatus FROM goods WHERE goodsId = ?').get(id) as { auditStatus: number })
+    .auditStatus;
+const notices = (userId: number) =>
+  db
+    .prepare("SELECT content FROM notices WHERE userId = ? AND title = '审核通知' ORDER BY id")
+    .all(userId)
+    .map((n) => (n as { content: string }).content);
+const run = (...args: string[]) => runOperator(db, args);
+
+describe('the operator command', () => {
+  it('approves and rejects posts and listings, telling their owners once', () => {
+    const post = COMMUNITY_SEED.reviewingId;
+    const owner = (
+      db.prepare('SELECT userId FROM community_posts WHERE communityId = ?').get(post) as {
+        userId: number;
+      }
+    ).userId;
+    expect(run('approve', 'post', String(post))).toEqual({
+      ok: true,
+      message: `post ${post} approved (was under review); user ${owner} notified`,
+    });
+    expect(postStatus(post)).toBe(1);
+    expect(run('approve', 'post', String(post))).toMatchObject({
+      ok: true,
+      message: expect.stringContaining('already'),
+    });
+    expect(notices(owner)).toEqual(['您的动态「刚发的新动态，等待审核中」已通过审核']);
+
+    expect(run('reject', 'listing', '12').ok).toBe(true);
+    expect(listingStatus(12)).toBe(2);
+    expect(run('approve', 'listing', '9').ok).toBe(true);
+    expect(listingStatus(9)).toBe(1);
+  });
+
+  it.each<[string, string[], string]>([
+    ['an unknown decision', ['publish', 'post', '1'], USAGE],
+    ['an unknown kind', ['approve', 'user', '1'], USAGE],
+    ['an id that is no number', ['approve', 'post', '1;DROP TABLE goods'], USAGE],
+    ['extra words', ['approve', 'post', '1', 'now'], USAGE],
+    ['a post that does not exist', ['approve', 'post', '999'], 'post 999 does not exist'],
+  ])('refuses %s and changes nothing', (_, args, message) => {
+    const before = db.prepare('SELECT communityId, status FROM community_posts').all();
+    expect(run(...args)).toEqual({ ok: false, message });
+    expect(db.prepare('SELECT communityId, status FROM community_posts').all()).toEqual(before);
+  });
+
+  it('leaves a post its author deleted alone', () => {
+    db.prepare('UPDATE community_posts SET deleted = 1 WHERE communityId = ?').run(
+      COMMUNITY_SEED.reviewingId,
+    );
+    expect(run('approve', 'post', String(COMMUNITY_SEED.reviewingId)).ok).toBe(false);
+    expect(postStatus(COMMUNITY_SEED.reviewingId)).toBe(0);
+  });
+
+  it('runs from the command line against DATA_DIR and says what it did', () => {
+    db.close();
+    const cli = (args: string[], dir: string) =>
+      execFileSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'operator.ts'), ...args], {
+        env: { ...process.env, DATA_DIR: dir },
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+    expect(cli(['reject', 'post', String(COMMUNITY_SEED.reviewingId)], dataDir)).toContain(
+      `post ${COMMUNITY_SEED.reviewingId} rejected`,
+    );
+    expect(() => cli(['approve', 'post', '1'], join(dataDir, 'missing'))).toThrow(/no database/);
+    db = openDatabase(dataDir);
+    expect(postStatus(COMMUNITY_SEED.reviewingId)).toBe(2);
+  });
+});

@@ -1,0 +1,108 @@
+// The operator's command: the review decisions on community posts and listings, made on the
+// database of a running or stopped server (SQLite lets both write).
+//
+//   npm run operator -- approve post 12
+//   npm run operator -- reject listing 7
+//
+// DATA_DIR names the data folder (data/ by default). The author hears of the decision through a
+// system notice; deciding the same way twice changes nothing and sends nothing.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { openDatabase, formatTime, type Db } from './db';
+import { decideReview, type ReviewDecision } from './areas/community/rules';
+
+export const USAGE = 'usage: npm run operator -- approve|reject post|listing <id>';
+
+export interface OperatorResult {
+  ok: boolean;
+  message: string;
+}
+
+type Kind = 'post' | 'listing';
+
+interface Reviewed {
+  /** the author or provider, who is told */
+  userId: number;
+  status: number;
+  deleted: number;
+  /** how the notice names it */
+  title: string;
+}
+
+const KINDS: Record<Kind, { table: string; id: string; column: string; noun: string; select: string }> = {
+  post: {
+    table: 'community_posts',
+    id: 'communityId',
+    column: 'status',
+    noun: '动态',
+    select:
+      'SELECT userId, status, deleted, substr(content, 1, 20) AS title FROM community_posts WHERE communityId = ?',
+  },
+  listing: {
+    table: 'goods',
+    id: 'goodsId',
+    column: 'auditStatus',
+    noun: '商品',
+    select:
+      'SELECT userId, auditStatus AS status, deleted, serviceName AS title FROM goods WHERE goodsId = ?',
+  },
+};
+
+const STATE_NAMES = ['under review', 'approved', 'rejected'];
+
+/** Carries out one command line (without the program name); never throws for bad input. */
+export function runOperator(db: Db, args: string[], now: () => Date = () => new Date()): OperatorResult {
+  const [decision, kind, idText, ...rest] = args;
+  if (
+    (decision !== 'approve' && decision !== 'reject') ||
+    (kind !== 'post' && kind !== 'listing') ||
+    !/^\d{1,15}$/.test(idText ?? '') ||
+    rest.length > 0
+  )
+    return { ok: false, message: USAGE };
+  const id = Number(idText);
+  const spec = KINDS[kind];
+  const item = db.prepare(spec.select).get(id) as Reviewed | undefined;
+  if (!item) return { ok: false, message: `${kind} ${id} does not exist` };
+  if (item.deleted) return { ok: false, message: `${kind} ${id} was deleted by its owner` };
+
+  const outcome = decideReview(item.status, decision as ReviewDecision);
+  if (!outcome.ok) return { ok: false, message: `${kind} ${id}: ${outcome.reason}` };
+  const done = decision === 'approve' ? 'approved' : 'rejected';
+  if (!outcome.changed) return { ok: true, message: `${kind} ${id} was already ${done}; nothing changed` };
+
+  db.transaction(() => {
+    db.prepare(`UPDATE ${spec.table} SET ${spec.column} = ? WHERE ${spec.id} = ?`).run(outcome.status, id);
+    db.prepare('INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, 0, ?)').run(
+      item.userId,
+      '审核通知',
+      `您的${spec.noun}「${item.title}」${decision === 'approve' ? '已通过审核' : '未通过审核'}`,
+      formatTime(now()),
+    );
+  })();
+  return {
+    ok: true,
+    message: `${kind} ${id} ${done} (was ${STATE_NAMES[item.status]}); user ${item.userId} notified`,
+  };
+}
+
+function main(): void {
+  const dataDir = resolve(process.env.DATA_DIR ?? 'data');
+  // a mistyped folder must not get a fresh empty database
+  if (!existsSync(join(dataDir, 'velmora.sqlite'))) {
+    console.error(`no database in ${dataDir} (set DATA_DIR to the server's data folder)`);
+    process.exitCode = 1;
+    return;
+  }
+  const db = openDatabase(dataDir);
+  try {
+    const result = runOperator(db, process.argv.slice(2));
+    (result.ok ? console.log : console.error)(result.message);
+    if (!result.ok) process.exitCode = result.message === USAGE ? 2 : 1;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
