@@ -12,4 +12,3 @@ export * from './orders';
 export * from './settings';
 export * from './upload';
 export * from './user';
-export * from './wallet';
