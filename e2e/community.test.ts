@@ -88,9 +88,7 @@ describe('the community', () => {
     await expect.poll(() => toast(page).innerText()).toBe('请填写发布标题');
   });
 
-  // the back end has no /app/community routes yet (list, add, detail with comments, comments,
-  // favourites and their list, delete)
-  it.skip('a post with two pictures is published, commented on, favourited and deleted by its author', async () => {
+  it('a post with two pictures is published, commented on, favourited and deleted by its author', async () => {
     const { page } = app;
     const text = `今晚上分 ${Date.now()}`;
 
@@ -140,5 +138,36 @@ describe('the community', () => {
     await expect
       .poll(() => screen(page, FEED).locator('[data-testid=post-row]', { hasText: text }).count())
       .toBe(0);
+  });
+});
+
+describe('a post under review', () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    delete process.env.AUTO_APPROVE;
+    app = await startApp();
+  });
+  afterAll(() => app?.close());
+
+  it('shows its author "审核中" on its detail and stays off the feed', async () => {
+    const { page } = app;
+    const author = { ...(await app.loginOverApi(AUTHOR_PHONE)), phone: AUTHOR_PHONE };
+    const text = `待审核的动态 ${Date.now()}`;
+    const added = await app.api('/app/community/add', {
+      token: author.token,
+      json: { images: '/files/seed/cover-5.svg', content: text },
+    });
+    expect(added.code).toBe(0);
+    const id = String((added.data as { communityId?: number }).communityId);
+
+    await useLogin(app, author);
+    await app.open(FEED);
+    await screen(page, FEED).locator('[data-testid=post-row]').first().waitFor();
+    expect(await screen(page, FEED).locator('[data-testid=post-row]', { hasText: text }).count()).toBe(0);
+    await app.open(`${DETAIL}?sfUserId=${id}`);
+    await expect
+      .poll(() => screen(page, DETAIL).locator('[data-testid=post-review]').innerText())
+      .toBe('审核中');
+    expect(await screen(page, DETAIL).locator('.pictures .van-swipe-item').count()).toBe(1);
   });
 });

@@ -1,3 +1,5 @@
+import type { PostFavouriteRecord } from '../../wire/community';
+import type { Received } from '../../wire/envelope';
 import { VoiceSamplePlayer } from '../../components/voice-player';
 import { isOk, withQuery, type ResponseEnvelope } from '../../core/api';
 import { mergePage } from '../../core/lists';
@@ -21,10 +23,9 @@ import {
 export const FAVOURITES_PATH = '/app/communityCollect/list';
 
 /** One favourite of the user; `community` is null when its post is gone. */
-export interface FavouritePostRow {
+export type FavouritePostRow = Omit<Received<PostFavouriteRecord>, 'community'> & {
   community?: PostRecord | null;
-  [field: string]: unknown;
-}
+};
 
 /** A favourite as the list shows it, with its post ready for a row. */
 export type ShownFavouritePost = FavouritePostRow & { community: ShownPost; playMsgid: boolean };

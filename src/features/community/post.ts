@@ -1,4 +1,7 @@
 // The community post as every community screen shows it, with the small rules its rows apply.
+import type { Received } from '../../wire/envelope';
+import type { PostComment, PostDetailRecord } from '../../wire/community';
+import type { PublicUser } from '../../wire/user';
 import { isOk, type ApiClient, type ResponseEnvelope } from '../../core/api';
 import { splitPictures } from '../../core/lists';
 import { routes, routeUrl } from '../../core/routes';
@@ -8,42 +11,21 @@ import { textOf } from '../../core/values';
 export { textOf };
 
 /** The author or a commenter, as a post carries them. */
-export interface PostUser {
-  userId?: number | string;
-  userName?: string;
-  avatar?: string;
-  /** Address of the author's voice sample; may be empty. */
-  audio?: string;
-  /** 1 when the sample may be shown. */
-  isAudio?: number | string;
-  [field: string]: unknown;
-}
+export type PostUser = Received<PublicUser>;
 
-export interface CommentRecord {
-  communityCommentId?: number | string;
-  user?: PostUser | null;
-  /** Shown as the server wrote it. */
-  createTime?: string;
-  content?: string;
-  [field: string]: unknown;
-}
+/** A comment under a post; its `createTime` is shown as the server wrote it. */
+export type CommentRecord = Received<PostComment>;
 
-/** One community post as the server sends it. Every field may be absent. */
-export interface PostRecord {
-  communityId?: number | string;
-  userId?: number | string;
+/** One community post as the server sends it (the detail adds `comments`). Every field may be absent. */
+export type PostRecord = Omit<Received<PostDetailRecord>, 'user' | 'collectNum' | 'status' | 'comments'> & {
   user?: PostUser | null;
-  content?: string;
-  /** Picture addresses joined by ","; the first is the cover. */
-  images?: string;
-  createTime?: string;
+  /** null counts as 0 */
   collectNum?: number | string | null;
-  /** Review state, set by the server. */
+  /** review state, set by the server; other back ends send it as text, or null */
   status?: number | string | null;
-  /** Only the detail carries them; null when the post has none to show. */
+  /** null when the post has no comments to show */
   comments?: CommentRecord[] | null;
-  [field: string]: unknown;
-}
+};
 
 /** A post ready for a row or the detail: pictures split, and its time as the short label. */
 export type ShownPost = PostRecord & { labelImages: string[]; createTime: string };
