@@ -3,6 +3,7 @@ import { Type, type TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import {
   BalancePaymentFields,
+  ChatHistoryQuery,
   Int,
   ListingIdParams,
   ListingListQuery,
@@ -18,6 +19,7 @@ import { form, get, json, testServer, type TestServer } from './test-support';
 import {
   installWireValidation,
   loginFirst,
+  ownUserIdFirst,
   pageOf,
   parseWire,
   queryIntoBody,
@@ -286,6 +288,52 @@ describe('wire schemas on a route', () => {
     expect((await remove('0', token)).json()).toEqual({ code: 400, msg: '商品不存在' });
     expect((await remove('abc', token)).json()).toEqual({ code: 400, msg: '商品不存在' });
     expect((await remove('abc')).json()).toMatchObject({ code: 401 });
+  });
+});
+
+describe('a userId the call names', () => {
+  let s: TestServer;
+  let me: { token: string; userId: number };
+  beforeAll(async () => {
+    s = await testServer();
+    installWireValidation(s.app).get(
+      '/test/history',
+      { schema: { querystring: ChatHistoryQuery }, preValidation: ownUserIdFirst('query', '无权查看该会话') },
+      async (req) => ok(req.query),
+    );
+    me = await s.login('13800000011');
+  });
+  afterAll(() => s.close());
+
+  const read = async (query: string, token?: string) =>
+    (await get(s.app, `/test/history?${query}`, token)).json();
+
+  it("is refused when it is not the caller's, before any other field is looked at", async () => {
+    // also with blanks around it, which the schema would read as the same number
+    for (const other of ['1001', '%201001%20'])
+      expect(await read(`userId=${other}&chatConversationId=x`, me.token), other).toEqual({
+        code: 403,
+        msg: '无权查看该会话',
+      });
+    // the caller's own id lets the fields be read
+    expect(await read(`userId=${me.userId}&chatConversationId=x`, me.token)).toEqual({
+      code: 400,
+      msg: '会话不存在',
+    });
+    expect(await read(`userId=${me.userId}&chatConversationId=4`, me.token)).toMatchObject({
+      code: 0,
+      data: { userId: me.userId, chatConversationId: 4 },
+    });
+    // without a userId the token's user acts
+    expect(await read('chatConversationId=4', me.token)).toMatchObject({ code: 0 });
+  });
+
+  it('leaves an id that is no number to the schema, and refuses a guest first', async () => {
+    expect(await read('userId=abc&chatConversationId=4', me.token)).toEqual({
+      code: 400,
+      msg: '用户编号格式错误',
+    });
+    expect(await read(`userId=${me.userId}&chatConversationId=4`)).toMatchObject({ code: 401 });
   });
 });
 

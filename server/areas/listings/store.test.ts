@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AUDIT_STATUS, SALE_STATUS } from '../../../src/wire/listing-codes';
+import { SEED } from '../../seed';
+import { testServer, type TestServer } from '../../test-support';
+import { ListingStore } from './store';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(() => s.close());
+
+describe('listing lists', () => {
+  it('prepares each shape of list once, however often and with whatever values it is asked for', () => {
+    const store = new ListingStore(s.app.db);
+    const prepare = vi.spyOn(s.app.db, 'prepare');
+    const page = { size: 5, offset: 0 };
+    const sort = { column: 'price', ascending: true } as const;
+    const onSale = { status: SALE_STATUS.onSale, auditStatus: AUDIT_STATUS.approved };
+
+    store.list(0, onSale, sort, page);
+    expect(prepare).toHaveBeenCalledTimes(2); // the page and the count
+    store.list(SEED.buyer.userId, { status: SALE_STATUS.offSale, auditStatus: AUDIT_STATUS.waiting }, sort, {
+      size: 10,
+      offset: 10,
+    });
+    expect(prepare).toHaveBeenCalledTimes(2);
+    // another filter set or another sort is another shape
+    store.list(0, { ...onSale, serviceName: '陪玩' }, sort, page);
+    store.list(0, onSale, { ...sort, ascending: false }, page);
+    store.list(0, onSale, undefined, page);
+    expect(prepare).toHaveBeenCalledTimes(8);
+    store.favourites(SEED.buyer.userId, {}, page);
+    store.favourites(SEED.seller.userId, {}, page);
+    expect(prepare).toHaveBeenCalledTimes(10);
+    prepare.mockRestore();
+  });
+});
