@@ -48,6 +48,7 @@ describe('the identity form', () => {
     [{ isCard: '1' }, true, false],
     [{ isCard: '0' }, false, true],
     [{ isCard: 2 }, false, false],
+    [{}, false, true],
   ])('record %j: verified view %s, form %s', async (record, verified, form) => {
     const { screen } = await open(record);
     expect([screen.verified, screen.showsForm]).toEqual([verified, form]);

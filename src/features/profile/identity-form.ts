@@ -48,9 +48,10 @@ export default class IdentityFormScreen extends Screen {
   override async onLoad(): Promise<void> {
     try {
       const reply = await readUserRecord(this.ctx.api);
-      if (!isOk(reply) || !reply.data) return;
+      if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return;
       const user = reply.data;
-      this.state.isCard = user.isCard ?? '';
+      // a record without the field says nothing about the check: the form stays, the server decides
+      if (user.isCard !== undefined && user.isCard !== null) this.state.isCard = user.isCard;
       this.state.nameCard = textOf(user.nameCard);
       // the full number is never on screen, not even for its owner
       this.state.idCard = maskIdNumber(user.idCard);
