@@ -29,6 +29,8 @@ import messages from './areas/messages/routes';
 import orders from './areas/orders/routes';
 import { absoluteFileAddresses } from './areas/uploads/files';
 import uploads from './areas/uploads/routes';
+import wallet from './areas/wallet/routes';
+import identity from './areas/identity/routes';
 import settings from './areas/settings/routes';
 import users from './areas/users/routes';
 
@@ -45,6 +47,8 @@ export const ROUTE_MODULES: RouteModule[] = [
   uploads,
   live,
   orders,
+  wallet,
+  identity,
   community,
 ];
 

@@ -356,4 +356,89 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX community_collects_post ON community_collects(communityId);
   `,
+  // withdrawals, the bond and its ledger, the diamond ledger; identity numbers kept masked
+  `
+  -- a withdrawal holds moneyCents of the wallet at once; the payout is moneyCents - feeCents.
+  -- state 0 in progress, 1 paid out, -1 failed (the held money went back to the wallet)
+  CREATE TABLE withdrawals (
+    id            INTEGER PRIMARY KEY,
+    userId        INTEGER NOT NULL REFERENCES users(userId),
+    state         INTEGER NOT NULL DEFAULT 0 CHECK (state IN (-1, 0, 1)),
+    moneyCents    INTEGER NOT NULL CHECK (moneyCents > 0),
+    feeCents      INTEGER NOT NULL DEFAULT 0 CHECK (feeCents >= 0 AND feeCents < moneyCents),
+    -- 1 Alipay, 2 WeChat
+    classify      INTEGER NOT NULL,
+    zhifubao      TEXT NOT NULL DEFAULT '',
+    zhifubaoName  TEXT NOT NULL DEFAULT '',
+    createAt      TEXT NOT NULL,
+    outAt         TEXT,
+    refund        TEXT
+  );
+  CREATE INDEX withdrawals_user ON withdrawals(userId, id);
+  -- one withdrawal in progress per user, however the requests race
+  CREATE UNIQUE INDEX withdrawals_one_pending ON withdrawals(userId) WHERE state = 0;
+
+  -- the bond ledger: one row per movement of safetyMoneyCents (type 1 in, 2 out)
+  CREATE TABLE bond_details (
+    id          INTEGER PRIMARY KEY,
+    userId      INTEGER NOT NULL REFERENCES users(userId),
+    type        INTEGER NOT NULL,
+    title       TEXT NOT NULL,
+    content     TEXT NOT NULL DEFAULT '',
+    moneyCents  INTEGER NOT NULL CHECK (moneyCents > 0),
+    createTime  TEXT NOT NULL
+  );
+  CREATE INDEX bond_details_user ON bond_details(userId, id);
+
+  -- bond payments handed to a payment provider; paidAt is set when the payment settles
+  CREATE TABLE bond_payments (
+    id             INTEGER PRIMARY KEY,
+    userId         INTEGER NOT NULL REFERENCES users(userId),
+    amountCents    INTEGER NOT NULL CHECK (amountCents > 0),
+    -- the bond required when the payment was asked for (setting 616)
+    requiredCents  INTEGER NOT NULL CHECK (requiredCents >= 0),
+    createTime     TEXT NOT NULL,
+    paidAt         TEXT
+  );
+
+  -- A bond payment is credited in the transaction that settles its payment data, wherever that
+  -- runs: the bond grows, the user counts as paid once the required amount is held, and the bond
+  -- ledger gets its row.
+  CREATE TRIGGER bond_payment_settled
+  AFTER UPDATE OF settledAt ON payment_attempts
+  WHEN NEW.purpose = 'bond' AND OLD.settledAt IS NULL AND NEW.settledAt IS NOT NULL
+  BEGIN
+    UPDATE bond_payments
+       SET paidAt = strftime('%Y-%m-%d %H:%M:%S', NEW.settledAt / 1000, 'unixepoch', 'localtime')
+     WHERE id = NEW.orderId AND userId = NEW.userId AND amountCents = NEW.amountCents AND paidAt IS NULL;
+    SELECT RAISE(ABORT, 'bond payment not found') WHERE changes() <> 1;
+    UPDATE users
+       SET isSafetyMoney = CASE WHEN safetyMoneyCents + NEW.amountCents
+                                     >= (SELECT requiredCents FROM bond_payments WHERE id = NEW.orderId)
+                                THEN 1 ELSE isSafetyMoney END,
+           safetyMoneyCents = safetyMoneyCents + NEW.amountCents
+     WHERE userId = NEW.userId;
+    INSERT INTO bond_details (userId, type, title, content, moneyCents, createTime)
+    VALUES (NEW.userId, 1, '缴纳保证金',
+            CASE NEW.provider WHEN 'alipay' THEN '支付宝支付' ELSE '微信支付' END,
+            NEW.amountCents,
+            strftime('%Y-%m-%d %H:%M:%S', NEW.settledAt / 1000, 'unixepoch', 'localtime'));
+  END;
+
+  -- the diamond ledger (type 1 in, 2 out), in diamonds
+  CREATE TABLE virtual_money_details (
+    id            INTEGER PRIMARY KEY,
+    userId        INTEGER NOT NULL REFERENCES users(userId),
+    type          INTEGER NOT NULL,
+    title         TEXT NOT NULL,
+    content       TEXT NOT NULL DEFAULT '',
+    virtualMoney  INTEGER NOT NULL CHECK (virtualMoney > 0),
+    createTime    TEXT NOT NULL
+  );
+  CREATE INDEX virtual_money_details_user ON virtual_money_details(userId, id);
+
+  -- identity numbers are shown to their owner masked and kept no other way
+  UPDATE users SET idCard = substr(idCard, 1, 3) || '***********' || substr(idCard, 15)
+   WHERE length(idCard) = 18 AND instr(idCard, '*') = 0;
+  `,
 ];

@@ -2,6 +2,7 @@ import { AUDIT_STATUS, REGION_NAMES, SALE_STATUS } from '../src/wire/listing-cod
 import { hashPasswordSync } from './auth';
 import { seedCommunity } from './areas/community/seed';
 import { seedOrders } from './areas/orders/seed';
+import { seedWallet } from './areas/wallet/seed';
 import { formatTime, type Db } from './db';
 import { chimeWav, pictureSvg, writeSeedFiles, type SeedFile } from './seed-files';
 
@@ -238,6 +239,7 @@ export function seedDatabase(db: Db, scenario: string, uploadsDir: string): void
       bidderIds: [SEED.firstProviderId + 1, SEED.firstProviderId + 2],
     });
     seedCommunity(db, { ...SEED, demoBuyerId: SEED.buyer.userId });
+    seedWallet(db, now);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(scenario);
   })();
 }

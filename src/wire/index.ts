@@ -12,3 +12,4 @@ export * from './orders';
 export * from './settings';
 export * from './upload';
 export * from './user';
+export * from './wallet';

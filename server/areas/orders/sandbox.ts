@@ -11,8 +11,11 @@ import type { OrderStore } from './store';
 
 export type AppPaymentProvider = 'alipay' | 'wxpay';
 
-/** What the payment pays for. */
-export type PaymentPurpose = 'helpOrder' | 'hireBid';
+/**
+ * What the payment pays for. The bond is credited by the database as its attempt settles (see
+ * the wallet area), so settling it here moves no order.
+ */
+export type PaymentPurpose = 'helpOrder' | 'hireBid' | 'bond';
 
 export interface SandboxOptions {
   /** false where real providers are used: the payment calls refuse and nothing settles here */
@@ -27,13 +30,22 @@ export interface SandboxOptions {
 export interface PaymentRequest {
   provider: AppPaymentProvider;
   purpose: PaymentPurpose;
-  order: OrderRow;
+  /** what is paid for: an order, or another area's record with a number of its own */
+  order: Pick<OrderRow, 'id' | 'orderNo'>;
   userId: number;
   amountCents: number;
   biddingId?: number | null;
 }
 
 const DEFAULT_LIFETIME_MS = 2 * 3600 * 1000;
+// Without a configured secret every sandbox of this process signs with one key, so that data one
+// area issues (the bond) settles through the one settling route.
+const PROCESS_KEY = randomBytes(32);
+const SUBJECTS: Record<PaymentPurpose, string> = {
+  helpOrder: '服务订单',
+  hireBid: '服务订单',
+  bond: '保证金',
+};
 const SANDBOX_APP_ID = 'velmora-sandbox';
 
 interface SignedFields {
@@ -59,7 +71,7 @@ export class PaymentSandbox {
     private readonly store: OrderStore,
     readonly options: SandboxOptions,
   ) {
-    this.key = options.secret ? Buffer.from(options.secret, 'utf8') : randomBytes(32);
+    this.key = options.secret ? Buffer.from(options.secret, 'utf8') : PROCESS_KEY;
     this.lifetimeMs = options.lifetimeMs ?? DEFAULT_LIFETIME_MS;
     this.now = options.now ?? Date.now;
   }
@@ -103,7 +115,7 @@ export class PaymentSandbox {
         app_id: SANDBOX_APP_ID,
         out_trade_no: request.order.orderNo,
         total_amount: amount,
-        subject: '服务订单',
+        subject: SUBJECTS[request.purpose],
         trade_token: token,
       }).toString();
     return {
@@ -155,7 +167,7 @@ export class PaymentSandbox {
       const payType = attempt.provider as AppPaymentProvider;
       if (attempt.purpose === 'hireBid')
         this.store.hire(orderId, biddingId ?? 0, userId, payType, amountCents);
-      else this.store.pay(orderId, userId, payType, amountCents);
+      else if (attempt.purpose !== 'bond') this.store.pay(orderId, userId, payType, amountCents);
       return attempt;
     });
   }

@@ -2,6 +2,7 @@
 import type { PublicUser, UserRecord } from '../../../src/wire';
 import type { UserRow } from '../../auth';
 import { yuan } from '../../db';
+import { maskIdNumber } from '../identity/id-number';
 
 /** The own record of `/app/user/selectUserById`, as the user may see it. */
 export function userRecord(u: UserRow): UserRecord {
@@ -21,7 +22,8 @@ export function userRecord(u: UserRow): UserRecord {
     invitationCode: u.invitationCode,
     inviterCode: u.inviterCode,
     isCard: u.isCard,
-    idCard: u.idCard,
+    // the owner sees the number masked; it is never sent in full
+    idCard: maskIdNumber(u.idCard),
     nameCard: u.nameCard,
     zhiFuBao: u.zhiFuBao,
     zhiFuBaoName: u.zhiFuBaoName,
