@@ -10,6 +10,9 @@ export interface Paging {
   offset: number;
 }
 
+/** The rows a page takes: how many, after how many. */
+export type PageWindow = Pick<Paging, 'size' | 'offset'>;
+
 export class PagedList<Params extends object, Row> {
   constructor(
     private readonly rows: Statement,
@@ -17,7 +20,7 @@ export class PagedList<Params extends object, Row> {
   ) {}
 
   /** The rows of the page and how many rows there are in all. */
-  page(params: Params, { size, offset }: Pick<Paging, 'size' | 'offset'>): ListPage<Row> {
+  page(params: Params, { size, offset }: PageWindow): ListPage<Row> {
     return {
       list: this.rows.all({ ...params, size, offset }) as Row[],
       totalCount: this.total(params),

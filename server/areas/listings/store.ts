@@ -5,7 +5,7 @@ import type { Statement } from 'better-sqlite3';
 import type { BannerRecord, ListingListQuery, ListingSortKey } from '../../../src/wire';
 import { BANNER_STATE } from '../../../src/wire/codes';
 import { formatTime, type Db } from '../../db';
-import { PagedList, type Paging } from '../../paging';
+import { PagedList, type PageWindow } from '../../paging';
 import type { ListPage } from '../../../src/wire/envelope';
 import type { CategoryRow } from './categories';
 import { LISTING_COLUMNS, VISIBLE, type ListingRow } from './records';
@@ -142,7 +142,7 @@ export class ListingStore {
     viewer: number,
     filters: ListingFilters,
     sort: ListingSort | undefined,
-    paging: Paging,
+    paging: PageWindow,
   ): ListPage<ListingRow> {
     const { names, params } = boundFilters(filters);
     const key = `${names.join(',')}|${sort ? `${sort.column} ${sort.ascending}` : ''}`;
@@ -162,7 +162,7 @@ export class ListingStore {
   }
 
   /** A page of the user's favourites that are still visible to them, newest first. */
-  favourites(userId: number, filters: ListingFilters, paging: Paging): ListPage<FavouriteRow> {
+  favourites(userId: number, filters: ListingFilters, paging: PageWindow): ListPage<FavouriteRow> {
     const { names, params } = boundFilters(filters);
     const key = names.join(',');
     let list = this.favouriteLists.get(key);
