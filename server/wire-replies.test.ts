@@ -1,5 +1,5 @@
-// Every reply of the server fits the wire record the app reads it as, so a field renamed or
-// retyped on one side shows up here until the routes are typed with the records themselves.
+// Every reply of the server fits the wire record the app reads it as. The routes are typed with
+// the records, but a cast row or a value the types cannot see (SQL, JSON) shows up only here.
 import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -1,5 +1,6 @@
 // The request schemas refuse what the routes refuse, with the same text: each case goes to the
-// route as the app sends it and through the schema, until the routes read their input with them.
+// route as the app sends it and through the schema alone, so a refusal the route adds or loses
+// beside its schema shows up here.
 import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
