@@ -6,6 +6,8 @@ import { startApp, type AppHarness, type Envelope } from './harness';
 // wallet balance) that the buyer pays from the balance and confirms as done.
 const BUYER_PHONE = '13800000003';
 const PROVIDER_PHONE = '13900000101';
+// a seeded provider with earnings and no bond paid
+const BOND_PROVIDER_PHONE = '13800000004';
 // the demo buyer has not verified an identity yet
 const UNVERIFIED_PHONE = '13800000001';
 const LISTING = 1;
@@ -108,7 +110,7 @@ describe('the provider withdraws earnings and pays the bond', () => {
     expect(shown).toBe(await balanceOf(app, providerToken));
   });
 
-  it.skip('withdraws part of the balance and finds it in "提现的记录" (back end lacks GET /app/cash/cashMoney and /app/cash/selectPayDetails)', async () => {
+  it('withdraws part of the balance and finds it in "提现的记录"', async () => {
     const { page } = app;
     const before = await balanceOf(app, providerToken);
     await open(app, WALLET);
@@ -121,7 +123,8 @@ describe('the provider withdraws earnings and pays the bond', () => {
       .poll(async () =>
         Number((await wallet.locator('[data-testid=wallet-balance]').innerText()).replace('元', '')),
       )
-      .toBe(before - 10);
+      // in cents: 17.21 - 10 is not 7.21 in floating point
+      .toBe(Math.round(before * 100 - 1000) / 100);
     expect(await wallet.locator('[data-testid=withdraw-amount] input').inputValue()).toBe('');
     await wallet.getByText('提现记录').click();
     const rows = screen(page, WITHDRAWALS).locator('[data-testid=ledger-row]');
@@ -131,8 +134,12 @@ describe('the provider withdraws earnings and pays the bond', () => {
     expect(row).toContain('支付宝账号：13900000101');
   });
 
-  it.skip('pays the bond through the sandbox sheet and sees it on the bond screen and in "保证金明细" (back end lacks POST /app/wxPay/paySafetyMoney and GET /app/userMoney/getBondDetails)', async () => {
+  it('pays the bond through the sandbox sheet and sees it on the bond screen and in "保证金明细"', async () => {
     const { page } = app;
+    // provider 1101 counts as having paid already; this seeded provider has no bond yet (logging
+    // in reloads the page, which should show the home tab)
+    await page.goto(app.url);
+    await app.loginAs(BOND_PROVIDER_PHONE);
     await open(app, BOND);
     const bond = screen(page, BOND);
     await bond.locator('[data-testid=bond-pay]').click();
@@ -179,7 +186,7 @@ describe('identity verification', () => {
     );
   });
 
-  it.skip('an unverified user verifies with a valid test number and then sees "已认证" (back end lacks GET /app/user/checkCard)', async () => {
+  it('an unverified user verifies with a valid test number and then sees "已认证"', async () => {
     const { page } = app;
     // logging in reloads the page, which should show the home tab
     await page.goto(app.url);
