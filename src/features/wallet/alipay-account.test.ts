@@ -24,7 +24,7 @@ describe('the Alipay account', () => {
 
   it('reads nothing without a stored user', async () => {
     const { ctx, platform } = memoryContext();
-    await new AlipayAccountScreen(ctx).onLoad({});
+    await new AlipayAccountScreen(ctx).onLoad();
     expect(platform.http.requests).toEqual([]);
   });
 

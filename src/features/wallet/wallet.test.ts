@@ -33,7 +33,7 @@ async function open(
   const env = loggedInContext({ stored: { xnbName: '钻石', ...stored } });
   serve(env.platform);
   const screen = new WalletScreen(env.ctx);
-  await screen.onLoad({});
+  await screen.onLoad();
   await screen.onShow();
   return { ...env, screen };
 }
@@ -75,14 +75,14 @@ describe('what the wallet shows', () => {
     const off = loggedInContext();
     serve(off.platform, { ...SETTINGS, 245: '否' });
     const hidden = new WalletScreen(off.ctx);
-    await hidden.onLoad({});
+    await hidden.onLoad();
     expect(hidden.state.openList).toEqual([]);
     expect(hidden.showsAccountLink).toBe(false);
 
     const missing = loggedInContext();
     serve(missing.platform, { ...SETTINGS, 245: undefined });
     const kept = new WalletScreen(missing.ctx);
-    await kept.onLoad({});
+    await kept.onLoad();
     expect(kept.state.openList).toHaveLength(1);
     expect(kept.showsAccountLink).toBe(false);
   });
