@@ -1,0 +1,63 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../../test-support';
+import { runPayouts, PAYOUT_USAGE } from './payouts';
+import { WALLET_SEED } from './seed';
+import { WalletStore } from './store';
+
+const USER = WALLET_SEED.provider.userId;
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(() => s.close());
+beforeEach(() => s.app.db.exec('BEGIN'));
+afterEach(() => s.app.db.exec('ROLLBACK'));
+
+const ask = () =>
+  new WalletStore(s.app.db).withdraw(
+    USER,
+    { zhiFuBao: WALLET_SEED.provider.zhiFuBao, zhiFuBaoName: '' },
+    { amountCents: 5000, feeCents: 250 },
+  ).id;
+const balance = () =>
+  (s.app.db.prepare('SELECT moneyCents FROM users WHERE userId = ?').get(USER) as { moneyCents: number })
+    .moneyCents;
+const lastNotice = () =>
+  s.app.db.prepare('SELECT content FROM notices WHERE userId = ? ORDER BY id DESC LIMIT 1').get(USER);
+
+describe('the payout command', () => {
+  it('pays out once and tells the user', () => {
+    const id = ask();
+    expect(runPayouts(s.app.db, ['pay', String(id)])).toMatchObject({ ok: true });
+    expect(lastNotice()).toEqual({ content: '您申请的50.00元提现已到账' });
+    expect(runPayouts(s.app.db, ['fail', String(id), 'late'])).toEqual({
+      ok: false,
+      message: `withdrawal ${id}: already settled`,
+    });
+    expect(balance()).toBe(WALLET_SEED.provider.incomeCents - 5000);
+  });
+
+  it('fails a request with its reason and gives the money back', () => {
+    const id = ask();
+    expect(runPayouts(s.app.db, ['fail', String(id), '支付宝账号与姓名不符'])).toMatchObject({ ok: true });
+    expect(balance()).toBe(WALLET_SEED.provider.incomeCents);
+    expect(lastNotice()).toEqual({
+      content: '您申请的50.00元提现未成功（支付宝账号与姓名不符），金额已退回钱包',
+    });
+  });
+
+  it.each([[[]], [['pay']], [['pay', 'x']], [['fail', '1']], [['pay', '1', 'extra']], [['refund', '1']]])(
+    'answers %j with the usage',
+    (args) => {
+      expect(runPayouts(s.app.db, args)).toEqual({ ok: false, message: PAYOUT_USAGE });
+    },
+  );
+
+  it('names a withdrawal that does not exist', () => {
+    expect(runPayouts(s.app.db, ['pay', '999'])).toEqual({
+      ok: false,
+      message: 'withdrawal 999 does not exist',
+    });
+  });
+});
