@@ -14,6 +14,7 @@ import {
   requireUser,
   type Fields,
 } from '../../http';
+import { withPageCount } from '../../paging';
 import { storedFileAddress } from '../uploads/files';
 import { AUDIT_STATUS as AUDIT, SALE_STATUS as SALE } from '../../../src/wire/listing-codes';
 import { addressRecord, helpOrderRecords } from './records';
@@ -310,7 +311,7 @@ const orders: RouteModule = (app, ctx) => {
   });
 
   const pageReply = ({ rows, total }: { rows: OrderRow[]; total: number }, size: number) =>
-    ok({ list: helpOrderRecords(store, rows), totalCount: total, totalPage: Math.ceil(total / size) });
+    ok(withPageCount({ list: helpOrderRecords(store, rows), totalCount: total }, size));
 
   app.get('/app/help/selectCreateHelpOrder', async (req) => {
     const me = requireUser(req);

@@ -3,6 +3,7 @@
 import type { Statement } from 'better-sqlite3';
 import { formatTime, type Db } from '../../db';
 import { ApiError } from '../../http';
+import { PagedList } from '../../paging';
 import { LISTING_COLUMNS } from '../listings/records';
 import { decideMove, ORDER_NOT_FOUND, REFUND_STATUS } from './rules';
 import type {
@@ -30,6 +31,8 @@ const IN_IDS = 'IN (SELECT value FROM json_each(?))';
 
 export class OrderStore {
   private readonly st: Record<string, Statement>;
+  /** the buyer's, the after-sales and the provider's order lists */
+  private readonly pages: Record<string, PagedList<Record<string, unknown>, OrderRow>>;
 
   constructor(
     private readonly db: Db,
@@ -135,6 +138,9 @@ export class OrderStore {
         'UPDATE payment_attempts SET settledAt = @now WHERE nonce = @nonce AND settledAt IS NULL',
       ),
     };
+    const paged = (kind: string) =>
+      new PagedList<Record<string, unknown>, OrderRow>(this.st[`${kind}Page`], this.st[`${kind}Count`]);
+    this.pages = { buyer: paged('buyer'), refund: paged('refund'), provider: paged('provider') };
   }
 
   private now(): string {
@@ -168,8 +174,7 @@ export class OrderStore {
   }
 
   private page(kind: string, where: Record<string, unknown>, size: number, offset: number): OrderPage {
-    const rows = this.st[`${kind}Page`].all({ ...where, size, offset }) as OrderRow[];
-    const total = (this.st[`${kind}Count`].get(where) as { n: number }).n;
+    const { list: rows, totalCount: total } = this.pages[kind].page(where, { size, offset });
     return { rows, total };
   }
 
