@@ -1,5 +1,6 @@
 import { AUDIT_STATUS, REGION_NAMES, SALE_STATUS } from '../src/wire/listing-codes';
 import { hashPasswordSync } from './auth';
+import { seedChat } from './areas/chat/seed';
 import { seedCommunity } from './areas/community/seed';
 import { seedOrders } from './areas/orders/seed';
 import { seedWallet } from './areas/wallet/seed';
@@ -240,6 +241,7 @@ export function seedDatabase(db: Db, scenario: string, uploadsDir: string): void
     });
     seedCommunity(db, { ...SEED, demoBuyerId: SEED.buyer.userId });
     seedWallet(db, now);
+    seedChat(db, Date.now());
     db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(scenario);
   })();
 }

@@ -46,7 +46,7 @@ export class ChatStore {
     markRead: Statement<[number, number]>;
     userExists: Statement<[number], unknown>;
   };
-  /** the reader's conversations with a message, newest message first */
+  /** the reader's conversations with a message, the one with the newest message first */
   readonly conversations: PagedList<{ me: number }, ConversationRow>;
   /** the messages of a conversation, newest first */
   readonly history: PagedList<{ id: number }, ChatMessage>;
@@ -85,7 +85,7 @@ export class ChatStore {
            JOIN users u2 ON u2.userId = c.byUserId
            JOIN chat_messages m ON m.id = (SELECT MAX(id) FROM chat_messages WHERE chatConversationId = c.chatConversationId)
           WHERE c.userId = @me OR c.byUserId = @me
-          ORDER BY m.id DESC
+          ORDER BY m.createTime DESC, m.id DESC
           LIMIT @size OFFSET @offset`,
       ),
       p(

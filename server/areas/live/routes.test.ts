@@ -255,3 +255,113 @@ describe('ending a login closes the live sockets opened with it', () => {
     }
   });
 });
+
+describe('what the chat frames carry', () => {
+  const openWith = async (other: number, token: string) =>
+    (
+      await json(s.app, '/app/chat/insertChatConversation', { focusedUserId: other, userType: 1 }, token)
+    ).json().data.chatConversationId as number;
+  const historyOf = async (id: number, reader: { token: string; userId: number }, limit = 100) =>
+    (
+      await get(
+        s.app,
+        `/app/chat/selectChatContent?page=1&limit=${limit}&chatConversationId=${id}&userId=${reader.userId}`,
+        reader.token,
+      )
+    ).json().data.list as { id: number; content: string; messageType: number; voiceLength: number }[];
+
+  it('relays and stores every kind in its own form', async () => {
+    const chatConversationId = await openWith(seller.userId, buyer.token);
+    const receiver = await connect(seller.userId, seller.token);
+    const sender = await connect(buyer.userId, buyer.token);
+    const card = JSON.stringify({ id: 1, money: '17.21', serviceName: '陪玩', ordersNumber: '1' });
+    const kinds: [number, string, number?][] = [
+      [1, '  两边有空格  '],
+      [2, 'http://localhost/files/seed/cover-1.svg'],
+      [3, 'http://localhost/files/seed/voice-1.wav', 4],
+      [4, '132.gif'],
+      [5, JSON.stringify({ latitude: 30.27, longitude: 120.15, address: '西湖区' })],
+      [6, card],
+      [7, card],
+    ];
+    for (const [messageType, content, voiceLength] of kinds) {
+      sender.ws.send(
+        JSON.stringify({ userId: seller.userId, chatConversationId, messageType, content, voiceLength }),
+      );
+      expect(JSON.parse(await receiver.next())).toMatchObject({
+        userId: buyer.userId,
+        chatConversationId,
+        messageType,
+        content,
+        voiceLength: voiceLength ?? 0,
+      });
+    }
+    // the pictures and clips of this server are kept relative (the test socket's host is localhost)
+    const stored = s.app.db
+      .prepare(
+        'SELECT content FROM chat_messages WHERE chatConversationId = ? AND messageType IN (2, 3) ORDER BY id',
+      )
+      .all(chatConversationId) as { content: string }[];
+    expect(stored.slice(-2).map((m) => m.content)).toEqual([
+      '/files/seed/cover-1.svg',
+      '/files/seed/voice-1.wav',
+    ]);
+    const history = (await historyOf(chatConversationId, seller)).slice(0, kinds.length).reverse();
+    // and read back absolute for the host the reader's request named
+    const forReader = (content: string) => content.replace('http://localhost/', 'http://localhost:80/');
+    expect(history.map((m) => [m.messageType, m.content])).toEqual(
+      kinds.map(([kind, content]) => [kind, forReader(content)]),
+    );
+    expect(history[2].voiceLength).toBe(4);
+    receiver.ws.close();
+    sender.ws.close();
+  });
+
+  it.each([
+    ['a picture that is no address', 2, 'javascript:alert(1)'],
+    ['an emoji outside the set', 4, '../../secret.gif'],
+    ['an order card that is no JSON record', 6, '{"id": 1'],
+  ])('drops %s', async (_name, messageType, content) => {
+    const receiver = await connect(seller.userId, seller.token);
+    const sender = await connect(buyer.userId, buyer.token);
+    const before = chatRows();
+    sender.ws.send(JSON.stringify({ userId: seller.userId, messageType, content }));
+    await settle();
+    expect(chatRows()).toBe(before);
+    expect(receiver.frames).toEqual([]);
+    receiver.ws.close();
+    sender.ws.close();
+  });
+
+  it('refuses a text with a forbidden word and tells only the sender', async () => {
+    const receiver = await connect(seller.userId, seller.token);
+    const sender = await connect(buyer.userId, buyer.token);
+    const before = chatRows();
+    // setting 602 of the seed lists 外挂; letter case does not matter either
+    for (const content of ['要外挂吗', '代充']) {
+      sender.ws.send(JSON.stringify({ userId: seller.userId, messageType: 1, content }));
+      expect(JSON.parse(await sender.next())).toEqual({ code: 400, msg: '聊天内容有非法字需重新输入' });
+    }
+    await settle();
+    expect(chatRows()).toBe(before);
+    expect(receiver.frames).toEqual([]);
+    receiver.ws.close();
+    sender.ws.close();
+  });
+
+  it('keeps what arrives while the receiver is away, once, for the reload after reconnecting', async () => {
+    const chatConversationId = await openWith(seller.userId, buyer.token);
+    const sender = await connect(buyer.userId, buyer.token);
+    sender.ws.send(
+      JSON.stringify({ userId: seller.userId, chatConversationId, messageType: 1, content: '断线时发的' }),
+    );
+    await settle();
+    const receiver = await connect(seller.userId, seller.token);
+    const history = await historyOf(chatConversationId, seller);
+    expect(history.filter((m) => m.content === '断线时发的')).toHaveLength(1);
+    expect(history[0].content).toBe('断线时发的');
+    expect(receiver.frames).toEqual([]);
+    receiver.ws.close();
+    sender.ws.close();
+  });
+});

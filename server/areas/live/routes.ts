@@ -3,8 +3,18 @@ import { MESSAGE_KIND, SentFrame, type PushedFrame } from '../../../src/wire';
 import { findUserByToken, sha256 } from '../../auth';
 import type { RouteModule, ServerContext } from '../../context';
 import { frameBudget, TOO_MANY_ATTEMPTS } from '../../limits';
+import { hostOf } from '../../http';
 import { parseWire } from '../../validation';
+import {
+  contentFitsKind,
+  FORBIDDEN_CHAT_TEXT,
+  FORBIDDEN_WORDS_SETTING,
+  hasForbiddenWord,
+  parseForbiddenWords,
+} from '../chat/rules';
 import { ChatStore, isMember } from '../chat/store';
+import { storedFileAddress } from '../uploads/files';
+import { SettingsStore } from '../settings/store';
 
 /** Close code for a connection whose token does not belong to the user of its address. */
 export const WS_UNAUTHORISED = 4401;
@@ -12,27 +22,42 @@ export const WS_UNAUTHORISED = 4401;
 /** The longest voice clip a frame may announce, in seconds. */
 const MAX_VOICE_SECONDS = 3600;
 
+/** What became of a chat frame: stored and pushed, dropped, or refused with a word to its sender. */
+export type FrameOutcome = { stored: true; id: number } | { stored: false; refusal?: string };
+
+export interface ChatFrameDeps {
+  live: Pick<ServerContext['live'], 'push'>;
+  store: ChatStore;
+  /** the forbidden words of user texts, as the back office holds them now */
+  forbiddenWords: () => readonly string[];
+}
+
 /**
  * Takes one chat frame from `senderId` and delivers it; the sender is the connection's user,
- * never a field of the frame. Gives false for a frame that is not a valid message.
+ * never a field of the frame. `host` is the one the sender's connection was addressed to, so an
+ * address of this server's files is stored in its relative form.
  */
 export function handleChatFrame(
-  ctx: Pick<ServerContext, 'live'>,
-  store: ChatStore,
+  { live, store, forbiddenWords }: ChatFrameDeps,
   senderId: number,
   text: string,
-): boolean {
+  host = 'localhost',
+): FrameOutcome {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch {
-    return false;
+    return { stored: false };
   }
   const read = parseWire(SentFrame, raw);
-  if (!read.ok) return false;
+  if (!read.ok) return { stored: false };
   const frame = read.value as SentFrame;
   const receiverId = frame.userId;
-  if (receiverId === senderId || !store.userExists(receiverId)) return false;
+  if (receiverId === senderId || !store.userExists(receiverId)) return { stored: false };
+  if (!contentFitsKind(frame.messageType, frame.content)) return { stored: false };
+  // the app refuses these itself; a frame that still carries one is not passed on
+  if (frame.messageType === MESSAGE_KIND.text && hasForbiddenWord(frame.content, forbiddenWords()))
+    return { stored: false, refusal: FORBIDDEN_CHAT_TEXT };
 
   // the frame's conversation when it is the pair's; otherwise (0 or absent) the pair's own
   let conversation = frame.chatConversationId ? store.findConversation(frame.chatConversationId) : null;
@@ -41,11 +66,12 @@ export function handleChatFrame(
   }
   const voiceLength =
     frame.messageType === MESSAGE_KIND.voice ? Math.min(frame.voiceLength ?? 0, MAX_VOICE_SECONDS) : 0;
+  const isFile = frame.messageType === MESSAGE_KIND.picture || frame.messageType === MESSAGE_KIND.voice;
   const stored = store.storeMessage({
     chatConversationId: conversation.chatConversationId,
     userId: senderId,
     receiverId,
-    content: frame.content,
+    content: isFile ? storedFileAddress(frame.content, host) : frame.content,
     messageType: frame.messageType,
     voiceLength,
   });
@@ -59,13 +85,18 @@ export function handleChatFrame(
     messageTime: stored.createTime,
     id: stored.id,
   };
-  ctx.live.push(receiverId, pushed);
-  return true;
+  live.push(receiverId, pushed);
+  return { stored: true, id: stored.id };
 }
 
 /** The live channel: `/ws/<userId>?token=<token>`. */
 const live: RouteModule = (app, ctx) => {
-  const store = new ChatStore(ctx.db);
+  const settings = new SettingsStore(ctx.db);
+  const deps: ChatFrameDeps = {
+    live: ctx.live,
+    store: new ChatStore(ctx.db),
+    forbiddenWords: () => parseForbiddenWords(settings.value(FORBIDDEN_WORDS_SETTING)),
+  };
 
   app.get<{ Params: { userId: string }; Querystring: { token?: string } }>(
     '/ws/:userId',
@@ -98,7 +129,10 @@ const live: RouteModule = (app, ctx) => {
         }
         warned = false;
         try {
-          handleChatFrame(ctx, store, userId, text);
+          const outcome = handleChatFrame(deps, userId, text, hostOf(req));
+          // without a userId the app takes this for a notice, never for a message
+          if (!outcome.stored && outcome.refusal)
+            socket.send(JSON.stringify({ code: 400, msg: outcome.refusal }));
         } catch (error) {
           req.log.warn({ err: error }, 'chat frame not stored');
         }

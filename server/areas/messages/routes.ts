@@ -14,9 +14,12 @@ import type { RouteModule } from '../../context';
 import { ApiError, ok, okList, refuseOtherUser, requireUser } from '../../http';
 import { withPageCount } from '../../paging';
 import { loginFirst, ownUserIdFirst, pageOf, queryIntoBody, readField } from '../../validation';
+import { FORBIDDEN_WORDS_SETTING, hasForbiddenWord, parseForbiddenWords } from '../chat/rules';
+import { SettingsStore } from '../settings/store';
 import { MessageStore, type MessageRow } from './store';
 
 const OTHER_USER = '无权操作其他用户的信息';
+const FORBIDDEN_FEEDBACK = '带有非法字请重新输入';
 
 /** The content rule of a record's kind; a kind without one of its own takes the plain rule. */
 const contentRule = (state: number) =>
@@ -25,6 +28,7 @@ const contentRule = (state: number) =>
 /** The message service (feedback, complaints, quick phrases, cancellation) and the notices. */
 const messages: RouteModule = (app, { db }) => {
   const store = new MessageStore(db);
+  const settings = new SettingsStore(db);
 
   /** The caller's own record; another user's reads as absent. */
   const own = (req: FastifyRequest, id: number): MessageRow => {
@@ -42,6 +46,12 @@ const messages: RouteModule = (app, { db }) => {
       const body = req.body;
       const complaint = body.state === MESSAGE_STATE.complaint ? body : null;
       const byUserId = complaint?.byUserId ?? null;
+      // feedback is held to the same forbidden words as chat texts
+      if (
+        body.state === MESSAGE_STATE.feedback &&
+        hasForbiddenWord(body.content, parseForbiddenWords(settings.value(FORBIDDEN_WORDS_SETTING)))
+      )
+        throw new ApiError(FORBIDDEN_FEEDBACK);
       if (byUserId !== null && !store.userExists(byUserId)) throw new ApiError('被投诉用户不存在');
       const id = store.add({
         userId: me.userId,
