@@ -1,5 +1,6 @@
 import { VoiceSamplePlayer } from '../../components/voice-player';
 import { isOk, NETWORK_ERROR_TOAST, NoReplyError, type ResponseEnvelope } from '../../core/api';
+import { toggleFollow } from '../../core/follows';
 import { EMPTY_TEXT, mergePage, splitPictures } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { routes, routeUrl, type Query } from '../../core/routes';
@@ -372,10 +373,7 @@ export default class ProviderHomeScreen extends Screen {
     if (this.state.following) return;
     this.state.following = true;
     try {
-      const reply = await api.get('/app/userFollow/insert', {
-        userId: this.state.myId,
-        followUserId: textOf(this.state.selectUserCon.userId),
-      });
+      const reply = await toggleFollow(api, this.state.selectUserCon.userId, { userId: this.state.myId });
       if (!isOk(reply)) return;
       ui.toast('操作成功');
       await this.loadFollowState();
