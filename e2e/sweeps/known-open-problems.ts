@@ -11,23 +11,7 @@ export interface KnownProblem {
   reason: string;
 }
 
-export const KNOWN_OPEN_PROBLEMS: KnownProblem[] = [
-  {
-    sweep: 'faults',
-    problem:
-      /^\/my\/setting\/(idshefzxy|myhwdhxzs|myyinghuxiy|yinsixiaeyy) · (data null|no data|wrong type): the screen is blank$/,
-    reason:
-      'the document screen draws nothing when the reply carries no text; it needs its empty placeholder ' +
-      '(settings/document, owned by the settings screens)',
-  },
-  {
-    sweep: 'faults',
-    problem: '/pages/index/index · wrong type: the tab bar is covered by .van-overlay',
-    reason:
-      'when the user record and the game list are not what they should be, home opens the favourite-game ' +
-      'popup with nothing to choose (it can be closed); home should not ask with an empty list',
-  },
-];
+export const KNOWN_OPEN_PROBLEMS: KnownProblem[] = [];
 
 export interface OpenProblems {
   /** found and listed above */

@@ -205,6 +205,20 @@ describe('banners and the favourite-game prompt', () => {
     expect(home.state.gamePromptShown).toBe(true);
   });
 
+  it.each([
+    ['the games to choose from do not load', { code: 500, msg: '服务器繁忙' }, undefined],
+    ['the games come as text', { code: 0, data: 'text' }, undefined],
+    ['the user record comes as text', undefined, { code: 0, data: 'text' }],
+    ['the user record comes as a list', undefined, { code: 0, data: [] }],
+  ])('does not ask for a favourite game when %s', async (_name, games, user) => {
+    const { ctx, platform } = loggedInContext();
+    script(platform, { gameName: '' });
+    if (games) platform.http.reply('GET /app/fixedClassify/getClassifyList?parentId=0', games);
+    if (user) platform.http.reply('GET /app/user/selectUserById', user);
+    const home = await openHome(ctx);
+    expect(home.state.gamePromptShown).toBe(false);
+  });
+
   it('saves the chosen game, reloads the record and its listings, and closes the prompt', async () => {
     const { ctx, platform } = loggedInContext();
     script(platform, { gameName: '' });

@@ -164,20 +164,24 @@ export default class HomeScreen extends Screen {
   async myData(show = this.showCount): Promise<void> {
     const { session } = this.ctx;
     const reply = await readUserRecord(this.ctx.api);
-    if (!isOk(reply) || !reply.data || !this.isCurrent(show)) return;
     const user = reply.data;
+    // a record that is not one (a list, a text) is not read as a user without a favourite game
+    if (!isOk(reply) || !user || typeof user !== 'object' || Array.isArray(user)) return;
+    if (!this.isCurrent(show)) return;
     const gameName = textOf(user.gameName);
     this.state.selectUserDatagameName = gameName;
-    if (gameName === '') this.state.gamePromptShown = true;
     session.setData('avatar', textOf(user.avatar));
     session.setData('invitationCode', textOf(user.invitationCode));
     session.setData('zhiFuBao', textOf(user.zhiFuBao));
     session.setData('zhiFuBaoName', textOf(user.zhiFuBaoName));
-    await this.fenLei1(show);
+    await this.fenLei1(show, gameName === '');
   }
 
-  /** Chooses the category of the recommended list from the favourite game, then loads it. */
-  async fenLei1(show = this.showCount): Promise<void> {
+  /**
+   * Chooses the category of the recommended list from the favourite game, then loads it. A user
+   * without a favourite game is asked for one once the games to choose from are here.
+   */
+  async fenLei1(show = this.showCount, askForGame = false): Promise<void> {
     const reply: ResponseEnvelope<CategoryRecord[]> = await this.ctx.api.getT(
       withQuery('/app/fixedClassify/getClassifyList', { parentId: 0 }),
     );
@@ -185,6 +189,7 @@ export default class HomeScreen extends Screen {
     if (!this.isCurrent(show)) return;
     const categories = reply.data;
     this.state.youxiXuanZe = categories;
+    if (askForGame) this.state.gamePromptShown = true;
     const name = this.state.selectUserDatagameName;
     let chosen: CategoryRecord | undefined;
     for (const category of categories) if (textOf(category.classifyName) === name) chosen = category;

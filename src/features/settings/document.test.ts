@@ -27,6 +27,7 @@ describe('document screens', () => {
     const { screen, platform } = await open(route, { code: 0, data: { value: `<p>文档${n}</p>` } }, n);
     expect(platform.http.requests.map((r) => r.path)).toEqual([`/app/common/type/${n}`]);
     expect(screen.state).toEqual({ html: `<p>文档${n}</p>`, loaded: true });
+    expect(screen.empty).toBe(false);
   });
 
   it.each([
@@ -34,8 +35,11 @@ describe('document screens', () => {
     ['a code that only reads as 0', { code: '0 ', data: { value: '<p>x</p>' } }],
     ['an empty code', { code: '', data: { value: '<p>x</p>' } }],
     ['no value', { code: 0, data: {} }],
+    ['no data', { code: 0, data: null }],
+    ['a reply of the wrong type', { code: 0, data: 'text' }],
   ])('%s leaves the screen empty', async (_name, reply) => {
     const { screen } = await open(routes.userAgreement, reply, 177);
     expect(screen.state).toEqual({ html: '', loaded: true });
+    expect(screen.empty).toBe(true);
   });
 });

@@ -14,6 +14,11 @@ export const DOCUMENT_SETTINGS: Readonly<Record<string, ServerSetting>> = {
 export default class DocumentScreen extends Screen {
   readonly state = observable({ html: '', loaded: false });
 
+  /** Loaded without any text to show: the screen shows the empty placeholder, not a blank page. */
+  get empty(): boolean {
+    return this.state.loaded && this.state.html.trim() === '';
+  }
+
   override async onLoad(): Promise<void> {
     const setting = DOCUMENT_SETTINGS[this.route?.name ?? ''];
     if (setting === undefined) {
