@@ -23,6 +23,7 @@ import { SmsCodes } from './sms';
 import accounts from './areas/accounts/routes';
 import chat from './areas/chat/routes';
 import community from './areas/community/routes';
+import follows from './areas/follows/routes';
 import listings from './areas/listings/routes';
 import live from './areas/live/routes';
 import messages from './areas/messages/routes';
@@ -50,6 +51,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   wallet,
   identity,
   community,
+  follows,
 ];
 
 export const BODY_LIMIT = 1024 * 1024;

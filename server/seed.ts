@@ -2,6 +2,7 @@ import { AUDIT_STATUS, REGION_NAMES, SALE_STATUS } from '../src/wire/listing-cod
 import { hashPasswordSync } from './auth';
 import { seedChat } from './areas/chat/seed';
 import { seedCommunity } from './areas/community/seed';
+import { seedPublishing } from './areas/listings/seed';
 import { seedOrders } from './areas/orders/seed';
 import { seedWallet } from './areas/wallet/seed';
 import { formatTime, type Db } from './db';
@@ -241,6 +242,7 @@ export function seedDatabase(db: Db, scenario: string, uploadsDir: string): void
     });
     seedCommunity(db, { ...SEED, demoBuyerId: SEED.buyer.userId });
     seedWallet(db, now);
+    seedPublishing(db, now);
     seedChat(db, Date.now());
     db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(scenario);
   })();

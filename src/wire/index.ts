@@ -6,6 +6,7 @@ export * from './codes';
 export * from './community';
 export * from './envelope';
 export * from './fields';
+export * from './follows';
 export * from './listing';
 export * from './messages';
 export * from './orders';

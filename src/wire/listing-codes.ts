@@ -20,3 +20,9 @@ export const SORT_DIRECTIONS = ['asc', 'ascending', 'desc', 'descending'] as con
 
 /** The longest search keyword; a longer one is cut to this many characters. */
 export const KEYWORD_LENGTH = 50;
+
+/** The longest selling point (`tagOne`, `tagTwo`), in characters. */
+export const TAG_LENGTH = 4;
+
+/** The highest price of a listing, in yuan; one million is refused. */
+export const LISTING_PRICE_MAX = 999999;

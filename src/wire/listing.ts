@@ -8,8 +8,10 @@ import {
   AUDIT_STATUS,
   KEYWORD_LENGTH,
   LISTING_SORT_KEYS,
+  REGION_NAMES,
   SALE_STATUS,
   SORT_DIRECTIONS,
+  TAG_LENGTH,
 } from './listing-codes';
 import { PublicUser } from './user';
 
@@ -78,13 +80,13 @@ export const BannerRecord = Type.Object({
 });
 export type BannerRecord = Static<typeof BannerRecord>;
 
-/** One favourite of the user, with its listing in `goods`. */
+/** One favourite of the user, with its listing in `goods`; without it when the listing was removed. */
 export const FavouriteRecord = Type.Object({
   userId: Type.Integer(),
   goodsId: Type.Integer(),
   /** when it was added */
   createTime: Type.String(),
-  goods: ListingRecord,
+  goods: Type.Optional(ListingRecord),
 });
 export type FavouriteRecord = Static<typeof FavouriteRecord>;
 
@@ -162,3 +164,43 @@ export type SaleStatusQuery = Static<typeof SaleStatusQuery>;
 /** `/app/goodsCollect/add`. */
 export const FavouriteBody = Type.Object({ goodsId: LISTING_ID });
 export type FavouriteBody = Static<typeof FavouriteBody>;
+
+const PICTURES_PATTERN = '^((https?:\\/\\/|\\/files\\/)[^,\\s]+)(,(https?:\\/\\/|\\/files\\/)[^,\\s]+)*$';
+const PRICE_PATTERN = '^\\d{1,9}(\\.\\d{1,2})?$';
+
+/**
+ * What the editor sends for a listing, read in the order the editor checks it. The category
+ * label is not read: the server makes it from the two category ids. The review state is the
+ * server's and is not read either.
+ */
+const LISTING_FIELDS = {
+  serviceName: Text({ required: '请填写发布标题', max: 500, invalid: '发布标题最多500个字' }),
+  fixedClassifyOneId: Id('请选择分类'),
+  /** absent only under a top-level category without sub-categories */
+  fixedClassifyTwoId: Type.Optional(Int({ min: 1, invalid: '请选择分类' })),
+  tagOne: Text({ line: true, required: '请填写标签1', max: TAG_LENGTH, invalid: '标签1不能大于4个字' }),
+  tagTwo: Text({ line: true, required: '请填写标签2', max: TAG_LENGTH, invalid: '标签2不能大于4个字' }),
+  /** region names; an empty list is refused by the route with the same text as a missing one */
+  regionsList: Type.Array(Type.Enum(REGION_NAMES), {
+    maxItems: 20,
+    refusal: { required: '请选择大区', invalid: '大区不存在' },
+  }),
+  /** in yuan, as typed: up to two decimals */
+  price: Text({ required: '请填写接单价格', pattern: PRICE_PATTERN, invalid: '价格格式错误' }),
+  images: Text({
+    required: '请上传详情图',
+    max: 8000,
+    pattern: PICTURES_PATTERN,
+    invalid: '图片地址格式错误',
+  }),
+  /** the editor always sends 1 */
+  status: Choice(SALE_VALUES, { invalid: '商品状态错误', fallback: SALE_STATUS.onSale }),
+};
+
+/** `/app/goods/add`: a new listing of the caller, which goes to review. */
+export const NewListingBody = Type.Object(LISTING_FIELDS);
+export type NewListingBody = Static<typeof NewListingBody>;
+
+/** `/app/goods/update`: the caller's own listing, every field replaced; it goes back to review. */
+export const ListingUpdateBody = Type.Object({ goodsId: LISTING_ID, ...LISTING_FIELDS });
+export type ListingUpdateBody = Static<typeof ListingUpdateBody>;

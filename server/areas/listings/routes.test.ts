@@ -337,7 +337,7 @@ describe('owner actions', () => {
     expect(rows()).toEqual(before);
   });
 
-  it('only the owner deletes; the listing then leaves every list and its favourites go', async () => {
+  it('only the owner deletes; the listing then leaves every list and reads as no one’s favourite', async () => {
     await json(s.app, '/app/goodsCollect/add', { goodsId: 1 }, buyer);
     const before = row(1);
     for (const token of ['', buyer, tokenOf(SEED.firstProviderId + 1)]) {

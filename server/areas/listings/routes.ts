@@ -6,21 +6,27 @@ import {
   FavouriteListQuery,
   ListingIdParams,
   ListingListQuery,
+  ListingUpdateBody,
+  NewListingBody,
   SaleStatusQuery,
   type FavouritePage,
+  type FavouriteRecord,
+  type ListingRecord,
 } from '../../../src/wire';
 import { SALE_STATUS } from '../../../src/wire/listing-codes';
 import type { RouteModule } from '../../context';
-import { ApiError, currentUser, ok, okList, requireUser } from '../../http';
+import { ApiError, currentUser, hostOf, ok, okList, requireUser } from '../../http';
 import { ViewCounter } from '../../limits';
 import { mapPage } from '../../paging';
 import { loginFirst, ownUserIdFirst, pageOf } from '../../validation';
 import { categoryTree } from './categories';
+import { storedFileAddress } from '../uploads/files';
 import { listingRecord, type ListingRow } from './records';
-import { ListingStore, type ListingFilters } from './store';
+import { auditStatusOnSave, chosenCategory, priceCentsOf, regionsOf, requireVerified } from './rules';
+import { ListingStore, type ListingDraft, type ListingFilters } from './store';
 
 /** Listings (public lists, one listing with its view count, the owner's actions), favourites, categories, banners. */
-const listings: RouteModule = (app, { db, now }) => {
+const listings: RouteModule = (app, { db, now, autoApprove }) => {
   const store = new ListingStore(db);
   const views = new ViewCounter(now);
   const viewerOf = (req: FastifyRequest) => currentUser(req)?.userId ?? 0;
@@ -47,15 +53,72 @@ const listings: RouteModule = (app, { db, now }) => {
     fixedClassifyTwoId: store.category(query.fixedClassifyTwoId),
   });
 
-  // a paged list answering 200; non-public listings appear only in their owner's lists
-  app.get('/app/goods/listAll', { schema: { querystring: ListingListQuery } }, async (req) => {
-    const { orderByColumn, isAsc } = req.query;
-    const sort = orderByColumn
+  const sortOf = ({ orderByColumn, isAsc }: ListingListQuery) =>
+    orderByColumn
       ? { column: orderByColumn, ascending: isAsc === undefined || isAsc.startsWith('asc') }
       : undefined;
-    const page = store.list(viewerOf(req), filtersOf(req.query), sort, pageOf(req.query, 10));
+
+  /** The listing as the editor sent it, checked against the category tree; stored addresses relative. */
+  const draftOf = (req: FastifyRequest, body: NewListingBody): ListingDraft => ({
+    ...chosenCategory(body.fixedClassifyOneId, body.fixedClassifyTwoId, (id) => store.categoryNode(id)),
+    serviceName: body.serviceName,
+    tagOne: body.tagOne,
+    tagTwo: body.tagTwo,
+    regions: regionsOf(body.regionsList),
+    priceCents: priceCentsOf(body.price),
+    images: body.images
+      .split(',')
+      .map((address) => storedFileAddress(address, hostOf(req)))
+      .join(','),
+    status: body.status,
+    auditStatus: auditStatusOnSave(autoApprove),
+  });
+
+  /** The listing just saved, as its owner sees it. */
+  const savedListing = (goodsId: number, owner: number): ListingRecord =>
+    listingRecord(visibleListing(goodsId, owner));
+
+  // a paged list answering 200; non-public listings appear only in their owner's lists
+  app.get('/app/goods/listAll', { schema: { querystring: ListingListQuery } }, async (req) => {
+    const page = store.list(viewerOf(req), filtersOf(req.query), sortOf(req.query), pageOf(req.query, 10));
     return okList(mapPage(page, listingRecord));
   });
+
+  // the caller's own listings in every sale and review state; a paged list answering 200
+  app.get(
+    '/app/goods/list',
+    {
+      schema: { querystring: ListingListQuery },
+      preValidation: ownUserIdFirst('query', '无权查看其他用户的商品'),
+    },
+    async (req) => {
+      const me = requireUser(req).userId;
+      const filters = { ...filtersOf(req.query), userId: me };
+      const page = store.list(me, filters, sortOf(req.query), pageOf(req.query, 10));
+      return okList(mapPage(page, listingRecord));
+    },
+  );
+
+  // a new listing goes to review: only its owner sees it until an operator approves it
+  app.post('/app/goods/add', { schema: { body: NewListingBody }, preValidation: loginFirst }, async (req) => {
+    const me = requireUser(req);
+    requireVerified(me);
+    const goodsId = store.add(me.userId, draftOf(req, req.body));
+    return ok(savedListing(goodsId, me.userId), { msg: '发布成功' });
+  });
+
+  // an edited listing goes back to review; another user's listing is refused untouched
+  app.put(
+    '/app/goods/update',
+    { schema: { body: ListingUpdateBody }, preValidation: loginFirst },
+    async (req) => {
+      const me = requireUser(req);
+      const goodsId = ownListing(req, req.body.goodsId);
+      requireVerified(me);
+      if (!store.update(goodsId, draftOf(req, req.body))) throw new ApiError('商品不存在');
+      return ok(savedListing(goodsId, me.userId), { msg: '编辑成功' });
+    },
+  );
 
   app.get(
     '/app/goods/setStatus',
@@ -131,12 +194,11 @@ const listings: RouteModule = (app, { db, now }) => {
       // `userId` names the owner of the favourites here, not the provider
       const { userId: _own, ...filters } = req.query;
       const page = store.favourites(me.userId, filtersOf(filters), pageOf(req.query, 10));
-      const favourites: FavouritePage = mapPage(page, (row) => ({
-        userId: row.collectUserId,
-        goodsId: row.goodsId,
-        createTime: row.collectTime,
-        goods: listingRecord(row),
-      }));
+      const favourites: FavouritePage = mapPage(page, (row): FavouriteRecord => {
+        const favourite = { userId: row.collectUserId, goodsId: row.goodsId, createTime: row.collectTime };
+        // a removed listing is counted without its content
+        return row.deleted ? favourite : { ...favourite, goods: listingRecord(row) };
+      });
       return okList(favourites);
     },
   );

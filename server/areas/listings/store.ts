@@ -8,6 +8,7 @@ import { formatTime, type Db } from '../../db';
 import { PagedList, type PageWindow } from '../../paging';
 import type { ListPage } from '../../../src/wire/envelope';
 import type { CategoryRow } from './categories';
+import type { CategoryNode } from './rules';
 import { LISTING_COLUMNS, VISIBLE, type ListingRow } from './records';
 
 /** The filters of a list; absent ones mean "any". Category ids that name no category are left out. */
@@ -71,7 +72,38 @@ function orderOf(sort: ListingSort | undefined): string {
   return `ORDER BY ${SORT_COLUMNS[sort.column]} ${sort.ascending ? 'ASC' : 'DESC'}, g.goodsId DESC`;
 }
 
-export type FavouriteRow = ListingRow & { collectUserId: number; collectTime: string };
+/** A favourite with its listing; `deleted` is 1 when the listing was removed since. */
+export type FavouriteRow = ListingRow & { collectUserId: number; collectTime: string; deleted: number };
+
+/** A listing as its owner saves it from the editor; the review state is the server's. */
+export interface ListingDraft {
+  images: string;
+  serviceName: string;
+  priceCents: number;
+  tagOne: string;
+  tagTwo: string;
+  /** region names joined by "," */
+  regions: string;
+  fixedClassifyOneId: number;
+  fixedClassifyTwoId: number | null;
+  fixedClassifyTwoName: string;
+  status: number;
+  auditStatus: number;
+}
+
+const DRAFT_COLUMNS = [
+  'images',
+  'serviceName',
+  'priceCents',
+  'tagOne',
+  'tagTwo',
+  'regions',
+  'fixedClassifyOneId',
+  'fixedClassifyTwoId',
+  'fixedClassifyTwoName',
+  'status',
+  'auditStatus',
+] as const satisfies readonly (keyof ListingDraft)[];
 
 export class ListingStore {
   private readonly st: {
@@ -80,7 +112,9 @@ export class ListingStore {
     setStatus: Statement<[number, number]>;
     countView: Statement<[number]>;
     remove: Statement<[number]>;
-    dropFavourites: Statement<[number]>;
+    insert: Statement<ListingDraft & { userId: number; createTime: string }>;
+    update: Statement<ListingDraft & { goodsId: number }>;
+    categoryNode: Statement<[number], CategoryNode & { children: number }>;
     isFavourite: Statement<[number, number], unknown>;
     addFavourite: Statement<[number, number, string]>;
     favouriteAdded: Statement<[number]>;
@@ -108,8 +142,23 @@ export class ListingStore {
       setStatus: p('UPDATE goods SET status = ? WHERE goodsId = ?'),
       countView: p('UPDATE goods SET showNum = showNum + 1 WHERE goodsId = ?'),
       remove: p('UPDATE goods SET deleted = 1 WHERE goodsId = ?'),
-      dropFavourites: p('DELETE FROM goods_collect WHERE goodsId = ?'),
-      isFavourite: p('SELECT 1 FROM goods_collect WHERE userId = ? AND goodsId = ?'),
+      insert: p(
+        `INSERT INTO goods (userId, createTime, ${DRAFT_COLUMNS.join(', ')})
+         VALUES (@userId, @createTime, ${DRAFT_COLUMNS.map((c) => `@${c}`).join(', ')})`,
+      ),
+      update: p(
+        `UPDATE goods SET ${DRAFT_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}
+          WHERE goodsId = @goodsId AND deleted = 0`,
+      ),
+      categoryNode: p(
+        `SELECT c.classifyId, c.parentId, c.classifyName,
+                (SELECT COUNT(*) FROM categories k WHERE k.parentId = c.classifyId) AS children
+           FROM categories c WHERE c.classifyId = ?`,
+      ),
+      isFavourite: p(
+        `SELECT 1 FROM goods_collect c JOIN goods g ON g.goodsId = c.goodsId
+          WHERE c.userId = ? AND c.goodsId = ? AND g.deleted = 0`,
+      ),
       addFavourite: p('INSERT OR IGNORE INTO goods_collect (userId, goodsId, createTime) VALUES (?, ?, ?)'),
       favouriteAdded: p('UPDATE goods SET beCollectedNum = beCollectedNum + 1 WHERE goodsId = ?'),
       removeFavourite: p('DELETE FROM goods_collect WHERE userId = ? AND goodsId = ?'),
@@ -161,17 +210,22 @@ export class ListingStore {
     return list.page({ ...params, viewer }, paging);
   }
 
-  /** A page of the user's favourites that are still visible to them, newest first. */
+  /**
+   * A page of the user's favourites, newest first: those whose listing they may see and that
+   * match the filters, and those whose listing was removed since (the app counts them but does
+   * not show them).
+   */
   favourites(userId: number, filters: ListingFilters, paging: PageWindow): ListPage<FavouriteRow> {
     const { names, params } = boundFilters(filters);
     const key = names.join(',');
     let list = this.favouriteLists.get(key);
     if (!list) {
-      const condition = ['c.userId = @me', VISIBLE, ...names.map((n) => FILTER_SQL[n])].join(' AND ');
-      const from = `FROM goods_collect c JOIN goods g ON g.goodsId = c.goodsId JOIN users u ON u.userId = g.userId WHERE ${condition}`;
+      const shown = [VISIBLE, ...names.map((n) => FILTER_SQL[n])].join(' AND ');
+      const from = `FROM goods_collect c JOIN goods g ON g.goodsId = c.goodsId JOIN users u ON u.userId = g.userId
+        WHERE c.userId = @me AND (g.deleted = 1 OR (${shown}))`;
       list = new PagedList(
         this.db.prepare(
-          `SELECT c.userId AS collectUserId, c.createTime AS collectTime, ${LISTING_COLUMNS} ${from}
+          `SELECT c.userId AS collectUserId, c.createTime AS collectTime, g.deleted, ${LISTING_COLUMNS} ${from}
             ORDER BY c.createTime DESC, c.rowid DESC LIMIT @size OFFSET @offset`,
         ),
         this.db.prepare(`SELECT COUNT(*) AS n ${from}`),
@@ -189,12 +243,27 @@ export class ListingStore {
     this.st.countView.run(goodsId);
   }
 
-  /** Removed listings stay in the table (orders may name them) but drop out of every list. */
+  /**
+   * Removed listings stay in the table (orders may name them) but drop out of every list; the
+   * favourites of one stay, so their owners' lists still count them.
+   */
   remove(goodsId: number): void {
-    this.db.transaction(() => {
-      this.st.remove.run(goodsId);
-      this.st.dropFavourites.run(goodsId);
-    })();
+    this.st.remove.run(goodsId);
+  }
+
+  /** A new listing of the user; gives its id. */
+  add(userId: number, draft: ListingDraft): number {
+    return Number(this.st.insert.run({ ...draft, userId, createTime: formatTime() }).lastInsertRowid);
+  }
+
+  /** Every field the editor sends replaced; false when the listing was removed meanwhile. */
+  update(goodsId: number, draft: ListingDraft): boolean {
+    return this.st.update.run({ ...draft, goodsId }).changes > 0;
+  }
+
+  /** A category with its number of sub-categories. */
+  categoryNode(classifyId: number): (CategoryNode & { children: number }) | undefined {
+    return this.st.categoryNode.get(classifyId);
   }
 
   isFavourite(userId: number, goodsId: number): boolean {

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { issueToken } from '../../auth';
+import { SEED } from '../../seed';
+import { get, testServer, type TestServer } from '../../test-support';
+import { PUBLISHING_SEED } from '../listings/seed';
+
+const PROVIDER = PUBLISHING_SEED.provider;
+const BUYER = SEED.buyer.userId;
+
+let s: TestServer;
+let buyer: string;
+beforeEach(async () => {
+  s = await testServer();
+  buyer = issueToken(s.app.db, BUYER);
+});
+afterEach(() => s.close());
+
+const call = async (path: string, token?: string) => (await get(s.app, path, token)).json();
+const profile = (userId: unknown, token?: string) =>
+  call(`/app/user/selectUserByIds?userId=${userId}`, token);
+/** The follow switch called with `token` (undefined: a guest). */
+const toggleAs = (token: string | undefined, followUserId: unknown, userId: unknown = BUYER) =>
+  call(`/app/userFollow/insert?userId=${userId}&followUserId=${followUserId}`, token);
+const toggle = (followUserId: unknown) => toggleAs(buyer, followUserId);
+const following = async (followUserId: number, token = buyer) =>
+  (await call(`/app/userFollow/selectFollowUser?userId=${BUYER}&followUserId=${followUserId}`, token)).data;
+const counts = (userId: number) => call('/app/userBrowse/selectAmount', issueToken(s.app.db, userId));
+const followRows = () => s.app.db.prepare('SELECT * FROM follows ORDER BY userId, focusedUserId').all();
+
+describe('/app/user/selectUserByIds', () => {
+  it('gives anyone the public profile, never the phone, identity, Alipay account or money', async () => {
+    // the private fields carry markers a leak would show
+    s.app.db
+      .prepare(
+        "UPDATE users SET zhiFuBao = 'ALIPAY-MARK', nameCard = 'NAME-MARK', moneyCents = 4242 WHERE userId = ?",
+      )
+      .run(PROVIDER.userId);
+    for (const token of [undefined, buyer]) {
+      const body = await profile(PROVIDER.userId, token);
+      expect(body.code).toBe(0);
+      expect(body.data).toEqual({
+        userId: PROVIDER.userId,
+        userName: PROVIDER.userName,
+        nickName: PROVIDER.userName,
+        avatar: expect.stringMatching(/\/files\/seed\/avatar-8\.svg$/),
+        sex: 2,
+        age: 22,
+        isCard: '1',
+        audio: '',
+        isAudio: 0,
+        myLevel: '',
+        homepageImg: expect.any(String),
+      });
+      const text = JSON.stringify(body);
+      for (const secret of [PROVIDER.phone, PROVIDER.idCard, 'ALIPAY-MARK', 'NAME-MARK', '42.42', 'password'])
+        expect(text).not.toContain(secret);
+    }
+  });
+
+  it('gives the voice sample only when its owner lets others hear it', async () => {
+    const withSample = SEED.firstProviderId; // seeded with a sample others may hear
+    expect((await profile(withSample)).data).toMatchObject({
+      isAudio: 1,
+      audio: expect.stringMatching(/voice-1\.wav$/),
+    });
+    s.app.db.prepare('UPDATE users SET isAudio = 0 WHERE userId = ?').run(withSample);
+    expect((await profile(withSample)).data).toMatchObject({ isAudio: 0, audio: '' });
+    expect((await profile(SEED.seller.userId)).data.isCard).toBe('1');
+    expect((await profile(BUYER)).data.isCard).toBe('0');
+  });
+
+  it.each([[99999], ['abc'], [''], [0]])('refuses user %s', async (userId) => {
+    const body = await profile(userId);
+    expect(body.code).not.toBe(0);
+    expect(body.msg).toBe('用户不存在');
+  });
+});
+
+describe('following', () => {
+  it('switches the relation on each call, and the counts follow it without going below 0', async () => {
+    const start = await counts(BUYER);
+    expect(await following(PROVIDER.userId)).toBe(false);
+
+    expect(await toggle(PROVIDER.userId)).toEqual({ code: 0, msg: '关注成功', data: { following: true } });
+    expect(await following(PROVIDER.userId)).toBe(true);
+    expect((await counts(PROVIDER.userId)).data).toEqual({ fans: 1, follow: 0 });
+    expect((await counts(BUYER)).data.follow).toBe(start.data.follow + 1);
+
+    expect(await toggle(PROVIDER.userId)).toEqual({ code: 0, msg: '已取消关注', data: { following: false } });
+    expect(await following(PROVIDER.userId)).toBe(false);
+    expect((await counts(PROVIDER.userId)).data).toEqual({ fans: 0, follow: 0 });
+
+    // many switches leave one relation or none, never a negative count
+    const replies = await Promise.all(Array.from({ length: 5 }, () => toggle(PROVIDER.userId)));
+    expect(replies.filter((r) => r.data.following)).toHaveLength(3);
+    expect((await counts(PROVIDER.userId)).data.fans).toBe(1);
+    expect((await counts(BUYER)).data.follow).toBe(start.data.follow + 1);
+  });
+
+  it('takes the caller from the token when the call names no userId (the fans and follows lists)', async () => {
+    const body = await call(`/app/userFollow/insert?followUserId=${PROVIDER.userId}`, buyer);
+    expect(body.data).toEqual({ following: true });
+    expect(await following(PROVIDER.userId)).toBe(true);
+  });
+
+  it('unfollows a user the seed has the buyer follow', async () => {
+    expect(await following(SEED.firstProviderId)).toBe(true);
+    expect((await toggle(SEED.firstProviderId)).data).toEqual({ following: false });
+    expect(await following(SEED.firstProviderId)).toBe(false);
+  });
+
+  it.each<[string, () => string | undefined, unknown, unknown, number, string]>([
+    ['a guest', () => undefined, BUYER, PROVIDER.userId, 401, '登录状态已失效，请重新登录'],
+    [
+      'a userId naming someone else',
+      () => buyer,
+      PROVIDER.userId,
+      SEED.seller.userId,
+      403,
+      '无权操作其他用户的关注',
+    ],
+    ['following oneself', () => buyer, BUYER, BUYER, 400, '不能关注自己'],
+    ['a user that does not exist', () => buyer, BUYER, 99999, 500, '用户不存在'],
+    ['no user to follow', () => buyer, BUYER, '', 400, '用户不存在'],
+  ])('refuses %s and changes nothing', async (_name, token, userId, followUserId, code, msg) => {
+    const before = followRows();
+    expect(await toggleAs(token(), followUserId, userId)).toEqual({ code, msg });
+    expect(followRows()).toEqual(before);
+  });
+
+  it('reads the follow state only for the caller', async () => {
+    expect((await call(`/app/userFollow/selectFollowUser?userId=${BUYER}&followUserId=1101`)).code).toBe(401);
+    const other = issueToken(s.app.db, SEED.seller.userId);
+    expect(await call(`/app/userFollow/selectFollowUser?userId=${BUYER}&followUserId=1101`, other)).toEqual({
+      code: 403,
+      msg: '无权操作其他用户的关注',
+    });
+  });
+});

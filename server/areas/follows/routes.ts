@@ -1,0 +1,45 @@
+import { FollowQuery, ProfileQuery, USER_NOT_FOUND, type FollowToggle } from '../../../src/wire';
+import type { RouteModule } from '../../context';
+import { ApiError, ok, requireUser } from '../../http';
+import { ownUserIdFirst } from '../../validation';
+import { publicProfile } from './records';
+import { FollowStore, type ProfileRow } from './store';
+
+const OTHER_USER = '无权操作其他用户的关注';
+
+/** Users' public profiles (their home pages) and following them. */
+const follows: RouteModule = (app, { db }) => {
+  const store = new FollowStore(db);
+
+  const profileOf = (userId: number): ProfileRow => {
+    const row = store.profile(userId);
+    if (!row) throw new ApiError(USER_NOT_FOUND);
+    return row;
+  };
+
+  // a home page is public: guests see it too
+  app.get('/app/user/selectUserByIds', { schema: { querystring: ProfileQuery } }, async (req) =>
+    ok(publicProfile(profileOf(req.query.userId))),
+  );
+
+  app.get(
+    '/app/userFollow/selectFollowUser',
+    { schema: { querystring: FollowQuery }, preValidation: ownUserIdFirst('query', OTHER_USER) },
+    async (req) => ok(store.isFollowing(requireUser(req).userId, req.query.followUserId)),
+  );
+
+  // the same call follows and stops following: the server switches the relation
+  app.get(
+    '/app/userFollow/insert',
+    { schema: { querystring: FollowQuery }, preValidation: ownUserIdFirst('query', OTHER_USER) },
+    async (req) => {
+      const me = requireUser(req).userId;
+      const followUserId = profileOf(req.query.followUserId).userId;
+      if (followUserId === me) throw new ApiError('不能关注自己', 400);
+      const toggled: FollowToggle = { following: store.toggle(me, followUserId) };
+      return ok(toggled, { msg: toggled.following ? '关注成功' : '已取消关注' });
+    },
+  );
+};
+
+export default follows;
