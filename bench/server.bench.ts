@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
+import { issueToken } from '../server/auth';
+import { SEED } from '../server/seed';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -29,17 +31,22 @@ const app = await buildServer({ dataDir, seed: true, smsLog: () => {} });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
-const targets: [string, string][] = [
-  ['server setting 238', '/app/common/type/238'],
+// a logged-in path looks the token up on every request
+const buyerToken = issueToken(app.db, SEED.buyer.userId);
+
+const targets: [name: string, path: string, token: string][] = [
+  ['server setting 238', '/app/common/type/238', ''],
   [
     'paged listing query',
     '/app/goods/listAll?pageNum=1&pageSize=10&status=1&auditStatus=1&orderByColumn=beCollectedNum&isAsc=desc',
+    '',
   ],
+  ['own user (logged in)', '/app/user/selectUserById', buyerToken],
 ];
 
 console.log(`local back end, ${CONNECTIONS} connections, ${DURATION_S} s per path, fresh seeded database`);
-for (const [name, path] of targets) {
-  const probe = (await (await fetch(base + path, { headers: { token: '' } })).json()) as {
+for (const [name, path, token] of targets) {
+  const probe = (await (await fetch(base + path, { headers: { token } })).json()) as {
     code?: number;
     msg?: string;
   };
@@ -47,7 +54,7 @@ for (const [name, path] of targets) {
     url: base + path,
     connections: CONNECTIONS,
     duration: DURATION_S,
-    headers: { token: '' },
+    headers: { token },
   });
   const note =
     probe.code === 404
