@@ -2,13 +2,30 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
 
-// Seeded users: buyer 1001 (13800000001, not verified) and provider 1101 (13900000101), whose
-// listing 1 starts on sale and approved.
+// Seeded users: buyer 1001 (13800000001, not verified), who follows providers 1101..1105;
+// provider 1106, whose listings are on sale and approved; provider 1401 (13800000008), verified
+// with an identity number on record, who has no listing yet. Listing 1 starts on sale and approved.
 const BUYER_PHONE = '13800000001';
-const PROVIDER_PHONE = '13900000101';
-const PROVIDER_ID = 1101;
+const PROVIDER_PHONE = '13800000008';
+const PROVIDER_ID = 1401;
+const NOT_FOLLOWED_PROVIDER_ID = 1106;
 const APPROVED_LISTING = 1;
 
+/** What the editor sends for a listing, for a test that starts from one. */
+const LISTING_BODY = {
+  images: '/files/seed/cover-1.svg',
+  fixedClassifyOneId: 1,
+  fixedClassifyTwoId: 101,
+  fixedClassifyTwoName: '星海争锋-陪玩',
+  status: 1,
+  price: '88',
+  serviceName: '等着改价的陪玩服务',
+  tagOne: '技术好',
+  tagTwo: '声音甜',
+  regionsList: ['安卓Q区'],
+};
+
+const HOME = '/pages/index/index';
 const EDITOR = '/my/publish/editor';
 const PROVIDER_HOME = '/package/pages/shop/sfdetail_m_tiem';
 const FAVOURITES = '/pages/shop/sflist_shouc';
@@ -51,8 +68,37 @@ async function fillEditor(page: Page, title: string, price: string) {
   await expect.poll(() => editor.locator('[data-testid=editor-pictures] .tile img').count()).toBe(1);
 }
 
+type Login = Awaited<ReturnType<AppHarness['loginOverApi']>>;
+
+/**
+ * One code per phone a minute: each user logs in once per app, and each test stores that login
+ * as the app stores one and opens the home tab afresh with it.
+ */
+function logins(app: () => AppHarness) {
+  const known = new Map<string, Login>();
+  return async (phone: string): Promise<Login> => {
+    let login = known.get(phone);
+    if (!login) {
+      login = await app().loginOverApi(phone);
+      known.set(phone, login);
+    }
+    const { page } = app();
+    await app().open(HOME);
+    await page.evaluate(
+      (stored) => {
+        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
+      },
+      { token: login.token, userId: login.userId, phone },
+    );
+    await page.reload();
+    await page.locator('.tab-bar').waitFor();
+    return login;
+  };
+}
+
 describe('publishing a listing', () => {
   let app: AppHarness;
+  const logInAs = logins(() => app);
   beforeAll(async () => {
     app = await startApp();
   });
@@ -60,7 +106,7 @@ describe('publishing a listing', () => {
 
   it('an unverified user is asked to verify first', async () => {
     const { page } = app;
-    await app.loginAs(BUYER_PHONE);
+    await logInAs(BUYER_PHONE);
     await app.open(EDITOR);
     const editor = screen(page, EDITOR);
     await editor.locator('[data-testid=editor-title]').fill('星海争锋 陪玩');
@@ -70,10 +116,9 @@ describe('publishing a listing', () => {
     await expect.poll(() => page.title()).toBe('身份证认证');
   });
 
-  // the back end has no /app/goods/add, and seeds no provider with an identity card on record
-  it.skip('a verified provider publishes a listing and sees it waiting for review on their page', async () => {
+  it('a verified provider publishes a listing and sees it waiting for review on their page', async () => {
     const { page } = app;
-    await app.loginAs(PROVIDER_PHONE);
+    await logInAs(PROVIDER_PHONE);
     await app.open(EDITOR);
     await fillEditor(page, '新上架的陪玩服务', '88');
     await screen(page, EDITOR).locator('[data-testid=editor-submit]').click();
@@ -88,34 +133,41 @@ describe('publishing a listing', () => {
     expect(await home.locator('[data-testid=provider-publish]').isVisible()).toBe(true);
   });
 
-  // the back end has no /app/goods/update
-  it.skip('the provider edits the price of their listing', async () => {
+  it('the provider edits the price of their listing', async () => {
     const { page } = app;
-    await app.loginAs(PROVIDER_PHONE);
-    await app.open(`${EDITOR}?sfuserId=${APPROVED_LISTING}`);
+    const { token } = await logInAs(PROVIDER_PHONE);
+    const published = (await app.api('/app/goods/add', { json: LISTING_BODY, token })) as {
+      code?: number;
+      data?: { goodsId?: number };
+    };
+    expect(published.code).toBe(0);
+    const goodsId = published.data?.goodsId;
+    await app.open(`${EDITOR}?sfuserId=${goodsId}`);
     const editor = screen(page, EDITOR);
     await expect.poll(() => editor.locator('[data-testid=editor-title]').inputValue()).not.toBe('');
     expect(await editor.locator('[data-testid=editor-submit]').innerText()).toBe('修改发布');
     await editor.locator('[data-testid=editor-price]').fill('66');
     await editor.locator('[data-testid=editor-submit]').click();
     await expect.poll(() => toast(page).innerText()).toBe('编辑成功');
-    const saved = (await app.api(`/app/goods/${APPROVED_LISTING}`)) as { data?: { price?: number } };
+    // an edited listing is back under review: only its owner reads it
+    const saved = (await app.api(`/app/goods/${goodsId}`, { token })) as { data?: { price?: number } };
     expect(saved.data?.price).toBe(66);
   });
 });
 
 describe('a provider’s page and favourites, seen by a buyer', () => {
   let app: AppHarness;
+  const logInAs = logins(() => app);
   beforeAll(async () => {
     app = await startApp();
   });
   afterAll(() => app?.close());
 
-  // the back end has no /app/user/selectUserByIds and no /app/userFollow calls
-  it.skip('a buyer follows the provider', async () => {
+  it('a buyer follows the provider', async () => {
     const { page } = app;
-    await app.loginAs(BUYER_PHONE);
-    await app.open(`${PROVIDER_HOME}?sfUserId=${PROVIDER_ID}`);
+    await logInAs(BUYER_PHONE);
+    await app.open(`${PROVIDER_HOME}?sfUserId=${NOT_FOLLOWED_PROVIDER_ID}`);
+    await screen(page, PROVIDER_HOME).locator('[data-testid=provider-listings] .card').first().waitFor();
     const follow = screen(page, PROVIDER_HOME).locator('[data-testid=provider-follow]');
     await expect.poll(() => follow.innerText()).toBe('关 注');
     await follow.click();
@@ -127,7 +179,7 @@ describe('a provider’s page and favourites, seen by a buyer', () => {
 
   it('a buyer favourites an approved listing and finds it under 收藏宝贝', async () => {
     const { page } = app;
-    await app.loginAs(BUYER_PHONE);
+    await logInAs(BUYER_PHONE);
     await app.open(`/package/pages/shop/sfdetail?sfUserId=${APPROVED_LISTING}`);
     const star = page.locator('[data-testid=listing-favourite]');
     await expect.poll(() => star.isDisabled()).toBe(false);
