@@ -24,6 +24,7 @@ import accounts from './areas/accounts/routes';
 import chat from './areas/chat/routes';
 import community from './areas/community/routes';
 import follows from './areas/follows/routes';
+import goodsOrders from './areas/goods-orders/routes';
 import listings from './areas/listings/routes';
 import live from './areas/live/routes';
 import messages from './areas/messages/routes';
@@ -52,6 +53,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   identity,
   community,
   follows,
+  goodsOrders,
 ];
 
 export const BODY_LIMIT = 1024 * 1024;

@@ -95,3 +95,40 @@ describe('the operator command', () => {
     expect(postStatus(COMMUNITY_SEED.reviewingId)).toBe(2);
   });
 });
+
+describe('operator: goods orders', () => {
+  const goodsOrders = (userId: number) =>
+    db
+      .prepare(
+        'SELECT ordersId, state, staffUserId, payMoneyCents FROM goods_orders WHERE userId = ? ORDER BY ordersId',
+      )
+      .all(userId) as {
+      ordersId: number;
+      state: number;
+      staffUserId: number;
+      payMoneyCents: number;
+    }[];
+
+  it('creates an unpaid goods order for a buyer, on an offer of someone else', () => {
+    const before = goodsOrders(1201).length;
+    const result = runOperator(db, ['create', 'goods-order', '1201']);
+    expect(result.ok).toBe(true);
+    const created = goodsOrders(1201).at(-1)!;
+    expect(goodsOrders(1201)).toHaveLength(before + 1);
+    expect(result.message).toContain(`goods order ${created.ordersId}`);
+    expect(created).toMatchObject({ state: 0, payMoneyCents: expect.any(Number) });
+    expect(created.staffUserId).not.toBe(1201);
+  });
+
+  it.each<[string, string[], string]>([
+    ['a buyer who does not exist', ['create', 'goods-order', '99999'], 'user 99999: 用户不存在'],
+    ['a buyer id that is no number', ['create', 'goods-order', '1;DROP'], USAGE],
+    ['another kind', ['create', 'post', '1201'], USAGE],
+    ['extra words', ['create', 'goods-order', '1201', 'now'], USAGE],
+  ])('refuses %s and creates nothing', (_, args, message) => {
+    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM goods_orders').get() as { n: number }).n;
+    const before = count();
+    expect(runOperator(db, args)).toEqual({ ok: false, message });
+    expect(count()).toBe(before);
+  });
+});

@@ -3,6 +3,7 @@
 //
 //   npm run operator -- approve post 12
 //   npm run operator -- reject listing 7
+//   npm run operator -- create goods-order 1201
 //
 // DATA_DIR names the data folder (data/ by default). The author hears of the decision through a
 // system notice; deciding the same way twice changes nothing and sends nothing.
@@ -11,8 +12,11 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDatabase, formatTime, type Db } from './db';
 import { decideReview, type ReviewDecision } from './areas/community/rules';
+import { GoodsOrderStore } from './areas/goods-orders/store';
+import { ApiError } from './http';
 
-export const USAGE = 'usage: npm run operator -- approve|reject post|listing <id>';
+export const USAGE =
+  'usage: npm run operator -- approve|reject post|listing <id> | create goods-order <buyerId>';
 
 export interface OperatorResult {
   ok: boolean;
@@ -54,6 +58,8 @@ const STATE_NAMES = ['under review', 'approved', 'rejected'];
 /** Carries out one command line (without the program name); never throws for bad input. */
 export function runOperator(db: Db, args: string[], now: () => Date = () => new Date()): OperatorResult {
   const [decision, kind, idText, ...rest] = args;
+  if (decision === 'create' && kind === 'goods-order' && /^\d{1,15}$/.test(idText ?? '') && rest.length === 0)
+    return createGoodsOrder(db, Number(idText), now);
   if (
     (decision !== 'approve' && decision !== 'reject') ||
     (kind !== 'post' && kind !== 'listing') ||
@@ -85,6 +91,20 @@ export function runOperator(db: Db, args: string[], now: () => Date = () => new 
     ok: true,
     message: `${kind} ${id} ${done} (was ${STATE_NAMES[item.status]}); user ${item.userId} notified`,
   };
+}
+
+/** Goods orders are placed outside the app: an unpaid one for the buyer, on the first offer of another user. */
+function createGoodsOrder(db: Db, buyerId: number, now: () => Date): OperatorResult {
+  try {
+    const order = new GoodsOrderStore(db, now).create({ userId: buyerId, orderNumber: 1 });
+    return {
+      ok: true,
+      message: `goods order ${order.ordersId} (${order.ordersNo}) created for user ${buyerId}, unpaid`,
+    };
+  } catch (error) {
+    if (error instanceof ApiError) return { ok: false, message: `user ${buyerId}: ${error.message}` };
+    throw error;
+  }
 }
 
 function main(): void {

@@ -441,4 +441,83 @@ export const MIGRATIONS: string[] = [
   UPDATE users SET idCard = substr(idCard, 1, 3) || '***********' || substr(idCard, 15)
    WHERE length(idCard) = 18 AND instr(idCard, '*') = 0;
   `,
+  // goods orders: the offers they were placed on, the orders, their supplementary fees
+  `
+  CREATE TABLE goods_offers (
+    id            INTEGER PRIMARY KEY,
+    userId        INTEGER NOT NULL REFERENCES users(userId),
+    homepageImg   TEXT NOT NULL DEFAULT '',
+    myLevel       TEXT NOT NULL,
+    unit          TEXT NOT NULL DEFAULT '',
+    oldMoneyCents INTEGER NOT NULL CHECK (oldMoneyCents >= 0),
+    -- service types joined by ","
+    gameId        TEXT NOT NULL DEFAULT ''
+  );
+
+  -- state 0 unpaid, 4 paid and waiting for the service, 1 in service, 2 completed, 3 cancelled.
+  -- paySumMoneyCents is what the buyer paid (fees included); payType is how the order itself
+  -- was paid ('balance', 'alipay', 'wxpay'; '' while unpaid).
+  CREATE TABLE goods_orders (
+    ordersId             INTEGER PRIMARY KEY,
+    ordersNo             TEXT NOT NULL UNIQUE,
+    userId               INTEGER NOT NULL REFERENCES users(userId),
+    staffUserId          INTEGER NOT NULL REFERENCES users(userId),
+    orderTakingId        INTEGER NOT NULL REFERENCES goods_offers(id),
+    state                INTEGER NOT NULL DEFAULT 0 CHECK (state BETWEEN 0 AND 4),
+    orderNumber          INTEGER NOT NULL CHECK (orderNumber > 0),
+    payMoneyCents        INTEGER NOT NULL CHECK (payMoneyCents >= 0),
+    paySumMoneyCents     INTEGER NOT NULL DEFAULT 0 CHECK (paySumMoneyCents >= 0),
+    couponMoneyCents     INTEGER NOT NULL DEFAULT 0 CHECK (couponMoneyCents >= 0),
+    refundSumMoneyCents  INTEGER NOT NULL DEFAULT 0 CHECK (refundSumMoneyCents >= 0),
+    payType              TEXT NOT NULL DEFAULT '',
+    code                 TEXT NOT NULL DEFAULT '',
+    startTime            TEXT NOT NULL DEFAULT '',
+    remarks              TEXT NOT NULL DEFAULT '',
+    accountType          TEXT NOT NULL DEFAULT '',
+    numUid               TEXT NOT NULL DEFAULT '',
+    zhUid                TEXT NOT NULL DEFAULT '',
+    startServiceImg      TEXT NOT NULL DEFAULT '',
+    endServiceImg        TEXT NOT NULL DEFAULT '',
+    createTime           TEXT NOT NULL,
+    updateTime           TEXT NOT NULL
+  );
+  CREATE INDEX goods_orders_buyer ON goods_orders(userId, state, ordersId);
+
+  CREATE TABLE goods_order_fees (
+    id          INTEGER PRIMARY KEY,
+    ordersId    INTEGER NOT NULL REFERENCES goods_orders(ordersId),
+    payType     TEXT NOT NULL,
+    moneyCents  INTEGER NOT NULL CHECK (moneyCents > 0),
+    createTime  TEXT NOT NULL
+  );
+  CREATE INDEX goods_order_fees_order ON goods_order_fees(ordersId);
+
+  -- An app payment of a goods order, or of its supplementary fee, moves the order in the
+  -- transaction that settles its payment data; an order that can no longer take it (cancelled
+  -- meanwhile, another amount) refuses the settlement, so the data stays unused.
+  CREATE TRIGGER goods_payment_settled
+  AFTER UPDATE OF settledAt ON payment_attempts
+  WHEN NEW.purpose = 'goodsOrder' AND OLD.settledAt IS NULL AND NEW.settledAt IS NOT NULL
+  BEGIN
+    UPDATE goods_orders
+       SET state = 4, paySumMoneyCents = NEW.amountCents, payType = NEW.provider,
+           updateTime = strftime('%Y-%m-%d %H:%M:%S', NEW.settledAt / 1000, 'unixepoch', 'localtime')
+     WHERE ordersId = NEW.orderId AND userId = NEW.userId AND state = 0 AND payMoneyCents = NEW.amountCents;
+    SELECT RAISE(ABORT, 'goods order not payable') WHERE changes() <> 1;
+  END;
+
+  CREATE TRIGGER goods_fee_settled
+  AFTER UPDATE OF settledAt ON payment_attempts
+  WHEN NEW.purpose = 'goodsFee' AND OLD.settledAt IS NULL AND NEW.settledAt IS NOT NULL
+  BEGIN
+    UPDATE goods_orders
+       SET paySumMoneyCents = paySumMoneyCents + NEW.amountCents,
+           updateTime = strftime('%Y-%m-%d %H:%M:%S', NEW.settledAt / 1000, 'unixepoch', 'localtime')
+     WHERE ordersId = NEW.orderId AND userId = NEW.userId AND state = 1;
+    SELECT RAISE(ABORT, 'goods order not in service') WHERE changes() <> 1;
+    INSERT INTO goods_order_fees (ordersId, payType, moneyCents, createTime)
+    VALUES (NEW.orderId, NEW.provider, NEW.amountCents,
+            strftime('%Y-%m-%d %H:%M:%S', NEW.settledAt / 1000, 'unixepoch', 'localtime'));
+  END;
+  `,
 ];

@@ -2,6 +2,7 @@ import { AUDIT_STATUS, REGION_NAMES, SALE_STATUS } from '../src/wire/listing-cod
 import { hashPasswordSync } from './auth';
 import { seedChat } from './areas/chat/seed';
 import { seedCommunity } from './areas/community/seed';
+import { seedGoodsOrders } from './areas/goods-orders/seed';
 import { seedPublishing } from './areas/listings/seed';
 import { seedOrders } from './areas/orders/seed';
 import { seedWallet } from './areas/wallet/seed';
@@ -244,6 +245,7 @@ export function seedDatabase(db: Db, scenario: string, uploadsDir: string): void
     seedWallet(db, now);
     seedPublishing(db, now);
     seedChat(db, Date.now());
+    seedGoodsOrders(db, now, uploadsDir);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(scenario);
   })();
 }

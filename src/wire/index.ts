@@ -7,6 +7,7 @@ export * from './community';
 export * from './envelope';
 export * from './fields';
 export * from './follows';
+export * from './goods-orders';
 export * from './listing';
 export * from './messages';
 export * from './orders';

@@ -12,10 +12,11 @@ import type { OrderStore } from './store';
 export type AppPaymentProvider = 'alipay' | 'wxpay';
 
 /**
- * What the payment pays for. The bond is credited by the database as its attempt settles (see
- * the wallet area), so settling it here moves no order.
+ * What the payment pays for. The bond, a goods order and a goods order's supplementary fee are
+ * credited by the database as their attempt settles (see the wallet and goods-orders areas), so
+ * settling them here moves no help order.
  */
-export type PaymentPurpose = 'helpOrder' | 'hireBid' | 'bond';
+export type PaymentPurpose = 'helpOrder' | 'hireBid' | 'bond' | 'goodsOrder' | 'goodsFee';
 
 export interface SandboxOptions {
   /** false where real providers are used: the payment calls refuse and nothing settles here */
@@ -45,6 +46,8 @@ const SUBJECTS: Record<PaymentPurpose, string> = {
   helpOrder: '服务订单',
   hireBid: '服务订单',
   bond: '保证金',
+  goodsOrder: '商品订单',
+  goodsFee: '订单补费',
 };
 const SANDBOX_APP_ID = 'velmora-sandbox';
 
@@ -167,7 +170,7 @@ export class PaymentSandbox {
       const payType = attempt.provider as AppPaymentProvider;
       if (attempt.purpose === 'hireBid')
         this.store.hire(orderId, biddingId ?? 0, userId, payType, amountCents);
-      else if (attempt.purpose !== 'bond') this.store.pay(orderId, userId, payType, amountCents);
+      else if (attempt.purpose === 'helpOrder') this.store.pay(orderId, userId, payType, amountCents);
       return attempt;
     });
   }

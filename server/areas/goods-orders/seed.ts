@@ -1,0 +1,113 @@
+// Demo goods orders with fixed ids: a few offers of the seeded providers, and for each demo buyer
+// one order in every state (two unpaid ones, so paying can be tried twice), with drawn photos of
+// the service.
+import type { Db } from '../../db';
+import { pictureSvg, writeSeedFiles, type SeedFile } from '../../seed-files';
+import { goodsOrderNumber } from './store';
+import { GOODS_STATE } from './rules';
+
+const S = GOODS_STATE;
+
+export const GOODS_SEED = {
+  /** offer ids 1..4 belong to providers 1101..1104 */
+  offers: [
+    { id: 1, userId: 1101, title: '星海争锋 上分陪练', unit: '局', cents: 1500, gameId: '排位上分,娱乐陪玩' },
+    { id: 2, userId: 1102, title: '幻境传说 副本代打', unit: '小时', cents: 2800, gameId: '副本代打' },
+    {
+      id: 3,
+      userId: 1103,
+      title: '荒原行者 语音陪玩',
+      unit: '小时',
+      cents: 2000,
+      gameId: '娱乐陪玩,技术教学',
+    },
+    { id: 4, userId: 1104, title: '星海争锋 技术教学', unit: '局', cents: 3500, gameId: '技术教学' },
+  ],
+  /** the states of each buyer's orders, in id order */
+  states: [S.unpaid, S.unpaid, S.awaitingService, S.inService, S.completed, S.cancelled],
+  /** buyer → id of their first order */
+  buyers: { 1001: 1, 1201: 11 } as Record<number, number>,
+} as const;
+
+const file = (name: string) => `/files/seed/${name}`;
+
+function files(): SeedFile[] {
+  const list: SeedFile[] = [];
+  for (const offer of GOODS_SEED.offers)
+    list.push({
+      name: `goods-offer-${offer.id}.svg`,
+      mime: 'image/svg+xml',
+      body: pictureSvg(offer.unit === '局' ? '对局' : '陪玩', offer.id + 3, 300, 300),
+    });
+  for (let i = 1; i <= 2; i++) {
+    list.push({
+      name: `goods-before-${i}.svg`,
+      mime: 'image/svg+xml',
+      body: pictureSvg(`服务前 ${i}`, i, 600, 400),
+    });
+    list.push({
+      name: `goods-after-${i}.svg`,
+      mime: 'image/svg+xml',
+      body: pictureSvg(`服务后 ${i}`, i + 4, 600, 400),
+    });
+  }
+  return list;
+}
+
+export function seedGoodsOrders(db: Db, now: string, uploadsDir: string): void {
+  const pictures = files();
+  writeSeedFiles(uploadsDir, pictures);
+  const addFile = db.prepare(
+    'INSERT OR IGNORE INTO uploads (name, mime, size, userId, createTime) VALUES (?, ?, ?, NULL, ?)',
+  );
+  for (const f of pictures) addFile.run(`seed/${f.name}`, f.mime, Buffer.byteLength(f.body), now);
+
+  const addOffer = db.prepare(
+    `INSERT INTO goods_offers (id, userId, homepageImg, myLevel, unit, oldMoneyCents, gameId)
+     VALUES (@id, @userId, @img, @title, @unit, @cents, @gameId)`,
+  );
+  for (const offer of GOODS_SEED.offers) addOffer.run({ ...offer, img: file(`goods-offer-${offer.id}.svg`) });
+
+  const addOrder = db.prepare(
+    `INSERT INTO goods_orders (ordersId, ordersNo, userId, staffUserId, orderTakingId, state, orderNumber,
+       payMoneyCents, paySumMoneyCents, couponMoneyCents, payType, code, startTime, remarks, accountType, numUid,
+       zhUid, startServiceImg, endServiceImg, createTime, updateTime)
+     VALUES (@ordersId, @ordersNo, @userId, @staffUserId, @offerId, @state, @orderNumber, @payMoneyCents,
+       @paySumMoneyCents, @couponMoneyCents, @payType, @code, @startTime, @remarks, @accountType, @numUid,
+       @zhUid, @startServiceImg, @endServiceImg, @now, @now)`,
+  );
+  const before = [file('goods-before-1.svg'), file('goods-before-2.svg')].join(',');
+  const after = [file('goods-after-1.svg'), file('goods-after-2.svg')].join(',');
+  const day = new Date(now.replace(' ', 'T'));
+  for (const [buyer, firstId] of Object.entries(GOODS_SEED.buyers)) {
+    GOODS_SEED.states.forEach((state, k) => {
+      const ordersId = firstId + k;
+      const offer = GOODS_SEED.offers[k % GOODS_SEED.offers.length];
+      const orderNumber = 1 + (k % 3);
+      const payMoneyCents = offer.cents * orderNumber;
+      const paid = state === S.awaitingService || state === S.inService || state === S.completed;
+      addOrder.run({
+        ordersId,
+        ordersNo: goodsOrderNumber(ordersId, day),
+        userId: Number(buyer),
+        staffUserId: offer.userId,
+        offerId: offer.id,
+        state,
+        orderNumber,
+        payMoneyCents,
+        paySumMoneyCents: paid ? payMoneyCents : 0,
+        couponMoneyCents: k === 1 ? 200 : 0,
+        payType: paid ? 'balance' : '',
+        code: String(820000 + ordersId),
+        startTime: now,
+        remarks: k % 2 === 0 ? '晚上八点后上线，麻烦提前联系' : '',
+        accountType: k % 2 === 0 ? '1' : '2',
+        numUid: `2025${String(ordersId).padStart(4, '0')}`,
+        zhUid: k % 3 === 0 ? '' : '小满不摆烂',
+        startServiceImg: state === S.inService || state === S.completed ? before : '',
+        endServiceImg: state === S.completed ? after : '',
+        now,
+      });
+    });
+  }
+}

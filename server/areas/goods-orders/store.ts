@@ -1,0 +1,284 @@
+// Goods orders in SQLite. Statements are prepared once; every move that changes a state or moves
+// money runs in one transaction after the rules have allowed it, and the row is only changed
+// from the state the rules saw, so two racing moves cannot both go through.
+import { randomInt, randomUUID } from 'node:crypto';
+import { ApiError } from '../../http';
+import { formatTime, type Db } from '../../db';
+import { PagedList, type PageWindow } from '../../paging';
+import type { ListPage } from '../../../src/wire/envelope';
+import { decideGoodsMove, GOODS_STATE, ORDER_NOT_FOUND, type GoodsMove } from './rules';
+
+export interface GoodsOrderRow {
+  ordersId: number;
+  ordersNo: string;
+  userId: number;
+  staffUserId: number;
+  orderTakingId: number;
+  state: number;
+  orderNumber: number;
+  payMoneyCents: number;
+  paySumMoneyCents: number;
+  couponMoneyCents: number;
+  refundSumMoneyCents: number;
+  payType: string;
+  code: string;
+  startTime: string;
+  remarks: string;
+  accountType: string;
+  numUid: string;
+  zhUid: string;
+  startServiceImg: string;
+  endServiceImg: string;
+  createTime: string;
+  updateTime: string;
+  /** the buyer's name */
+  buyerName: string;
+  /** the provider's name */
+  staffName: string;
+  offerImg: string;
+  offerTitle: string;
+  offerUnit: string;
+  offerMoneyCents: number;
+  offerGameId: string;
+}
+
+export type GoodsPayType = 'balance' | 'alipay' | 'wxpay';
+
+/** A new unpaid order, as the operator places one for a buyer. */
+export interface NewGoodsOrder {
+  userId: number;
+  offerId: number;
+  orderNumber: number;
+  remarks?: string;
+  accountType?: string;
+  numUid?: string;
+  zhUid?: string;
+  startTime?: string;
+}
+
+const LEDGER = { in: 1, out: 2 } as const;
+export const NOT_ENOUGH = '余额不足';
+const CHANGED = '订单状态已变化，请刷新后重试';
+
+const ROW = `SELECT o.*, COALESCE(NULLIF(b.userName, ''), b.nickName, '') AS buyerName,
+       COALESCE(NULLIF(s.userName, ''), s.nickName, '') AS staffName,
+       f.homepageImg AS offerImg, f.myLevel AS offerTitle, f.unit AS offerUnit,
+       f.oldMoneyCents AS offerMoneyCents, f.gameId AS offerGameId
+  FROM goods_orders o
+  JOIN users b ON b.userId = o.userId
+  JOIN users s ON s.userId = o.staffUserId
+  JOIN goods_offers f ON f.id = o.orderTakingId`;
+
+export class GoodsOrderStore {
+  private readonly all: PagedList<{ userId: number }, GoodsOrderRow>;
+  private readonly byState: PagedList<{ userId: number; state: number }, GoodsOrderRow>;
+  private readonly st;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => Date = () => new Date(),
+  ) {
+    const p = (sql: string) => db.prepare(sql);
+    this.all = new PagedList(
+      p(
+        `${ROW} WHERE o.userId = @userId ORDER BY o.updateTime DESC, o.ordersId DESC LIMIT @size OFFSET @offset`,
+      ),
+      p('SELECT COUNT(*) AS n FROM goods_orders WHERE userId = @userId'),
+    );
+    this.byState = new PagedList(
+      p(
+        `${ROW} WHERE o.userId = @userId AND o.state = @state
+          ORDER BY o.updateTime DESC, o.ordersId DESC LIMIT @size OFFSET @offset`,
+      ),
+      p('SELECT COUNT(*) AS n FROM goods_orders WHERE userId = @userId AND state = @state'),
+    );
+    this.st = {
+      find: p(`${ROW} WHERE o.ordersId = ?`),
+      offer: p('SELECT id, userId, oldMoneyCents FROM goods_offers WHERE id = ?'),
+      firstOffer: p('SELECT id FROM goods_offers WHERE userId <> ? ORDER BY id LIMIT 1'),
+      user: p('SELECT userId FROM users WHERE userId = ?'),
+      insert: p(
+        `INSERT INTO goods_orders (ordersNo, userId, staffUserId, orderTakingId, orderNumber, payMoneyCents,
+           code, startTime, remarks, accountType, numUid, zhUid, createTime, updateTime)
+         VALUES (@ordersNo, @userId, @staffUserId, @offerId, @orderNumber, @payMoneyCents,
+           @code, @startTime, @remarks, @accountType, @numUid, @zhUid, @now, @now)`,
+      ),
+      setNumber: p('UPDATE goods_orders SET ordersNo = @ordersNo WHERE ordersId = @id'),
+      markPaid: p(
+        `UPDATE goods_orders SET state = @to, paySumMoneyCents = payMoneyCents, payType = @payType, updateTime = @now
+          WHERE ordersId = @id AND state = @from`,
+      ),
+      markCancelled: p(
+        `UPDATE goods_orders SET state = @to, refundSumMoneyCents = refundSumMoneyCents + paySumMoneyCents,
+                updateTime = @now
+          WHERE ordersId = @id AND state = @from`,
+      ),
+      markCompleted: p(
+        'UPDATE goods_orders SET state = @to, updateTime = @now WHERE ordersId = @id AND state = @from',
+      ),
+      addFee: p(
+        `UPDATE goods_orders SET paySumMoneyCents = paySumMoneyCents + @cents, updateTime = @now
+          WHERE ordersId = @id AND state = @from`,
+      ),
+      feeRow: p(
+        'INSERT INTO goods_order_fees (ordersId, payType, moneyCents, createTime) VALUES (@id, @payType, @cents, @now)',
+      ),
+      debit: p(
+        'UPDATE users SET moneyCents = moneyCents - @cents WHERE userId = @userId AND moneyCents >= @cents',
+      ),
+      credit: p('UPDATE users SET moneyCents = moneyCents + @cents WHERE userId = @userId'),
+      ledger: p(
+        `INSERT INTO balance_details (userId, type, title, content, moneyCents, helpOrderId, createTime)
+         VALUES (@userId, @type, @title, @content, @cents, NULL, @now)`,
+      ),
+    };
+  }
+
+  private now(): string {
+    return formatTime(this.clock());
+  }
+
+  find(ordersId: number): GoodsOrderRow | null {
+    return (this.st.find.get(ordersId) as GoodsOrderRow | undefined) ?? null;
+  }
+
+  /** The buyer's own order; anyone else's answers as missing. */
+  own(ordersId: number, userId: number): GoodsOrderRow {
+    const order = this.find(ordersId);
+    if (!order || order.userId !== userId) throw new ApiError(ORDER_NOT_FOUND);
+    return order;
+  }
+
+  /** The buyer's orders, newest change first; `state` null lists them all. */
+  page(userId: number, state: number | null, window: PageWindow): ListPage<GoodsOrderRow> {
+    return state === null ? this.all.page({ userId }, window) : this.byState.page({ userId, state }, window);
+  }
+
+  /** The order an app payment may be issued for, with the amount it must carry. */
+  payable(ordersId: number, userId: number): GoodsOrderRow {
+    const order = this.own(ordersId, userId);
+    decideGoodsMove(order, userId, 'pay');
+    return order;
+  }
+
+  /** The order a supplementary fee may be issued for. */
+  feeable(ordersId: number, userId: number): GoodsOrderRow {
+    const order = this.own(ordersId, userId);
+    decideGoodsMove(order, userId, 'fee');
+    return order;
+  }
+
+  /** Pays an unpaid order from the buyer's balance. */
+  payWithBalance(ordersId: number, userId: number): GoodsOrderRow {
+    return this.move(ordersId, userId, 'pay', (order, to) => {
+      this.debit(userId, order.payMoneyCents, '订单支付', `支付商品订单${order.ordersNo}`);
+      return this.st.markPaid.run({
+        id: ordersId,
+        to,
+        from: order.state,
+        payType: 'balance',
+        now: this.now(),
+      });
+    });
+  }
+
+  /** A supplementary fee paid from the buyer's balance. */
+  feeWithBalance(ordersId: number, userId: number, cents: number): GoodsOrderRow {
+    if (!(cents > 0)) throw new ApiError('补费不能小于0');
+    return this.move(ordersId, userId, 'fee', (order) => {
+      this.debit(userId, cents, '订单补费', `商品订单${order.ordersNo}补费`);
+      const now = this.now();
+      this.st.feeRow.run({ id: ordersId, payType: 'balance', cents, now });
+      return this.st.addFee.run({ id: ordersId, cents, from: order.state, now });
+    });
+  }
+
+  /**
+   * Cancels an order that has not started; what was paid from the balance goes back to it, and
+   * an app payment is recorded as refunded.
+   */
+  cancel(ordersId: number, userId: number): GoodsOrderRow {
+    return this.move(ordersId, userId, 'cancel', (order, to) => {
+      if (order.paySumMoneyCents > 0 && order.payType === 'balance')
+        this.credit(userId, order.paySumMoneyCents, '订单退款', `商品订单${order.ordersNo}已取消`);
+      return this.st.markCancelled.run({ id: ordersId, to, from: order.state, now: this.now() });
+    });
+  }
+
+  /** The buyer confirms the service: everything paid for it goes to the provider's wallet. */
+  complete(ordersId: number, userId: number): GoodsOrderRow {
+    return this.move(ordersId, userId, 'complete', (order, to) => {
+      if (order.paySumMoneyCents > 0)
+        this.credit(order.staffUserId, order.paySumMoneyCents, '订单收入', `商品订单${order.ordersNo}已完成`);
+      return this.st.markCompleted.run({ id: ordersId, to, from: order.state, now: this.now() });
+    });
+  }
+
+  /** Places an unpaid order for a buyer on an offer (the first offer of another user when none is named). */
+  create(order: Omit<NewGoodsOrder, 'offerId'> & { offerId?: number }): GoodsOrderRow {
+    return this.db.transaction(() => {
+      if (!this.st.user.get(order.userId)) throw new ApiError('用户不存在');
+      const offerId =
+        order.offerId ?? (this.st.firstOffer.get(order.userId) as { id: number } | undefined)?.id;
+      const offer =
+        offerId === undefined
+          ? undefined
+          : (this.st.offer.get(offerId) as { id: number; userId: number; oldMoneyCents: number } | undefined);
+      if (!offer) throw new ApiError('没有可下单的服务');
+      if (offer.userId === order.userId) throw new ApiError('不能购买自己的服务');
+      const now = this.now();
+      const id = Number(
+        this.st.insert.run({
+          ordersNo: `pending-${randomUUID()}`,
+          userId: order.userId,
+          staffUserId: offer.userId,
+          offerId: offer.id,
+          orderNumber: order.orderNumber,
+          payMoneyCents: offer.oldMoneyCents * order.orderNumber,
+          code: String(randomInt(100000, 1000000)),
+          startTime: order.startTime ?? now,
+          remarks: order.remarks ?? '',
+          accountType: order.accountType ?? '',
+          numUid: order.numUid ?? '',
+          zhUid: order.zhUid ?? '',
+          now,
+        }).lastInsertRowid,
+      );
+      this.st.setNumber.run({ id, ordersNo: goodsOrderNumber(id, this.clock()) });
+      return this.find(id)!;
+    })();
+  }
+
+  private move(
+    ordersId: number,
+    userId: number,
+    move: GoodsMove,
+    apply: (order: GoodsOrderRow, to: number) => { changes: number },
+  ): GoodsOrderRow {
+    return this.db.transaction(() => {
+      const order = this.own(ordersId, userId);
+      const to = decideGoodsMove(order, userId, move);
+      if (apply(order, to).changes !== 1) throw new ApiError(CHANGED);
+      return this.find(ordersId)!;
+    })();
+  }
+
+  private debit(userId: number, cents: number, title: string, content: string): void {
+    if (cents <= 0) return;
+    if (this.st.debit.run({ userId, cents }).changes !== 1) throw new ApiError(NOT_ENOUGH);
+    this.st.ledger.run({ userId, type: LEDGER.out, cents, title, content, now: this.now() });
+  }
+
+  private credit(userId: number, cents: number, title: string, content: string): void {
+    this.st.credit.run({ userId, cents });
+    this.st.ledger.run({ userId, type: LEDGER.in, cents, title, content, now: this.now() });
+  }
+}
+
+/** "G" + the day + the id, so numbers are unique and read in order. */
+export function goodsOrderNumber(id: number, day: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `G${day.getFullYear()}${p(day.getMonth() + 1)}${p(day.getDate())}${String(id).padStart(6, '0')}`;
+}
+
+export { GOODS_STATE };
