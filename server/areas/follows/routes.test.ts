@@ -1,4 +1,6 @@
+import { Compile } from 'typebox/compile';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FollowToggle, PublicProfile } from '../../../src/wire';
 import { issueToken } from '../../auth';
 import { SEED } from '../../seed';
 import { get, testServer, type TestServer } from '../../test-support';
@@ -51,6 +53,7 @@ describe('/app/user/selectUserByIds', () => {
         myLevel: '',
         homepageImg: expect.any(String),
       });
+      expect(Compile(PublicProfile).Check(body.data)).toBe(true);
       const text = JSON.stringify(body);
       for (const secret of [PROVIDER.phone, PROVIDER.idCard, 'ALIPAY-MARK', 'NAME-MARK', '42.42', 'password'])
         expect(text).not.toContain(secret);
@@ -81,7 +84,9 @@ describe('following', () => {
     const start = await counts(BUYER);
     expect(await following(PROVIDER.userId)).toBe(false);
 
-    expect(await toggle(PROVIDER.userId)).toEqual({ code: 0, msg: '关注成功', data: { following: true } });
+    const followed = await toggle(PROVIDER.userId);
+    expect(followed).toEqual({ code: 0, msg: '关注成功', data: { following: true } });
+    expect(Compile(FollowToggle).Check(followed.data)).toBe(true);
     expect(await following(PROVIDER.userId)).toBe(true);
     expect((await counts(PROVIDER.userId)).data).toEqual({ fans: 1, follow: 0 });
     expect((await counts(BUYER)).data.follow).toBe(start.data.follow + 1);

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Compile } from 'typebox/compile';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FavouritePage, ListingRecord } from '../../../src/wire';
 import { buildServer } from '../../app';
 import { issueToken } from '../../auth';
 import { RELAXED_LIMITS } from '../../limits';
@@ -74,6 +76,7 @@ describe('publishing a listing', () => {
   it('stores the listing under review, seen by its owner only until an operator approves it', async () => {
     const reply = await add(LISTING, provider);
     expect(reply).toMatchObject({ code: 0, msg: '发布成功' });
+    expect(Compile(ListingRecord).Check(reply.data)).toBe(true);
     const goodsId = reply.data.goodsId;
     expect(reply.data).toMatchObject({
       userId: PROVIDER,
@@ -292,6 +295,7 @@ describe('favourites of removed listings', () => {
     ).json();
     expect(list.code).toBe(200);
     expect(list.data.totalCount).toBe(2);
+    expect(Compile(FavouritePage).Check(list.data)).toBe(true);
     const byId = new Map(list.data.list.map((r: { goodsId: number }) => [r.goodsId, r]));
     expect(byId.get(OWN_LISTING)).toEqual({
       userId: SEED.buyer.userId,
