@@ -238,6 +238,10 @@ export const HelpOrderListQuery = Type.Object({
 });
 export type HelpOrderListQuery = Static<typeof HelpOrderListQuery>;
 
+/** The buyer's after-sales list: paging only. */
+export const HelpOrderRefundListQuery = Type.Object({ ...PageFields });
+export type HelpOrderRefundListQuery = Static<typeof HelpOrderRefundListQuery>;
+
 /** `/app/help/updateMasterStatus`: the provider accepts an order (`status` 3, the one move asked). */
 export const AcceptOrderBody = Type.Object({
   status: Int({ required: '订单状态错误', invalid: '订单状态错误' }),
@@ -262,3 +266,13 @@ export const RefundBody = Type.Object({
   info: Type.Optional(Type.Unknown()),
 });
 export type RefundBody = Static<typeof RefundBody>;
+
+/**
+ * `/sandbox/pay`: the payment data the browser's sandbox sheet sends back to be settled. Both are
+ * passed on as sent: the server checks the provider and the signed data itself.
+ */
+export const SandboxSettleBody = Type.Object({
+  provider: Type.Optional(Type.Unknown()),
+  orderInfo: Type.Optional(Type.Unknown()),
+});
+export type SandboxSettleBody = Static<typeof SandboxSettleBody>;
