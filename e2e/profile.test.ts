@@ -202,7 +202,15 @@ describe('fans and follows', () => {
         .poll(() => follows.locator('[data-testid=social-name]').allInnerTexts())
         .toContain('夜猫子阿飞');
 
-      await app.loginAs(PROVIDER_PHONE);
+      // the SMS sandbox sends one code a minute per phone: A's login is reused, not made again
+      await app.page.evaluate(
+        ({ token, userId, phone }) => {
+          localStorage.setItem('token', JSON.stringify(token));
+          localStorage.setItem('userId', JSON.stringify(userId));
+          localStorage.setItem('phone', JSON.stringify(phone));
+        },
+        { ...a, phone: PROVIDER_PHONE },
+      );
       await open(app.page, app.url, FANS);
       const fans = screen(app.page, FANS);
       await expect
