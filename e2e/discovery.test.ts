@@ -41,12 +41,23 @@ describe('discovery as a guest', () => {
 
     await page.locator(`[data-tab="${MARKET}"]`).click();
     await marketCards(page).first().waitFor();
-    for (let i = 0; i < 10 && (await marketCards(page).count()) < total; i++) {
-      const before = await marketCards(page).count();
+    // the waterfall keeps only the cards near the screen, so count the listings it has shown
+    const shown = new Set<string>();
+    const look = async () => {
+      const ids = await marketCards(page).evaluateAll((all) =>
+        all.map((c) => c.getAttribute('data-goods-id')!),
+      );
+      expect(new Set(ids).size).toBe(ids.length);
+      ids.forEach((id) => shown.add(id));
+      return shown.size;
+    };
+    await look();
+    for (let i = 0; i < 10 && shown.size < total; i++) {
+      const before = shown.size;
       await marketPage(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(() => marketCards(page).count()).toBeGreaterThan(before);
+      await expect.poll(look).toBeGreaterThan(before);
     }
-    expect(await marketCards(page).count()).toBe(total);
+    expect(shown.size).toBe(total);
     await marketPage(page).evaluate((el) => el.scrollTo(0, 0));
     await marketPage(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => toast(page).innerText()).toBe('已经到底了~');
