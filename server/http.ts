@@ -84,36 +84,6 @@ export function refuseOtherUser(claimed: number | undefined, userId: number, ref
   if (claimed !== undefined && claimed !== userId) throw new ApiError(refusal, REPLY_CODE.forbidden);
 }
 
-export type Fields = Record<string, unknown>;
-
-/** The body as a record of fields (form or JSON); anything else reads as no fields. */
-export function bodyOf(req: FastifyRequest): Fields {
-  const body = req.body;
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {};
-}
-
-export function queryOf(req: FastifyRequest): Fields {
-  const q = req.query;
-  return q && typeof q === 'object' ? (q as Fields) : {};
-}
-
-/** Field readers: they throw an ApiError with the given message when the value does not fit. */
-export interface TextRule {
-  max?: number;
-  min?: number;
-  /** message when absent or empty; when omitted the field is optional and reads as "" */
-  required?: string;
-  /** message when too long, too short or not matching */
-  invalid?: string;
-  pattern?: RegExp;
-  /** keep surrounding blanks (passwords) */
-  keepBlanks?: boolean;
-  /** a text longer than `max` is cut to it instead of refused (search keywords) */
-  cut?: boolean;
-  /** one line (names): tabs and line breaks are dropped too */
-  line?: boolean;
-}
-
 /** A UTF-16 half without its other half: such text cannot be stored as UTF-8. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 /** C0 and C1 controls and the bidirectional embeddings, overrides and isolates */
@@ -130,70 +100,6 @@ export const MALFORMED_TEXT = '内容含有无法识别的字符';
 export function cleanText(text: string, line = false): string {
   if (LONE_SURROGATE.test(text)) throw new ApiError(MALFORMED_TEXT, 400);
   return text.replace(line ? CONTROLS : CONTROLS_BUT_LINES, '');
-}
-
-export function readText(fields: Fields, name: string, rule: TextRule = {}): string {
-  const raw = fields[name];
-  let value: string;
-  if (raw === undefined || raw === null) value = '';
-  else if (typeof raw === 'string') value = raw;
-  else if (typeof raw === 'number' || typeof raw === 'boolean') value = String(raw);
-  else throw new ApiError(rule.invalid ?? `参数${name}格式错误`, 400);
-  value = cleanText(value, rule.line);
-  if (!rule.keepBlanks) value = value.trim();
-  if (value === '') {
-    if (rule.required) throw new ApiError(rule.required, 400);
-    return '';
-  }
-  const invalid = rule.invalid ?? `参数${name}格式错误`;
-  if (rule.max !== undefined && [...value].length > rule.max) {
-    if (!rule.cut) throw new ApiError(invalid, 400);
-    value = [...value].slice(0, rule.max).join('');
-    if (!rule.keepBlanks) value = value.trimEnd();
-  }
-  if (rule.min !== undefined && [...value].length < rule.min) throw new ApiError(invalid, 400);
-  if (rule.pattern && !rule.pattern.test(value)) throw new ApiError(invalid, 400);
-  return value;
-}
-
-export interface IntRule {
-  min?: number;
-  max?: number;
-  required?: string;
-  invalid?: string;
-}
-
-/** An integer field; absent or empty gives `fallback` (or the `required` refusal). */
-export function readInt(
-  fields: Fields,
-  name: string,
-  fallback: number | null,
-  rule: IntRule = {},
-): number | null {
-  const raw = fields[name];
-  if (raw === undefined || raw === null || raw === '') {
-    if (rule.required) throw new ApiError(rule.required, 400);
-    return fallback;
-  }
-  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
-  const invalid = rule.invalid ?? `参数${name}格式错误`;
-  if (!/^-?\d{1,15}$/.test(text)) throw new ApiError(invalid, 400);
-  const n = Number(text);
-  if (rule.min !== undefined && n < rule.min) throw new ApiError(invalid, 400);
-  if (rule.max !== undefined && n > rule.max) throw new ApiError(invalid, 400);
-  return n;
-}
-
-/** Page and size of a paged list, in either of the two forms the app uses. */
-export function readPage(fields: Fields, defaultSize = 10): { page: number; size: number; offset: number } {
-  const page =
-    readInt(fields, fields.pageNum !== undefined ? 'pageNum' : 'page', 1, { min: 1, max: 100000 }) ?? 1;
-  const size =
-    readInt(fields, fields.pageSize !== undefined ? 'pageSize' : 'limit', defaultSize, {
-      min: 1,
-      max: 100,
-    }) ?? defaultSize;
-  return { page, size, offset: (page - 1) * size };
 }
 
 /** Host (with port) the request was addressed to, for building absolute addresses. */

@@ -14,7 +14,7 @@ import {
   type IntRule,
   type TextRule,
 } from '../src/wire';
-import { ApiError, ok, readInt, readText } from './http';
+import { ApiError, ok } from './http';
 import { form, get, json, testServer, type TestServer } from './test-support';
 import {
   installWireValidation,
@@ -26,6 +26,7 @@ import {
   readField,
   readWire,
 } from './validation';
+import { readInt, readText } from './validation.reference';
 
 /** What a hand-written reader gave: the value, or the text it refused with. */
 function outcome(read: () => unknown): { value: unknown } | { refused: string } {

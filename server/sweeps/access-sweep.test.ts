@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../auth';
-import { ApiError, ok, queryOf, bodyOf, requireUser } from '../http';
+import { ApiError, ok, requireUser } from '../http';
+import { bodyOf, queryOf } from '../validation.reference';
 import { testServer, type TestServer } from '../test-support';
 import { knownOpen, reportFigure } from '../../e2e/sweeps/known-open-problems';
 import { CALLERS, sweepAccess } from './access';
