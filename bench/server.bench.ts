@@ -1,4 +1,5 @@
-// Requests per second of the local back end under a short, bounded local load.
+// Requests per second of the local back end under a short, bounded local load; then the market's
+// listing query on databases grown to 2,000 and 20,000 listings on sale.
 // Run: npx tsx bench/server.bench.ts   (prints figures; asserts nothing)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -6,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
+import { seedManyListings } from '../e2e/fixtures/many-listings';
 import { issueToken } from '../server/auth';
 import { SEED } from '../server/seed';
 
@@ -68,3 +70,33 @@ for (const [name, path, token] of targets) {
 
 await app.close();
 rmSync(dataDir, { recursive: true, force: true });
+
+// the list query that read every visible row to sort and count them, measured the same way
+const LIST_BEFORE: Record<number, string> = {
+  2000: '750 req/s',
+  20000: '83 req/s, p99 230 ms',
+};
+const LIST_PATH = targets[1][1];
+
+console.log(`\nthe market's listing query, by listings on sale (before → now)`);
+for (const listings of [2000, 20000]) {
+  const grownDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  seedManyListings(grownDir, listings);
+  const grown = await buildServer({ dataDir: grownDir, seed: true, smsLog: () => {} });
+  await grown.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(grown.server.address() as AddressInfo).port}${LIST_PATH}`;
+  const probe = (await (await fetch(url)).json()) as { code?: number; data?: { totalCount?: number } };
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    headers: { token: '' },
+  });
+  console.log(
+    `${String(listings).padStart(6)} listings  ${LIST_BEFORE[listings].padStart(22)} → ` +
+      `${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms` +
+      `  (errors ${result.errors}, non-2xx ${result.non2xx}, reply code ${probe.code}, totalCount ${probe.data?.totalCount})`,
+  );
+  await grown.close();
+  rmSync(grownDir, { recursive: true, force: true });
+}
