@@ -50,6 +50,8 @@ let s: TestServer;
 let buyer: { token: string; userId: number };
 beforeAll(async () => {
   s = await testServer();
+  // the demo buyer places and pays orders here, which takes a verified identity
+  s.app.db.prepare('UPDATE users SET isCard = 1 WHERE userId = ?').run(SEED.buyer.userId);
   buyer = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
 });
 afterAll(() => s.close());

@@ -21,6 +21,8 @@ let s: TestServer;
 let token: string;
 beforeAll(async () => {
   s = await testServer();
+  // the demo buyer places and pays orders here, which takes a verified identity
+  s.app.db.prepare('UPDATE users SET isCard = 1 WHERE userId = ?').run(SEED.buyer.userId);
   token = (await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password)).token;
 });
 afterAll(() => s.close());

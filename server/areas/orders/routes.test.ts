@@ -18,6 +18,8 @@ const tokens: Record<number, string> = {};
 beforeAll(async () => {
   s = await testServer();
   for (const id of [BUYER, DEMO_BUYER, PROVIDER, 1102, 1103]) tokens[id] = issueToken(s.app.db, id);
+  // the demo buyer of the bidding order pays in these tests, so they have verified their identity
+  s.app.db.prepare('UPDATE users SET isCard = 1 WHERE userId = ?').run(DEMO_BUYER);
 });
 afterAll(() => s.close());
 
@@ -451,5 +453,32 @@ describe('with the payment sandbox switched off', () => {
       (await json(off, '/sandbox/pay', { provider: 'alipay', orderInfo: 'trade_token=x.y' })).json().code,
     ).toBe(404);
     expect((await form(off, '/app/help/payMoney', { ordersId: id }, token)).json().code).toBe(0);
+  });
+});
+
+describe('the identity switch', () => {
+  const UNVERIFIED = 1303;
+  const setSwitch = (value: string) =>
+    s.app.db.prepare('UPDATE settings SET value = ? WHERE type = 647').run(value);
+  afterAll(() => setSwitch('1'));
+
+  it('refuses an unverified user placing or paying while it is "1", and lets them when it is not', async () => {
+    tokens[UNVERIFIED] = issueToken(s.app.db, UNVERIFIED);
+    const unpaid = await place();
+    const orders = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM help_orders').get() as { n: number }).n;
+    const before = orders();
+    const refusals = [
+      await reply(json(s.app, '/app/help/saveHelpOrder', orderBody(), tokens[UNVERIFIED])),
+      await payFromBalance(unpaid, UNVERIFIED),
+      await reply(form(s.app, '/app/aliPay/payHelpOrder', { orderId: String(unpaid) }, tokens[UNVERIFIED])),
+      await reply(form(s.app, '/app/wxPay/wxPayHelpOrder', { orderId: String(unpaid) }, tokens[UNVERIFIED])),
+    ];
+    for (const r of refusals) expect(r).toMatchObject({ code: 403, msg: '您还未实名认证,请先实名' });
+    expect(orders()).toBe(before);
+
+    setSwitch('0');
+    expect((await reply(json(s.app, '/app/help/saveHelpOrder', orderBody(), tokens[UNVERIFIED]))).code).toBe(
+      0,
+    );
   });
 });

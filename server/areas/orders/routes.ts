@@ -24,7 +24,8 @@ import { loginFirst, pageOf, queryIntoBody, readField } from '../../validation';
 import { storedFileAddress } from '../uploads/files';
 import { AUDIT_STATUS as AUDIT, SALE_STATUS as SALE } from '../../../src/wire/listing-codes';
 import { addressRecord, helpOrderRecords } from './records';
-import { decideMove, ORDER_NOT_FOUND, TASK_TYPE } from './rules';
+import { decideMove, ORDER_NOT_FOUND, refuseUnverifiedPayer, TASK_TYPE } from './rules';
+import { SERVER_SETTING, SettingsStore } from '../settings/store';
 import { PaymentSandbox, SANDBOX_OFF, type AppPaymentProvider } from './sandbox';
 import type { OrderRow } from './rows';
 import { OrderStore } from './store';
@@ -97,6 +98,13 @@ function readRefundInfo(raw: unknown, host: string): string {
 /** Help orders: placing, paying (balance, Alipay and WeChat Pay through the sandbox), the moves, the lists. */
 const orders: RouteModule = (app, ctx) => {
   const store = new OrderStore(ctx.db, () => new Date(ctx.now()));
+  const settings = new SettingsStore(ctx.db);
+  // the caller, refused when the identity switch asks for a verified payer and they are not one
+  const payer = (req: FastifyRequest) => {
+    const me = requireUser(req);
+    refuseUnverifiedPayer(settings.value(SERVER_SETTING.verifiedPayersOnly), me.isCard);
+    return me;
+  };
   const sandbox = new PaymentSandbox(store, {
     enabled: ctx.payment?.sandbox ?? process.env.PAYMENT_SANDBOX !== '0',
     secret: ctx.payment?.secret ?? process.env.PAYMENT_SECRET,
@@ -151,7 +159,7 @@ const orders: RouteModule = (app, ctx) => {
     '/app/help/saveHelpOrder',
     { schema: { body: NewOrderBody }, preValidation: loginFirst },
     async (req) => {
-      const me = requireUser(req);
+      const me = payer(req);
       const body = req.body;
       const listing = store.orderableListing(body.goodsId);
       if (
@@ -216,7 +224,7 @@ const orders: RouteModule = (app, ctx) => {
     schema: { body: AppPaymentFields },
     preValidation: [loginFirst, queryIntoBody(['orderId', 'relationId', 'classify'], 'body')],
     handler: async (req: FastifyRequest<{ Body: AppPaymentFields }>) => {
-      const me = requireUser(req);
+      const me = payer(req);
       const { orderId, relationId: biddingId, classify } = req.body;
       const expected = provider === 'wxpay' ? 1 : biddingId !== undefined ? 4 : 2;
       if (classify !== undefined && classify !== expected) throw new ApiError('支付类型错误', 400);
@@ -259,7 +267,7 @@ const orders: RouteModule = (app, ctx) => {
       preValidation: [loginFirst, queryIntoBody(['ordersId'], 'body')],
     },
     async (req) => {
-      store.pay(req.body.ordersId, requireUser(req).userId, 'balance');
+      store.pay(req.body.ordersId, payer(req).userId, 'balance');
       return ok(null, { msg: '支付成功' });
     },
   );
@@ -271,7 +279,7 @@ const orders: RouteModule = (app, ctx) => {
       preValidation: [loginFirst, queryIntoBody(['biddingId', 'orderId'], 'body')],
     },
     async (req) => {
-      store.hire(req.body.orderId, req.body.biddingId, requireUser(req).userId, 'balance');
+      store.hire(req.body.orderId, req.body.biddingId, payer(req).userId, 'balance');
       return ok(null, { msg: '雇佣成功' });
     },
   );

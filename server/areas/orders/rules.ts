@@ -119,6 +119,15 @@ export const MOVES: Record<OrderMove, MoveRule> = {
 };
 
 export const ORDER_NOT_FOUND = '订单不存在';
+export const NOT_VERIFIED = '您还未实名认证,请先实名';
+
+/**
+ * The identity switch: while it is "1", a user whose identity is not verified may not place or pay
+ * an order. The app asks first, but the server is where the rule holds.
+ */
+export function refuseUnverifiedPayer(switchValue: string, isCard: number): void {
+  if (switchValue.trim() === '1' && isCard !== 1) throw new ApiError(NOT_VERIFIED, 403);
+}
 
 /** Which side of the order the user is on, or null for anyone else. */
 export function partyOf(order: OrderFacts, userId: number): Party | null {

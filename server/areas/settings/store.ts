@@ -15,6 +15,8 @@ export const SERVER_SETTING = {
   defaultInviterCode: 3,
   /** "是" when a registration must name an inviter, "否" when it need not */
   inviterCodeRequired: 4,
+  /** "1" when a user without identity verification may not place or pay a service order */
+  verifiedPayersOnly: 647,
 } as const;
 
 export class SettingsStore {
