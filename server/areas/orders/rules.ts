@@ -3,20 +3,9 @@
 // the payment sandbox, a button on a list) meets the same rules.
 import { ApiError } from '../../http';
 
-export const ORDER_STATUS = {
-  unpaid: 0,
-  awaitingAcceptance: 1,
-  awaitingService: 2,
-  inService: 3,
-  completed: 4,
-  cancelled: 5,
-} as const;
-
-/** `taskType`: put out for bids, or placed on a provider's listing. */
-export const TASK_TYPE = { bidding: 2, listing: 3 } as const;
-
-/** `refundStatus` of the after-sales request; null and 0 both mean none. */
-export const REFUND_STATUS = { none: 0, waiting: 1, granted: 2, rejected: 3 } as const;
+// the codes both sides use live once, with the wire records
+export { ORDER_STATUS, REFUND_STATUS, TASK_TYPE } from '../../../src/wire/order-codes';
+import { ORDER_STATUS, TASK_TYPE } from '../../../src/wire/order-codes';
 
 export type OrderMove = 'pay' | 'hire' | 'accept' | 'cancel' | 'complete' | 'askRefund' | 'delete';
 
