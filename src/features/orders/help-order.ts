@@ -2,6 +2,7 @@
 // buttons each side sees per state, and the small rules the cards and details apply to it.
 import { splitPictures } from '../../core/lists';
 import { textOf } from '../../core/values';
+import { ORDER_STATUS, TASK_TYPE } from '../../wire/order-codes';
 
 /** The listing an order was placed on, as far as the order screens read it. */
 export interface OrderListing {
@@ -103,14 +104,7 @@ export interface OrderRow extends HelpOrderRecord {
   goodsImages: string[];
 }
 
-export const ORDER_STATUS = {
-  unpaid: 0,
-  awaitingAcceptance: 1,
-  awaitingService: 2,
-  inService: 3,
-  completed: 4,
-  cancelled: 5,
-} as const;
+export { ORDER_STATUS, TASK_TYPE } from '../../wire/order-codes';
 
 export const STATUS_TEXT: Record<number, string> = {
   0: '待付款',
@@ -134,9 +128,6 @@ export const COMPLETION_FIELDS = {
 
 /** Complaints from a finished help order come from this origin. */
 export const HELP_ORDER_COMPLAINT = 3;
-
-/** `taskType`: placed on a listing, or put out for bids. */
-export const TASK_TYPE = { listing: 3, bidding: 2 } as const;
 
 /** A code as a number; absent, null or blank is NaN so that it never reads as state 0. */
 export function codeOf(value: unknown): number {
