@@ -135,6 +135,22 @@ describe('paying a goods order', () => {
     expect(cents(BUYER)).toBe(before);
   });
 
+  it('payment data of an order cancelled meanwhile does not settle, and stays unused', async () => {
+    const issued = await body(
+      form(s.app, '/app/aliPay/payOrder', { orderId: '2', classify: '1' }, otherToken),
+    );
+    expect(issued.code).toBe(0);
+    expect(await move(2, '3', otherToken)).toMatchObject({ code: 0 });
+    expect((await settle('alipay', issued.data)).code).not.toBe(0);
+    expect((await order(2, otherToken)).data).toMatchObject({ state: '3', paySumMoney: 0 });
+    const unsettled = s.app.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM payment_attempts WHERE purpose = 'goodsOrder' AND orderId = 2 AND settledAt IS NULL",
+      )
+      .get() as { n: number };
+    expect(unsettled.n).toBe(1);
+  });
+
   it('refuses a wrong classify and a balance short of the amount, moving nothing', async () => {
     expect(
       await body(

@@ -2,14 +2,15 @@
 // here before it changes anything, so the balance, a settled app payment and the list's buttons
 // all meet the same rules.
 import { ApiError } from '../../http';
+import { GOODS_STATE as WIRE_STATE } from '../../../src/wire/goods-order-codes';
 
-/** `state` on disk; the wire sends it as text. */
+/** `state` on disk: the wire's codes as numbers. */
 export const GOODS_STATE = {
-  unpaid: 0,
-  inService: 1,
-  completed: 2,
-  cancelled: 3,
-  awaitingService: 4,
+  unpaid: Number(WIRE_STATE.unpaid),
+  inService: Number(WIRE_STATE.inService),
+  completed: Number(WIRE_STATE.completed),
+  cancelled: Number(WIRE_STATE.cancelled),
+  awaitingService: Number(WIRE_STATE.awaitingService),
 } as const;
 
 export type GoodsMove = 'pay' | 'cancel' | 'complete' | 'fee';
