@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COMMUNITY_SEED } from './areas/community/seed';
 import { openDatabase, type Db } from './db';
 import { runOperator, USAGE } from './operator';
-import { seedDatabase } from './seed';
+import { SEED, seedDatabase } from './seed';
 
 // Seeded listings: 12 waits for review, 9 is rejected, 1 is approved.
 let dataDir: string;
@@ -130,5 +130,63 @@ describe('operator: goods orders', () => {
     const before = count();
     expect(runOperator(db, args)).toEqual({ ok: false, message });
     expect(count()).toBe(before);
+  });
+});
+
+describe('operator: voice samples', () => {
+  const USER = SEED.buyer.userId;
+  const SAMPLE = '/files/sample-under-review.mp3';
+  const voice = (userId: number) =>
+    db.prepare('SELECT audio, isAudio FROM users WHERE userId = ?').get(userId) as {
+      audio: string;
+      isAudio: number;
+    };
+  beforeEach(() => {
+    db.prepare('UPDATE users SET audio = ?, isAudio = 0 WHERE userId = ?').run(SAMPLE, USER);
+  });
+
+  it('approves a sample once, so others may hear it, and tells its owner', () => {
+    expect(run('approve', 'voice', String(USER))).toEqual({
+      ok: true,
+      message: `voice sample of user ${USER} approved (${SAMPLE}); user ${USER} notified`,
+    });
+    expect(voice(USER)).toEqual({ audio: SAMPLE, isAudio: 1 });
+    expect(run('approve', 'voice', String(USER))).toMatchObject({
+      ok: true,
+      message: expect.stringContaining('already approved'),
+    });
+    expect(notices(USER)).toEqual(['您的试音已通过审核']);
+  });
+
+  it('rejects a sample, approved or not, by taking it off the record', () => {
+    db.prepare('UPDATE users SET isAudio = 1 WHERE userId = ?').run(USER);
+    expect(run('reject', 'voice', String(USER))).toEqual({
+      ok: true,
+      message: `voice sample of user ${USER} rejected and removed (${SAMPLE}); user ${USER} notified`,
+    });
+    expect(voice(USER)).toEqual({ audio: '', isAudio: 0 });
+    expect(run('reject', 'voice', String(USER))).toMatchObject({
+      ok: true,
+      message: expect.stringContaining('nothing changed'),
+    });
+    expect(notices(USER)).toEqual(['您的试音未通过审核，请重新录制']);
+    // nothing left to approve
+    expect(run('approve', 'voice', String(USER))).toEqual({
+      ok: false,
+      message: `user ${USER} has no voice sample to approve`,
+    });
+    expect(voice(USER).isAudio).toBe(0);
+  });
+
+  it.each<[string, string[], string]>([
+    ['a user who does not exist', ['approve', 'voice', '99999'], 'user 99999 does not exist'],
+    ['a user id that is no number', ['approve', 'voice', '1001 OR 1=1'], USAGE],
+    ['extra words', ['reject', 'voice', '1001', 'now'], USAGE],
+    ['another decision', ['create', 'voice', '1001'], USAGE],
+  ])('refuses %s and changes nothing', (_, args, message) => {
+    const before = db.prepare('SELECT userId, audio, isAudio FROM users').all();
+    expect(run(...args)).toEqual({ ok: false, message });
+    expect(db.prepare('SELECT userId, audio, isAudio FROM users').all()).toEqual(before);
+    expect(notices(USER)).toEqual([]);
   });
 });

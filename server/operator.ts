@@ -1,8 +1,9 @@
-// The operator's command: the review decisions on community posts and listings, made on the
-// database of a running or stopped server (SQLite lets both write).
+// The operator's command: the review decisions on community posts, listings and voice samples,
+// made on the database of a running or stopped server (SQLite lets both write).
 //
 //   npm run operator -- approve post 12
 //   npm run operator -- reject listing 7
+//   npm run operator -- approve voice 1101     (a user's voice sample, by the user's id)
 //   npm run operator -- create goods-order 1201
 //
 // DATA_DIR names the data folder (data/ by default). The author hears of the decision through a
@@ -16,7 +17,7 @@ import { GoodsOrderStore } from './areas/goods-orders/store';
 import { ApiError } from './http';
 
 export const USAGE =
-  'usage: npm run operator -- approve|reject post|listing <id> | create goods-order <buyerId>';
+  'usage: npm run operator -- approve|reject post|listing <id> | approve|reject voice <userId> | create goods-order <buyerId>';
 
 export interface OperatorResult {
   ok: boolean;
@@ -61,6 +62,13 @@ export function runOperator(db: Db, args: string[], now: () => Date = () => new 
   if (decision === 'create' && kind === 'goods-order' && /^\d{1,15}$/.test(idText ?? '') && rest.length === 0)
     return createGoodsOrder(db, Number(idText), now);
   if (
+    (decision === 'approve' || decision === 'reject') &&
+    kind === 'voice' &&
+    /^\d{1,15}$/.test(idText ?? '') &&
+    rest.length === 0
+  )
+    return decideVoice(db, decision, Number(idText), now);
+  if (
     (decision !== 'approve' && decision !== 'reject') ||
     (kind !== 'post' && kind !== 'listing') ||
     !/^\d{1,15}$/.test(idText ?? '') ||
@@ -91,6 +99,41 @@ export function runOperator(db: Db, args: string[], now: () => Date = () => new 
     ok: true,
     message: `${kind} ${id} ${done} (was ${STATE_NAMES[item.status]}); user ${item.userId} notified`,
   };
+}
+
+/**
+ * A user's voice sample: approving lets others hear it (`isAudio` 1); rejecting takes it off the
+ * record, so the user records a new one. The sample decided on is the one on the record when the
+ * command runs, named in its output.
+ */
+function decideVoice(db: Db, decision: ReviewDecision, userId: number, now: () => Date): OperatorResult {
+  return db
+    .transaction((): OperatorResult => {
+      const user = db.prepare('SELECT audio, isAudio FROM users WHERE userId = ?').get(userId) as
+        { audio: string; isAudio: number } | undefined;
+      if (!user) return { ok: false, message: `user ${userId} does not exist` };
+      if (user.audio === '')
+        return decision === 'approve'
+          ? { ok: false, message: `user ${userId} has no voice sample to approve` }
+          : { ok: true, message: `user ${userId} has no voice sample; nothing changed` };
+      if (decision === 'approve' && user.isAudio === 1)
+        return { ok: true, message: `voice sample of user ${userId} was already approved; nothing changed` };
+
+      if (decision === 'approve') db.prepare('UPDATE users SET isAudio = 1 WHERE userId = ?').run(userId);
+      else db.prepare("UPDATE users SET audio = '', isAudio = 0 WHERE userId = ?").run(userId);
+      db.prepare('INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, 0, ?)').run(
+        userId,
+        '审核通知',
+        decision === 'approve' ? '您的试音已通过审核' : '您的试音未通过审核，请重新录制',
+        formatTime(now()),
+      );
+      const done = decision === 'approve' ? 'approved' : 'rejected and removed';
+      return {
+        ok: true,
+        message: `voice sample of user ${userId} ${done} (${user.audio}); user ${userId} notified`,
+      };
+    })
+    .immediate();
 }
 
 /** Goods orders are placed outside the app: an unpaid one for the buyer, on the first offer of another user. */

@@ -1,7 +1,8 @@
 // Public profiles of users and the follow relation between users, with the requests that read
 // and change them.
 import { Type, type Static } from 'typebox';
-import { Id, Int } from './fields';
+import { ListPage } from './envelope';
+import { Id, Int, PageFields } from './fields';
 
 /** What anyone may see of a user on their home page; no phone, identity number or money. */
 export const PublicProfile = Type.Object({
@@ -42,3 +43,37 @@ export type FollowQuery = Static<typeof FollowQuery>;
 /** The reply of `/app/userFollow/insert`: whether the caller follows the user now. */
 export const FollowToggle = Type.Object({ following: Type.Boolean() });
 export type FollowToggle = Static<typeof FollowToggle>;
+
+/** How a listed user and the caller follow each other (`status` of a fans or follows row). */
+export const FOLLOW_STATUS = {
+  /** each follows the other */
+  mutual: 1,
+  /** only one follows the other: a fan not followed back, or a followed user who does not follow back */
+  oneWay: 2,
+} as const;
+
+/**
+ * `/app/userFollow/selectFans` and `/app/userFollow/selectMyFollow`: one page of the caller's
+ * fans or follows. `userId` may only be the caller's own.
+ */
+export const SocialListQuery = Type.Object({
+  userId: Type.Optional(Int({ invalid: '用户编号格式错误' })),
+  ...PageFields,
+});
+export type SocialListQuery = Static<typeof SocialListQuery>;
+
+/** One row of the fans or follows list. */
+export const SocialRow = Type.Object({
+  userId: Type.Integer(),
+  /** the nickname when the user has no name */
+  userName: Type.String(),
+  avatar: Type.String(),
+  /** when the follow was made */
+  updateTime: Type.String(),
+  /** `FOLLOW_STATUS`: mutual or one way */
+  status: Type.Union([Type.Literal(FOLLOW_STATUS.mutual), Type.Literal(FOLLOW_STATUS.oneWay)]),
+});
+export type SocialRow = Static<typeof SocialRow>;
+
+export const SocialPage = ListPage(SocialRow);
+export type SocialPage = Static<typeof SocialPage>;

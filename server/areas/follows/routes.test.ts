@@ -1,6 +1,6 @@
 import { Compile } from 'typebox/compile';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FollowToggle, PublicProfile } from '../../../src/wire';
+import { FollowToggle, PublicProfile, SocialPage } from '../../../src/wire';
 import { issueToken } from '../../auth';
 import { SEED } from '../../seed';
 import { get, testServer, type TestServer } from '../../test-support';
@@ -140,5 +140,115 @@ describe('following', () => {
       code: 403,
       msg: '无权操作其他用户的关注',
     });
+  });
+});
+
+describe('fans and follows lists', () => {
+  const fans = (query = '', token: string | undefined = buyer) =>
+    call(`/app/userFollow/selectFans?userId=${BUYER}&page=1&limit=10${query}`, token);
+  const myFollows = (query = '', token: string | undefined = buyer) =>
+    call(`/app/userFollow/selectMyFollow?page=1&limit=10${query}`, token);
+  /** [userId, status] of each row, in the order listed. */
+  const relations = (body: { data: { list: { userId: number; status: number }[] } }) =>
+    body.data.list.map((r) => [r.userId, r.status]);
+  const P = SEED.firstProviderId;
+  const SELLER = SEED.seller.userId;
+
+  it('lists the newest follow first, each row mutual (1) or one way (2), in the wire record', async () => {
+    // the seed: the buyer follows providers P..P+4; P..P+2 and the seller follow the buyer
+    const fansPage = await fans();
+    expect(fansPage.code).toBe(0);
+    expect(Compile(SocialPage).Check(fansPage.data)).toBe(true);
+    expect(relations(fansPage)).toEqual([
+      [SELLER, 2],
+      [P + 2, 1],
+      [P + 1, 1],
+      [P, 1],
+    ]);
+    expect(fansPage.data.totalCount).toBe(4);
+    expect(fansPage.data.list[0]).toEqual({
+      userId: SELLER,
+      userName: SEED.seller.userName,
+      avatar: expect.stringMatching(/^http:\/\/.+\/files\/seed\//),
+      updateTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      status: 2,
+    });
+
+    const followsPage = await myFollows();
+    expect(Compile(SocialPage).Check(followsPage.data)).toBe(true);
+    expect(relations(followsPage)).toEqual([
+      [P + 4, 2],
+      [P + 3, 2],
+      [P + 2, 1],
+      [P + 1, 1],
+      [P, 1],
+    ]);
+    // nothing private of the listed users
+    for (const row of [...fansPage.data.list, ...followsPage.data.list])
+      expect(Object.keys(row).sort()).toEqual(['avatar', 'status', 'updateTime', 'userId', 'userName']);
+  });
+
+  it('reads the relation from the rows again after each toggle', async () => {
+    await toggle(SELLER); // following back a fan makes it mutual
+    expect(relations(await fans())[0]).toEqual([SELLER, 1]);
+    expect(relations(await myFollows())[0]).toEqual([SELLER, 1]);
+
+    await toggle(P); // no longer following a fan: one way again, and gone from the follows
+    expect(relations(await fans())).toContainEqual([P, 2]);
+    expect(relations(await myFollows()).map(([id]) => id)).not.toContain(P);
+
+    // the other side sees the same relation from its end
+    const seller = issueToken(s.app.db, SELLER);
+    expect(relations(await call('/app/userFollow/selectFans', seller))).toEqual([[BUYER, 1]]);
+    expect(relations(await call('/app/userFollow/selectMyFollow', seller))).toEqual([[BUYER, 1]]);
+  });
+
+  it('pages ten rows at a time by default, in either paging form, without repeating a row', async () => {
+    // twelve providers follow the seller, one after another
+    for (let i = 0; i < SEED.providerCount; i++)
+      await call(`/app/userFollow/insert?followUserId=${SELLER}`, issueToken(s.app.db, P + i));
+    const seller = issueToken(s.app.db, SELLER);
+    const page = async (query: string) =>
+      (await call(`/app/userFollow/selectFans?${query}`, seller)).data as {
+        list: { userId: number }[];
+        totalCount: number;
+      };
+    const first = await page('page=1');
+    const second = await page('page=2&limit=10');
+    expect([first.list.length, second.list.length, first.totalCount]).toEqual([10, 2, 12]);
+    const ids = [...first.list, ...second.list].map((r) => r.userId);
+    expect(ids).toEqual(Array.from({ length: 12 }, (_, i) => P + 11 - i));
+    expect((await page('pageNum=3&pageSize=5')).list.map((r) => r.userId)).toEqual([P + 1, P]);
+    expect((await page('page=4&limit=10')).list).toEqual([]);
+  });
+
+  it.each<[string, string, string | undefined, unknown]>([
+    ['a guest', '/app/userFollow/selectFans', undefined, { code: 401, msg: '登录状态已失效，请重新登录' }],
+    [
+      "another user's fans",
+      `/app/userFollow/selectFans?userId=${SEED.seller.userId}&page=1&limit=10`,
+      'buyer',
+      { code: 403, msg: '无权操作其他用户的关注' },
+    ],
+    [
+      "another user's follows",
+      `/app/userFollow/selectMyFollow?userId=${SEED.seller.userId}`,
+      'buyer',
+      { code: 403, msg: '无权操作其他用户的关注' },
+    ],
+    [
+      'a userId that is no number',
+      '/app/userFollow/selectFans?userId=abc',
+      'buyer',
+      { code: 400, msg: '用户编号格式错误' },
+    ],
+    [
+      'a page of no rows at all',
+      '/app/userFollow/selectMyFollow?limit=0',
+      'buyer',
+      { code: 400, msg: '参数limit格式错误' },
+    ],
+  ])('refuses %s', async (_name, path, who, reply) => {
+    expect(await call(path, who && buyer)).toEqual(reply);
   });
 });

@@ -1,13 +1,21 @@
-import { FollowQuery, ProfileQuery, USER_NOT_FOUND, type FollowToggle } from '../../../src/wire';
+import {
+  FollowQuery,
+  ProfileQuery,
+  SocialListQuery,
+  USER_NOT_FOUND,
+  type FollowToggle,
+  type SocialPage,
+} from '../../../src/wire';
 import type { RouteModule } from '../../context';
 import { ApiError, ok, requireUser } from '../../http';
-import { ownUserIdFirst } from '../../validation';
-import { publicProfile } from './records';
+import { mapPage } from '../../paging';
+import { ownUserIdFirst, pageOf } from '../../validation';
+import { publicProfile, socialRow } from './records';
 import { FollowStore, type ProfileRow } from './store';
 
 const OTHER_USER = '无权操作其他用户的关注';
 
-/** Users' public profiles (their home pages) and following them. */
+/** Users' public profiles (their home pages), following them, and the own fans and follows. */
 const follows: RouteModule = (app, { db }) => {
   const store = new FollowStore(db);
 
@@ -38,6 +46,27 @@ const follows: RouteModule = (app, { db }) => {
       if (followUserId === me) throw new ApiError('不能关注自己', 400);
       const toggled: FollowToggle = { following: store.toggle(me, followUserId) };
       return ok(toggled, { msg: toggled.following ? '关注成功' : '已取消关注' });
+    },
+  );
+
+  // the caller's own lists only: a userId naming someone else is refused before the paging is read
+  const ownList = { querystring: SocialListQuery };
+  app.get(
+    '/app/userFollow/selectFans',
+    { schema: ownList, preValidation: ownUserIdFirst('query', OTHER_USER) },
+    async (req) => {
+      const { size, offset } = pageOf(req.query, 10);
+      const page: SocialPage = mapPage(store.fans(requireUser(req).userId, { size, offset }), socialRow);
+      return ok(page);
+    },
+  );
+  app.get(
+    '/app/userFollow/selectMyFollow',
+    { schema: ownList, preValidation: ownUserIdFirst('query', OTHER_USER) },
+    async (req) => {
+      const { size, offset } = pageOf(req.query, 10);
+      const page: SocialPage = mapPage(store.follows(requireUser(req).userId, { size, offset }), socialRow);
+      return ok(page);
     },
   );
 };

@@ -1,7 +1,10 @@
 // Public profiles and the follow relation on disk. `follows` holds one row per follower and
 // followed user; the counts are counted from the rows, so they never go below 0.
 import type { Statement } from 'better-sqlite3';
+import { FOLLOW_STATUS } from '../../../src/wire';
 import { formatTime, type Db } from '../../db';
+import { PagedList, type PageWindow } from '../../paging';
+import type { ListPage } from '../../../src/wire/envelope';
 
 export interface ProfileRow {
   userId: number;
@@ -17,6 +20,24 @@ export interface ProfileRow {
   homepageImg: string;
 }
 
+/** A user of the fans or follows list, with when the follow was made and whether it is mutual. */
+export interface SocialListRow {
+  userId: number;
+  userName: string | null;
+  nickName: string;
+  avatar: string;
+  updateTime: string;
+  status: (typeof FOLLOW_STATUS)[keyof typeof FOLLOW_STATUS];
+}
+
+/** The status of a listed follow: mutual when `follower` follows `followed` back as well. */
+const statusWhen = (follower: string, followed: string) =>
+  `CASE WHEN EXISTS (SELECT 1 FROM follows back WHERE back.userId = ${follower} AND back.focusedUserId = ${followed})
+     THEN ${FOLLOW_STATUS.mutual} ELSE ${FOLLOW_STATUS.oneWay} END AS status`;
+const ROW = 'u.userId, u.userName, u.nickName, u.avatar, f.createTime AS updateTime';
+// newest follow first; follows made in the same second in the order they were made
+const NEWEST = 'ORDER BY f.createTime DESC, f.rowid DESC LIMIT @size OFFSET @offset';
+
 export class FollowStore {
   private readonly st: {
     profile: Statement<[number], ProfileRow>;
@@ -24,6 +45,8 @@ export class FollowStore {
     follow: Statement<[number, number, string]>;
     unfollow: Statement<[number, number]>;
   };
+  private readonly fansList: PagedList<{ me: number }, SocialListRow>;
+  private readonly followsList: PagedList<{ me: number }, SocialListRow>;
 
   constructor(private readonly db: Db) {
     this.st = {
@@ -37,6 +60,34 @@ export class FollowStore {
       ),
       unfollow: db.prepare('DELETE FROM follows WHERE userId = ? AND focusedUserId = ?'),
     };
+    // fans: f.userId follows me; mutual when I follow them back
+    this.fansList = new PagedList(
+      db.prepare(
+        `SELECT ${ROW}, ${statusWhen('@me', 'f.userId')}
+           FROM follows f JOIN users u ON u.userId = f.userId
+          WHERE f.focusedUserId = @me ${NEWEST}`,
+      ),
+      db.prepare('SELECT COUNT(*) AS n FROM follows WHERE focusedUserId = @me'),
+    );
+    // follows: I follow f.focusedUserId; mutual when they follow me back
+    this.followsList = new PagedList(
+      db.prepare(
+        `SELECT ${ROW}, ${statusWhen('f.focusedUserId', '@me')}
+           FROM follows f JOIN users u ON u.userId = f.focusedUserId
+          WHERE f.userId = @me ${NEWEST}`,
+      ),
+      db.prepare('SELECT COUNT(*) AS n FROM follows WHERE userId = @me'),
+    );
+  }
+
+  /** One page of the users who follow `userId`. */
+  fans(userId: number, window: PageWindow): ListPage<SocialListRow> {
+    return this.fansList.page({ me: userId }, window);
+  }
+
+  /** One page of the users `userId` follows. */
+  follows(userId: number, window: PageWindow): ListPage<SocialListRow> {
+    return this.followsList.page({ me: userId }, window);
   }
 
   profile(userId: number): ProfileRow | undefined {

@@ -113,6 +113,62 @@ describe('user record', () => {
     expect(row(SEED.buyer.userId)).toEqual(before);
   });
 
+  describe('the voice sample waits for review after every change', () => {
+    const OLD = '/files/seed/voice-old.mp3';
+    const NEW = '/files/seed/voice-new.mp3';
+    const sample = () => row(SEED.buyer.userId) as { audio: string; isAudio: number };
+    const personalInfo = { userName: SEED.buyer.userName, sex: 1, age: 20 };
+    let seeded: { audio: string; isAudio: number; sex: number; age: number };
+    beforeAll(() => {
+      seeded = row(SEED.buyer.userId) as typeof seeded;
+    });
+    afterAll(() => {
+      s.app.db
+        .prepare(
+          'UPDATE users SET audio = @audio, isAudio = @isAudio, sex = @sex, age = @age WHERE userId = @userId',
+        )
+        .run({ ...seeded, userId: SEED.buyer.userId });
+    });
+    it.each<[string, number, Record<string, unknown>, { audio: string; isAudio: number }]>([
+      [
+        'a save of personal information, the sample unchanged',
+        1,
+        { ...personalInfo, audio: OLD },
+        { audio: OLD, isAudio: 1 },
+      ],
+      [
+        'the unchanged sample sent as its full address',
+        1,
+        { audio: `http://localhost:80${OLD}` },
+        { audio: OLD, isAudio: 1 },
+      ],
+      ['a save naming no sample', 1, { userName: SEED.buyer.userName }, { audio: OLD, isAudio: 1 }],
+      ['a new sample', 1, { audio: NEW }, { audio: NEW, isAudio: 0 }],
+      ['a new sample sent as approved', 1, { isAudio: 1, audio: NEW }, { audio: NEW, isAudio: 0 }],
+      ['a removed sample', 1, { ...personalInfo, isAudio: 0, audio: '' }, { audio: '', isAudio: 0 }],
+      [
+        'a save of the voice sample screen, the sample unchanged',
+        1,
+        { isAudio: 0, audio: OLD },
+        { audio: OLD, isAudio: 0 },
+      ],
+      ['a sample approved by its owner', 0, { isAudio: 1 }, { audio: OLD, isAudio: 0 }],
+      [
+        'a sample approved by its owner, sent again',
+        0,
+        { isAudio: 1, audio: OLD },
+        { audio: OLD, isAudio: 0 },
+      ],
+    ])('%s', async (_name, approved, body, after) => {
+      s.app.db
+        .prepare('UPDATE users SET audio = ?, isAudio = ? WHERE userId = ?')
+        .run(OLD, approved, SEED.buyer.userId);
+      expect((await json(s.app, '/app/user/updateUser', body, buyer)).json().code).toBe(0);
+      expect(sample()).toMatchObject(after);
+      expect(await record()).toMatchObject({ isAudio: after.isAudio });
+    });
+  });
+
   it('favourite game must be a top-level category', async () => {
     // the home prompt's save sends the empty name when no game was chosen
     for (const body of [{ classifyName: '' }, {}, { classifyName: null }]) {

@@ -27,17 +27,22 @@ const users: RouteModule = (app, { db, sms, sessions, attempts, uploadsDir }) =>
 
   app.get('/app/user/selectUserById', async (req) => ok(userRecord(requireUser(req))));
 
-  // changes only the fields the body names; the phone changes only through binding with a code
+  // changes only the fields the body names, and only the caller's own record; the phone changes
+  // only through binding with a code
   app.post(
     '/app/user/updateUser',
     { schema: { body: UserUpdateBody }, preValidation: loginFirst },
     async (req) => {
       const me = requireUser(req);
-      const { phone, avatar, audio, ...rest } = req.body;
+      const { phone, avatar, audio, isAudio, ...rest } = req.body;
       const host = hostOf(req);
       const changes: RecordChanges = { ...rest };
       if (avatar !== undefined) changes.avatar = storedFileAddress(avatar, host);
       if (audio !== undefined) changes.audio = storedFileAddress(audio, host);
+      // only the operator lets others hear a sample: a new or removed sample, or a save of the
+      // voice sample screen (which names isAudio), waits for review again whatever was sent
+      if (isAudio !== undefined || (changes.audio !== undefined && changes.audio !== me.audio))
+        changes.isAudio = 0;
       if (phone && phone !== (me.phone ?? '')) throw new ApiError('手机号请通过绑定手机修改');
       store.update(me.userId, changes);
       return ok(userRecord(store.find(me.userId)!), { msg: '修改成功' });
