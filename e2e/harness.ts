@@ -26,6 +26,8 @@ export interface AppHarness {
   browser: Browser;
   /** Address of the app, ending in "/". */
   url: string;
+  /** The back end's data folder (its database), for commands run beside it. */
+  dataDir: string;
   /** The latest SMS code the sandbox sent to a phone. */
   smsCode(phone: string): string | undefined;
   /** A REST call as another client would make it. */
@@ -135,6 +137,7 @@ export async function startApp(
     context,
     browser,
     url,
+    dataDir,
     smsCode: (phone) => codes.get(phone),
     api,
     loginOverApi,

@@ -1,6 +1,8 @@
 // The profile road against the local back end: a user changes name and picture and sees them on
 // "我的"; a provider records a voice sample with Chromium's fake microphone and saves it; fans and
 // follows between two users.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, PHONE_VIEWPORT, startApp, type AppHarness } from './harness';
@@ -177,7 +179,28 @@ describe('voice sample', () => {
     expect([shown.audio, shown.isAudio]).toEqual(['', 0]);
   });
 
-  it.skip('once approved by the operator, the sample plays on the provider home page (the operator command cannot approve voice samples yet)', async () => {
+  it('once approved by the operator, the sample plays on the provider home page', async () => {
+    // the operator's command, run beside the running back end on its database
+    const said = execFileSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(import.meta.dirname, '..', 'server', 'operator.ts'),
+        'approve',
+        'voice',
+        provider.userId,
+      ],
+      { env: { ...process.env, DATA_DIR: app.dataDir }, encoding: 'utf8' },
+    );
+    expect(said).toContain(`voice sample of user ${provider.userId} approved`);
+    const shown = (await app.api(`/app/user/selectUserByIds?userId=${provider.userId}`)).data as Record<
+      string,
+      unknown
+    >;
+    expect(shown.isAudio).toBe(1);
+    expect(shown.audio).toMatch(/\/files\/.+/);
+
     await open(page, app.url, PROVIDER_HOME, `?sfUserId=${provider.userId}`);
     const bar = screen(page, PROVIDER_HOME).locator('[data-testid=voice-sample]');
     await bar.click();
@@ -186,7 +209,7 @@ describe('voice sample', () => {
 });
 
 describe('fans and follows', () => {
-  it.skip('B follows A: B is among A\'s "粉丝用户" and A among B\'s "关注用户" (the back end has no /app/userFollow/selectFans or selectMyFollow yet)', async () => {
+  it('B follows A: B is among A\'s "粉丝用户" and A among B\'s "关注用户"', async () => {
     const app = await startApp();
     try {
       const a = await app.loginOverApi(PROVIDER_PHONE);
@@ -216,8 +239,14 @@ describe('fans and follows', () => {
       await expect
         .poll(() => fans.locator('[data-testid=social-name]').allInnerTexts())
         .toContain('星河陪练');
+      // A does not follow B back yet; following back makes the relation mutual
+      const fanRow = fans.locator('[data-testid=social-row]').filter({ hasText: '星河陪练' });
+      const button = fanRow.locator('[data-testid=social-follow]');
+      await expect.poll(() => button.innerText()).toBe('已关注');
+      await button.click();
+      await expect.poll(() => button.innerText(), { timeout: 5000 }).toBe('互相关注');
       // a tap on the fan opens their home page
-      await fans.locator('[data-testid=social-row]').filter({ hasText: '星河陪练' }).click();
+      await fanRow.click();
       await screen(app.page, PROVIDER_HOME).waitFor();
     } finally {
       await app.close();
