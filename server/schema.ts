@@ -520,4 +520,27 @@ export const MIGRATIONS: string[] = [
             strftime('%Y-%m-%d %H:%M:%S', NEW.settledAt / 1000, 'unixepoch', 'localtime'));
   END;
   `,
+  // listing lists read in the order of their sort: the public listings by each sort column
+  // (the market's categories too, by favourites), and a version of the counted state of the
+  // listings, so that list totals can be kept until it moves
+  `
+  CREATE INDEX goods_public ON goods(status, auditStatus, deleted);
+  CREATE INDEX goods_public_collected ON goods(status, auditStatus, deleted, beCollectedNum);
+  CREATE INDEX goods_public_one_collected ON goods(status, auditStatus, deleted, fixedClassifyOneId, beCollectedNum);
+  CREATE INDEX goods_public_two_collected ON goods(status, auditStatus, deleted, fixedClassifyTwoId, beCollectedNum);
+  CREATE INDEX goods_public_shown ON goods(status, auditStatus, deleted, showNum);
+  CREATE INDEX goods_public_price ON goods(status, auditStatus, deleted, priceCents);
+  CREATE INDEX goods_public_created ON goods(status, auditStatus, deleted, createTime);
+
+  CREATE TABLE goods_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+  INSERT INTO goods_version (id, n) VALUES (1, 0);
+  CREATE TRIGGER goods_version_insert AFTER INSERT ON goods
+  BEGIN UPDATE goods_version SET n = n + 1 WHERE id = 1; END;
+  CREATE TRIGGER goods_version_delete AFTER DELETE ON goods
+  BEGIN UPDATE goods_version SET n = n + 1 WHERE id = 1; END;
+  CREATE TRIGGER goods_version_update
+  AFTER UPDATE OF userId, serviceName, fixedClassifyOneId, fixedClassifyTwoId, status, auditStatus,
+                  isRecommend, deleted ON goods
+  BEGIN UPDATE goods_version SET n = n + 1 WHERE id = 1; END;
+  `,
 ];

@@ -9,6 +9,7 @@ import { PagedList, type PageWindow } from '../../paging';
 import type { ListPage } from '../../../src/wire/envelope';
 import type { CategoryRow } from './categories';
 import type { CategoryNode } from './rules';
+import { ListingLists } from './list-query';
 import { LISTING_COLUMNS, VISIBLE, type ListingRow } from './records';
 
 /** The filters of a list; absent ones mean "any". Category ids that name no category are left out. */
@@ -66,12 +67,6 @@ function boundFilters(filters: ListingFilters): {
   return { names, params };
 }
 
-/** `ORDER BY` of a list; newest first breaks ties so pages do not overlap. */
-function orderOf(sort: ListingSort | undefined): string {
-  if (!sort) return 'ORDER BY g.goodsId DESC';
-  return `ORDER BY ${SORT_COLUMNS[sort.column]} ${sort.ascending ? 'ASC' : 'DESC'}, g.goodsId DESC`;
-}
-
 /** A favourite with its listing; `deleted` is 1 when the listing was removed since. */
 export type FavouriteRow = ListingRow & { collectUserId: number; collectTime: string; deleted: number };
 
@@ -126,10 +121,11 @@ export class ListingStore {
     banners: Statement<{ classify: number | null; state: number }, BannerRecord>;
   };
   /** list statements by their shape (filters set, sort), each prepared once */
-  private readonly lists = new Map<string, PagedList<Record<string, unknown>, ListingRow>>();
+  private readonly lists: ListingLists;
   private readonly favouriteLists = new Map<string, PagedList<Record<string, unknown>, FavouriteRow>>();
 
   constructor(private readonly db: Db) {
+    this.lists = new ListingLists(db);
     const p = <Params extends unknown[] | object = unknown[], Row = unknown>(sql: string) =>
       db.prepare<Params, Row>(sql);
     const categoryOrder = 'ORDER BY sort, classifyId';
@@ -194,20 +190,14 @@ export class ListingStore {
     paging: PageWindow,
   ): ListPage<ListingRow> {
     const { names, params } = boundFilters(filters);
-    const key = `${names.join(',')}|${sort ? `${sort.column} ${sort.ascending}` : ''}`;
-    let list = this.lists.get(key);
-    if (!list) {
-      const condition = [VISIBLE, ...names.map((n) => FILTER_SQL[n])].join(' AND ');
-      list = new PagedList(
-        this.db.prepare(
-          `SELECT ${LISTING_COLUMNS} FROM goods g JOIN users u ON u.userId = g.userId
-            WHERE ${condition} ${orderOf(sort)} LIMIT @size OFFSET @offset`,
-        ),
-        this.db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE ${condition}`),
-      );
-      this.lists.set(key, list);
-    }
-    return list.page({ ...params, viewer }, paging);
+    const shape = {
+      filters: names.map((n) => FILTER_SQL[n]).join(' AND '),
+      stateFixed: names.includes('status') && names.includes('auditStatus'),
+      column: sort && SORT_COLUMNS[sort.column].replace(/^g\./, ''),
+      ascending: sort?.ascending,
+      columns: LISTING_COLUMNS,
+    };
+    return this.lists.page(shape, params, viewer, paging);
   }
 
   /**
