@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasMorePages, mergePage, splitPictures } from './lists';
+import { appendPage, hasMorePages, mergePage, splitPictures } from './lists';
 
 describe('list helpers', () => {
   it.each([
@@ -28,6 +28,26 @@ describe('list helpers', () => {
   ])('merging by key: %s', (_case, rows, page, incoming, ids) => {
     const merged = mergePage<{ id: number | string }>(rows, page, incoming, (row) => String(row.id));
     expect(merged.map((row) => row.id)).toEqual(ids);
+  });
+
+  it('appending pushes a later page onto the list itself, merged as mergePage merges', () => {
+    const keyOf = (row: { id: number | string }) => String(row.id);
+    const rows = [{ id: 1 }, { id: 2 }, { id: '' }];
+    const later = appendPage<{ id: number | string }>(
+      rows,
+      2,
+      [{ id: 2 }, { id: 3 }, { id: '' }, { id: 3 }],
+      keyOf,
+    );
+    expect(later).toBe(rows);
+    expect(later.map((row) => row.id)).toEqual([1, 2, '', 3, '']);
+    expect(appendPage(rows, 3, undefined, keyOf)).toBe(rows);
+    expect(rows).toHaveLength(5);
+
+    const first = appendPage(rows, 1, [{ id: 9 }], keyOf);
+    expect(first).not.toBe(rows);
+    expect(first).toEqual([{ id: 9 }]);
+    expect(appendPage([1], 2, [1, 2])).toEqual([1, 1, 2]);
   });
 
   it.each([

@@ -41,6 +41,36 @@ export function mergePage<T>(
 }
 
 /**
+ * As `mergePage`, but a later page is pushed onto `rows` itself, so a long list is not copied
+ * for every page it grows by; page 1 still gives a new array.
+ */
+export function appendPage<T>(
+  rows: T[],
+  page: number,
+  incoming: readonly T[] | undefined,
+  keyOf?: (row: T) => string,
+): T[] {
+  if (page <= 1) return mergePage(rows, page, incoming, keyOf);
+  const fresh = Array.isArray(incoming) ? incoming : [];
+  if (!keyOf) {
+    rows.push(...fresh);
+    return rows;
+  }
+  const seen = new Set(rows.map(keyOf).filter((key) => key !== ''));
+  const added: T[] = [];
+  for (const row of fresh) {
+    const key = keyOf(row);
+    if (key !== '') {
+      if (seen.has(key)) continue;
+      seen.add(key);
+    }
+    added.push(row);
+  }
+  rows.push(...added);
+  return rows;
+}
+
+/**
  * A page as the list screens read it: a count of rows or of pages (`pages` from back ends that
  * name it so), each of which may also arrive as text.
  */

@@ -1,5 +1,5 @@
 import { isOk, withQuery, type ResponseEnvelope } from '../../core/api';
-import { mergePage } from '../../core/lists';
+import { appendPage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
 import { Screen } from '../../core/screen';
@@ -176,7 +176,7 @@ export default class MarketScreen extends Screen {
         if (result.msg) this.ctx.ui.toast(result.msg);
         return;
       }
-      this.state.sflist = mergePage(
+      this.state.sflist = appendPage(
         this.state.sflist,
         page,
         result.rows.map((row) => withLabelImages(row)),
