@@ -1,10 +1,10 @@
-import { ignoreNoReply, isOk, NoReplyError, withPath, type ResponseEnvelope } from '../../core/api';
+import { PictureUploads } from '../../components/picture-uploads';
+import { ignoreNoReply, isOk, withPath, type ResponseEnvelope } from '../../core/api';
 import { submitForm, type Problem } from '../../core/form';
 import { splitPictures } from '../../core/lists';
 import { observable } from '../../core/observable';
 import type { Query } from '../../core/routes';
 import { goBackLater, Screen } from '../../core/screen';
-import type { LocalFile } from '../../platform/platform';
 import { isRecord, textOf, type PostRecord } from './post';
 
 /** Pictures one pick may bring; the add tile shows while fewer than six are listed. */
@@ -29,6 +29,8 @@ export default class PostEditorScreen extends Screen {
     submitting: false,
   });
 
+  readonly pictures = new PictureUploads(this.ctx, this.state, { max: PICK_COUNT });
+
   get editing(): boolean {
     return this.state.sfuserId !== '';
   }
@@ -39,7 +41,7 @@ export default class PostEditorScreen extends Screen {
 
   /** Hidden from six pictures on; a pick made before that may still bring more. */
   get addTileShown(): boolean {
-    return this.state.Imgo.length < PICK_COUNT;
+    return this.pictures.addTileShown;
   }
 
   override async onLoad(query: Query): Promise<void> {
@@ -68,44 +70,16 @@ export default class PostEditorScreen extends Screen {
   }
 
   /** Up to six pictures per pick, uploaded side by side and listed as each upload ends. */
-  async pickPictures(): Promise<void> {
-    const files = await this.ctx.platform.media.chooseImages({
-      count: PICK_COUNT,
-      sourceType: ['album', 'camera'],
-    });
-    await Promise.all(files.map((file) => this.upload(file)));
-  }
-
-  private async upload(file: LocalFile): Promise<void> {
-    const { ui, api } = this.ctx;
-    const loading = ui.showLoading('上传中...');
-    this.state.uploading += 1;
-    try {
-      const reply = await api.upload<unknown>('/alioss/upload', file);
-      const address = typeof reply.data === 'string' ? reply.data.trim() : '';
-      if (address === '') {
-        // a picture that did not make it is not listed, and the user hears why
-        ui.toast(textOf(reply.msg) || '图片上传失败');
-        return;
-      }
-      this.state.Imgo.push(address);
-    } catch (error) {
-      // the client has said the network failed; the other pictures go on
-      if (!(error instanceof NoReplyError)) throw error;
-    } finally {
-      this.state.uploading -= 1;
-      loading.hide();
-    }
+  pickPictures(): Promise<void> {
+    return this.pictures.pick();
   }
 
   removePicture(index: number): void {
-    if (index >= 0 && index < this.state.Imgo.length) this.state.Imgo.splice(index, 1);
+    this.pictures.remove(index);
   }
 
   previewPicture(index: number): void {
-    const urls = [...this.state.Imgo];
-    if (urls.length === 0) return;
-    this.ctx.platform.media.previewImages({ urls, current: Math.min(Math.max(0, index), urls.length - 1) });
+    this.pictures.preview(index);
   }
 
   /** The first check the form fails: the text, then the pictures. */

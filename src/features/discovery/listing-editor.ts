@@ -1,18 +1,11 @@
-import {
-  ignoreNoReply,
-  isOk,
-  NoReplyError,
-  withPath,
-  withQuery,
-  type ResponseEnvelope,
-} from '../../core/api';
+import { PictureUploads } from '../../components/picture-uploads';
+import { ignoreNoReply, isOk, withPath, withQuery, type ResponseEnvelope } from '../../core/api';
 import { submitForm, type Problem } from '../../core/form';
 import { splitPictures } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { routes, type Query } from '../../core/routes';
 import { goBackLater, Screen } from '../../core/screen';
 import { readUserRecord } from '../../core/user';
-import type { LocalFile } from '../../platform/platform';
 import { categoryChoice, positionsOf, preparePickerTree, type PickerNode } from './category-picker';
 import { REGION_NAMES, SALE_STATUS, textOf, type CategoryRecord, type ListingRecord } from './listing';
 
@@ -76,6 +69,9 @@ export default class ListingEditorScreen extends Screen {
     submitting: false,
   });
 
+  // an upload the server refuses lists nothing here, whatever its reply carries
+  readonly pictures = new PictureUploads(this.ctx, this.state, { max: MAX_PICTURES, requireOk: true });
+
   private shownBefore = false;
   /** The id of the listing as the server gave it, sent back with the changes. */
   private goodsId: number | string | undefined;
@@ -90,7 +86,7 @@ export default class ListingEditorScreen extends Screen {
 
   /** Hidden from six pictures on; one pick may still bring more. */
   get addTileShown(): boolean {
-    return this.state.Imgo.length < MAX_PICTURES;
+    return this.pictures.addTileShown;
   }
 
   override async onLoad(query: Query): Promise<void> {
@@ -193,43 +189,16 @@ export default class ListingEditorScreen extends Screen {
   // ---- pictures
 
   /** Up to six pictures per pick, each uploaded on its own and listed when its upload ends. */
-  async pickPictures(): Promise<void> {
-    const files = await this.ctx.platform.media.chooseImages({
-      count: MAX_PICTURES,
-      sourceType: ['album', 'camera'],
-    });
-    await Promise.all(files.map((file) => this.upload(file)));
-  }
-
-  private async upload(file: LocalFile): Promise<void> {
-    const { ui, api } = this.ctx;
-    const loading = ui.showLoading('上传中...');
-    this.state.uploading += 1;
-    try {
-      const reply = await api.upload<unknown>('/alioss/upload', file);
-      const address = typeof reply.data === 'string' ? reply.data.trim() : '';
-      if (!isOk(reply) || address === '') {
-        ui.toast(textOf(reply.msg) || '图片上传失败');
-        return;
-      }
-      this.state.Imgo.push(address);
-    } catch (error) {
-      // the client has said the network failed; the other pictures go on
-      if (!(error instanceof NoReplyError)) throw error;
-    } finally {
-      this.state.uploading -= 1;
-      loading.hide();
-    }
+  pickPictures(): Promise<void> {
+    return this.pictures.pick();
   }
 
   removePicture(index: number): void {
-    if (index >= 0 && index < this.state.Imgo.length) this.state.Imgo.splice(index, 1);
+    this.pictures.remove(index);
   }
 
   previewPicture(index: number): void {
-    const urls = [...this.state.Imgo];
-    if (urls.length === 0) return;
-    this.ctx.platform.media.previewImages({ urls, current: Math.min(Math.max(0, index), urls.length - 1) });
+    this.pictures.preview(index);
   }
 
   // ---- publishing
