@@ -1,12 +1,11 @@
 import type { PostFavouriteRecord } from '../../wire/community';
 import type { Received } from '../../wire/envelope';
 import { VoiceSamplePlayer } from '../../components/voice-player';
-import { isOk, withQuery, type ResponseEnvelope } from '../../core/api';
+import { loadAfterLoginAndCategories } from '../../core/list-gate';
 import { mergePage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
 import { showsMainContent } from '../../core/session';
-import { readUserRecord } from '../../core/user';
 import {
   END_OF_LIST,
   fetchListPage,
@@ -99,22 +98,8 @@ export default class FavouritePostsScreen extends Screen {
   }
 
   /** The stored login is checked first, then the category tree; only then the list. */
-  async loadChain(): Promise<void> {
-    const { api, session } = this.ctx;
-    try {
-      if (session.hasToken()) {
-        const user = await readUserRecord(api);
-        if (!isOk(user)) return;
-      }
-      const tree: ResponseEnvelope<unknown> = await api.getT(
-        withQuery('/app/fixedClassify/getTreeClassifyList', { parentId: 0 }),
-      );
-      if (!isOk(tree)) return;
-      await this.loadPage();
-    } finally {
-      // a list that was never asked for shows as empty, not as loading
-      if (!this.state.fetching) this.state.loading = false;
-    }
+  loadChain(): Promise<void> {
+    return loadAfterLoginAndCategories(this.ctx, this.state, () => this.loadPage());
   }
 
   async loadPage(): Promise<void> {

@@ -1,9 +1,9 @@
-import { isOk, withQuery, type ResponseEnvelope } from '../../core/api';
+import { isOk, type ResponseEnvelope } from '../../core/api';
+import { loadAfterLoginAndCategories } from '../../core/list-gate';
 import { mergePage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
 import { showsMainContent } from '../../core/session';
-import { readUserRecord } from '../../core/user';
 import {
   AUDIT_STATUS,
   counterOf,
@@ -12,7 +12,6 @@ import {
   SALE_STATUS,
   textOf,
   withLabelImages,
-  type CategoryRecord,
   type ListingRecord,
 } from './listing';
 
@@ -56,22 +55,11 @@ export default class FavouriteListingsScreen extends Screen {
     return showsMainContent(this.state.XCXIsSelect);
   }
 
-  override async onLoad(): Promise<void> {
-    try {
-      // the stored login is checked first; a 401 here ends it
-      if (this.ctx.session.hasToken()) {
-        const user = await readUserRecord(this.ctx.api);
-        if (!isOk(user)) return;
-      }
-      const tree: ResponseEnvelope<CategoryRecord[]> = await this.ctx.api.getT(
-        withQuery('/app/fixedClassify/getTreeClassifyList', { parentId: 0 }),
-      );
-      if (!isOk(tree)) return;
+  override onLoad(): Promise<void> {
+    return loadAfterLoginAndCategories(this.ctx, this.state, () => {
       this.state.page = 1;
-      await this.loadPage();
-    } finally {
-      if (!this.state.fetching) this.state.loading = false;
-    }
+      return this.loadPage();
+    });
   }
 
   override onShow(): void {

@@ -1,0 +1,37 @@
+import { isOk, withQuery, type ApiClient, type ResponseEnvelope } from './api';
+import type { SessionStore } from './session';
+import { readUserRecord } from './user';
+
+/** The part of a list screen's state the gate settles. */
+export interface GatedListState {
+  /** No page has answered yet. */
+  loading: boolean;
+  /** A page request is out. */
+  fetching: boolean;
+}
+
+/**
+ * The steps before a list that hangs off the category tree: a stored login is checked with the
+ * server first (a 401 there ends the session), then the tree is read, and only when both have
+ * answered does `loadList` run. A list that was never asked for shows as empty, not as loading.
+ */
+export async function loadAfterLoginAndCategories(
+  ctx: { api: ApiClient; session: SessionStore },
+  state: GatedListState,
+  loadList: () => Promise<void>,
+): Promise<void> {
+  const { api, session } = ctx;
+  try {
+    if (session.hasToken()) {
+      const user = await readUserRecord(api);
+      if (!isOk(user)) return;
+    }
+    const tree: ResponseEnvelope<unknown> = await api.getT(
+      withQuery('/app/fixedClassify/getTreeClassifyList', { parentId: 0 }),
+    );
+    if (!isOk(tree)) return;
+    await loadList();
+  } finally {
+    if (!state.fetching) state.loading = false;
+  }
+}
