@@ -29,6 +29,8 @@ import listings from './areas/listings/routes';
 import live from './areas/live/routes';
 import messages from './areas/messages/routes';
 import orders from './areas/orders/routes';
+import { PaymentSandbox } from './areas/payments/sandbox';
+import payments from './areas/payments/routes';
 import { absoluteFileAddresses } from './areas/uploads/files';
 import uploads from './areas/uploads/routes';
 import wallet from './areas/wallet/routes';
@@ -54,6 +56,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   community,
   follows,
   goodsOrders,
+  payments,
 ];
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -116,6 +119,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
   const live = new OpenSockets();
   const limits: RateLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const now = opts.now ?? Date.now;
+  // one sandbox for every area: each registers the settle handlers of its purposes on it
+  const paymentSandbox = new PaymentSandbox(db, {
+    enabled: opts.payment?.sandbox ?? process.env.PAYMENT_SANDBOX !== '0',
+    secret: opts.payment?.secret ?? process.env.PAYMENT_SECRET,
+    now,
+  });
   const ctx: ServerContext = {
     db,
     dataDir,
@@ -125,12 +135,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sessions: new Sessions(db, live),
     attempts: new AttemptLimits(app, limits),
     limits,
-    now: opts.now ?? Date.now,
-    payment: opts.payment,
+    now,
+    payments: paymentSandbox,
     autoApprove: opts.autoApprove ?? process.env.AUTO_APPROVE === '1',
   };
 
   app.decorate('db', db);
+  app.decorate('payments', paymentSandbox);
   app.addHook('onClose', async () => {
     live.closeAll();
     db.close();

@@ -1,6 +1,7 @@
 import type { WireApp } from './validation';
 import type { Db } from './db';
 import type { AttemptLimits, RateLimits } from './limits';
+import type { PaymentSandbox } from './areas/payments/sandbox';
 import type { OpenSockets } from './open-sockets';
 import type { Sessions } from './sessions';
 import type { SmsCodes } from './sms';
@@ -16,7 +17,11 @@ export interface ServerContext {
   live: OpenSockets;
   /** ends logins: tokens and the live sockets opened with them */
   sessions: Sessions;
-  payment?: PaymentOptions;
+  /**
+   * the payment sandbox: payment calls issue data through it, and each area registers the settle
+   * handlers of its purposes (`payments.onSettle('bond', ...)`)
+   */
+  payments: PaymentSandbox;
   /** counts password, code and SMS attempts and refuses those past their limit */
   attempts: AttemptLimits;
   limits: RateLimits;

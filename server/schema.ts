@@ -543,4 +543,11 @@ export const MIGRATIONS: string[] = [
                   isRecommend, deleted ON goods
   BEGIN UPDATE goods_version SET n = n + 1 WHERE id = 1; END;
   `,
+  // settled app payments are credited by the handler of their purpose, in the settling
+  // transaction, instead of by triggers on the attempts
+  `
+  DROP TRIGGER IF EXISTS bond_payment_settled;
+  DROP TRIGGER IF EXISTS goods_payment_settled;
+  DROP TRIGGER IF EXISTS goods_fee_settled;
+  `,
 ];

@@ -17,8 +17,7 @@ import {
   GoodsOrderMoveQuery,
   UNPAID_FILTER,
 } from '../../../src/wire/goods-orders';
-import { PaymentSandbox, SANDBOX_OFF, type AppPaymentProvider } from '../orders/sandbox';
-import { OrderStore } from '../orders/store';
+import { SANDBOX_OFF, type AppPaymentProvider } from '../payments/sandbox';
 import { goodsOrderRecord } from './records';
 import { GOODS_STATE } from './rules';
 import { GoodsOrderStore } from './store';
@@ -48,10 +47,13 @@ function feeCents(money: string): number {
 const goodsOrders: RouteModule = (app, ctx) => {
   const clock = () => new Date(ctx.now());
   const store = new GoodsOrderStore(ctx.db, clock);
-  const sandbox = new PaymentSandbox(new OrderStore(ctx.db, clock), {
-    enabled: ctx.payment?.sandbox ?? process.env.PAYMENT_SANDBOX !== '0',
-    secret: ctx.payment?.secret ?? process.env.PAYMENT_SECRET,
-    now: ctx.now,
+  const sandbox = ctx.payments;
+  // a settled app payment pays the order, or adds its fee, if the order can still take it
+  sandbox.onSettle('goodsOrder', (attempt, tx) => {
+    store.payWithApp(attempt.orderId, attempt.userId, attempt.provider, attempt.amountCents, tx.time);
+  });
+  sandbox.onSettle('goodsFee', (attempt, tx) => {
+    store.feeWithApp(attempt.orderId, attempt.userId, attempt.provider, attempt.amountCents, tx.time);
   });
 
   app.get(

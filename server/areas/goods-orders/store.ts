@@ -59,6 +59,7 @@ export interface NewGoodsOrder {
 const LEDGER = { in: 1, out: 2 } as const;
 export const NOT_ENOUGH = '余额不足';
 const CHANGED = '订单状态已变化，请刷新后重试';
+const AMOUNT_MISMATCH = '支付金额与订单金额不符';
 
 const ROW = `SELECT o.*, COALESCE(NULLIF(b.userName, ''), b.nickName, '') AS buyerName,
        COALESCE(NULLIF(s.userName, ''), s.nickName, '') AS staffName,
@@ -189,6 +190,38 @@ export class GoodsOrderStore {
       this.debit(userId, cents, '订单补费', `商品订单${order.ordersNo}补费`);
       const now = this.now();
       this.st.feeRow.run({ id: ordersId, payType: 'balance', cents, now });
+      return this.st.addFee.run({ id: ordersId, cents, from: order.state, now });
+    });
+  }
+
+  /**
+   * An app payment of an unpaid order arrived: the order is paid with the amount it carried, which
+   * must be the order's. Runs inside the transaction that settles the payment data; an order that
+   * can no longer take it (cancelled meanwhile) refuses, so that data stays unused.
+   */
+  payWithApp(
+    ordersId: number,
+    userId: number,
+    provider: GoodsPayType,
+    cents: number,
+    now: string,
+  ): GoodsOrderRow {
+    return this.move(ordersId, userId, 'pay', (order, to) => {
+      if (cents !== order.payMoneyCents) throw new ApiError(AMOUNT_MISMATCH);
+      return this.st.markPaid.run({ id: ordersId, to, from: order.state, payType: provider, now });
+    });
+  }
+
+  /** An app payment of a supplementary fee arrived, for an order still in service. */
+  feeWithApp(
+    ordersId: number,
+    userId: number,
+    provider: GoodsPayType,
+    cents: number,
+    now: string,
+  ): GoodsOrderRow {
+    return this.move(ordersId, userId, 'fee', (order) => {
+      this.st.feeRow.run({ id: ordersId, payType: provider, cents, now });
       return this.st.addFee.run({ id: ordersId, cents, from: order.state, now });
     });
   }

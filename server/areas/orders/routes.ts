@@ -13,7 +13,6 @@ import {
   NewOrderBody,
   ProviderSummaryQuery,
   RefundBody,
-  SandboxSettleBody,
   Text,
 } from '../../../src/wire';
 import type { RouteModule } from '../../context';
@@ -26,7 +25,7 @@ import { AUDIT_STATUS as AUDIT, SALE_STATUS as SALE } from '../../../src/wire/li
 import { addressRecord, helpOrderRecords } from './records';
 import { decideMove, ORDER_NOT_FOUND, refuseUnverifiedPayer, TASK_TYPE } from './rules';
 import { SERVER_SETTING, SettingsStore } from '../settings/store';
-import { PaymentSandbox, SANDBOX_OFF, type AppPaymentProvider } from './sandbox';
+import { SANDBOX_OFF, type AppPaymentProvider } from '../payments/sandbox';
 import type { OrderRow } from './rows';
 import { OrderStore } from './store';
 
@@ -105,10 +104,20 @@ const orders: RouteModule = (app, ctx) => {
     refuseUnverifiedPayer(settings.value(SERVER_SETTING.verifiedPayersOnly), me.isCard);
     return me;
   };
-  const sandbox = new PaymentSandbox(store, {
-    enabled: ctx.payment?.sandbox ?? process.env.PAYMENT_SANDBOX !== '0',
-    secret: ctx.payment?.secret ?? process.env.PAYMENT_SECRET,
-    now: ctx.now,
+  const sandbox = ctx.payments;
+  // a settled app payment pays the order, or hires the bid, as the balance would; the order's
+  // rules and the amount are checked again, since the order may have moved meanwhile
+  sandbox.onSettle('helpOrder', (attempt) => {
+    store.pay(attempt.orderId, attempt.userId, attempt.provider, attempt.amountCents);
+  });
+  sandbox.onSettle('hireBid', (attempt) => {
+    store.hire(
+      attempt.orderId,
+      attempt.biddingId ?? 0,
+      attempt.userId,
+      attempt.provider,
+      attempt.amountCents,
+    );
   });
   const recordOf = (order: OrderRow) => helpOrderRecords(store, [order])[0];
 
@@ -283,14 +292,6 @@ const orders: RouteModule = (app, ctx) => {
       return ok(null, { msg: '雇佣成功' });
     },
   );
-
-  if (sandbox.enabled) {
-    // the browser's sandbox sheet settles payment data issued above; no token: the data is signed
-    app.post('/sandbox/pay', { schema: { body: SandboxSettleBody } }, async (req) => {
-      sandbox.settle(req.body.provider, req.body.orderInfo);
-      return ok(null, { msg: '支付成功' });
-    });
-  }
 
   app.get(
     '/app/help/selectHelpOrderDetails',

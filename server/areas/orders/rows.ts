@@ -122,19 +122,6 @@ export interface AddressRow {
   longitude: string;
 }
 
-export interface PaymentAttemptRow {
-  nonce: string;
-  provider: string;
-  purpose: string;
-  orderId: number;
-  biddingId: number | null;
-  userId: number;
-  amountCents: number;
-  issuedAt: number;
-  expiresAt: number;
-  settledAt: number | null;
-}
-
 export interface OrderPage {
   rows: OrderRow[];
   total: number;

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { formatTime } from '../../db';
 import { ApiError } from '../../http';
 import { testServer, type TestServer } from '../../test-support';
-import { PaymentSandbox, type AppPaymentProvider } from './sandbox';
+import type { AppPaymentProvider, PaymentSandbox } from '../payments/sandbox';
 import { ORDER_SEED } from './seed';
 import type { NewOrder, OrderRow } from './rows';
 import { OrderStore } from './store';
@@ -21,7 +21,7 @@ let sandbox: PaymentSandbox;
 beforeAll(async () => {
   s = await testServer();
   store = new OrderStore(s.app.db);
-  sandbox = new PaymentSandbox(store, { enabled: true, secret: 'test secret' });
+  sandbox = s.app.payments.withOptions({ enabled: true, secret: 'test secret' });
 });
 afterAll(() => s.close());
 // every test starts from the seed: its changes are rolled back
@@ -229,7 +229,7 @@ describe('payments through the sandbox', () => {
     const [body, mac] = token.split('.');
     const fields = JSON.parse(Buffer.from(body, 'base64url').toString());
     const cheaper = Buffer.from(JSON.stringify({ ...fields, a: 1 })).toString('base64url');
-    const other = new PaymentSandbox(store, { enabled: true, secret: 'another secret' });
+    const other = sandbox.withOptions({ enabled: true, secret: 'another secret' });
     const foreign = other.issue({
       provider: 'alipay',
       purpose: 'helpOrder',
@@ -237,7 +237,7 @@ describe('payments through the sandbox', () => {
       userId: BUYER,
       amountCents: 1,
     });
-    const late = new PaymentSandbox(store, {
+    const late = sandbox.withOptions({
       enabled: true,
       secret: 'test secret',
       now: () => Date.now() + 3 * 3600_000,
@@ -268,7 +268,7 @@ describe('payments through the sandbox', () => {
   it('switched off, it hands out no payment data and settles none', () => {
     const order = place();
     const data = issueFor(order);
-    const off = new PaymentSandbox(store, { enabled: false, secret: 'test secret' });
+    const off = sandbox.withOptions({ enabled: false, secret: 'test secret' });
     expect(
       refusal(() =>
         off.issue({ provider: 'wxpay', purpose: 'helpOrder', order, userId: BUYER, amountCents: 1 }),

@@ -14,7 +14,6 @@ import type {
   OrderPage,
   OrderRow,
   OrderUserRow,
-  PaymentAttemptRow,
   PayType,
 } from './rows';
 
@@ -128,14 +127,6 @@ export class OrderStore {
       ),
       address: p(
         `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE addressId = @addressId AND (userId = @userId OR userId IS NULL)`,
-      ),
-      addAttempt: p(
-        `INSERT INTO payment_attempts (nonce, provider, purpose, orderId, biddingId, userId, amountCents, issuedAt, expiresAt)
-         VALUES (@nonce, @provider, @purpose, @orderId, @biddingId, @userId, @amountCents, @issuedAt, @expiresAt)`,
-      ),
-      attempt: p('SELECT * FROM payment_attempts WHERE nonce = ?'),
-      settleAttempt: p(
-        'UPDATE payment_attempts SET settledAt = @now WHERE nonce = @nonce AND settledAt IS NULL',
       ),
     };
     const paged = (kind: string) =>
@@ -366,24 +357,5 @@ export class OrderStore {
     helpOrderId: number,
   ) {
     this.st.ledger.run({ userId, type, cents, title, content, helpOrderId, now: this.now() });
-  }
-
-  // ---- payment data handed out for app payments
-
-  addAttempt(attempt: Omit<PaymentAttemptRow, 'settledAt'>): void {
-    this.st.addAttempt.run(attempt);
-  }
-
-  attempt(nonce: string): PaymentAttemptRow | null {
-    return (this.st.attempt.get(nonce) as PaymentAttemptRow | undefined) ?? null;
-  }
-
-  /** Marks the attempt settled; false when it already was. Call inside the settling transaction. */
-  settleAttempt(nonce: string, now: number): boolean {
-    return this.st.settleAttempt.run({ nonce, now }).changes === 1;
-  }
-
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
   }
 }

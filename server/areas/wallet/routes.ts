@@ -9,8 +9,7 @@ import type { RouteModule } from '../../context';
 import { ApiError, ok, okList, requireUser } from '../../http';
 import { mapPage, withPageCount } from '../../paging';
 import { loginFirst, ownUserIdFirst, pageOf } from '../../validation';
-import { PaymentSandbox, SANDBOX_OFF, type AppPaymentProvider } from '../orders/sandbox';
-import { OrderStore } from '../orders/store';
+import { SANDBOX_OFF, type AppPaymentProvider } from '../payments/sandbox';
 import { SettingsStore } from '../settings/store';
 import { amountCents } from './money';
 import { diamondRecord, ledgerRecord, withdrawalRecord } from './records';
@@ -39,11 +38,10 @@ const wallet: RouteModule = (app, ctx) => {
   const clock = () => new Date(ctx.now());
   const store = new WalletStore(ctx.db, clock);
   const settings = new SettingsStore(ctx.db);
-  // the bond's payment data is signed and settled as the orders' is (the settling route is theirs)
-  const sandbox = new PaymentSandbox(new OrderStore(ctx.db, clock), {
-    enabled: ctx.payment?.sandbox ?? process.env.PAYMENT_SANDBOX !== '0',
-    secret: ctx.payment?.secret ?? process.env.PAYMENT_SECRET,
-    now: ctx.now,
+  const sandbox = ctx.payments;
+  // a settled bond payment adds to the bond
+  sandbox.onSettle('bond', (attempt, tx) => {
+    store.creditBondPayment(attempt.orderId, attempt.userId, attempt.amountCents, attempt.provider, tx.time);
   });
   const withdrawalSettings = (): WithdrawalSettings => {
     const value = (type: number) => settings.value(type).trim();

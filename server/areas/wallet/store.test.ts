@@ -5,10 +5,9 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../../http';
 import { testServer, type TestServer } from '../../test-support';
-import { PaymentSandbox, type AppPaymentProvider } from '../orders/sandbox';
-import { OrderStore } from '../orders/store';
+import type { AppPaymentProvider, PaymentSandbox } from '../payments/sandbox';
 import { WALLET_SEED } from './seed';
-import { NO_BOND, PENDING_WITHDRAWAL, WalletStore } from './store';
+import { BOND_PAYMENT_GONE, NO_BOND, PENDING_WITHDRAWAL, WalletStore } from './store';
 
 const USER = WALLET_SEED.provider.userId;
 const ACCOUNT = { zhiFuBao: WALLET_SEED.provider.zhiFuBao, zhiFuBaoName: WALLET_SEED.provider.zhiFuBaoName };
@@ -20,7 +19,7 @@ let sandbox: PaymentSandbox;
 beforeAll(async () => {
   s = await testServer();
   store = new WalletStore(s.app.db);
-  sandbox = new PaymentSandbox(new OrderStore(s.app.db), { enabled: true, secret: 'wallet test' });
+  sandbox = s.app.payments.withOptions({ enabled: true, secret: 'wallet test' });
 });
 afterAll(() => s.close());
 beforeEach(() => s.app.db.exec('BEGIN'));
@@ -121,7 +120,7 @@ describe('refused moves change no row', () => {
       amountCents: 4000,
     }) as string;
     const before = rows();
-    expect(() => sandbox.settle('alipay', data)).toThrow(/bond payment/);
+    expect(refusedWith(() => sandbox.settle('alipay', data))).toBe(BOND_PAYMENT_GONE);
     expect(rows()).toEqual(before);
   });
 });

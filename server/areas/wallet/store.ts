@@ -10,6 +10,7 @@ import { TOO_LITTLE_MONEY, type PayoutAccount, type Withdrawal } from './rules';
 
 export const PENDING_WITHDRAWAL = '您有一笔提现正在处理中，请到账后再申请';
 export const NO_BOND = '暂无可退的保证金';
+export const BOND_PAYMENT_GONE = '保证金支付记录不存在或已支付，支付未完成';
 
 export interface WalletUserRow extends PayoutAccount {
   userId: number;
@@ -124,6 +125,16 @@ export class WalletStore {
          VALUES (@userId, @amountCents, @requiredCents, @now)`,
       ),
       bondPayment: p('SELECT * FROM bond_payments WHERE id = ?'),
+      markBondPaid: p(
+        `UPDATE bond_payments SET paidAt = @now
+          WHERE id = @id AND userId = @userId AND amountCents = @cents AND paidAt IS NULL`,
+      ),
+      addToBond: p(
+        `UPDATE users
+            SET isSafetyMoney = CASE WHEN safetyMoneyCents + @cents >= @requiredCents THEN 1 ELSE isSafetyMoney END,
+                safetyMoneyCents = safetyMoneyCents + @cents
+          WHERE userId = @userId`,
+      ),
     };
   }
 
@@ -220,6 +231,29 @@ export class WalletStore {
       now: this.now(),
     });
     return this.bondPayment(Number(lastInsertRowid))!;
+  }
+
+  /**
+   * A bond payment arrived from a payment provider: the bond grows, the user counts as paid once
+   * the bond required when the payment was asked for is held, and the bond ledger gets its row.
+   * Runs inside the transaction that settles the payment data; a payment that is not open for
+   * this user and amount is refused, so that data stays unused.
+   */
+  creditBondPayment(id: number, userId: number, cents: number, provider: string, now: string): void {
+    this.db.transaction(() => {
+      const payment = this.bondPayment(id);
+      if (!payment || this.st.markBondPaid.run({ id, userId, cents, now }).changes !== 1)
+        throw new ApiError(BOND_PAYMENT_GONE);
+      this.st.addToBond.run({ userId, cents, requiredCents: payment.requiredCents });
+      this.bondRow(
+        userId,
+        LEDGER_TYPE.in,
+        cents,
+        '缴纳保证金',
+        provider === 'alipay' ? '支付宝支付' : '微信支付',
+        now,
+      );
+    })();
   }
 
   private walletRow(

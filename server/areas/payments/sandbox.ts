@@ -1,20 +1,25 @@
-// The payment sandbox. It stands where a payment provider's notification would: the Alipay and
-// WeChat Pay calls hand out payment data signed by this server for one order and amount, and the
-// browser's sandbox sheet sends that data back to be settled, once. Data this server did not
-// issue, altered data, data for another amount and data already settled are refused, so a client
-// cannot make up a payment.
+// The payment sandbox, one service of the whole server. It stands where a payment provider's
+// notification would: the Alipay and WeChat Pay calls of each area hand out payment data signed
+// by this server for one purpose, thing and amount, and the browser's sandbox sheet sends that
+// data back to be settled, once. Data this server did not issue, altered data, data for another
+// amount and data already settled are refused, so a client cannot make up a payment.
+//
+// What a settled payment pays for is up to the area that asked for it: each area registers a
+// settle handler for its purposes (`payments.onSettle('bond', ...)`), run in the transaction
+// that marks the data used. A handler that refuses (throws an `ApiError`) leaves the data unused
+// and nothing moved, and the sheet is answered with the handler's own message.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { yuan } from '../../db';
+import { formatTime, yuan, type Db } from '../../db';
 import { ApiError } from '../../http';
-import type { OrderRow, PaymentAttemptRow } from './rows';
-import type { OrderStore } from './store';
+import { PaymentStore, type PaymentAttemptRow } from './store';
+
+export type { PaymentAttemptRow } from './store';
 
 export type AppPaymentProvider = 'alipay' | 'wxpay';
 
 /**
- * What the payment pays for. The bond, a goods order and a goods order's supplementary fee are
- * credited by the database as their attempt settles (see the wallet and goods-orders areas), so
- * settling them here moves no help order.
+ * What a payment pays for, each settled by the handler its area registers: help orders and
+ * hired bids (orders), the bond (wallet), goods orders and their supplementary fees (goods orders).
  */
 export type PaymentPurpose = 'helpOrder' | 'hireBid' | 'bond' | 'goodsOrder' | 'goodsFee';
 
@@ -31,17 +36,42 @@ export interface SandboxOptions {
 export interface PaymentRequest {
   provider: AppPaymentProvider;
   purpose: PaymentPurpose;
-  /** what is paid for: an order, or another area's record with a number of its own */
-  order: Pick<OrderRow, 'id' | 'orderNo'>;
+  /** what is paid for: its id in the area's own table and the number shown to the provider */
+  order: { id: number; orderNo: string };
   userId: number;
   amountCents: number;
   biddingId?: number | null;
 }
 
+/** An attempt being settled: checked against its signature, marked used a moment ago. */
+export interface SettledAttempt extends PaymentAttemptRow {
+  provider: AppPaymentProvider;
+  purpose: PaymentPurpose;
+  settledAt: number;
+}
+
+/** The settling transaction, as a handler sees it. */
+export interface SettleTransaction {
+  /** the connection the transaction runs on; what a handler writes commits with the attempt */
+  db: Db;
+  /** when the payment settled, as the ledgers write times */
+  time: string;
+}
+
+/**
+ * Moves what the payment pays for. Throw an `ApiError` to refuse: the attempt stays unsettled,
+ * nothing the handler wrote is kept, and the sheet is answered with the error's message.
+ */
+export type SettleHandler = (attempt: SettledAttempt, tx: SettleTransaction) => void;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the server's one payment sandbox (tests issue and settle through it) */
+    payments: PaymentSandbox;
+  }
+}
+
 const DEFAULT_LIFETIME_MS = 2 * 3600 * 1000;
-// Without a configured secret every sandbox of this process signs with one key, so that data one
-// area issues (the bond) settles through the one settling route.
-const PROCESS_KEY = randomBytes(32);
 const SUBJECTS: Record<PaymentPurpose, string> = {
   helpOrder: '服务订单',
   hireBid: '服务订单',
@@ -64,23 +94,47 @@ interface SignedFields {
 
 export const SANDBOX_OFF = '该支付方式暂未开通';
 const BAD_DATA = '支付数据无效';
+const ALREADY_SETTLED = '该笔支付已完成，请勿重复支付';
+export const UNKNOWN_PURPOSE = '不支持的支付项目';
 
 export class PaymentSandbox {
   private readonly key: Buffer;
   private readonly lifetimeMs: number;
   private readonly now: () => number;
+  private readonly store: PaymentStore;
 
+  /**
+   * `handlers` is given only by `withOptions`, so that a sandbox with other options settles
+   * through the same handlers.
+   */
   constructor(
-    private readonly store: OrderStore,
+    readonly db: Db,
     readonly options: SandboxOptions,
+    private readonly handlers = new Map<PaymentPurpose, SettleHandler>(),
+    key?: Buffer,
   ) {
-    this.key = options.secret ? Buffer.from(options.secret, 'utf8') : PROCESS_KEY;
+    this.key = options.secret ? Buffer.from(options.secret, 'utf8') : (key ?? randomBytes(32));
     this.lifetimeMs = options.lifetimeMs ?? DEFAULT_LIFETIME_MS;
     this.now = options.now ?? Date.now;
+    this.store = new PaymentStore(db);
   }
 
   get enabled(): boolean {
     return this.options.enabled;
+  }
+
+  /** Registers what settling a payment for `purpose` moves; one handler per purpose. */
+  onSettle(purpose: PaymentPurpose, handler: SettleHandler): void {
+    if (this.handlers.has(purpose)) throw new Error(`a settle handler for ${purpose} is already registered`);
+    this.handlers.set(purpose, handler);
+  }
+
+  /**
+   * The same sandbox (handlers, and the key unless another secret is given) with some options
+   * changed: switched off, another clock, another key.
+   */
+  withOptions(options: Partial<SandboxOptions>): PaymentSandbox {
+    return new PaymentSandbox(this.db, { ...this.options, ...options }, this.handlers, this.key);
   }
 
   /**
@@ -89,6 +143,9 @@ export class PaymentSandbox {
    */
   issue(request: PaymentRequest): string | Record<string, string> {
     if (!this.enabled) throw new ApiError(SANDBOX_OFF);
+    // data nothing could settle would take the payer's money for nothing
+    if (!this.handlers.has(request.purpose))
+      throw new Error(`no settle handler for ${request.purpose} is registered`);
     const issuedAt = this.now();
     const fields: SignedFields = {
       n: randomBytes(16).toString('hex'),
@@ -100,7 +157,7 @@ export class PaymentSandbox {
       a: request.amountCents,
       e: issuedAt + this.lifetimeMs,
     };
-    this.store.addAttempt({
+    this.store.add({
       nonce: fields.n,
       provider: fields.p,
       purpose: fields.k,
@@ -143,7 +200,7 @@ export class PaymentSandbox {
     const fields = token === null ? null : this.open(token);
     if (!fields || fields.p !== provider) throw new ApiError(BAD_DATA, 400);
     if (fields.e <= this.now()) throw new ApiError('支付已超时，请重新发起支付');
-    const attempt = this.store.attempt(fields.n);
+    const attempt = this.store.find(fields.n);
     const same =
       attempt &&
       attempt.provider === fields.p &&
@@ -153,26 +210,26 @@ export class PaymentSandbox {
       attempt.userId === fields.u &&
       attempt.amountCents === fields.a;
     if (!same) throw new ApiError(BAD_DATA, 400);
-    if (attempt.settledAt !== null) throw new ApiError('该笔支付已完成，请勿重复支付');
+    if (attempt.settledAt !== null) throw new ApiError(ALREADY_SETTLED);
     return attempt;
   }
 
   /**
-   * Settles the payment once: the order moves on in the same transaction that marks the data
-   * used, so a refused move leaves the data unsettled and no money moved.
+   * Settles the payment once: the purpose's handler moves what it pays for in the same
+   * transaction that marks the data used, so a refusal leaves the data unsettled and no money
+   * moved, and the data can be sent again once the cause is gone.
    */
-  settle(provider: unknown, orderInfo: unknown): PaymentAttemptRow {
-    return this.store.transaction(() => {
+  settle(provider: unknown, orderInfo: unknown): SettledAttempt {
+    return this.db.transaction(() => {
       const attempt = this.verify(provider, orderInfo);
-      if (!this.store.settleAttempt(attempt.nonce, this.now()))
-        throw new ApiError('该笔支付已完成，请勿重复支付');
-      const { orderId, biddingId, userId, amountCents } = attempt;
-      const payType = attempt.provider as AppPaymentProvider;
-      if (attempt.purpose === 'hireBid')
-        this.store.hire(orderId, biddingId ?? 0, userId, payType, amountCents);
-      else if (attempt.purpose === 'helpOrder') this.store.pay(orderId, userId, payType, amountCents);
-      return attempt;
-    });
+      const handler = this.handlers.get(attempt.purpose as PaymentPurpose);
+      if (!handler) throw new ApiError(UNKNOWN_PURPOSE, 400);
+      const settledAt = this.now();
+      if (!this.store.settle(attempt.nonce, settledAt)) throw new ApiError(ALREADY_SETTLED);
+      const settled = { ...attempt, settledAt } as SettledAttempt;
+      handler(settled, { db: this.db, time: formatTime(new Date(settledAt)) });
+      return settled;
+    })();
   }
 
   private sign(fields: SignedFields): string {
