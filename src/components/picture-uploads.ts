@@ -1,6 +1,7 @@
 // The pictures of an editor form: the stored addresses as tiles, an add tile, and the uploads of a
 // pick, which all go out together and are listed in the order they finish.
 import { isOk, NoReplyError } from '../core/api';
+import { previewPictures } from '../core/picture-preview';
 import type { ScreenContext } from '../core/screen';
 import { textOf } from '../core/values';
 import type { LocalFile } from '../platform/platform';
@@ -50,9 +51,7 @@ export class PictureUploads {
   }
 
   preview(index: number): void {
-    const urls = [...this.holder.Imgo];
-    if (urls.length === 0) return;
-    this.ctx.platform.media.previewImages({ urls, current: Math.min(Math.max(0, index), urls.length - 1) });
+    previewPictures(this.ctx.platform.media, this.holder.Imgo, index);
   }
 
   private async upload(file: LocalFile): Promise<void> {

@@ -1,6 +1,14 @@
 import { isOk, NETWORK_ERROR_TOAST, NoReplyError, withPath, type ResponseEnvelope } from '../../core/api';
 import { EMPTY_TEXT } from '../../core/lists';
+import {
+  recordRefused,
+  recordShown,
+  showMissing,
+  showRecord,
+  toggleFavouriteMark,
+} from '../../core/detail-record';
 import { observable } from '../../core/observable';
+import { previewPictures } from '../../core/picture-preview';
 import { routes, routeUrl, type Query } from '../../core/routes';
 import { goBackLater, Screen } from '../../core/screen';
 import type { LoadingHandle } from '../../platform/platform';
@@ -16,9 +24,6 @@ import {
   type ShownPost,
 } from './post';
 
-/** The picture carousel advances every 2 s with a 0.5 s slide. */
-export const PICTURE_INTERVAL_MS = 2000;
-export const PICTURE_SLIDE_MS = 500;
 export const BACK_DELAY_MS = 1000;
 const DONE = { durationMs: 1000, icon: 'success' } as const;
 const SHORT = { durationMs: 1000 } as const;
@@ -57,7 +62,7 @@ export default class PostDetailScreen extends Screen {
 
   /** A post is on the screen; until then its controls do nothing. */
   get loaded(): boolean {
-    return !this.state.loading && this.state.emptyText === '';
+    return recordShown(this.state);
   }
 
   get isOwner(): boolean {
@@ -123,22 +128,12 @@ export default class PostDetailScreen extends Screen {
       loading.hide();
     }
     const post = reply.data;
-    if (isOk(reply) && isRecord<PostRecord>(post)) {
-      this.state.order = showPost(post);
-      this.state.emptyText = '';
-      this.state.loading = false;
-      return;
-    }
-    // a removed post, or one the server will not show: say so rather than keep the skeleton
-    const reason = (!isOk(reply) && textOf(reply.msg)) || EMPTY_TEXT;
-    if (this.loaded) ui.toast(reason);
-    else this.showEmpty(reason);
+    if (isOk(reply) && isRecord<PostRecord>(post)) showRecord(this.state, showPost(post));
+    else recordRefused(this.state, reply, ui, {});
   }
 
   private showEmpty(reason: string): void {
-    this.state.order = {};
-    this.state.emptyText = reason;
-    this.state.loading = false;
+    showMissing(this.state, reason, {});
   }
 
   async loadFavouriteState(): Promise<void> {
@@ -150,21 +145,18 @@ export default class PostDetailScreen extends Screen {
   }
 
   previewPicture(index: number): void {
-    const urls = [...this.pictures];
-    if (urls.length === 0) return;
-    this.ctx.platform.media.previewImages({ urls, current: Math.min(Math.max(0, index), urls.length - 1) });
+    previewPictures(this.ctx.platform.media, this.pictures, index);
   }
 
   toggleFavourite(): Promise<void> {
     return this.guarded(async () => {
       const { api, ui } = this.ctx;
-      const adding = this.state.mftShouc === 0;
-      const reply = adding
-        ? await api.postJson('/app/communityCollect/add', { communityId: this.state.sfUserId })
-        : await api.delete(withPath('/app/communityCollect/', this.state.sfUserId));
-      if (!isOk(reply)) return ui.toast(textOf(reply.msg));
-      ui.toast(adding ? '收藏成功' : '取消收藏成功', DONE);
-      this.state.mftShouc = adding ? 1 : 0;
+      const id = this.state.sfUserId;
+      const calls = {
+        add: () => api.postJson('/app/communityCollect/add', { communityId: id }),
+        remove: () => api.delete(withPath('/app/communityCollect/', id)),
+      };
+      await toggleFavouriteMark(ui, this.state, calls, DONE);
     });
   }
 

@@ -1,6 +1,13 @@
 import { isOk, NETWORK_ERROR_TOAST, NoReplyError, withPath, type ResponseEnvelope } from '../../core/api';
-import { EMPTY_TEXT } from '../../core/lists';
+import {
+  recordRefused,
+  recordShown,
+  showMissing,
+  showRecord,
+  toggleFavouriteMark,
+} from '../../core/detail-record';
 import { observable } from '../../core/observable';
+import { previewPictures } from '../../core/picture-preview';
 import { routes, routeUrl, type Query } from '../../core/routes';
 import { Screen } from '../../core/screen';
 import type { LoadingHandle, TimerHandle } from '../../platform/platform';
@@ -15,9 +22,6 @@ import {
   type ListingRecord,
 } from './listing';
 
-/** The picture carousel advances every 2 s with a 0.5 s slide. */
-export const PICTURE_INTERVAL_MS = 2000;
-export const PICTURE_SLIDE_MS = 500;
 export const BACK_DELAY_MS = 1000;
 const TOAST_MS = 1000;
 
@@ -59,7 +63,7 @@ export default class ListingDetailScreen extends Screen {
 
   /** A listing is on the screen; until then the bar's actions do nothing. */
   get loaded(): boolean {
-    return !this.state.loading && this.state.emptyText === '';
+    return recordShown(this.state);
   }
 
   /** The owner looks at their own listing; everyone else (and everyone while it loads) visits. */
@@ -136,22 +140,14 @@ export default class ListingDetailScreen extends Screen {
     if (!quiet) this.loading?.hide();
     const listing = reply.data;
     if (isOk(reply) && listing && typeof listing === 'object' && !Array.isArray(listing)) {
-      this.state.order = withLabelImages(listing);
-      this.state.emptyText = '';
-      this.state.loading = false;
-      return;
+      showRecord(this.state, withLabelImages(listing));
+    } else {
+      recordRefused(this.state, reply, ui, {});
     }
-    // a success without a listing says "操作成功", which is no reason to give
-    const reason = (!isOk(reply) && textOf(reply.msg)) || EMPTY_TEXT;
-    // a listing already shown stays; the message says why it was not refreshed
-    if (this.loaded) ui.toast(reason);
-    else this.showEmpty(reason);
   }
 
   private showEmpty(reason: string): void {
-    this.state.order = {};
-    this.state.emptyText = reason;
-    this.state.loading = false;
+    showMissing(this.state, reason, {});
   }
 
   async loadFavouriteState(): Promise<void> {
@@ -162,25 +158,19 @@ export default class ListingDetailScreen extends Screen {
   }
 
   previewPicture(index: number): void {
-    const urls = this.pictures;
-    if (urls.length === 0) return;
-    this.ctx.platform.media.previewImages({
-      urls: [...urls],
-      current: Math.min(Math.max(0, index), urls.length - 1),
-    });
+    previewPictures(this.ctx.platform.media, this.pictures, index);
   }
 
   toggleFavourite(): Promise<void> {
     if (!this.loaded) return Promise.resolve();
     return this.guarded(async () => {
       const { api, ui } = this.ctx;
-      const adding = this.state.mftShouc === 0;
-      const reply = adding
-        ? await api.postJson('/app/goodsCollect/add', { goodsId: this.state.sfUserId })
-        : await api.delete(withPath('/app/goodsCollect/', this.state.sfUserId));
-      if (!isOk(reply)) return ui.toast(textOf(reply.msg));
-      ui.toast(adding ? '收藏成功' : '取消收藏成功', { durationMs: TOAST_MS });
-      this.state.mftShouc = adding ? 1 : 0;
+      const id = this.state.sfUserId;
+      const calls = {
+        add: () => api.postJson('/app/goodsCollect/add', { goodsId: id }),
+        remove: () => api.delete(withPath('/app/goodsCollect/', id)),
+      };
+      await toggleFavouriteMark(ui, this.state, calls, { durationMs: TOAST_MS });
     });
   }
 
