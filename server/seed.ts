@@ -3,9 +3,9 @@ import { hashPasswordSync } from './auth';
 import { seedChat } from './areas/chat/seed';
 import { seedCommunity } from './areas/community/seed';
 import { seedGoodsOrders } from './areas/goods-orders/seed';
-import { seedPublishing } from './areas/listings/seed';
-import { seedOrders } from './areas/orders/seed';
-import { seedWallet } from './areas/wallet/seed';
+import { PUBLISHING_SEED, seedPublishing } from './areas/listings/seed';
+import { ORDER_SEED, seedOrders } from './areas/orders/seed';
+import { WALLET_SEED, seedWallet } from './areas/wallet/seed';
 import { formatTime, type Db } from './db';
 import { chimeWav, pictureSvg, writeSeedFiles, type SeedFile } from './seed-files';
 
@@ -47,8 +47,8 @@ const PROVIDER_NAMES = [
   '铁头娃',
 ];
 
-const rich = (title: string, paragraphs: string[]) =>
-  `<h3>${title}</h3>` + paragraphs.map((p) => `<p>${p}</p>`).join('');
+const paragraphs = (lines: string[]) => lines.map((p) => `<p>${p}</p>`).join('');
+const rich = (title: string, lines: string[]) => `<h3>${title}</h3>` + paragraphs(lines);
 
 /** Every numbered setting the app reads, with its value (and the title of the record-valued ones). */
 export const SETTINGS: [number, string, string | null, string][] = [
@@ -75,17 +75,17 @@ export const SETTINGS: [number, string, string | null, string][] = [
   [616, '200', null, '服务者保证金金额'],
   [
     617,
-    rich('保证金规则', [
+    paragraphs([
       '1. 服务者在平台接单前需缴纳保证金，金额以页面显示为准。',
       '2. 保证金用于保障买家权益，发生违规并经平台核实后按规则扣除。',
       '3. 缴纳后可随时申请退还，退还审核通过后原路返回。',
     ]),
-    '保证金规则',
+    '缴纳规则',
     '保证金规则',
   ],
   [
     618,
-    rich('保证金退还规则', [
+    paragraphs([
       '1. 申请退还前须完成全部进行中的订单。',
       '2. 退还申请在 3 个工作日内审核。',
       '3. 存在未处理的投诉时暂不退还。',
@@ -131,6 +131,14 @@ export const SETTINGS: [number, string, string | null, string][] = [
   ],
 ];
 
+const OWN_AVATAR_USERS: { userId: number; userName: string }[] = [
+  ORDER_SEED.buyer,
+  WALLET_SEED.provider,
+  WALLET_SEED.buyer,
+  WALLET_SEED.unverified,
+  PUBLISHING_SEED.provider,
+];
+
 function seedFiles(): SeedFile[] {
   const files: SeedFile[] = [];
   const svg = (name: string, label: string, colour: number, w: number, h: number) =>
@@ -143,8 +151,12 @@ function seedFiles(): SeedFile[] {
   }
   for (let i = 1; i <= 3; i++)
     svg(`banner-${i}.svg`, ['新人专享', '金牌陪玩', '保证金说明'][i - 1], i + 2, 750, 300);
-  for (let i = 0; i < 14; i++)
-    svg(`avatar-${i}.svg`, PROVIDER_NAMES[i % 12]?.slice(0, 2) ?? '用户', i, 200, 200);
+  // avatars 12 and 13 are the demo buyer's and seller's; the further demo users who are not
+  // providers each get a picture of their own name
+  const avatarNames = [...PROVIDER_NAMES.slice(0, 12), SEED.buyer.userName, SEED.seller.userName];
+  avatarNames.forEach((name, i) => svg(`avatar-${i}.svg`, name.slice(0, 2), i, 200, 200));
+  for (const [k, user] of OWN_AVATAR_USERS.entries())
+    svg(`avatar-u${user.userId}.svg`, user.userName.slice(0, 2), k + 2, 200, 200);
   for (let i = 1; i <= 8; i++) svg(`cover-${i}.svg`, `服务 ${i}`, i, 400, 500);
   for (let i = 1; i <= 4; i++)
     files.push({ name: `voice-${i}.wav`, mime: 'audio/wav', body: chimeWav(1.2, 440 + i * 60) });

@@ -45,7 +45,7 @@ describe('conversation list', () => {
       userId: CHAT_SEED.buyerId,
       byUserId: CHAT_SEED.providerId,
       userName: ORDER_SEED.buyer.userName,
-      avatar: expect.stringMatching(/^http:\/\/localhost:80\/files\/seed\/avatar-12\.svg$/),
+      avatar: `http://localhost:80/files/seed/avatar-u${ORDER_SEED.buyer.userId}.svg`,
       byUserName: '夜猫子阿飞',
       byAvatar: expect.stringMatching(/\/files\/seed\/avatar-0\.svg$/),
       content: '下单后我马上上线',

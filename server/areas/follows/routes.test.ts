@@ -44,7 +44,7 @@ describe('/app/user/selectUserByIds', () => {
         userId: PROVIDER.userId,
         userName: PROVIDER.userName,
         nickName: PROVIDER.userName,
-        avatar: expect.stringMatching(/\/files\/seed\/avatar-8\.svg$/),
+        avatar: expect.stringMatching(/\/files\/seed\/avatar-u1401\.svg$/),
         sex: 2,
         age: 22,
         isCard: '1',

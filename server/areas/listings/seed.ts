@@ -31,7 +31,7 @@ export function seedPublishing(db: Db, now: string): void {
     userName: provider.userName,
     nameCard: provider.nameCard,
     idCard: provider.idCard,
-    avatar: '/files/seed/avatar-8.svg',
+    avatar: `/files/seed/avatar-u${provider.userId}.svg`,
     now,
   });
 }

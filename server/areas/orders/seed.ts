@@ -34,7 +34,12 @@ export function seedOrders(db: Db, now: string, people: OrderSeedPeople): void {
        isCard, nameCard, idCard, moneyCents, homepageImg, createTime)
      VALUES (@userId, @phone, @passwordHash, @userName, @userName, @avatar, 'BUY003', '666666', '星海争锋',
        1, '林小满', '11010119900307001X', @moneyCents, @avatar, @now)`,
-  ).run({ ...b, passwordHash: hashPasswordSync(b.password), avatar: '/files/seed/avatar-12.svg', now });
+  ).run({
+    ...b,
+    passwordHash: hashPasswordSync(b.password),
+    avatar: `/files/seed/avatar-u${b.userId}.svg`,
+    now,
+  });
 
   const address = db.prepare(
     `INSERT INTO addresses (addressId, userId, name, phone, province, city, district, detailsAddress, latitude, longitude,

@@ -38,7 +38,7 @@ export function seedWallet(db: Db, now: string): void {
     phone: provider.phone,
     userName: provider.userName,
     passwordHash,
-    avatar: '/files/seed/avatar-3.svg',
+    avatar: `/files/seed/avatar-u${provider.userId}.svg`,
     invitationCode: 'WAL004',
     isCard: 1,
     nameCard: provider.zhiFuBaoName,
@@ -50,8 +50,8 @@ export function seedWallet(db: Db, now: string): void {
     now,
   });
   for (const [u, code, avatar] of [
-    [buyer, 'WAL005', 'avatar-5.svg'],
-    [unverified, 'WAL006', 'avatar-7.svg'],
+    [buyer, 'WAL005', `avatar-u${buyer.userId}.svg`],
+    [unverified, 'WAL006', `avatar-u${unverified.userId}.svg`],
   ] as const)
     addUser.run({
       ...none,

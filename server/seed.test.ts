@@ -1,0 +1,48 @@
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from './test-support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await testServer();
+});
+afterAll(() => server.close());
+
+function query<T>(sql: string): T[] {
+  const db = new Database(join(server.dataDir, 'velmora.sqlite'), { readonly: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('demo seed as users see it', () => {
+  it('draws every seeded avatar with the start of its own user name', () => {
+    const users = query<{ userId: number; userName: string; avatar: string }>(
+      "SELECT userId, userName, avatar FROM users WHERE avatar LIKE '/files/seed/%'",
+    );
+    expect(users.length).toBeGreaterThan(15);
+    const wrong = users.filter((u) => {
+      const svg = readFileSync(join(server.dataDir, 'uploads', u.avatar.replace('/files/', '')), 'utf8');
+      const label = /<text[^>]*>([^<]*)<\/text>/.exec(svg)?.[1] ?? '';
+      // the customer-service account's picture says what it is
+      return !label || (!u.userName.startsWith(label) && !u.userName.endsWith(label));
+    });
+    expect(wrong).toEqual([]);
+  });
+
+  it('gives the bond rules a body that does not repeat the heading shown above it', () => {
+    const rules = query<{ value: string; min: string }>(
+      'SELECT value, min FROM settings WHERE type IN (617, 618)',
+    );
+    expect(rules).toHaveLength(2);
+    // the screen puts its own card title "保证金规则" above both
+    for (const rule of rules) {
+      expect(rule.value).not.toMatch(/<h\d/);
+      expect(rule.min).not.toBe('保证金规则');
+    }
+  });
+});
