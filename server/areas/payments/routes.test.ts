@@ -48,23 +48,26 @@ describe('a settlement refused by its area', () => {
       meanwhile: '2',
       msg: '抱歉订单已完成啦，无法此操作',
     },
-  ])('$what answers "$msg", moves nothing and stays refused', async ({ id, issue, meanwhile, msg }) => {
-    const issued = await body(issue());
-    expect(issued.code).toBe(0);
-    expect(
-      await body(get(s.app, `/app/orders/cancelOrder?id=${id}&status=${meanwhile}`, token)),
-    ).toMatchObject({
-      code: 0,
-    });
-    const before = { order: await order(id), fees: fees(id) };
+  ])(
+    '$what answers with its reason, moves nothing and stays refused',
+    async ({ id, issue, meanwhile, msg }) => {
+      const issued = await body(issue());
+      expect(issued.code).toBe(0);
+      expect(
+        await body(get(s.app, `/app/orders/cancelOrder?id=${id}&status=${meanwhile}`, token)),
+      ).toMatchObject({
+        code: 0,
+      });
+      const before = { order: await order(id), fees: fees(id) };
 
-    expect(await settle(issued.data)).toEqual({ code: 500, msg });
-    expect(attempts(id)).toEqual([{ purpose: expect.any(String), settledAt: null }]);
-    expect({ order: await order(id), fees: fees(id) }).toEqual(before);
-    // the order will not move back, so the same data is refused again
-    expect(await settle(issued.data)).toEqual({ code: 500, msg });
-    expect(attempts(id)[0]).toMatchObject({ settledAt: null });
-  });
+      expect(await settle(issued.data)).toEqual({ code: 500, msg });
+      expect(attempts(id)).toEqual([{ purpose: expect.any(String), settledAt: null }]);
+      expect({ order: await order(id), fees: fees(id) }).toEqual(before);
+      // the order will not move back, so the same data is refused again
+      expect(await settle(issued.data)).toEqual({ code: 500, msg });
+      expect(attempts(id)[0]).toMatchObject({ settledAt: null });
+    },
+  );
 
   it('altered data is refused before any area sees it', async () => {
     expect(await settle('trade_token=made.up')).toEqual({ code: 400, msg: '支付数据无效' });
