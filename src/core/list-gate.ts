@@ -1,3 +1,4 @@
+import type { UiService } from '../platform/platform';
 import { isOk, withQuery, type ApiClient, type ResponseEnvelope } from './api';
 import type { SessionStore } from './session';
 import { readUserRecord } from './user';
@@ -34,4 +35,33 @@ export async function loadAfterLoginAndCategories(
   } finally {
     if (!state.fetching) state.loading = false;
   }
+}
+
+/** A list that counts the rows the server sent, those it does not show included. */
+export interface CountedListState {
+  page: number;
+  /** Rows the server has sent for the pages shown. */
+  received: number;
+  /** Rows the server says there are. */
+  count: number;
+  fetching: boolean;
+}
+
+/**
+ * The bottom of a counted list: the next page, unless one is on its way already; once every row
+ * has come, `endText` is toasted instead.
+ */
+export async function loadNextPage(
+  ui: UiService,
+  state: CountedListState,
+  endText: string,
+  loadPage: () => Promise<void>,
+): Promise<void> {
+  if (state.fetching) return;
+  if (state.received >= state.count) {
+    ui.toast(endText);
+    return;
+  }
+  state.page += 1;
+  await loadPage();
 }

@@ -1,7 +1,7 @@
 import type { PostFavouriteRecord } from '../../wire/community';
 import type { Received } from '../../wire/envelope';
 import { VoiceSamplePlayer } from '../../components/voice-player';
-import { loadAfterLoginAndCategories } from '../../core/list-gate';
+import { loadAfterLoginAndCategories, loadNextPage } from '../../core/list-gate';
 import { mergePage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
@@ -87,14 +87,8 @@ export default class FavouritePostsScreen extends Screen {
     await this.loadPage();
   }
 
-  override async onReachBottom(): Promise<void> {
-    if (this.state.fetching) return;
-    if (this.state.received >= this.state.count) {
-      this.ctx.ui.toast(END_OF_LIST);
-      return;
-    }
-    this.state.page += 1;
-    await this.loadPage();
+  override onReachBottom(): Promise<void> {
+    return loadNextPage(this.ctx.ui, this.state, END_OF_LIST, () => this.loadPage());
   }
 
   /** The stored login is checked first, then the category tree; only then the list. */

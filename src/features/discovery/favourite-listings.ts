@@ -1,5 +1,5 @@
 import { isOk, type ResponseEnvelope } from '../../core/api';
-import { loadAfterLoginAndCategories } from '../../core/list-gate';
+import { loadAfterLoginAndCategories, loadNextPage } from '../../core/list-gate';
 import { mergePage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
@@ -71,14 +71,8 @@ export default class FavouriteListingsScreen extends Screen {
     await this.loadPage();
   }
 
-  override async onReachBottom(): Promise<void> {
-    if (this.state.fetching) return;
-    if (this.state.received >= this.state.count) {
-      this.ctx.ui.toast(END_OF_LIST);
-      return;
-    }
-    this.state.page += 1;
-    await this.loadPage();
+  override onReachBottom(): Promise<void> {
+    return loadNextPage(this.ctx.ui, this.state, END_OF_LIST, () => this.loadPage());
   }
 
   async loadPage(): Promise<void> {
