@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { routes, routeUrl } from '../../core/routes';
 import { flush, loggedInContext, type MemoryPlatform } from '../../testing/context';
 import type GoodsOrdersScreen from './goods-orders';
+import type { RecordedRequest } from '../../platform/memory/http';
 
 const row = (ordersId: number, state: string, extra: Record<string, unknown> = {}) => ({
   ordersId,
@@ -15,7 +16,7 @@ const row = (ordersId: number, state: string, extra: Record<string, unknown> = {
 
 async function open(index?: number) {
   const env = loggedInContext();
-  env.platform.http.reply('GET /app/orders/selectMyOrder', (req) => ({
+  env.platform.http.reply('GET /app/orders/selectMyOrder', (req: RecordedRequest) => ({
     code: 0,
     data: { list: [row(Number(req.query.page) * 10 + 1, '0')] },
   }));
