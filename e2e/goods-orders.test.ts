@@ -91,7 +91,7 @@ describe('goods orders in the browser', () => {
     const sandbox = page.locator('[data-testid=sandbox-pay]');
     await sandbox.waitFor();
     expect(await sandbox.innerText()).toContain('微信支付');
-    await sandbox.getByRole('button', { name: 'pay' }).click();
+    await sandbox.getByRole('button', { name: '支付' }).click();
     // the order is read again a second after the payment app reports success
     await expect
       .poll(() => detail.locator('[data-testid=goods-detail-paid]').innerText(), { timeout: 5000 })

@@ -189,7 +189,7 @@ describe('a service order from order to after-sales, buyer and provider side by 
     await sandbox.waitFor();
     expect(await sandbox.innerText()).toContain('微信支付');
     expect(await sandbox.locator('.amount').innerText()).toMatch(/^¥\d/);
-    await sandbox.getByRole('button', { name: 'pay' }).click();
+    await sandbox.getByRole('button', { name: '支付' }).click();
     await expect.poll(() => toasts(page)).toContain('支付成功');
     await screen(page, BOUGHT).waitFor();
     const orders = await buyerOrders();
@@ -202,7 +202,7 @@ describe('a service order from order to after-sales, buyer and provider side by 
     await placeOrder(app, 2);
     await confirmDialog(page, '确认支付');
     const sandbox = page.locator('[data-testid=sandbox-pay]');
-    await sandbox.getByRole('button', { name: 'cancel' }).click();
+    await sandbox.getByRole('button', { name: '取消' }).click();
     await sandbox.waitFor({ state: 'hidden' });
     // the attempt ended: the place-order screen stays, the order waits unpaid
     expect(await screen(page, PLACE).isVisible()).toBe(true);
@@ -219,7 +219,7 @@ describe('a service order from order to after-sales, buyer and provider side by 
     const sheet = page.locator('[data-testid=payment-sheet]').filter({ visible: true });
     await sheet.locator('[data-testid=payment-confirm]').click();
     await confirmDialog(page, '确认支付');
-    await sandbox.getByRole('button', { name: 'pay' }).click();
+    await sandbox.getByRole('button', { name: '支付' }).click();
     await expect.poll(() => toasts(page)).toContain('成功');
     await expect.poll(async () => (await buyerOrders('0')).length).toBe(0);
     const orders = await buyerOrders();

@@ -151,7 +151,7 @@ describe('the provider withdraws earnings and pays the bond', () => {
     const sandbox = page.locator('[data-testid=sandbox-pay]');
     await sandbox.waitFor();
     expect(await sandbox.innerText()).toContain('微信支付');
-    await sandbox.getByRole('button', { name: 'pay' }).click();
+    await sandbox.getByRole('button', { name: '支付' }).click();
     // success leaves for the My tab; the next visit shows the bond held
     await screen(page, '/pages/my/index').waitFor();
     await open(app, BOND);
