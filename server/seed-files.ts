@@ -11,7 +11,11 @@ function escapeXml(text: string): string {
 
 export function pictureSvg(label: string, colour: number, width: number, height: number): string {
   const fill = PALETTE[colour % PALETTE.length];
-  const size = Math.round(Math.min(width, height) / (label.length > 4 ? 5 : 3));
+  // a wide (CJK) character takes about one em, a Latin letter, digit or space about 0.6
+  const ems = [...label].reduce((sum, c) => sum + (c.charCodeAt(0) > 0x2e80 ? 1 : 0.6), 0);
+  const size = Math.round(
+    Math.min(Math.min(width, height) / (label.length > 4 ? 5 : 3), (width * 0.85) / Math.max(ems, 1)),
+  );
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
     `<rect width="100%" height="100%" fill="${fill}"/>` +

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pictureSvg } from './seed-files';
 import { testServer, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -44,5 +45,21 @@ describe('demo seed as users see it', () => {
       expect(rule.value).not.toMatch(/<h\d/);
       expect(rule.min).not.toBe('保证金规则');
     }
+  });
+});
+
+describe('seed pictures', () => {
+  it.each([
+    ['星海争锋', 200, 200],
+    ['服务 5', 400, 500],
+    ['保证金说明', 750, 300],
+    ['Velmora', 200, 200],
+    ['小鹿', 200, 200],
+  ])('fit the label "%s" across a %ix%i picture', (label, width, height) => {
+    const svg = pictureSvg(label, 0, width, height);
+    const size = Number(/font-size="(\d+)"/.exec(svg)?.[1]);
+    const ems = [...label].reduce((sum, c) => sum + (/[\u4e00-\u9fff]/.test(c) ? 1 : 0.6), 0);
+    expect(size * ems).toBeLessThanOrEqual(width * 0.9);
+    expect(size).toBeGreaterThanOrEqual(Math.min(width, height) / 8);
   });
 });
