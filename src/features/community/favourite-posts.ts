@@ -2,7 +2,7 @@ import type { PostFavouriteRecord } from '../../wire/community';
 import type { Received } from '../../wire/envelope';
 import { VoiceSamplePlayer } from '../../components/voice-player';
 import { loadAfterLoginAndCategories, loadNextPage } from '../../core/list-gate';
-import { mergePage } from '../../core/lists';
+import { appendPage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
 import { showsMainContent } from '../../core/session';
@@ -118,7 +118,7 @@ export default class FavouritePostsScreen extends Screen {
           playMsgid: false,
         }));
       if (page <= 1) this.voice?.stop();
-      this.state.sflist = mergePage(this.state.sflist, page, shown, (row) =>
+      this.state.sflist = appendPage(this.state.sflist, page, shown, (row) =>
         textOf(row.community.communityId),
       );
       this.state.received = (page <= 1 ? 0 : this.state.received) + result.received;

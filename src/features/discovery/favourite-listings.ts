@@ -1,6 +1,6 @@
 import { isOk, type ResponseEnvelope } from '../../core/api';
 import { loadAfterLoginAndCategories, loadNextPage } from '../../core/list-gate';
-import { mergePage } from '../../core/lists';
+import { appendPage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
 import { showsMainContent } from '../../core/session';
@@ -95,7 +95,7 @@ export default class FavouriteListingsScreen extends Screen {
       const shown = rows
         .filter((row) => isRecord(row) && isRecord(row.goods))
         .map((row): ShownFavourite => ({ ...row, goods: withLabelImages(row.goods as ListingRecord) }));
-      this.state.sflist = mergePage(this.state.sflist, page, shown, (row) => textOf(row.goods.goodsId));
+      this.state.sflist = appendPage(this.state.sflist, page, shown, (row) => textOf(row.goods.goodsId));
       this.state.received = (page <= 1 ? 0 : this.state.received) + rows.length;
       this.state.count = counterOf(reply.data?.totalCount);
       filled = true;

@@ -1,5 +1,5 @@
 import { ignoreNoReply, isOk, NoReplyError, type ResponseEnvelope } from '../../core/api';
-import { mergePage } from '../../core/lists';
+import { appendPage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { routes, routeUrl, type Query } from '../../core/routes';
 import { Screen } from '../../core/screen';
@@ -104,7 +104,7 @@ export default class GoodsOrdersScreen extends Screen {
       });
       if (request !== this.request || !isOk(reply)) return;
       const rows = Array.isArray(reply.data?.list) ? reply.data.list : [];
-      this.state.goods = mergePage(this.state.goods, page, rows, (row) => textOf(row.ordersId));
+      this.state.goods = appendPage(this.state.goods, page, rows, (row) => textOf(row.ordersId));
       filled = true;
     } catch (error) {
       ignoreNoReply(error);

@@ -1,7 +1,7 @@
 // What the buyer's and the provider's order lists share: tabs of states, ten rows a page, a fresh
 // page 1 on every show, pull-down and reaching the bottom.
 import { ignoreNoReply, isOk, type ResponseEnvelope } from '../../core/api';
-import { mergePage } from '../../core/lists';
+import { appendPage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import type { Query } from '../../core/routes';
 import { Screen } from '../../core/screen';
@@ -97,7 +97,7 @@ export abstract class OrderListScreen extends Screen {
       const reply = await this.fetchPage(tab, page);
       if (request !== this.request || !isOk(reply)) return;
       const rows = Array.isArray(reply.data?.list) ? reply.data.list : [];
-      this.state.goods = mergePage(this.state.goods, page, rows.map(prepareRow), (row) => textOf(row.id));
+      this.state.goods = appendPage(this.state.goods, page, rows.map(prepareRow), (row) => textOf(row.id));
       filled = true;
     } catch (error) {
       ignoreNoReply(error);
