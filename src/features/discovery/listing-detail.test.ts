@@ -297,6 +297,21 @@ describe('the owner bar', () => {
     expect(ctx.nav.top?.route.name).toBe('market');
   });
 
+  it('left before its way back, a deleted listing does not take the next page back with it', async () => {
+    const { ctx, platform } = asOwner();
+    script(platform);
+    platform.http.reply('DELETE /app/goods/12', { code: 0 });
+    await ctx.nav.switchTab(routes.market);
+    const detail = await open(ctx);
+    platform.ui.answerModals(true);
+    await detail.remove();
+    await ctx.nav.navigateBack();
+    await open(ctx);
+    await platform.clock.advance(1000);
+    await ctx.nav.settled();
+    expect(ctx.nav.top?.route.name).toBe('listingDetail');
+  });
+
   it('"编辑" opens the editor on this listing', async () => {
     const { ctx, platform } = asOwner();
     script(platform);

@@ -10,38 +10,17 @@ import { observable } from '../../core/observable';
 import { previewPictures } from '../../core/picture-preview';
 import { routes, routeUrl, type Query } from '../../core/routes';
 import { Screen } from '../../core/screen';
-import type { LoadingHandle, TimerHandle } from '../../platform/platform';
-import {
-  AUDIT_STATUS,
-  counterOf,
-  SALE_STATUS,
-  stateCode,
-  tagsOf,
-  textOf,
-  withLabelImages,
-  type ListingRecord,
-} from './listing';
+import type { LoadingHandle } from '../../platform/platform';
+import { counterOf, tagsOf, textOf, withLabelImages, type ListingRecord } from './listing';
+import { ListingOwnerBar, ownerActionOf, type OwnerAction } from './listing-owner-bar';
 
-export const BACK_DELAY_MS = 1000;
+export { BACK_DELAY_MS, ownerActionOf, type OwnerAction } from './listing-owner-bar';
+
 const TOAST_MS = 1000;
 
 export const GUARANTEES = ['实名认证', '资质认证', '平台担保'] as const;
 export const GUARANTEE_BADGE = '/static/guarantee-badge.svg';
 export const MINORS_NOTICE = '平台严禁向未成年人出售网游类商品。游戏商品风险高，请谨慎交易。';
-
-/** What the owner's bar offers besides the bin and "编辑". */
-export type OwnerAction =
-  | { kind: 'text'; text: '商品审核中' | '商品被驳回' }
-  | { kind: 'button'; text: '上架' | '下架'; status: 1 | 2 };
-
-export function ownerActionOf(listing: ListingRecord): OwnerAction {
-  const audit = stateCode(listing.auditStatus);
-  if (audit === AUDIT_STATUS.waiting) return { kind: 'text', text: '商品审核中' };
-  if (audit === AUDIT_STATUS.rejected) return { kind: 'text', text: '商品被驳回' };
-  return stateCode(listing.status) === SALE_STATUS.offSale
-    ? { kind: 'button', text: '上架', status: SALE_STATUS.onSale }
-    : { kind: 'button', text: '下架', status: SALE_STATUS.offSale };
-}
 
 /** One listing: pictures, price, counters, regions, chips, the provider, and the visitor or owner bar. */
 export default class ListingDetailScreen extends Screen {
@@ -58,7 +37,7 @@ export default class ListingDetailScreen extends Screen {
     busy: false,
   });
 
-  private backTimer: TimerHandle | undefined;
+  private readonly ownerBar = new ListingOwnerBar(this.ctx);
   private loading: LoadingHandle | undefined;
 
   /** A listing is on the screen; until then the bar's actions do nothing. */
@@ -118,7 +97,7 @@ export default class ListingDetailScreen extends Screen {
 
   override onUnload(): void {
     this.loading?.hide();
-    if (this.backTimer !== undefined) this.ctx.platform.clock.clearTimeout(this.backTimer);
+    this.ownerBar.dispose();
   }
 
   /** `quiet` reloads without the indicator, which would hide the toast just shown. */
@@ -225,34 +204,14 @@ export default class ListingDetailScreen extends Screen {
   }
 
   remove(): Promise<void> {
-    return this.guarded(async () => {
-      const { api, ui, platform, nav } = this.ctx;
-      const { confirm } = await ui.modal({ title: '提示', content: '确定删除吗？', showCancel: true });
-      if (!confirm) return;
-      const reply = await api.delete(withPath('/app/goods/', this.state.sfUserId), {});
-      if (!isOk(reply)) return ui.toast(textOf(reply.msg));
-      ui.toast('删除成功');
-      this.backTimer = platform.clock.setTimeout(() => void nav.navigateBack(), BACK_DELAY_MS);
-    });
+    return this.guarded(() => this.ownerBar.remove(this.state.sfUserId));
   }
 
   /** "上架" or "下架", after a confirmation; the bar is redrawn from the reloaded listing. */
   changeSaleStatus(): Promise<void> {
-    return this.guarded(async () => {
-      const { api, ui } = this.ctx;
-      const action = this.ownerAction;
-      if (action.kind !== 'button') return;
-      const { confirm } = await ui.modal({
-        title: '提示',
-        content: `确定${action.text}吗？`,
-        showCancel: true,
-      });
-      if (!confirm) return;
-      const reply = await api.get('/app/goods/setStatus', { id: this.state.sfUserId, status: action.status });
-      if (!isOk(reply)) return ui.toast(textOf(reply.msg));
-      ui.toast(`${action.text}成功`);
-      await this.loadListing(true);
-    });
+    return this.guarded(() =>
+      this.ownerBar.changeSaleStatus(this.state.sfUserId, this.ownerAction, () => this.loadListing(true)),
+    );
   }
 
   private toLogin(): Promise<void> {
