@@ -65,6 +65,18 @@ describe('feedback', () => {
     expect(reply).toMatchObject({ code: 500, msg: '带有非法字请重新输入' });
     expect(count()).toBe(before);
   });
+
+  it('an edit of a feedback text meets the same words and keeps the text it had', async () => {
+    const { data } = (
+      await json(s.app, '/app/message/insertMessage', { state: 2, content: '页面加载慢' }, buyer.token)
+    ).json();
+    const edit = (content: string) =>
+      json(s.app, '/app/message/updateMessage', { id: data.id, state: 2, content }, buyer.token);
+    expect((await edit('有人卖外挂')).json()).toMatchObject({ code: 500, msg: '带有非法字请重新输入' });
+    expect(messageRow(data.id)).toMatchObject({ content: '页面加载慢' });
+    expect((await edit('页面打开很慢')).json()).toMatchObject({ code: 0 });
+    expect(messageRow(data.id)).toMatchObject({ content: '页面打开很慢' });
+  });
 });
 
 describe('notices', () => {

@@ -30,6 +30,11 @@ const messages: RouteModule = (app, { db }) => {
   const store = new MessageStore(db);
   const settings = new SettingsStore(db);
 
+  /** Whether a feedback text holds one of the forbidden words of setting 602. */
+  const forbiddenFeedback = (state: number, content: string) =>
+    state === MESSAGE_STATE.feedback &&
+    hasForbiddenWord(content, parseForbiddenWords(settings.value(FORBIDDEN_WORDS_SETTING)));
+
   /** The caller's own record; another user's reads as absent. */
   const own = (req: FastifyRequest, id: number): MessageRow => {
     const me = requireUser(req);
@@ -47,11 +52,7 @@ const messages: RouteModule = (app, { db }) => {
       const complaint = body.state === MESSAGE_STATE.complaint ? body : null;
       const byUserId = complaint?.byUserId ?? null;
       // feedback is held to the same forbidden words as chat texts
-      if (
-        body.state === MESSAGE_STATE.feedback &&
-        hasForbiddenWord(body.content, parseForbiddenWords(settings.value(FORBIDDEN_WORDS_SETTING)))
-      )
-        throw new ApiError(FORBIDDEN_FEEDBACK);
+      if (forbiddenFeedback(body.state, body.content)) throw new ApiError(FORBIDDEN_FEEDBACK);
       if (byUserId !== null && !store.userExists(byUserId)) throw new ApiError('被投诉用户不存在');
       const id = store.add({
         userId: me.userId,
@@ -90,6 +91,8 @@ const messages: RouteModule = (app, { db }) => {
     refuseOtherUser(req.body.userId, row.userId, OTHER_USER);
     // only the text changes, by the rule of the record's kind, fixed when it was made
     const content = readField(req.body, 'content', contentRule(row.state));
+    // an edited feedback text meets the words a new one does
+    if (forbiddenFeedback(row.state, content)) throw new ApiError(FORBIDDEN_FEEDBACK);
     store.setContent(row.id, content);
     return ok(null, { msg: '修改成功' });
   });
