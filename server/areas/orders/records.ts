@@ -28,6 +28,13 @@ function party(user: OrderUserRow | undefined, status: number): Record<string, u
   };
 }
 
+function buyerContact(r: OrderRow, viewerId: number): Pick<OrderRow, 'name' | 'phone' | 'detailsAddress'> {
+  const shown = r.userId === viewerId || PHONE_STATES.includes(r.status);
+  return shown
+    ? { name: r.name, phone: r.phone, detailsAddress: r.detailsAddress }
+    : { name: '', phone: '', detailsAddress: '' };
+}
+
 function bidRecord(bid: BidRow): Record<string, unknown> {
   return {
     biddingId: bid.biddingId,
@@ -40,7 +47,15 @@ function bidRecord(bid: BidRow): Record<string, unknown> {
   };
 }
 
-export function helpOrderRecords(store: OrderStore, rows: OrderRow[]): Record<string, unknown>[] {
+/**
+ * The order records as `viewerId` may see them: the contact the buyer typed (name, phone, address)
+ * reaches anyone else only while the order is being served, like the parties' phones.
+ */
+export function helpOrderRecords(
+  store: OrderStore,
+  rows: OrderRow[],
+  viewerId: number,
+): Record<string, unknown>[] {
   if (rows.length === 0) return [];
   const goodsIds = [...new Set(rows.map((r) => r.goodsId).filter((id): id is number => id !== null))];
   const userIds = [
@@ -85,9 +100,7 @@ export function helpOrderRecords(store: OrderStore, rows: OrderRow[]): Record<st
       accountType: r.accountType,
       zhUid: r.zhUid,
       numUid: r.numUid,
-      name: r.name,
-      phone: r.phone,
-      detailsAddress: r.detailsAddress,
+      ...buyerContact(r, viewerId),
       province: r.province,
       city: r.city,
       district: r.district,

@@ -482,3 +482,24 @@ describe('the identity switch', () => {
     );
   });
 });
+
+describe("the buyer's typed contact", () => {
+  const contact = (record: Record<string, unknown>) => [record.name, record.phone, record.detailsAddress];
+
+  it('reaches the provider only while the order is served, and the buyer always', async () => {
+    const id = await place();
+    const typed = contact((await detail(id)).data);
+    expect(typed[1]).toBe('13800000003');
+    expect(contact((await detail(id, PROVIDER)).data)).toEqual(['', '', '']);
+    const providerRow = async () =>
+      (
+        await reply(get(s.app, '/app/help/selectMasterHelpOrder?page=1&limit=50', tokens[PROVIDER]))
+      ).data.list.find((r: { id: number }) => r.id === id);
+    expect(contact(await providerRow())).toEqual(['', '', '']);
+
+    await payFromBalance(id);
+    await reply(json(s.app, '/app/help/updateMasterStatus', { id, status: 3 }, tokens[PROVIDER]));
+    expect(contact((await detail(id, PROVIDER)).data)).toEqual(typed);
+    expect(contact(await providerRow())).toEqual(typed);
+  });
+});

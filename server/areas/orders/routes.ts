@@ -119,7 +119,7 @@ const orders: RouteModule = (app, ctx) => {
       attempt.amountCents,
     );
   });
-  const recordOf = (order: OrderRow) => helpOrderRecords(store, [order])[0];
+  const recordOf = (order: OrderRow, viewerId: number) => helpOrderRecords(store, [order], viewerId)[0];
 
   // the name the order screen shows as its title: the provider of the listing `id`
   app.get(
@@ -296,11 +296,14 @@ const orders: RouteModule = (app, ctx) => {
   app.get(
     '/app/help/selectHelpOrderDetails',
     { schema: { querystring: HelpOrderIdFields }, preValidation: loginFirst },
-    async (req) => ok(recordOf(store.visible(req.query.helpOrderId, requireUser(req).userId))),
+    async (req) => {
+      const me = requireUser(req);
+      return ok(recordOf(store.visible(req.query.helpOrderId, me.userId), me.userId));
+    },
   );
 
-  const pageReply = ({ rows, total }: { rows: OrderRow[]; total: number }, size: number) =>
-    ok(withPageCount({ list: helpOrderRecords(store, rows), totalCount: total }, size));
+  const pageReply = ({ rows, total }: { rows: OrderRow[]; total: number }, size: number, viewerId: number) =>
+    ok(withPageCount({ list: helpOrderRecords(store, rows, viewerId), totalCount: total }, size));
 
   // without a status, or with an empty one, a list holds every state
   app.get(
@@ -308,8 +311,8 @@ const orders: RouteModule = (app, ctx) => {
     { schema: { querystring: HelpOrderListQuery }, preValidation: loginFirst },
     async (req) => {
       const { size, offset } = pageOf(req.query, 10);
-      const page = store.buyerPage(requireUser(req).userId, req.query.status ?? null, size, offset);
-      return pageReply(page, size);
+      const me = requireUser(req);
+      return pageReply(store.buyerPage(me.userId, req.query.status ?? null, size, offset), size, me.userId);
     },
   );
 
@@ -318,7 +321,8 @@ const orders: RouteModule = (app, ctx) => {
     { schema: { querystring: HelpOrderRefundListQuery }, preValidation: loginFirst },
     async (req) => {
       const { size, offset } = pageOf(req.query, 10);
-      return pageReply(store.refundPage(requireUser(req).userId, size, offset), size);
+      const me = requireUser(req);
+      return pageReply(store.refundPage(me.userId, size, offset), size, me.userId);
     },
   );
 
@@ -327,8 +331,12 @@ const orders: RouteModule = (app, ctx) => {
     { schema: { querystring: HelpOrderListQuery }, preValidation: loginFirst },
     async (req) => {
       const { size, offset } = pageOf(req.query, 10);
-      const page = store.providerPage(requireUser(req).userId, req.query.status ?? null, size, offset);
-      return pageReply(page, size);
+      const me = requireUser(req);
+      return pageReply(
+        store.providerPage(me.userId, req.query.status ?? null, size, offset),
+        size,
+        me.userId,
+      );
     },
   );
 
