@@ -28,7 +28,9 @@ try {
   console.log(
     `market tab, ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU slowdown for the tasks`,
   );
-  console.log('listings   elements (issue → this build)   longest task after an append (issue → this build)');
+  console.log(
+    'listings   elements (unwindowed → this build)   longest task after an append (unwindowed → this build)',
+  );
   for (const listings of [100, 1000]) {
     const { elements, tasks } = await measure(listings);
     const range = `${Math.min(...tasks).toFixed(0)}–${Math.max(...tasks).toFixed(0)} ms`;
