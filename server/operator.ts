@@ -76,8 +76,8 @@ export function runOperator(db: Db, args: string[], now: () => Date = () => new 
   )
     return { ok: false, message: USAGE };
   const id = Number(idText);
-  const spec = KINDS[kind];
-  const item = db.prepare(spec.select).get(id) as Reviewed | undefined;
+  const reviewed = KINDS[kind];
+  const item = db.prepare(reviewed.select).get(id) as Reviewed | undefined;
   if (!item) return { ok: false, message: `${kind} ${id} does not exist` };
   if (item.deleted) return { ok: false, message: `${kind} ${id} was deleted by its owner` };
 
@@ -87,11 +87,14 @@ export function runOperator(db: Db, args: string[], now: () => Date = () => new 
   if (!outcome.changed) return { ok: true, message: `${kind} ${id} was already ${done}; nothing changed` };
 
   db.transaction(() => {
-    db.prepare(`UPDATE ${spec.table} SET ${spec.column} = ? WHERE ${spec.id} = ?`).run(outcome.status, id);
+    db.prepare(`UPDATE ${reviewed.table} SET ${reviewed.column} = ? WHERE ${reviewed.id} = ?`).run(
+      outcome.status,
+      id,
+    );
     db.prepare('INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, 0, ?)').run(
       item.userId,
       '审核通知',
-      `您的${spec.noun}「${item.title}」${decision === 'approve' ? '已通过审核' : '未通过审核'}`,
+      `您的${reviewed.noun}「${item.title}」${decision === 'approve' ? '已通过审核' : '未通过审核'}`,
       formatTime(now()),
     );
   })();

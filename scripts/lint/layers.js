@@ -34,14 +34,14 @@ function parseEntry(entry) {
   return { layer: m[1], typesOnly: m[2] === 'types', ownFeature: m[2] === 'own feature', text: entry };
 }
 
-function compileRow(name, spec) {
+function compileRow(name, row) {
   return {
     name,
-    files: spec.files.map(globToRegExp),
-    except: (spec.except ?? []).map(globToRegExp),
-    imports: (spec.imports ?? []).map(parseEntry),
-    packages: spec.packages ?? [],
-    hint: spec.hint,
+    files: row.files.map(globToRegExp),
+    except: (row.except ?? []).map(globToRegExp),
+    imports: (row.imports ?? []).map(parseEntry),
+    packages: row.packages ?? [],
+    hint: row.hint,
   };
 }
 
@@ -51,7 +51,7 @@ function compileRow(name, spec) {
  * `src/` have on top of their layer's.
  */
 export function compileLayers(table, tests) {
-  const layers = Object.entries(table).map(([name, spec]) => compileRow(name, spec));
+  const layers = Object.entries(table).map(([name, row]) => compileRow(name, row));
   const extra = compileRow('tests', tests);
   for (const row of [...layers, extra])
     for (const entry of row.imports)
