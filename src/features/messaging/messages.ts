@@ -3,16 +3,10 @@
 import { LOGO } from '../../core/user';
 import { textOf } from '../../core/values';
 import { blankRepeatedLabels, messageTimeLabel } from './time-labels';
+import { MESSAGE_KIND } from '../../wire/codes';
 
-export const MESSAGE_KIND = {
-  text: 1,
-  picture: 2,
-  voice: 3,
-  emoji: 4,
-  map: 5,
-  order: 6,
-  service: 7,
-} as const;
+// the kinds both sides use live once, with the wire codes
+export { MESSAGE_KIND } from '../../wire/codes';
 
 export type MessageKind = (typeof MESSAGE_KIND)[keyof typeof MESSAGE_KIND];
 
