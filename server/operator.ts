@@ -8,21 +8,16 @@
 //
 // DATA_DIR names the data folder (data/ by default). The author hears of the decision through a
 // system notice; deciding the same way twice changes nothing and sends nothing.
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { openDatabase, formatTime, type Db } from './db';
+import { formatTime, type Db } from './db';
 import { decideReview, type ReviewDecision } from './areas/community/rules';
 import { GoodsOrderStore } from './areas/goods-orders/store';
+import { runWhenMain, type CommandResult } from './command-line';
 import { ApiError } from './http';
 
 export const USAGE =
   'usage: npm run operator -- approve|reject post|listing <id> | approve|reject voice <userId> | create goods-order <buyerId>';
 
-export interface OperatorResult {
-  ok: boolean;
-  message: string;
-}
+export type OperatorResult = CommandResult;
 
 type Kind = 'post' | 'listing';
 
@@ -153,22 +148,4 @@ function createGoodsOrder(db: Db, buyerId: number, now: () => Date): OperatorRes
   }
 }
 
-function main(): void {
-  const dataDir = resolve(process.env.DATA_DIR ?? 'data');
-  // a mistyped folder must not get a fresh empty database
-  if (!existsSync(join(dataDir, 'velmora.sqlite'))) {
-    console.error(`no database in ${dataDir} (set DATA_DIR to the server's data folder)`);
-    process.exitCode = 1;
-    return;
-  }
-  const db = openDatabase(dataDir);
-  try {
-    const result = runOperator(db, process.argv.slice(2));
-    (result.ok ? console.log : console.error)(result.message);
-    if (!result.ok) process.exitCode = result.message === USAGE ? 2 : 1;
-  } finally {
-    db.close();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
+runWhenMain(import.meta.url, (db, args) => runOperator(db, args), USAGE);

@@ -5,20 +5,14 @@
 //
 // Paying out ends the request; a failure sends the held money back to the wallet with the
 // reason. Either way the user is told by a system notice, and the next request may be made.
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { formatTime, openDatabase, yuan, type Db } from '../../db';
+import { formatTime, yuan, type Db } from '../../db';
+import { runWhenMain, type CommandResult } from '../../command-line';
 import { ApiError } from '../../http';
 import { WalletStore } from './store';
 
 export const PAYOUT_USAGE = 'usage: payouts.ts pay <withdrawal id> | fail <withdrawal id> <reason>';
 
-export function runPayouts(
-  db: Db,
-  args: string[],
-  now: () => Date = () => new Date(),
-): { ok: boolean; message: string } {
+export function runPayouts(db: Db, args: string[], now: () => Date = () => new Date()): CommandResult {
   const [decision, idText, ...reasonWords] = args;
   const reason = reasonWords.join(' ').trim();
   const wellFormed =
@@ -53,22 +47,4 @@ export function runPayouts(
   }
 }
 
-function main(): void {
-  const dataDir = resolve(process.env.DATA_DIR ?? 'data');
-  // a mistyped folder must not get a fresh empty database
-  if (!existsSync(join(dataDir, 'velmora.sqlite'))) {
-    console.error(`no database in ${dataDir} (set DATA_DIR to the server's data folder)`);
-    process.exitCode = 1;
-    return;
-  }
-  const db = openDatabase(dataDir);
-  try {
-    const result = runPayouts(db, process.argv.slice(2));
-    (result.ok ? console.log : console.error)(result.message);
-    if (!result.ok) process.exitCode = result.message === PAYOUT_USAGE ? 2 : 1;
-  } finally {
-    db.close();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
+runWhenMain(import.meta.url, (db, args) => runPayouts(db, args), PAYOUT_USAGE);
