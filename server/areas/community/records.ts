@@ -1,35 +1,14 @@
 // Post rows as the app reads them: the author embedded as others may see them.
-import type {
-  PostComment,
-  PostDetailRecord,
-  PostFavouriteRecord,
-  PostRecord,
-  PublicUser,
-} from '../../../src/wire';
-import { publicUser } from '../users/records';
+import type { PostComment, PostDetailRecord, PostFavouriteRecord, PostRecord } from '../../../src/wire';
+import { joinedPublicUser } from '../users/records';
 import type { PostStatus } from './rules';
-import type { AuthorColumns, CommentRow, FavouriteRow, PostRow } from './store';
-
-function authorOf(userId: number, row: AuthorColumns): PublicUser {
-  return publicUser({
-    userId,
-    userName: row.u_userName,
-    nickName: row.u_nickName,
-    avatar: row.u_avatar,
-    audio: row.u_audio,
-    isAudio: row.u_isAudio,
-    myLevel: row.u_myLevel,
-    homepageImg: row.u_homepageImg,
-    sex: row.u_sex,
-    age: row.u_age,
-  });
-}
+import type { CommentRow, FavouriteRow, PostRow } from './store';
 
 export function postRecord(row: PostRow): PostRecord {
   return {
     communityId: row.communityId,
     userId: row.userId,
-    user: authorOf(row.userId, row),
+    user: joinedPublicUser(row.userId, row),
     content: row.content,
     images: row.images,
     createTime: row.createTime,
@@ -43,7 +22,7 @@ export function commentRecord(row: CommentRow): PostComment {
     communityCommentId: row.communityCommentId,
     communityId: row.communityId,
     userId: row.userId,
-    user: authorOf(row.userId, row),
+    user: joinedPublicUser(row.userId, row),
     pid: row.pid,
     content: row.content,
     createTime: row.createTime,

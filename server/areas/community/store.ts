@@ -6,19 +6,10 @@ import { formatTime } from '../../db';
 import { PagedList } from '../../paging';
 import { POST_STATUS } from '../../../src/wire';
 import type { PostStatus } from './rules';
+import { JOINED_USER_COLUMNS, type JoinedUserColumns } from '../users/records';
 
-/** The author's (or a commenter's) columns as a post row carries them, prefixed `u_`. */
-export interface AuthorColumns {
-  u_userName: string | null;
-  u_nickName: string;
-  u_avatar: string;
-  u_audio: string;
-  u_isAudio: number;
-  u_myLevel: string;
-  u_homepageImg: string;
-  u_sex: number;
-  u_age: number;
-}
+/** The author's (or a commenter's) columns as a post row carries them. */
+export type AuthorColumns = JoinedUserColumns;
 
 export interface PostRow extends AuthorColumns {
   communityId: number;
@@ -55,8 +46,7 @@ export interface NewPost {
   status: PostStatus;
 }
 
-const AUTHOR = `u.userName AS u_userName, u.nickName AS u_nickName, u.avatar AS u_avatar, u.audio AS u_audio,
-  u.isAudio AS u_isAudio, u.myLevel AS u_myLevel, u.homepageImg AS u_homepageImg, u.sex AS u_sex, u.age AS u_age`;
+const AUTHOR = JOINED_USER_COLUMNS;
 const POST_COLUMNS = `p.communityId, p.userId, p.content, p.images, p.status, p.collectNum, p.deleted,
   p.createTime, p.updateTime, ${AUTHOR}`;
 const POST_FROM = 'FROM community_posts p JOIN users u ON u.userId = p.userId';

@@ -4,9 +4,9 @@
 import type { ListingRecord } from '../../../src/wire';
 import { AUDIT_STATUS, SALE_STATUS } from '../../../src/wire/listing-codes';
 import { yuan } from '../../db';
-import { publicUser } from '../users/records';
+import { JOINED_USER_COLUMNS, joinedPublicUser, type JoinedUserColumns } from '../users/records';
 
-export interface ListingRow {
+export interface ListingRow extends JoinedUserColumns {
   goodsId: number;
   userId: number;
   images: string;
@@ -25,24 +25,13 @@ export interface ListingRow {
   beCollectedNum: number;
   showNum: number;
   createTime: string;
-  u_userName: string | null;
-  u_nickName: string;
-  u_avatar: string;
-  u_audio: string;
-  u_isAudio: number;
-  u_myLevel: string;
-  u_homepageImg: string;
-  u_sex: number;
-  u_age: number;
 }
 
 /** A listing with the public fields of its provider, for `FROM goods g JOIN users u ON u.userId = g.userId`. */
 export const LISTING_COLUMNS = `
          g.goodsId, g.userId, g.images, g.serviceName, g.priceCents, g.tagOne, g.tagTwo, g.regions,
          g.fixedClassifyOneId, g.fixedClassifyTwoId, g.fixedClassifyTwoName, g.status, g.auditStatus,
-         g.isRecommend, g.beCollectedNum, g.showNum, g.createTime,
-         u.userName AS u_userName, u.nickName AS u_nickName, u.avatar AS u_avatar, u.audio AS u_audio,
-         u.isAudio AS u_isAudio, u.myLevel AS u_myLevel, u.homepageImg AS u_homepageImg, u.sex AS u_sex, u.age AS u_age`;
+         g.isRecommend, g.beCollectedNum, g.showNum, g.createTime, ${JOINED_USER_COLUMNS}`;
 
 /**
  * Who may see a listing: everyone when it is on sale and approved, its owner always.
@@ -55,18 +44,7 @@ export function listingRecord(row: ListingRow): ListingRecord {
   return {
     goodsId: row.goodsId,
     userId: row.userId,
-    user: publicUser({
-      userId: row.userId,
-      userName: row.u_userName,
-      nickName: row.u_nickName,
-      avatar: row.u_avatar,
-      audio: row.u_audio,
-      isAudio: row.u_isAudio,
-      myLevel: row.u_myLevel,
-      homepageImg: row.u_homepageImg,
-      sex: row.u_sex,
-      age: row.u_age,
-    }),
+    user: joinedPublicUser(row.userId, row),
     images: row.images,
     serviceName: row.serviceName,
     price: yuan(row.priceCents),

@@ -51,6 +51,42 @@ export type PublicUserColumns = Pick<
   | 'age'
 >;
 
+/**
+ * The public columns of a user joined as `u`, named with a `u_` prefix so they sit beside the
+ * columns of the row they belong to (a listing's provider, a post's author).
+ */
+export const JOINED_USER_COLUMNS = `u.userName AS u_userName, u.nickName AS u_nickName, u.avatar AS u_avatar,
+  u.audio AS u_audio, u.isAudio AS u_isAudio, u.myLevel AS u_myLevel, u.homepageImg AS u_homepageImg,
+  u.sex AS u_sex, u.age AS u_age`;
+
+export interface JoinedUserColumns {
+  u_userName: string | null;
+  u_nickName: string;
+  u_avatar: string;
+  u_audio: string;
+  u_isAudio: number;
+  u_myLevel: string;
+  u_homepageImg: string;
+  u_sex: number;
+  u_age: number;
+}
+
+/** `publicUser` of the user joined into a row by `JOINED_USER_COLUMNS`. */
+export function joinedPublicUser(userId: number, row: JoinedUserColumns): PublicUser {
+  return publicUser({
+    userId,
+    userName: row.u_userName,
+    nickName: row.u_nickName,
+    avatar: row.u_avatar,
+    audio: row.u_audio,
+    isAudio: row.u_isAudio,
+    myLevel: row.u_myLevel,
+    homepageImg: row.u_homepageImg,
+    sex: row.u_sex,
+    age: row.u_age,
+  });
+}
+
 /** What other users may see of a user (embedded in listings, posts, conversations). */
 export function publicUser(u: PublicUserColumns): PublicUser {
   return {
