@@ -550,4 +550,138 @@ export const MIGRATIONS: string[] = [
   DROP TRIGGER IF EXISTS goods_payment_settled;
   DROP TRIGGER IF EXISTS goods_fee_settled;
   `,
+  // list totals kept beside the rows instead of counted on every page: one row per list, owner
+  // and state, moved by triggers in the transaction of every write (the seed's too)
+  `
+  CREATE TABLE list_totals (
+    list     TEXT NOT NULL,
+    ownerId  INTEGER NOT NULL,
+    state    INTEGER NOT NULL,
+    n        INTEGER NOT NULL,
+    PRIMARY KEY (list, ownerId, state)
+  ) WITHOUT ROWID;
+  ${[
+    keptTotals(
+      {
+        list: 'help_buyer',
+        table: 'help_orders',
+        owner: '$userId',
+        state: '$status',
+        when: '$buyerDeleted = 0',
+      },
+      ['userId', 'status', 'buyerDeleted'],
+    ),
+    keptTotals(
+      {
+        list: 'help_refund',
+        table: 'help_orders',
+        owner: '$userId',
+        when: '$buyerDeleted = 0 AND $refundStatus <> 0',
+      },
+      ['userId', 'buyerDeleted', 'refundStatus'],
+    ),
+    keptTotals(
+      {
+        list: 'help_provider',
+        table: 'help_orders',
+        owner: '$masterUserId',
+        state: '$status',
+        when: '$masterUserId IS NOT NULL',
+      },
+      ['masterUserId', 'status'],
+    ),
+    keptTotals({ list: 'goods_orders', table: 'goods_orders', owner: '$userId', state: '$state' }, [
+      'userId',
+      'state',
+    ]),
+    keptTotals(
+      { list: 'posts', table: 'community_posts', owner: '$userId', state: '$status', when: '$deleted = 0' },
+      ['userId', 'status', 'deleted'],
+    ),
+    keptTotals(
+      { list: 'posts_public', table: 'community_posts', owner: '0', when: '$deleted = 0 AND $status = 1' },
+      ['status', 'deleted'],
+    ),
+    keptTotals({ list: 'post_favourites', table: 'community_collects', owner: '$userId' }, ['userId']),
+    keptTotals({ list: 'listing_favourites', table: 'goods_collect', owner: '$userId' }, ['userId']),
+    keptTotals({ list: 'fans', table: 'follows', owner: '$focusedUserId' }, ['focusedUserId']),
+    keptTotals({ list: 'follows', table: 'follows', owner: '$userId' }, ['userId']),
+    keptTotals({ list: 'messages', table: 'messages', owner: '$userId', state: '$state' }, [
+      'userId',
+      'state',
+    ]),
+    keptTotals({ list: 'notices', table: 'notices', owner: '$userId' }, ['userId']),
+    keptTotals({ list: 'wallet_ledger', table: 'balance_details', owner: '$userId' }, ['userId']),
+    keptTotals({ list: 'bond_ledger', table: 'bond_details', owner: '$userId' }, ['userId']),
+    keptTotals({ list: 'diamond_ledger', table: 'virtual_money_details', owner: '$userId' }, ['userId']),
+    keptTotals({ list: 'withdrawals', table: 'withdrawals', owner: '$userId' }, ['userId']),
+  ].join('\n')}
+  `,
+  // every paged list walks an index that ends in its sort column, so a page reads only its rows
+  // (and a deep page only index entries until it gets there)
+  `
+  CREATE INDEX help_orders_buyer_all ON help_orders(userId, buyerDeleted, id);
+  CREATE INDEX help_orders_refunds ON help_orders(userId, refundTime, id) WHERE buyerDeleted = 0 AND refundStatus <> 0;
+  CREATE INDEX help_orders_master_all ON help_orders(masterUserId, id);
+  CREATE INDEX goods_orders_buyer_updated ON goods_orders(userId, updateTime, ordersId);
+  CREATE INDEX goods_orders_buyer_state_updated ON goods_orders(userId, state, updateTime, ordersId);
+  CREATE INDEX community_posts_feed_id ON community_posts(deleted, status, communityId);
+  CREATE INDEX community_posts_feed_collected ON community_posts(deleted, status, collectNum, communityId);
+  CREATE INDEX community_posts_author_created ON community_posts(userId, deleted, status, createTime, communityId);
+  CREATE INDEX community_posts_author_id ON community_posts(userId, deleted, status, communityId);
+  CREATE INDEX community_posts_author_collected ON community_posts(userId, deleted, status, collectNum, communityId);
+  CREATE INDEX community_posts_user_id ON community_posts(userId, deleted, communityId);
+  CREATE INDEX community_posts_user_collected ON community_posts(userId, deleted, collectNum, communityId);
+  CREATE INDEX community_collects_user_created ON community_collects(userId, createTime);
+  CREATE INDEX goods_collect_user_created ON goods_collect(userId, createTime);
+  CREATE INDEX follows_fans_created ON follows(focusedUserId, createTime);
+  CREATE INDEX follows_user_created ON follows(userId, createTime);
+  CREATE INDEX notices_user_created ON notices(userId, createAt, id);
+  `,
 ];
+
+/** One list whose total `list_totals` keeps. Expressions name the row's columns as `$column`. */
+interface KeptList {
+  list: string;
+  table: string;
+  /** the owner of the list the row counts in ('0' for a list of everyone) */
+  owner: string;
+  /** the state it counts under; every row under 0 when the list has no state filter */
+  state?: string;
+  /** when the row counts at all */
+  when?: string;
+}
+
+/**
+ * The backfill and the triggers that keep one list's totals exact on every insert, delete and
+ * update of `moved` (the columns owner, state and condition read). Applied migrations carry
+ * what this writes: change its output only in a new function.
+ */
+function keptTotals(kept: KeptList, moved: string[]): string {
+  const { list, table } = kept;
+  const of = (row: string) => {
+    const at = (expression: string) => expression.replaceAll('$', row);
+    return {
+      owner: at(kept.owner),
+      state: at(kept.state ?? '0'),
+      counts: `COALESCE((${at(kept.when ?? 'TRUE')}), FALSE)`,
+    };
+  };
+  const [before, after, bare] = [of('OLD.'), of('NEW.'), of('')];
+  const add = `INSERT INTO list_totals (list, ownerId, state, n)
+      SELECT '${list}', ${after.owner}, ${after.state}, 1 WHERE ${after.counts}
+      ON CONFLICT (list, ownerId, state) DO UPDATE SET n = n + 1;`;
+  const take = `UPDATE list_totals SET n = n - 1
+      WHERE list = '${list}' AND ownerId = ${before.owner} AND state = ${before.state} AND ${before.counts};`;
+  return `
+  INSERT INTO list_totals (list, ownerId, state, n)
+  SELECT '${list}', ${bare.owner}, ${bare.state}, COUNT(*) FROM ${table} WHERE ${bare.counts} GROUP BY 2, 3;
+  CREATE TRIGGER ${list}_total_in AFTER INSERT ON ${table} WHEN ${after.counts}
+  BEGIN ${add} END;
+  CREATE TRIGGER ${list}_total_out AFTER DELETE ON ${table} WHEN ${before.counts}
+  BEGIN ${take} END;
+  CREATE TRIGGER ${list}_total_move AFTER UPDATE OF ${moved.join(', ')} ON ${table}
+  WHEN NOT (${before.counts} = ${after.counts}
+            AND (NOT ${after.counts} OR (${before.owner} = ${after.owner} AND ${before.state} = ${after.state})))
+  BEGIN ${take} ${add} END;`;
+}
