@@ -54,18 +54,43 @@ export class AttemptLimits {
   private readonly checkers = new Map<string, Checker>();
   // the key of the attempt being counted, for the plugin's key generator
   private readonly keys = new WeakMap<FastifyRequest, string>();
+  // The plugin's store cannot forget a key, so a reset account counts under a new one. Oldest
+  // first; past the capacity the oldest reset is dropped and that account counts as before it.
+  private readonly renewed = new Map<string, number>();
+  private renewals = 0;
 
   constructor(
     private readonly app: FastifyInstance,
     private readonly limits: RateLimits,
+    private readonly renewedCapacity = 100_000,
   ) {}
 
   /** Counts one attempt; past the limit the request ends with the 429 envelope. */
   async attempt(req: FastifyRequest, kind: AttemptKind, account?: string): Promise<void> {
     // both budgets count the attempt, even when the first is already spent
     const byAddress = await this.count(req, `${kind}PerAddress`, req.ip);
-    const byAccount = account !== undefined && (await this.count(req, `${kind}PerAccount`, account));
+    const byAccount =
+      account !== undefined && (await this.count(req, `${kind}PerAccount`, this.accountKey(kind, account)));
     if (byAddress || byAccount) throw new ApiError(TOO_MANY_ATTEMPTS, 429);
+  }
+
+  /**
+   * Gives the account a full budget of the kind again, as when its owner has just proved who
+   * they are another way. The addresses' budgets stay as they are.
+   */
+  reset(kind: AttemptKind, account: string): void {
+    const name = `${kind}:${account}`;
+    this.renewed.delete(name);
+    this.renewed.set(name, ++this.renewals);
+    for (const oldest of this.renewed.keys()) {
+      if (this.renewed.size <= this.renewedCapacity) break;
+      this.renewed.delete(oldest);
+    }
+  }
+
+  private accountKey(kind: AttemptKind, account: string): string {
+    const renewal = this.renewed.get(`${kind}:${account}`);
+    return renewal === undefined ? account : `${account}#${renewal}`;
   }
 
   private async count(req: FastifyRequest, name: string, key: string): Promise<boolean> {

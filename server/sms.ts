@@ -51,6 +51,28 @@ export class SmsCodes {
 
   /** Checks and uses up the code; a refusal says why. */
   consume(phone: string, purpose: SmsPurpose, code: string): void {
+    const id = this.check(phone, purpose, code);
+    this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(id);
+  }
+
+  /**
+   * Checks the code and, when it is right, makes it a code of another purpose with the time it
+   * has left, instead of using it up: a code that proved the phone but cannot serve its own
+   * purpose serves the next step, so the user needs no new one. It replaces any unused code of
+   * that purpose, as a newly sent one would.
+   */
+  handOver(phone: string, from: SmsPurpose, to: SmsPurpose, code: string): void {
+    const id = this.check(phone, from, code);
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0')
+        .run(phone, to);
+      this.db.prepare('UPDATE sms_codes SET purpose = ? WHERE id = ?').run(to, id);
+    })();
+  }
+
+  /** The id of the code when it is right; a wrong one counts against the code. */
+  private check(phone: string, purpose: SmsPurpose, code: string): number {
     if (!/^\d{4,8}$/.test(code)) throw new ApiError(code ? '验证码错误' : '验证码不能为空', 400);
     const now = this.now();
     const row = this.db
@@ -64,6 +86,6 @@ export class SmsCodes {
       this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
       throw new ApiError('验证码错误');
     }
-    this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+    return row.id;
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS, TOO_MANY_ATTEMPTS } from '../../limits';
 import { SMS_LIFETIME_MS } from '../../sms';
 import { SEED } from '../../seed';
 import { form, get, testServer, type TestServer } from '../../test-support';
@@ -218,6 +219,127 @@ describe('registration and the invitation settings', () => {
     const base = { userName: '新玩家', phone: NEW_PHONE, password: 'secret1', inviterCode: '', msg: code };
     expect((await form(s.app, '/app/Login/registApp', { ...base, ...fields })).json().msg).toBe(msg);
     expect((await form(s.app, '/app/Login/registApp', base)).json().code).toBe(0);
+  });
+});
+
+describe('registering a phone that has an account', () => {
+  const OTHER = '13700000008';
+  const UNSENT = '13700000007';
+  const register = (phone: string, msg: string, address = '127.0.0.1') =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: '/app/Login/registApp',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          userName: '新玩家',
+          phone,
+          password: 'secret1',
+          inviterCode: '',
+          msg,
+        }).toString(),
+      })
+      .then((r) => r.json() as { code: number; msg: string; user?: { userId: number } });
+  /**
+   * NEW_PHONE and OTHER each hold a registration code; OTHER then gets its account by an SMS
+   * login before registering (the one way a registered phone holds a registration code).
+   */
+  const sendCodes = async () => {
+    await send(NEW_PHONE, '1');
+    await send(OTHER, '1');
+    const codes = { [NEW_PHONE]: s.lastCode(NEW_PHONE), [OTHER]: s.lastCode(OTHER) };
+    s.clock.now += 61_000;
+    await s.login(OTHER);
+    return codes;
+  };
+  const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it.each([
+    // phone, registered, the code tried, answer
+    [SEED.buyer.phone, true, 'none sent', '验证码已失效，请重新获取'],
+    [UNSENT, false, 'none sent', '验证码已失效，请重新获取'],
+    [OTHER, true, 'wrong', '验证码错误'],
+    [NEW_PHONE, false, 'wrong', '验证码错误'],
+    [OTHER, true, 'right', '该手机号已注册，请直接登录'],
+    [NEW_PHONE, false, 'right', undefined],
+  ])('%s (registered: %s) with a code %s', async (phone, _registered, tried, answer) => {
+    const codes = await sendCodes();
+    const users = userCount();
+    const code = tried === 'right' ? codes[phone] : wrong(codes[phone] ?? '000000');
+    const reply = await register(phone, code);
+    if (answer) {
+      expect(reply).toMatchObject({ code: 500, msg: answer });
+      expect(userCount()).toBe(users);
+    } else {
+      expect(reply.code).toBe(0);
+      expect(userCount()).toBe(users + 1);
+    }
+  });
+
+  it('hands the right code of a registered phone over to the SMS login, once', async () => {
+    const codes = await sendCodes();
+    const owner = s.app.db.prepare('SELECT userId FROM users WHERE phone = ?').get(OTHER) as {
+      userId: number;
+    };
+    expect((await register(OTHER, codes[OTHER])).msg).toBe('该手机号已注册，请直接登录');
+    expect((await register(OTHER, codes[OTHER])).msg).toBe('验证码已失效，请重新获取');
+    const login = await smsLogin(OTHER, codes[OTHER]);
+    expect(login.code).toBe(0);
+    expect(login.user.userId).toBe(owner.userId);
+    expect((await smsLogin(OTHER, codes[OTHER])).msg).toBe('验证码已失效，请重新获取');
+  });
+
+  it('answers registered and new phones alike once the address has spent its code checks', async () => {
+    await s.close();
+    s = await testServer(true, { codePerAddress: { max: 2, windowMs: 60_000 } });
+    for (const phone of [UNSENT, UNSENT]) expect((await register(phone, '123456')).code).toBe(500);
+    for (const phone of [SEED.buyer.phone, UNSENT])
+      expect(await register(phone, '123456')).toEqual({ code: 429, msg: TOO_MANY_ATTEMPTS });
+    // another address is not held up
+    expect((await register(SEED.buyer.phone, '123456', '10.0.0.9')).msg).toBe('验证码已失效，请重新获取');
+  });
+});
+
+describe('a password lock-out and its owner', () => {
+  const OWNER = SEED.buyer;
+  /** locked out at the same time, and not let back in by the owner's SMS login */
+  const NEIGHBOUR = SEED.seller;
+  const passwordLogin = (phone: string, password: string, address: string) =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: '/app/Login/loginApp',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ phone, password, openId: '', userType: '1' }).toString(),
+      })
+      .then((r) => r.json() as { code: number; msg: string });
+
+  it.each([
+    ['one address', (_i: number) => '10.6.6.6'],
+    ['several addresses', (i: number) => `10.6.6.${i}`],
+  ])('ten wrong passwords from %s, then the owner logs in by SMS and by password', async (_, attacker) => {
+    await s.close();
+    const { passwordPerAccount, passwordPerAddress } = DEFAULT_LIMITS;
+    s = await testServer(true, { passwordPerAccount, passwordPerAddress });
+    const owner = '192.168.1.20';
+    for (const victim of [OWNER, NEIGHBOUR]) {
+      for (let i = 0; i < passwordPerAccount.max; i++)
+        expect((await passwordLogin(victim.phone, `wrong-${i}`, attacker(i))).msg).toBe('手机号或密码错误');
+      expect(await passwordLogin(victim.phone, victim.password, owner)).toEqual({
+        code: 429,
+        msg: TOO_MANY_ATTEMPTS,
+      });
+    }
+
+    await s.login(OWNER.phone);
+    expect((await passwordLogin(OWNER.phone, OWNER.password, owner)).code).toBe(0);
+    expect((await passwordLogin(NEIGHBOUR.phone, NEIGHBOUR.password, owner)).code).toBe(429);
+    // the account's budget still holds against more guesses
+    for (let i = 1; i < passwordPerAccount.max; i++)
+      await passwordLogin(OWNER.phone, `again-${i}`, attacker(i + 10));
+    expect((await passwordLogin(OWNER.phone, OWNER.password, owner)).code).toBe(429);
   });
 });
 

@@ -15,6 +15,8 @@ import { userRecord } from '../users/records';
 import { UserStore } from '../users/store';
 import { AccountStore } from './store';
 
+export const ALREADY_REGISTERED = '该手机号已注册，请直接登录';
+
 /** Logging in (by SMS code or password), registering, resetting the password, logging out. */
 const accounts: RouteModule = (app, { db, sms, sessions, attempts }) => {
   const store = new AccountStore(db);
@@ -32,7 +34,7 @@ const accounts: RouteModule = (app, { db, sms, sessions, attempts }) => {
     const { phone, purpose } = req.params;
     await attempts.attempt(req, 'sms');
     const user = users.findByPhone(phone);
-    if (purpose === '1' && user) throw new ApiError('该手机号已注册，请直接登录');
+    if (purpose === '1' && user) throw new ApiError(ALREADY_REGISTERED);
     if (purpose === 'forget' && !user) throw new ApiError('该手机号未注册');
     sms.send(phone, purpose);
     return ok(null, { msg: '验证码已发送' });
@@ -43,6 +45,8 @@ const accounts: RouteModule = (app, { db, sms, sessions, attempts }) => {
     const { phone, code, inviterCode } = req.body;
     await attempts.attempt(req, 'code', phone);
     sms.consume(phone, 'gzg', code);
+    // the code proves the phone, so wrong passwords others sent for it lock its owner out no longer
+    attempts.reset('password', phone);
     const user =
       users.findByPhone(phone) ??
       store.create({
@@ -78,9 +82,15 @@ const accounts: RouteModule = (app, { db, sms, sessions, attempts }) => {
       if (required !== '是' && required !== '否' && !inviterCode)
         inviterCode = settings.value(SERVER_SETTING.defaultInviterCode);
       if (inviterCode && !store.inviterExists(inviterCode)) throw new ApiError('邀请码不存在', 400);
-      if (users.findByPhone(phone)) throw new ApiError('该手机号已注册，请直接登录');
       await attempts.attempt(req, 'code', phone);
       const passwordHash = await hashPassword(password);
+      // Whether the phone has an account is told only to whoever holds its code; from here to
+      // the insert nothing waits, so the code and the phone are read as the account is made.
+      if (users.findByPhone(phone)) {
+        // the code proved the phone: it logs in instead, as the answer invites
+        sms.handOver(phone, '1', 'gzg', code);
+        throw new ApiError(ALREADY_REGISTERED);
+      }
       sms.consume(phone, '1', code);
       const user = store.create({ phone, userName, passwordHash, inviterCode, platform });
       return loginReply(user);
