@@ -24,13 +24,14 @@ const balance = () =>
   (s.app.db.prepare('SELECT moneyCents FROM users WHERE userId = ?').get(USER) as { moneyCents: number })
     .moneyCents;
 const lastNotice = () =>
-  s.app.db.prepare('SELECT content FROM notices WHERE userId = ? ORDER BY id DESC LIMIT 1').get(USER);
+  s.app.db.prepare('SELECT title, content FROM notices WHERE userId = ? ORDER BY id DESC LIMIT 1').get(USER);
 
 describe('the payout command', () => {
   it('pays out once and tells the user', () => {
     const id = ask();
     expect(runPayouts(s.app.db, ['pay', String(id)])).toMatchObject({ ok: true });
-    expect(lastNotice()).toEqual({ content: '您申请的50.00元提现已到账' });
+    // the title the notices screen opens the withdrawal records for
+    expect(lastNotice()).toEqual({ title: '提现成功通知', content: '您申请的50.00元提现已到账' });
     expect(runPayouts(s.app.db, ['fail', String(id), 'late'])).toEqual({
       ok: false,
       message: `withdrawal ${id}: already settled`,
@@ -42,7 +43,9 @@ describe('the payout command', () => {
     const id = ask();
     expect(runPayouts(s.app.db, ['fail', String(id), '支付宝账号与姓名不符'])).toMatchObject({ ok: true });
     expect(balance()).toBe(WALLET_SEED.provider.incomeCents);
+    // not dressed as a success: its notice opens nothing
     expect(lastNotice()).toEqual({
+      title: '提现失败通知',
       content: '您申请的50.00元提现未成功（支付宝账号与姓名不符），金额已退回钱包',
     });
   });

@@ -12,6 +12,12 @@ import { WalletStore } from './store';
 
 export const PAYOUT_USAGE = 'usage: payouts.ts pay <withdrawal id> | fail <withdrawal id> <reason>';
 
+/**
+ * Titles of the notices. The notices screen opens the withdrawal records for a title holding
+ * "提现成功通知"; a failed payout must not claim success, so its notice opens nothing.
+ */
+const PAYOUT_NOTICE_TITLE = { pay: '提现成功通知', fail: '提现失败通知' } as const;
+
 export function runPayouts(db: Db, args: string[], now: () => Date = () => new Date()): CommandResult {
   const [decision, idText, ...reasonWords] = args;
   const reason = reasonWords.join(' ').trim();
@@ -22,7 +28,7 @@ export function runPayouts(db: Db, args: string[], now: () => Date = () => new D
   const id = Number(idText);
   const store = new WalletStore(db, now);
   const notice = db.prepare(
-    "INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, '提现通知', ?, 0, ?)",
+    'INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, 0, ?)',
   );
   try {
     return db.transaction(() => {
@@ -31,6 +37,7 @@ export function runPayouts(db: Db, args: string[], now: () => Date = () => new D
       const amount = yuan(row.moneyCents).toFixed(2);
       notice.run(
         row.userId,
+        decision === 'pay' ? PAYOUT_NOTICE_TITLE.pay : PAYOUT_NOTICE_TITLE.fail,
         decision === 'pay'
           ? `您申请的${amount}元提现已到账`
           : `您申请的${amount}元提现未成功（${reason}），金额已退回钱包`,
