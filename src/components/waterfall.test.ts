@@ -153,8 +153,6 @@ describe('waterfall window', () => {
     l.append([50, 50, 50]);
     expect(cellsOf(l.window(0, 55))).toEqual([[0], [1]]);
     expect(cellsOf(l.window(0, 60))).toEqual([[0, 2], [1]]);
-    expect(columnWidth(355, 2, 8)).toBe(173.5);
-    expect(columnWidth(300, 1, 8)).toBe(300);
   });
 
   it('lays out a single column of unequal rows', () => {
@@ -162,9 +160,29 @@ describe('waterfall window', () => {
     expect(l.window(100, 400)).toEqual([{ cells: [1, 2], padTop: 90, padBottom: 130 }]);
   });
 
-  it('treats a missing or broken height as zero and refuses no columns', () => {
-    const l = layout([Number.NaN, -5, 100]);
-    expect(l.columnHeight(0)).toBe(110);
+  it.each([Number.NaN, -5, Number.POSITIVE_INFINITY])(
+    'treats a height of %s as zero, placed or corrected',
+    (broken) => {
+      const l = layout([broken, 40, 100]);
+      expect(l.heightOf(0)).toBe(0);
+      expect(l.columnHeight(0)).toBe(110);
+      l.setHeight(2, broken);
+      expect(l.columnHeight(0)).toBe(10);
+      expect(l.height).toBe(40);
+    },
+  );
+
+  it('refuses no columns', () => {
     expect(() => new WaterfallLayout(0, 8)).toThrow(RangeError);
+  });
+
+  it.each([
+    [355, 2, 8, 173.5],
+    [300, 1, 8, 300],
+    // gaps wider than the row leave no room, never a negative width
+    [10, 3, 8, 0],
+    [0, 2, 8, 0],
+  ])('a row of %i split into %i columns with gap %i gives columns of %d', (width, columns, gap, result) => {
+    expect(columnWidth(width, columns, gap)).toBe(result);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../http';
-import { decideMove, type OrderFacts, type OrderMove } from './rules';
+import { decideMove, refuseUnverifiedPayer, type OrderFacts, type OrderMove } from './rules';
 
 const BUYER = 7;
 const PROVIDER = 8;
@@ -111,5 +111,23 @@ describe('order moves', () => {
   it('the provider keeps a deleted order: deleting hides it from the buyer only', () => {
     const deleted = listingOrder(5, { buyerDeleted: 1 });
     expect(outcome(deleted, PROVIDER, 'delete')).toMatchObject({ code: 403 });
+  });
+});
+
+describe('the identity switch', () => {
+  // the back office types the setting: blanks around it do not turn it off
+  it.each<[string, number, boolean]>([
+    ['1', 0, true],
+    [' 1', 0, true],
+    ['1 ', 0, true],
+    ['1', 1, false],
+    ['0', 0, false],
+    ['', 0, false],
+    ['11', 0, false],
+  ])('set to %j, a payer with isCard %i is refused: %s', (setting, isCard, refused) => {
+    const check = () => refuseUnverifiedPayer(setting, isCard);
+    if (refused)
+      expect(check).toThrow(expect.objectContaining({ code: 403, message: '您还未实名认证,请先实名' }));
+    else expect(check).not.toThrow();
   });
 });

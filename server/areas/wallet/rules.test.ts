@@ -14,6 +14,9 @@ describe('amounts as typed', () => {
     ['0.300', 30],
     [0.3, 30],
     ['0', 0],
+    // twelve digits of yuan at most: thirteen would still be a safe number of cents
+    ['999999999999', 99_999_999_999_900],
+    ['1000000000000', null],
     ['', null],
     ['-1', null],
     ['1e3', null],
@@ -41,8 +44,8 @@ describe('fees', () => {
     expect(feeCents(cents, parseRate(rate)!)).toBe(Math.round(fee));
   });
 
-  it('refuses rates that are not decimal fractions', () => {
-    for (const bad of ['', '5%', '-0.1', 'x']) expect(parseRate(bad)).toBeNull();
+  it.each(['', '5%', '-0.1', 'x', '5.', '.5'])('refuses the rate %j, which is no decimal fraction', (bad) => {
+    expect(parseRate(bad)).toBeNull();
   });
 });
 

@@ -43,6 +43,10 @@ describe('conversation row labels', () => {
   it.each([
     ['2026-05-12 14:30:05', '05月12 14:30'],
     ['2026-01-03 08:05:00', '01月03 08:05'],
+    ['2026-05-12T14:30:05', '05月12 14:30'],
+    // a time in another form is shown as the server wrote it
+    ['昨天 14:30', '昨天 14:30'],
+    ['2026/05/12', '2026/05/12'],
     [undefined, '刚刚'],
     ['', '刚刚'],
   ])('%s → %s', (time, label) => {
