@@ -131,7 +131,7 @@ describe('attempt limits', () => {
   });
 });
 
-describe('chat frames per socket', () => {
+describe('chat frames per user', () => {
   async function connect(userId: number, token: string) {
     const frames: string[] = [];
     const ws: WebSocket = await s.app.injectWS(
@@ -148,30 +148,44 @@ describe('chat frames per socket', () => {
   const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
   const stored = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n;
 
-  it('stores and delivers frames up to the budget, drops the rest, and tells the sender once', async () => {
-    s = await testServer(true, { framesPerSocket: { max: 5, windowMs: 10_000 } });
+  it('shares one budget among all sockets of a user, refuses each frame over it, and refills per window', async () => {
+    s = await testServer(true, { framesPerUser: { max: 5, windowMs: 10_000 } });
     const buyer = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
     const seller = await s.passwordLogin(SEED.seller.phone, SEED.seller.password);
     const receiver = await connect(seller.userId, seller.token);
-    const sender = await connect(buyer.userId, buyer.token);
-    const frame = (n: number) =>
-      JSON.stringify({ userId: seller.userId, content: `第${n}条`, messageType: 1 });
+    const phone = await connect(buyer.userId, buyer.token);
+    const tablet = await connect(buyer.userId, buyer.token);
+    const frame = (n: number) => ({ userId: seller.userId, content: `第${n}条`, messageType: 1 });
     const before = stored();
-    for (let n = 0; n < 40; n++) sender.ws.send(frame(n));
-    sender.ws.send('ping');
+    for (let n = 0; n < 4; n++) phone.ws.send(JSON.stringify(frame(n)));
+    for (let n = 4; n < 8; n++) tablet.ws.send(JSON.stringify(frame(n)));
+    tablet.ws.send('ping');
     await settle();
     expect(stored() - before).toBe(5);
     expect(receiver.frames).toHaveLength(5);
+    expect(phone.frames).toEqual([]);
     // the heartbeat is not a chat frame: it is answered whatever the budget
-    expect(sender.frames).toEqual([JSON.stringify({ code: 429, msg: TOO_MANY_ATTEMPTS }), 'pong']);
+    expect(tablet.frames.at(-1)).toBe('pong');
+    expect(tablet.frames.slice(0, -1).map((f) => JSON.parse(f))).toEqual(
+      [5, 6, 7].map((n) => ({
+        code: 429,
+        msg: TOO_MANY_ATTEMPTS,
+        refused: { content: `第${n}条`, messageType: 1 },
+      })),
+    );
+    // a new socket does not refill it
+    phone.ws.close();
+    const again = await connect(buyer.userId, buyer.token);
+    again.ws.send(JSON.stringify(frame(8)));
+    await settle();
+    expect(stored() - before).toBe(5);
 
     s.clock.now += 10_000;
-    sender.ws.send(frame(99));
+    again.ws.send(JSON.stringify(frame(99)));
     await settle();
     expect(stored() - before).toBe(6);
     expect(JSON.parse(receiver.frames.at(-1)!).content).toBe('第99条');
-    sender.ws.close();
-    receiver.ws.close();
+    for (const c of [again, tablet, receiver]) c.ws.close();
   });
 });
 

@@ -7,7 +7,13 @@ export interface Limit {
   windowMs: number;
 }
 
-/** How often one account, one address or one socket may try something. */
+/** At most `max` held at once (not counted over time). */
+export interface Cap {
+  max: number;
+  windowMs?: never;
+}
+
+/** How often one account, one address or one user's live sockets may try something. */
 export interface RateLimits {
   /** password checks (password login, password change) of one account */
   passwordPerAccount: Limit;
@@ -18,8 +24,10 @@ export interface RateLimits {
   codePerAddress: Limit;
   /** SMS codes asked for from one address (each phone also waits 60 s between codes) */
   smsPerAddress: Limit;
-  /** chat frames one live socket may send */
-  framesPerSocket: Limit;
+  /** chat frames one user may send, over all of their live sockets together */
+  framesPerUser: Limit;
+  /** live sockets one user may hold open; a new one beyond them replaces the oldest */
+  socketsPerUser: Cap;
 }
 
 const MINUTE = 60_000;
@@ -30,7 +38,8 @@ export const DEFAULT_LIMITS: RateLimits = {
   codePerAccount: { max: 10, windowMs: 15 * MINUTE },
   codePerAddress: { max: 30, windowMs: 15 * MINUTE },
   smsPerAddress: { max: 10, windowMs: 60 * MINUTE },
-  framesPerSocket: { max: 30, windowMs: 10_000 },
+  framesPerUser: { max: 30, windowMs: 10_000 },
+  socketsPerUser: { max: 5 },
 };
 
 /** For test runs, which log in and send codes from one address far more often than people do. */
@@ -110,19 +119,31 @@ export class AttemptLimits {
   }
 }
 
-/** A fixed-window budget of one socket's frames: gives false for a frame over the limit. */
-export function frameBudget(limit: Limit, now: () => number): () => boolean {
-  let windowStart = -Infinity;
-  let used = 0;
-  return () => {
-    const time = now();
-    if (time - windowStart >= limit.windowMs) {
-      windowStart = time;
-      used = 0;
+/**
+ * Fixed-window budgets of chat frames, one per user whatever socket a frame comes over, so
+ * more sockets buy no more frames. A window outlives the sockets: reconnecting does not refill it.
+ */
+export class FrameBudgets {
+  // a window is inserted when it starts, so the expired ones are always at the front
+  private readonly windows = new Map<number, { start: number; used: number }>();
+
+  constructor(
+    private readonly limit: Limit,
+    private readonly now: () => number,
+  ) {}
+
+  /** Counts one frame of the user; false when it is over the budget. */
+  take(userId: number): boolean {
+    const time = this.now();
+    for (const [id, window] of this.windows) {
+      if (time - window.start < this.limit.windowMs) break;
+      this.windows.delete(id);
     }
-    used++;
-    return used <= limit.max;
-  };
+    let window = this.windows.get(userId);
+    if (!window) this.windows.set(userId, (window = { start: time, used: 0 }));
+    window.used++;
+    return window.used <= this.limit.max;
+  }
 }
 
 /** One view per viewer per listing within the window; more reads by the same viewer do not count. */

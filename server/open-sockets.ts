@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import { LIVE_CLOSE } from '../src/wire/codes';
 
 /**
  * The open live connections, by user; a user may be connected from several devices. Each
@@ -21,6 +22,20 @@ export class OpenSockets {
     if (sockets.size === 0) this.byUser.delete(userId);
   }
 
+  /**
+   * Closes the user's oldest connections until at most `max` are left; they hear the replaced
+   * code, on which the app does not reconnect by itself.
+   */
+  keepNewest(userId: number, max: number): void {
+    const sockets = this.byUser.get(userId);
+    if (!sockets) return;
+    // a Map keeps insertion order: the oldest connection comes first
+    for (const socket of [...sockets.keys()].slice(0, Math.max(0, sockets.size - max))) {
+      this.remove(userId, socket);
+      socket.close(LIVE_CLOSE.replaced, 'replaced');
+    }
+  }
+
   /** Sends the frame to every open connection of the user; gives how many got it. */
   push(userId: number, frame: unknown): number {
     const text = JSON.stringify(frame);
@@ -41,7 +56,7 @@ export class OpenSockets {
   disconnect(
     userId: number,
     ends: (tokenHash: string) => boolean = () => true,
-    code = 4401,
+    code: number = LIVE_CLOSE.unauthorised,
     reason = 'logged out',
   ): void {
     const sockets = this.byUser.get(userId);

@@ -28,7 +28,8 @@ export type PushedFrame = Static<typeof PushedFrame>;
 
 /**
  * A chat message the app sends over the live channel. The sender is the connection's user, never
- * a field of the frame; a frame that does not fit is dropped without an answer.
+ * a field of the frame; a frame that does not fit is not stored and its sender hears why
+ * (`FrameRefusal`).
  */
 export const SentFrame = Type.Object({
   /** the receiver */
@@ -48,6 +49,25 @@ export const SentFrame = Type.Object({
   voiceLength: Type.Optional(Int({ min: 0, lenient: true })),
 });
 export type SentFrame = Static<typeof SentFrame>;
+
+/**
+ * The answer to a chat frame the server did not take, sent to the sending socket only. It has no
+ * `userId`, so a reader of pushed frames never takes it for a message. `refused` repeats the
+ * frame's own fields as they came (absent when it was no JSON record), by which the sender tells
+ * which of its messages it was.
+ */
+export const FrameRefusal = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  refused: Type.Optional(
+    Type.Object({
+      chatConversationId: Type.Optional(Type.Union([Type.Integer(), Type.String()])),
+      messageType: Type.Optional(Type.Union([Type.Integer(), Type.String()])),
+      content: Type.Optional(Type.String()),
+    }),
+  ),
+});
+export type FrameRefusal = Static<typeof FrameRefusal>;
 
 /** A row of the conversation list: the two members, the last message and the unread count. */
 export const ConversationRow = Type.Object({

@@ -28,6 +28,12 @@ export const MESSAGE_KIND = {
 } as const;
 export const MESSAGE_KINDS = [1, 2, 3, 4, 5, 6, 7] as const;
 
+/**
+ * Close codes of the live socket after which the app does not reconnect by itself: the token is
+ * not (or no longer) the address's user's, or a newer socket of the same user took its place.
+ */
+export const LIVE_CLOSE = { unauthorised: 4401, replaced: 4409 } as const;
+
 /** Kinds of record the message service keeps, by `state`. */
 export const MESSAGE_STATE = { feedback: 2, complaint: 3, quickPhrase: 20, cancellation: 50 } as const;
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { SEED } from '../../seed';
 import { form, get, json, testServer, type TestServer } from '../../test-support';
-import { WS_UNAUTHORISED } from './routes';
+import { NO_SUCH_RECEIVER, NOT_A_FRAME, TO_ONESELF, WRONG_CONTENT, WS_UNAUTHORISED } from './routes';
 
 let s: TestServer;
 let buyer: { token: string; userId: number };
@@ -164,32 +164,45 @@ describe('live socket', () => {
     sender.ws.close();
   });
 
-  it('ignores bad frames and stays open', async () => {
+  it('refuses bad frames with a word to their sender only, storing nothing, and stays open', async () => {
     const receiver = await connect(seller.userId, seller.token);
     const sender = await connect(buyer.userId, buyer.token);
     const before = chatRows();
-    const bad = [
-      'not json',
-      'null',
-      '[]',
-      '42',
-      JSON.stringify({ userId: seller.userId, content: '', messageType: 1 }),
-      JSON.stringify({ userId: seller.userId, content: 'x', messageType: 9 }),
-      JSON.stringify({ userId: buyer.userId, content: 'to myself', messageType: 1 }),
-      JSON.stringify({ userId: 987654, content: 'nobody', messageType: 1 }),
-      JSON.stringify({ userId: seller.userId, content: 'x'.repeat(5000), messageType: 1 }),
-      JSON.stringify({ userId: { $ne: 1 }, content: 'x', messageType: 1 }),
+    const to = (fields: Record<string, unknown>) => ({ userId: seller.userId, messageType: 1, ...fields });
+    // what is sent, what the sender hears back
+    const cases: [unknown, string][] = [
+      ['not json', NOT_A_FRAME],
+      ['null', NOT_A_FRAME],
+      ['[]', NOT_A_FRAME],
+      ['42', NOT_A_FRAME],
+      [to({ content: '' }), '没有聊天内容'],
+      [to({ content: '   ' }), '聊天内容格式错误'],
+      [to({ content: 'x', messageType: 9 }), '消息类型错误'],
+      [to({ content: 'to myself', userId: buyer.userId }), TO_ONESELF],
+      [to({ content: 'nobody', userId: 987654 }), NO_SUCH_RECEIVER],
+      [to({ content: 'x'.repeat(5000) }), '聊天内容格式错误'],
+      [to({ content: 'x', userId: { $ne: 1 } }), NO_SUCH_RECEIVER],
       // half of a surrogate pair cannot be stored as text
-      JSON.stringify({ userId: seller.userId, content: 'a\uD800', messageType: 1 }),
-      JSON.stringify({ userId: seller.userId, content: '\u0000\u202E', messageType: 1 }),
+      [to({ content: 'a\uD800' }), '内容含有无法识别的字符'],
+      // invisible controls are dropped, which leaves nothing
+      [to({ content: '\u0000\u202E' }), '没有聊天内容'],
     ];
-    for (const text of bad) sender.ws.send(text);
+    for (const [frame] of cases) sender.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
     sender.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    sender.ws.send('ping');
+    const answers: unknown[] = [];
+    for (let text = await sender.next(); text !== 'pong'; text = await sender.next())
+      answers.push(JSON.parse(text));
+    expect(answers).toEqual(
+      cases.map(([frame, msg]) => {
+        if (typeof frame === 'string') return { code: 400, msg };
+        const { content, messageType } = frame as { content: string; messageType: number };
+        return { code: 400, msg, refused: { content, messageType } };
+      }),
+    );
     await settle();
     expect(chatRows()).toBe(before);
     expect(receiver.frames).toEqual([]);
-    sender.ws.send('ping');
-    expect(await sender.next()).toBe('pong');
     receiver.ws.close();
     sender.ws.close();
   });
@@ -321,11 +334,16 @@ describe('what the chat frames carry', () => {
     ['a picture that is no address', 2, 'javascript:alert(1)'],
     ['an emoji outside the set', 4, '../../secret.gif'],
     ['an order card that is no JSON record', 6, '{"id": 1'],
-  ])('drops %s', async (_name, messageType, content) => {
+  ])('refuses %s, repeating the frame to its sender', async (_name, messageType, content) => {
     const receiver = await connect(seller.userId, seller.token);
     const sender = await connect(buyer.userId, buyer.token);
     const before = chatRows();
-    sender.ws.send(JSON.stringify({ userId: seller.userId, messageType, content }));
+    sender.ws.send(JSON.stringify({ userId: seller.userId, messageType, content, chatConversationId: '5' }));
+    expect(JSON.parse(await sender.next())).toEqual({
+      code: 400,
+      msg: WRONG_CONTENT,
+      refused: { chatConversationId: '5', messageType, content },
+    });
     await settle();
     expect(chatRows()).toBe(before);
     expect(receiver.frames).toEqual([]);
@@ -340,7 +358,11 @@ describe('what the chat frames carry', () => {
     // setting 602 of the seed lists 外挂; letter case does not matter either
     for (const content of ['要外挂吗', '代充']) {
       sender.ws.send(JSON.stringify({ userId: seller.userId, messageType: 1, content }));
-      expect(JSON.parse(await sender.next())).toEqual({ code: 400, msg: '聊天内容有非法字需重新输入' });
+      expect(JSON.parse(await sender.next())).toEqual({
+        code: 400,
+        msg: '聊天内容有非法字需重新输入',
+        refused: { messageType: 1, content },
+      });
     }
     await settle();
     expect(chatRows()).toBe(before);

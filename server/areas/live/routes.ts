@@ -1,8 +1,9 @@
 import type { WebSocket } from 'ws';
-import { MESSAGE_KIND, SentFrame, type PushedFrame } from '../../../src/wire';
+import { MESSAGE_KIND, SentFrame, type FrameRefusal, type PushedFrame } from '../../../src/wire';
+import { LIVE_CLOSE, REPLY_CODE } from '../../../src/wire/codes';
 import { findUserByToken, sha256 } from '../../auth';
 import type { RouteModule, ServerContext } from '../../context';
-import { frameBudget, TOO_MANY_ATTEMPTS } from '../../limits';
+import { FrameBudgets, TOO_MANY_ATTEMPTS } from '../../limits';
 import { hostOf } from '../../http';
 import { parseWire } from '../../validation';
 import {
@@ -17,19 +18,62 @@ import { storedFileAddress } from '../uploads/files';
 import { SettingsStore } from '../settings/store';
 
 /** Close code for a connection whose token does not belong to the user of its address. */
-export const WS_UNAUTHORISED = 4401;
+export const WS_UNAUTHORISED = LIVE_CLOSE.unauthorised;
+/** Close code for a connection that a newer one of the same user took the place of. */
+export const WS_REPLACED = LIVE_CLOSE.replaced;
 
 /** The longest voice clip a frame may announce, in seconds. */
 const MAX_VOICE_SECONDS = 3600;
+/**
+ * Refusals wait in the socket's send buffer while its client does not read; past this much the
+ * client hears no more of them, so a sender that never reads cannot make the server hoard them.
+ */
+const MAX_UNREAD_REFUSALS_BYTES = 256 * 1024;
 
-/** What became of a chat frame: stored and pushed, dropped, or refused with a word to its sender. */
-export type FrameOutcome = { stored: true; id: number } | { stored: false; refusal?: string };
+export const NOT_A_FRAME = '消息格式错误';
+export const NO_SUCH_RECEIVER = '聊天对象不存在';
+export const TO_ONESELF = '不能给自己发送消息';
+export const WRONG_CONTENT = '聊天内容格式错误';
+export const NOT_STORED = '消息发送失败，请稍后重试';
+
+/** What became of a chat frame: stored and pushed, or refused with a word to its sender. */
+export type FrameOutcome = { stored: true; id: number } | { stored: false; code: number; msg: string };
 
 export interface ChatFrameDeps {
   live: Pick<ServerContext['live'], 'push'>;
   store: ChatStore;
   /** the forbidden words of user texts, as the back office holds them now */
   forbiddenWords: () => readonly string[];
+}
+
+const refuse = (msg: string, code: number = REPLY_CODE.refused): FrameOutcome => ({
+  stored: false,
+  code,
+  msg,
+});
+
+/** The frame as a JSON record, or null for any other text. */
+export function readFrameRecord(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The answer to a frame that was not stored, repeating the frame's own fields as they came. */
+export function refusalOf(record: Record<string, unknown> | null, code: number, msg: string): FrameRefusal {
+  if (!record) return { code, msg };
+  const refused: NonNullable<FrameRefusal['refused']> = {};
+  const { chatConversationId, messageType, content } = record;
+  if (typeof chatConversationId === 'number' || typeof chatConversationId === 'string')
+    refused.chatConversationId = chatConversationId;
+  if (typeof messageType === 'number' || typeof messageType === 'string') refused.messageType = messageType;
+  if (typeof content === 'string') refused.content = content;
+  return { code, msg, refused };
 }
 
 /**
@@ -40,24 +84,19 @@ export interface ChatFrameDeps {
 export function handleChatFrame(
   { live, store, forbiddenWords }: ChatFrameDeps,
   senderId: number,
-  text: string,
+  raw: Record<string, unknown>,
   host = 'localhost',
 ): FrameOutcome {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return { stored: false };
-  }
   const read = parseWire(SentFrame, raw);
-  if (!read.ok) return { stored: false };
+  if (!read.ok) return refuse(read.message);
   const frame = read.value as SentFrame;
   const receiverId = frame.userId;
-  if (receiverId === senderId || !store.userExists(receiverId)) return { stored: false };
-  if (!contentFitsKind(frame.messageType, frame.content)) return { stored: false };
+  if (receiverId === senderId) return refuse(TO_ONESELF);
+  if (!store.userExists(receiverId)) return refuse(NO_SUCH_RECEIVER);
+  if (!contentFitsKind(frame.messageType, frame.content)) return refuse(WRONG_CONTENT);
   // the app refuses these itself; a frame that still carries one is not passed on
   if (frame.messageType === MESSAGE_KIND.text && hasForbiddenWord(frame.content, forbiddenWords()))
-    return { stored: false, refusal: FORBIDDEN_CHAT_TEXT };
+    return refuse(FORBIDDEN_CHAT_TEXT);
 
   // the frame's conversation when it is the pair's; otherwise (0 or absent) the pair's own
   let conversation = frame.chatConversationId ? store.findConversation(frame.chatConversationId) : null;
@@ -97,6 +136,7 @@ const live: RouteModule = (app, ctx) => {
     store: new ChatStore(ctx.db),
     forbiddenWords: () => parseForbiddenWords(settings.value(FORBIDDEN_WORDS_SETTING)),
   };
+  const frames = new FrameBudgets(ctx.limits.framesPerUser, ctx.now);
 
   app.get<{ Params: { userId: string }; Querystring: { token?: string } }>(
     '/ws/:userId',
@@ -110,32 +150,31 @@ const live: RouteModule = (app, ctx) => {
       }
       const userId = user.userId;
       ctx.live.add(userId, socket, sha256(token));
-      const withinBudget = frameBudget(ctx.limits.framesPerSocket, ctx.now);
-      let warned = false;
+      ctx.live.keepNewest(userId, ctx.limits.socketsPerUser.max);
+      const answer = (refusal: FrameRefusal) => {
+        if (socket.bufferedAmount <= MAX_UNREAD_REFUSALS_BYTES) socket.send(JSON.stringify(refusal));
+      };
       socket.on('message', (data, isBinary) => {
-        // a socket whose login was ended is closing: what it still sends goes nowhere
+        // a socket whose login was ended, or that was replaced, is closing: what it still sends
+        // goes nowhere
         if (isBinary || socket.readyState !== socket.OPEN) return;
         const text = data.toString();
         if (text === 'ping') {
           socket.send('pong');
           return;
         }
-        if (!withinBudget()) {
-          // frames over the budget are dropped; the sender hears once per burst (the app
-          // ignores frames without a userId, so this notice never shows as a message)
-          if (!warned) socket.send(JSON.stringify({ code: 429, msg: TOO_MANY_ATTEMPTS }));
-          warned = true;
-          return;
-        }
-        warned = false;
+        const record = readFrameRecord(text);
+        // every frame counts, whatever socket of the user it comes over and whatever it holds
+        if (!frames.take(userId)) return answer(refusalOf(record, 429, TOO_MANY_ATTEMPTS));
+        if (!record) return answer(refusalOf(null, REPLY_CODE.refused, NOT_A_FRAME));
+        let outcome: FrameOutcome;
         try {
-          const outcome = handleChatFrame(deps, userId, text, hostOf(req));
-          // without a userId the app takes this for a notice, never for a message
-          if (!outcome.stored && outcome.refusal)
-            socket.send(JSON.stringify({ code: 400, msg: outcome.refusal }));
+          outcome = handleChatFrame(deps, userId, record, hostOf(req));
         } catch (error) {
           req.log.warn({ err: error }, 'chat frame not stored');
+          outcome = refuse(NOT_STORED, REPLY_CODE.failed);
         }
+        if (!outcome.stored) answer(refusalOf(record, outcome.code, outcome.msg));
       });
       socket.on('close', () => ctx.live.remove(userId, socket));
       socket.on('error', () => ctx.live.remove(userId, socket));
