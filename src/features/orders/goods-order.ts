@@ -87,6 +87,20 @@ export function shownAmount(order: GoodsOrderRecord): string {
   return paid === '' || Number(paid) === 0 ? textOf(order.payMoney) : paid;
 }
 
+export interface GoodsTotal {
+  label: '退款总金额' | '支付总金额';
+  amount: string;
+}
+
+/** The detail's totals, each shown whenever the server sent one: a total of 0 is still a total. */
+export function orderTotals(order: GoodsOrderRecord): GoodsTotal[] {
+  const rows: GoodsTotal[] = [
+    { label: '退款总金额', amount: textOf(order.refundSumMoney) },
+    { label: '支付总金额', amount: textOf(order.paySumMoney) },
+  ];
+  return rows.filter((row) => row.amount !== '');
+}
+
 /** A card shows "实付:" unless the order is completed. */
 export function showsPaidLine(order: GoodsOrderRecord): boolean {
   return stateOf(order) !== GOODS_STATE.completed;
