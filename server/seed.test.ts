@@ -1,7 +1,10 @@
 import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { RELAXED_LIMITS } from './limits';
 import { pictureSvg } from './seed-files';
 import { testServer, type TestServer } from './test-support';
 
@@ -61,5 +64,39 @@ describe('seed pictures', () => {
     const ems = [...label].reduce((sum, c) => sum + (/[\u4e00-\u9fff]/.test(c) ? 1 : 0.6), 0);
     expect(size * ems).toBeLessThanOrEqual(width * 0.9);
     expect(size).toBeGreaterThanOrEqual(Math.min(width, height) / 8);
+  });
+});
+
+describe('a database an older seed made', () => {
+  it('gets the identities of its verified demo users on the next start, and no one else changes', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-seed-'));
+    const start = () => buildServer({ dataDir, limits: RELAXED_LIMITS, smsLog: () => {} });
+    const identities = (app: Awaited<ReturnType<typeof start>>) =>
+      app.db.prepare('SELECT userId, isCard, nameCard, idCard FROM users ORDER BY userId').all();
+    let app = await start();
+    try {
+      const seeded = identities(app);
+      // as the older seed left them: verified with neither name nor number, one number in the clear
+      app.db
+        .prepare("UPDATE users SET nameCard = '', idCard = '' WHERE userId IN (1002, 1101, 1112, 1302)")
+        .run();
+      app.db.prepare("UPDATE users SET idCard = '11010119900307001X' WHERE userId = 1201").run();
+      // a user who has since verified themselves
+      app.db
+        .prepare(
+          "UPDATE users SET isCard = 1, nameCard = '王小明', idCard = '110***********002X' WHERE userId = 1303",
+        )
+        .run();
+      const selfVerified = identities(app).find((u) => (u as { userId: number }).userId === 1303);
+      await app.close();
+
+      app = await start();
+      expect(identities(app)).toEqual(
+        seeded.map((u) => ((u as { userId: number }).userId === 1303 ? selfVerified : u)),
+      );
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,6 +3,7 @@ import { hashPasswordSync } from './auth';
 import { seedChat } from './areas/chat/seed';
 import { seedCommunity } from './areas/community/seed';
 import { seedGoodsOrders } from './areas/goods-orders/seed';
+import { completeDemoIdentities, demoIdNumber, type DemoIdentity } from './areas/identity/seed';
 import { PUBLISHING_SEED, seedPublishing } from './areas/listings/seed';
 import { ORDER_SEED, seedOrders } from './areas/orders/seed';
 import { WALLET_SEED, seedWallet } from './areas/wallet/seed';
@@ -46,6 +47,46 @@ const PROVIDER_NAMES = [
   '阿狸酱',
   '铁头娃',
 ];
+
+/** the providers' own names, as their identity verification recorded them */
+const PROVIDER_LEGAL_NAMES = [
+  '林飞',
+  '唐甜',
+  '柯凯',
+  '苏月',
+  '杨澄',
+  '白立',
+  '秦琪',
+  '许北',
+  '米诺',
+  '冯行',
+  '胡丽',
+  '田磊',
+];
+
+const providerPhone = (i: number) => `139000001${String(i + 1).padStart(2, '0')}`;
+
+const SELLER_IDENTITY = { nameCard: '陈星河', idCard: demoIdNumber('44030519950618023') };
+
+function providerIdentity(i: number): { nameCard: string; idCard: string } {
+  const birth = `${1988 + i}0${(i % 9) + 1}1${i % 10}`;
+  return { nameCard: PROVIDER_LEGAL_NAMES[i], idCard: demoIdNumber(`330106${birth}${101 + i}`) };
+}
+
+/** Every demo user the seed marks verified, with their name and number. */
+function verifiedDemoUsers(): DemoIdentity[] {
+  const providers = Array.from({ length: SEED.providerCount }, (_, i) => ({
+    userId: SEED.firstProviderId + i,
+    phone: providerPhone(i),
+    ...providerIdentity(i),
+  }));
+  return [
+    { userId: SEED.seller.userId, phone: SEED.seller.phone, ...SELLER_IDENTITY },
+    ...providers,
+    ORDER_SEED.buyer,
+    WALLET_SEED.buyer,
+  ];
+}
 
 const paragraphs = (lines: string[]) => lines.map((p) => `<p>${p}</p>`).join('');
 const rich = (title: string, lines: string[]) => `<h3>${title}</h3>` + paragraphs(lines);
@@ -171,7 +212,12 @@ export function seedDatabase(db: Db, scenario: string, uploadsDir: string): void
     throw new Error(`unknown seed scenario "${scenario}" (use demo or empty)`);
   const files = seedFiles();
   writeSeedFiles(uploadsDir, files);
-  if (db.prepare("SELECT 1 FROM meta WHERE key = 'seed'").get()) return;
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seed'").get() as
+    { value: string } | undefined;
+  if (seeded) {
+    if (seeded.value === 'demo') completeDemoIdentities(db, verifiedDemoUsers());
+    return;
+  }
 
   const now = formatTime();
   db.transaction(() => {
@@ -225,13 +271,14 @@ export function seedDatabase(db: Db, scenario: string, uploadsDir: string): void
       gameName: GAMES[0][1],
       moneyCents: 12850,
       isCard: 1,
+      ...SELLER_IDENTITY,
       createTime: now,
     });
     for (let i = 0; i < SEED.providerCount; i++) {
       const userId = SEED.firstProviderId + i;
       addUser(db, {
         userId,
-        phone: `139000001${String(i + 1).padStart(2, '0')}`,
+        phone: providerPhone(i),
         password,
         userName: PROVIDER_NAMES[i],
         avatar: file(`avatar-${i}.svg`),
@@ -241,6 +288,7 @@ export function seedDatabase(db: Db, scenario: string, uploadsDir: string): void
         audio: i < 4 ? file(`voice-${i + 1}.wav`) : '',
         isAudio: i < 4 ? 1 : 0,
         isCard: 1,
+        ...providerIdentity(i),
         isSafetyMoney: i % 3 === 0 ? 1 : 0,
         myLevel: ['青铜', '白银', '黄金', '钻石'][i % 4],
         createTime: now,
@@ -274,6 +322,8 @@ interface NewUser {
   audio?: string;
   isAudio?: number;
   isCard?: number;
+  nameCard?: string;
+  idCard?: string;
   isSafetyMoney?: number;
   moneyCents?: number;
   myLevel?: string;
@@ -283,15 +333,17 @@ interface NewUser {
 function addUser(db: Db, u: NewUser): void {
   db.prepare(
     `INSERT INTO users (userId, phone, passwordHash, userName, nickName, avatar, invitationCode, inviterCode, gameName,
-       audio, isAudio, isCard, isSafetyMoney, moneyCents, myLevel, homepageImg, createTime)
+       audio, isAudio, isCard, nameCard, idCard, isSafetyMoney, moneyCents, myLevel, homepageImg, createTime)
      VALUES (@userId, @phone, @password, @userName, @userName, @avatar, @invitationCode, @inviterCode, @gameName,
-       @audio, @isAudio, @isCard, @isSafetyMoney, @moneyCents, @myLevel, @avatar, @createTime)`,
+       @audio, @isAudio, @isCard, @nameCard, @idCard, @isSafetyMoney, @moneyCents, @myLevel, @avatar, @createTime)`,
   ).run({
     inviterCode: '',
     gameName: '',
     audio: '',
     isAudio: 0,
     isCard: 0,
+    nameCard: '',
+    idCard: '',
     isSafetyMoney: 0,
     moneyCents: 0,
     myLevel: '',

@@ -1,6 +1,7 @@
 // The verification fields of a user: set once, with the number kept only in its masked form.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db';
+import { hasVerifiedIdentity } from './verified';
 
 export class IdentityStore {
   private readonly verify: Statement;
@@ -14,7 +15,8 @@ export class IdentityStore {
   }
 
   isVerified(userId: number): boolean {
-    return this.state.get(userId)?.isCard === 1;
+    const user = this.state.get(userId);
+    return user !== undefined && hasVerifiedIdentity(user);
   }
 
   /** Marks the user verified; false when they already were. */

@@ -10,6 +10,7 @@ import { RELAXED_LIMITS } from '../../limits';
 import { runOperator } from '../../operator';
 import { SEED } from '../../seed';
 import { get, json, testServer, type TestServer } from '../../test-support';
+import { WALLET_SEED } from '../wallet/seed';
 import { PUBLISHING_SEED } from './seed';
 
 const PROVIDER = PUBLISHING_SEED.provider.userId;
@@ -134,17 +135,56 @@ describe('publishing a listing', () => {
     }
   });
 
-  it('refuses a guest and a user without an identity number, storing nothing', async () => {
+  it('refuses a guest and a user whose identity is not verified, storing nothing', async () => {
     const before = rowCount();
     expect((await add(LISTING)).code).toBe(401);
-    // the seeded seller is marked verified but has no identity number on record
-    for (const userId of [SEED.buyer.userId, SEED.seller.userId])
+    for (const userId of [SEED.buyer.userId, WALLET_SEED.unverified.userId])
       expect(await add(LISTING, issueToken(s.app.db, userId))).toEqual({
         code: 403,
         msg: '您还未实名认证,请先实名',
       });
     expect(rowCount()).toBe(before);
   });
+
+  it('lets every demo user publish whom the identity form shows verified, and no one else', async () => {
+    const users = s.app.db.prepare('SELECT userId FROM users ORDER BY userId').all() as { userId: number }[];
+    const verified: number[] = [];
+    for (const { userId } of users) {
+      const token = issueToken(s.app.db, userId);
+      const me = (await get(s.app, '/app/user/selectUserById', token)).json().data;
+      // the form asks the server, which answers a verified user before it reads the number
+      const form = (await get(s.app, '/app/user/checkCard?name=x&card=1', token)).json();
+      const published = await add(LISTING, token);
+      if (me.isCard === 1) {
+        verified.push(userId);
+        expect(me.nameCard, `user ${userId}`).not.toBe('');
+        expect(me.idCard, `user ${userId}`).toMatch(/^[1-9]\d{2}\*{11}\d{3}[\dX]$/);
+        expect(form.msg).toBe('您已完成实名认证，无法修改');
+        expect(published.code, `user ${userId}: ${published.msg}`).toBe(0);
+      } else {
+        expect(form.msg).toBe('身份证号码格式错误');
+        expect(published).toEqual({ code: 403, msg: '您还未实名认证,请先实名' });
+      }
+    }
+    const providers = Array.from({ length: SEED.providerCount }, (_, i) => SEED.firstProviderId + i);
+    expect(verified).toEqual(expect.arrayContaining([SEED.seller.userId, ...providers, PROVIDER]));
+  });
+
+  it.each([
+    [1, '', 0, '您已完成实名认证，无法修改'],
+    [0, '110***********002X', 403, '身份证号码格式错误'],
+  ])(
+    'reads isCard %s with the number "%s" as the identity form does',
+    async (isCard, idCard, code, formMsg) => {
+      const userId = WALLET_SEED.unverified.userId;
+      s.app.db
+        .prepare('UPDATE users SET isCard = ?, idCard = ? WHERE userId = ?')
+        .run(isCard, idCard, userId);
+      const token = issueToken(s.app.db, userId);
+      expect((await get(s.app, '/app/user/checkCard?name=x&card=1', token)).json().msg).toBe(formMsg);
+      expect((await add(LISTING, token)).code).toBe(code);
+    },
+  );
 
   it.each<[string, Record<string, unknown>, string]>([
     ['no title', { serviceName: '  ' }, '请填写发布标题'],

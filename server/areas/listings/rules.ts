@@ -3,6 +3,7 @@
 import { AUDIT_STATUS, LISTING_PRICE_MAX, type NewListingBody } from '../../../src/wire';
 import { toCents } from '../../db';
 import { ApiError } from '../../http';
+import { hasVerifiedIdentity } from '../identity/verified';
 
 export const NOT_VERIFIED = '您还未实名认证,请先实名';
 export const NO_CATEGORY = '请选择分类';
@@ -12,9 +13,9 @@ export function auditStatusOnSave(autoApprove: boolean): number {
   return autoApprove ? AUDIT_STATUS.approved : AUDIT_STATUS.waiting;
 }
 
-/** Only a user with an identity number on record publishes or edits listings. */
-export function requireVerified(user: { idCard: string }): void {
-  if (user.idCard.trim() === '') throw new ApiError(NOT_VERIFIED, 403);
+/** Only a user whose identity is verified publishes or edits listings. */
+export function requireVerified(user: { isCard: number }): void {
+  if (!hasVerifiedIdentity(user)) throw new ApiError(NOT_VERIFIED, 403);
 }
 
 /** The price in cents: more than 0 and at most 999999 yuan. */

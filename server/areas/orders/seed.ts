@@ -1,5 +1,6 @@
 import { hashPasswordSync } from '../../auth';
 import type { Db } from '../../db';
+import { demoIdNumber } from '../identity/seed';
 
 /**
  * Demo data of the order road, with fixed ids: a verified buyer with a wallet balance and an
@@ -14,6 +15,8 @@ export const ORDER_SEED = {
     password: 'velmora123',
     userName: '阿满下单',
     moneyCents: 100000,
+    nameCard: '林小满',
+    idCard: demoIdNumber('11010119900307001'),
   },
   buyerAddressId: 1,
   demoBuyerAddressId: 2,
@@ -33,7 +36,7 @@ export function seedOrders(db: Db, now: string, people: OrderSeedPeople): void {
     `INSERT INTO users (userId, phone, passwordHash, userName, nickName, avatar, invitationCode, inviterCode, gameName,
        isCard, nameCard, idCard, moneyCents, homepageImg, createTime)
      VALUES (@userId, @phone, @passwordHash, @userName, @userName, @avatar, 'BUY003', '666666', '星海争锋',
-       1, '林小满', '11010119900307001X', @moneyCents, @avatar, @now)`,
+       1, @nameCard, @idCard, @moneyCents, @avatar, @now)`,
   ).run({
     ...b,
     passwordHash: hashPasswordSync(b.password),

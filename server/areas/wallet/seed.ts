@@ -1,5 +1,6 @@
 import { hashPasswordSync } from '../../auth';
 import type { Db } from '../../db';
+import { demoIdNumber } from '../identity/seed';
 
 /**
  * Demo data of the wallet, with fixed ids: a provider whose balance is the income of a completed
@@ -17,7 +18,14 @@ export const WALLET_SEED = {
     incomeCents: 36800,
     virtualMoney: 120,
   },
-  buyer: { userId: 1302, phone: '13800000005', password: 'velmora123', userName: '阿青下单' },
+  buyer: {
+    userId: 1302,
+    phone: '13800000005',
+    password: 'velmora123',
+    userName: '阿青下单',
+    nameCard: '许青',
+    idCard: demoIdNumber('31010419970422046'),
+  },
   unverified: { userId: 1303, phone: '13800000006', password: 'velmora123', userName: '待认证用户' },
   completedOrderId: 1301,
 } as const;
@@ -61,7 +69,7 @@ export function seedWallet(db: Db, now: string): void {
       passwordHash,
       avatar: `/files/seed/${avatar}`,
       invitationCode: code,
-      isCard: u === buyer ? 1 : 0,
+      ...(u === buyer ? { isCard: 1, nameCard: buyer.nameCard, idCard: buyer.idCard } : { isCard: 0 }),
       now,
     });
 
