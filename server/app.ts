@@ -16,6 +16,7 @@ import { openDatabase } from './db';
 import { ApiError, fail, hostOf, sendEnvelope } from './http';
 import { AttemptLimits, DEFAULT_LIMITS, type RateLimits } from './limits';
 import { OpenSockets } from './open-sockets';
+import { ReadPool } from './read-pool';
 import { seedDatabase } from './seed';
 import { Sessions } from './sessions';
 import { installWireValidation } from './validation';
@@ -78,6 +79,8 @@ export interface ServerOptions {
   limits?: Partial<RateLimits>;
   /** approve new posts and listings at once, for demos (AUTO_APPROVE=1 when unset) */
   autoApprove?: boolean;
+  /** worker threads of the list reads (READ_THREADS when unset, else none: the reads run inline) */
+  readThreads?: number;
 }
 
 // Query strings can carry codes and tokens (`?msg=`, `?token=`): the log keeps the path only.
@@ -126,8 +129,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     secret: opts.payment?.secret ?? process.env.PAYMENT_SECRET,
     now,
   });
+  const readPool = await ReadPool.open({
+    dataDir,
+    db,
+    threads: opts.readThreads ?? Number(process.env.READ_THREADS ?? 0),
+    warn: (message) => app.log.warn(message),
+  });
   const ctx: ServerContext = {
     db,
+    reads: readPool.stores,
     dataDir,
     uploadsDir,
     sms,
@@ -144,6 +154,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('payments', paymentSandbox);
   app.addHook('onClose', async () => {
     live.closeAll();
+    await readPool.close();
     db.close();
   });
 

@@ -3,12 +3,18 @@ import type { Db } from './db';
 import type { AttemptLimits, RateLimits } from './limits';
 import type { PaymentSandbox } from './areas/payments/sandbox';
 import type { OpenSockets } from './open-sockets';
+import type { ReadStores, Remote } from './read-pool';
 import type { Sessions } from './sessions';
 import type { SmsCodes } from './sms';
 
 /** What every route module is given besides the Fastify instance. */
 export interface ServerContext {
   db: Db;
+  /**
+   * the list reads of the areas' stores, off the event loop: `await reads.listings.list(...)`
+   * runs `ListingStore.list` on a worker's read-only connection (inline when there are none)
+   */
+  reads: Remote<ReadStores>;
   dataDir: string;
   /** where uploaded (and seeded) files live; served at /files/ */
   uploadsDir: string;

@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { defaultReadThreads } from './read-pool';
 
 // Starts the local back end: `tsx server/main.ts` (PORT, HOST, DATA_DIR, DIST_DIR, SEED).
 const port = Number(process.env.PORT ?? 8080);
@@ -10,6 +11,8 @@ const app = await buildServer({
   distDir: process.env.DIST_DIR ?? 'dist/',
   seed,
   log: true,
+  // list reads on worker threads (READ_THREADS=0 reads them on the event loop)
+  readThreads: Number(process.env.READ_THREADS ?? defaultReadThreads()),
 });
 
 try {

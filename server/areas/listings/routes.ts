@@ -26,7 +26,7 @@ import { auditStatusOnSave, chosenCategory, priceCentsOf, regionsOf, requireVeri
 import { ListingStore, type ListingDraft, type ListingFilters } from './store';
 
 /** Listings (public lists, one listing with its view count, the owner's actions), favourites, categories, banners. */
-const listings: RouteModule = (app, { db, now, autoApprove }) => {
+const listings: RouteModule = (app, { db, reads, now, autoApprove }) => {
   const store = new ListingStore(db);
   const views = new ViewCounter(now);
   const viewerOf = (req: FastifyRequest) => currentUser(req)?.userId ?? 0;
@@ -80,7 +80,12 @@ const listings: RouteModule = (app, { db, now, autoApprove }) => {
 
   // a paged list answering 200; non-public listings appear only in their owner's lists
   app.get('/app/goods/listAll', { schema: { querystring: ListingListQuery } }, async (req) => {
-    const page = store.list(viewerOf(req), filtersOf(req.query), sortOf(req.query), pageOf(req.query, 10));
+    const page = await reads.listings.list(
+      viewerOf(req),
+      filtersOf(req.query),
+      sortOf(req.query),
+      pageOf(req.query, 10),
+    );
     return okList(mapPage(page, listingRecord));
   });
 

@@ -1,0 +1,123 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { ListingStore } from './areas/listings/store';
+import { openDatabase, type Db } from './db';
+import { ApiError } from './http';
+import { ReadPool } from './read-pool';
+import { SEED, seedDatabase } from './seed';
+import { get } from './test-support';
+
+const PAGE = { page: 1, size: 10, offset: 0 };
+const PUBLIC = { status: 1, auditStatus: 1 } as const;
+
+describe('reads on worker threads', () => {
+  let dataDir: string;
+  let db: Db;
+  let pool: ReadPool;
+  const warnings: string[] = [];
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-reads-'));
+    db = openDatabase(dataDir);
+    seedDatabase(db, 'demo', join(dataDir, 'uploads'));
+    pool = await ReadPool.open({ dataDir, db, threads: 2, warn: (m) => warnings.push(m) });
+  });
+  afterAll(async () => {
+    await pool.close();
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('starts real workers whose answers are the main connection’s', async () => {
+    expect(warnings).toEqual([]);
+    expect(pool.size).toBe(2);
+    const inline = new ListingStore(db).list(0, PUBLIC, { column: 'beCollectedNum', ascending: false }, PAGE);
+    // more calls than workers at once, so both take some
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        pool.stores.listings.list(0, PUBLIC, { column: 'beCollectedNum', ascending: false }, PAGE),
+      ),
+    );
+    expect(inline.list.length).toBeGreaterThan(0);
+    for (const answer of answers) expect(answer).toEqual(inline);
+  });
+
+  it('sees a write of the main connection in the next read', async () => {
+    const before = await pool.stores.listings.list(0, PUBLIC, undefined, PAGE);
+    db.prepare('UPDATE goods SET deleted = 1 WHERE goodsId = ?').run(before.list[0].goodsId);
+    const after = await pool.stores.listings.list(0, PUBLIC, undefined, PAGE);
+    expect(after.totalCount).toBe(before.totalCount - 1);
+    expect(after.list.map((l) => l.goodsId)).not.toContain(before.list[0].goodsId);
+  });
+
+  it('hands back refusals as refusals, and other failures as errors, and keeps serving', async () => {
+    const refused = await pool.stores.orders.visible(999_999, SEED.buyer.userId).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(ApiError);
+    expect((refused as ApiError).message).toBe('订单不存在');
+
+    // the workers' connections are read-only: a write sent there fails and changes nothing
+    const seededStatus = db.prepare('SELECT status FROM goods WHERE goodsId = ?');
+    const goodsId = (await pool.stores.listings.list(0, PUBLIC, undefined, PAGE)).list[0].goodsId;
+    const status = seededStatus.get(goodsId);
+    await expect(pool.stores.listings.setStatus(goodsId, 2)).rejects.toThrow(/readonly/i);
+    expect(seededStatus.get(goodsId)).toEqual(status);
+
+    await expect(
+      (pool.stores.listings as unknown as { nothing(): Promise<unknown> }).nothing(),
+    ).rejects.toThrow('not a store method: listings.nothing');
+    // an argument that cannot cross to another thread
+    await expect(
+      pool.stores.listings.list(0, { ...PUBLIC, serviceName: (() => '') as never }, undefined, PAGE),
+    ).rejects.toThrow();
+
+    expect(pool.size).toBe(2);
+    expect((await pool.stores.listings.list(0, PUBLIC, undefined, PAGE)).list.length).toBeGreaterThan(0);
+  });
+});
+
+describe('without workers', () => {
+  it('reads inline when a worker cannot start, and tells why', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-reads-'));
+    const db = openDatabase(dataDir);
+    seedDatabase(db, 'demo', join(dataDir, 'uploads'));
+    const warnings: string[] = [];
+    // the workers look for the database in a folder that has none
+    const pool = await ReadPool.open({
+      dataDir: join(dataDir, 'elsewhere'),
+      db,
+      threads: 1,
+      warn: (m) => warnings.push(m),
+    });
+    try {
+      expect(pool.size).toBe(0);
+      expect(warnings).toEqual([expect.stringMatching(/read worker could not start/)]);
+      const page = await pool.stores.listings.list(0, PUBLIC, undefined, PAGE);
+      expect(page).toEqual(new ListingStore(db).list(0, PUBLIC, undefined, PAGE));
+    } finally {
+      await pool.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the server with read workers', () => {
+  it('answers a list as the inline server does, and stops its workers on close', async () => {
+    const replies: unknown[] = [];
+    for (const readThreads of [0, 2]) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'velmora-reads-'));
+      const app = await buildServer({ dataDir, seed: true, smsLog: () => {}, readThreads });
+      try {
+        const reply = await get(app, '/app/goods/listAll?pageNum=1&pageSize=5&orderByColumn=price&isAsc=asc');
+        replies.push(reply.json());
+      } finally {
+        await app.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+    expect((replies[0] as { data: { list: unknown[] } }).data.list).toHaveLength(5);
+    expect(replies[1]).toEqual(replies[0]);
+  });
+});

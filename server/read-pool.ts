@@ -1,0 +1,243 @@
+// Paged list reads on threads of their own. Each worker opens the database read-only (WAL lets it
+// read beside the main connection's writes) and builds the area stores over it, so a list whose
+// query is slow keeps its worker busy while the event loop goes on answering everyone else.
+// Writes stay on the main connection. A route calls the store method it always called, by name,
+// through `reads.<area>.<method>(...)`, and awaits the result.
+//
+// With no threads (the tests' default), or when a worker cannot start, the same calls run inline
+// on the main connection: the answers are the same either way.
+import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { availableParallelism } from 'node:os';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Db } from './db';
+import { ApiError } from './http';
+import { ChatStore } from './areas/chat/store';
+import { PostStore } from './areas/community/store';
+import { FollowStore } from './areas/follows/store';
+import { GoodsOrderStore } from './areas/goods-orders/store';
+import { ListingStore } from './areas/listings/store';
+import { MessageStore } from './areas/messages/store';
+import { OrderStore } from './areas/orders/store';
+import { WalletStore } from './areas/wallet/store';
+
+/** The stores whose reads may run on a worker, by area. */
+export function buildReadStores(db: Db) {
+  return {
+    chat: new ChatStore(db),
+    community: new PostStore(db),
+    follows: new FollowStore(db),
+    goodsOrders: new GoodsOrderStore(db),
+    listings: new ListingStore(db),
+    messages: new MessageStore(db),
+    orders: new OrderStore(db),
+    wallet: new WalletStore(db),
+  };
+}
+export type ReadStores = ReturnType<typeof buildReadStores>;
+
+/** An object's methods as asynchronous calls, and its fields (a store's paged lists) the same way. */
+export type Remote<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R
+    ? (...args: A) => Promise<Awaited<R>>
+    : T[K] extends object
+      ? Remote<T[K]>
+      : never;
+};
+
+/** One call: the area, then the fields down to the method (`['wallet', 'walletLedger', 'page']`). */
+export interface ReadCall {
+  id: number;
+  path: string[];
+  args: unknown[];
+}
+export type ReadAnswer =
+  { id: number; value: unknown } | { id: number; error: { message: string; code?: number; api: boolean } };
+
+const FORBIDDEN_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
+
+/** Runs one call on a set of stores: walks the fields and calls the method on its own object. */
+export function invoke(stores: ReadStores, path: string[], args: unknown[]): unknown {
+  if (path.length < 2 || path.some((key) => FORBIDDEN_KEYS.has(key)))
+    throw new Error(`not a store method: ${path.join('.')}`);
+  let target: unknown = stores;
+  for (const key of path.slice(0, -1)) {
+    target = (target as Record<string, unknown> | undefined)?.[key];
+    if (target === null || typeof target !== 'object')
+      throw new Error(`not a store method: ${path.join('.')}`);
+  }
+  const method = (target as Record<string, unknown>)[path[path.length - 1]];
+  if (typeof method !== 'function') throw new Error(`not a store method: ${path.join('.')}`);
+  return (method as (...a: unknown[]) => unknown).apply(target, args);
+}
+
+/** The error of a call as it crosses to the other thread; refusals stay refusals. */
+export function errorOf(error: unknown): { message: string; code?: number; api: boolean } {
+  if (error instanceof ApiError) return { message: error.message, code: error.code, api: true };
+  return { message: error instanceof Error ? error.message : String(error), api: false };
+}
+
+function remote<T>(call: (path: string[], args: unknown[]) => Promise<unknown>, path: string[]): Remote<T> {
+  return new Proxy(function () {}, {
+    // `then` stays undefined so that awaiting a proxy does not take it for a promise
+    get: (_target, key) =>
+      typeof key === 'string' && key !== 'then' ? remote(call, [...path, key]) : undefined,
+    apply: (_target, _this, args: unknown[]) => call(path, args),
+  }) as unknown as Remote<T>;
+}
+
+interface Thread {
+  worker: Worker;
+  pending: Map<number, { resolve(value: unknown): void; reject(error: Error): void }>;
+}
+
+export interface ReadPoolOptions {
+  /** the data folder whose database the workers open */
+  dataDir: string;
+  /** the main connection: inline calls run on it */
+  db: Db;
+  /** worker threads; 0 runs every call inline */
+  threads: number;
+  /** told when a worker fails to start or stops; the calls then run inline or on the others */
+  warn?: (message: string) => void;
+}
+
+const WORKER_FILE = new URL(
+  `./read-worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`,
+  import.meta.url,
+);
+
+/**
+ * A worker over the worker file. Run from TypeScript sources, the worker first registers the
+ * TypeScript loader this server runs under (a `--import` flag would race the worker's first import).
+ */
+function startWorker(workerData: unknown): Worker {
+  if (!WORKER_FILE.pathname.endsWith('.ts')) return new Worker(WORKER_FILE, { workerData });
+  // the ES module form of `tsx/esm/api` (resolving through require would give its CommonJS form)
+  const tsx = dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
+  const loader = pathToFileURL(join(tsx, 'dist/esm/api/index.mjs')).href;
+  const boot = `import(${JSON.stringify(loader)})
+    .then(({ register }) => { register(); return import(${JSON.stringify(WORKER_FILE.href)}); });`;
+  return new Worker(boot, { eval: true, workerData });
+}
+
+/** Workers of a served back end: one core is left to the event loop, and four read plenty. */
+export function defaultReadThreads(): number {
+  return Math.min(4, Math.max(1, availableParallelism() - 1));
+}
+
+export class ReadPool {
+  /** The read stores, called by name: `await reads.listings.list(viewer, filters, sort, paging)`. */
+  readonly stores: Remote<ReadStores>;
+  private readonly threads: Thread[] = [];
+  private inlineStores?: ReadStores;
+  private nextId = 1;
+  private closed = false;
+
+  private constructor(
+    private readonly db: Db,
+    private readonly warn: (message: string) => void,
+  ) {
+    this.stores = remote<ReadStores>((path, args) => this.call(path, args), []);
+  }
+
+  /** Starts the workers and waits until each has its stores ready (or has failed and left). */
+  static async open({ dataDir, db, threads, warn = console.warn }: ReadPoolOptions): Promise<ReadPool> {
+    const pool = new ReadPool(db, warn);
+    const file = join(dataDir, 'velmora.sqlite');
+    await Promise.all(Array.from({ length: Math.max(0, threads) }, () => pool.start(file)));
+    return pool;
+  }
+
+  /** How many workers answer calls; 0 when every call runs inline. */
+  get size(): number {
+    return this.threads.length;
+  }
+
+  private start(file: string): Promise<void> {
+    let worker: Worker;
+    try {
+      worker = startWorker({ file });
+    } catch (error) {
+      this.warn(`read worker could not start, reading inline: ${(error as Error).message}`);
+      return Promise.resolve();
+    }
+    worker.unref();
+    const thread: Thread = { worker, pending: new Map() };
+    return new Promise<void>((ready) => {
+      let started = false;
+      worker.on('message', (message: ReadAnswer | { ready: true }) => {
+        if ('ready' in message) {
+          started = true;
+          if (this.closed) void worker.terminate();
+          else this.threads.push(thread);
+          ready();
+          return;
+        }
+        const waiting = thread.pending.get(message.id);
+        if (!waiting) return;
+        thread.pending.delete(message.id);
+        if ('value' in message) waiting.resolve(message.value);
+        else if (message.error.api) waiting.reject(new ApiError(message.error.message, message.error.code));
+        else waiting.reject(new Error(message.error.message));
+      });
+      let left = false;
+      const gone = (reason: string) => {
+        if (left) return;
+        left = true;
+        const at = this.threads.indexOf(thread);
+        if (at >= 0) this.threads.splice(at, 1);
+        for (const waiting of thread.pending.values())
+          waiting.reject(new Error(`read worker stopped: ${reason}`));
+        thread.pending.clear();
+        if (!this.closed) this.warn(`read worker ${started ? 'stopped' : 'could not start'}: ${reason}`);
+        ready();
+      };
+      worker.on('error', (error) => gone(error.message));
+      worker.on('exit', (code) => gone(`exit code ${code}`));
+    });
+  }
+
+  private call(path: string[], args: unknown[]): Promise<unknown> {
+    // the least busy worker takes the call
+    let thread: Thread | undefined;
+    for (const candidate of this.threads)
+      if (!thread || candidate.pending.size < thread.pending.size) thread = candidate;
+    if (!thread) {
+      try {
+        this.inlineStores ??= buildReadStores(this.db);
+        return Promise.resolve(invoke(this.inlineStores, path, args));
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }
+    const id = this.nextId++;
+    const chosen = thread;
+    return new Promise((resolve, reject) => {
+      chosen.pending.set(id, { resolve, reject });
+      try {
+        chosen.worker.postMessage({ id, path, args } satisfies ReadCall);
+      } catch (error) {
+        // an argument that cannot be copied to another thread
+        chosen.pending.delete(id);
+        reject(error as Error);
+      }
+    });
+  }
+
+  /** Stops the workers; calls still waiting are refused. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const threads = this.threads.splice(0);
+    await Promise.all(threads.map(({ worker }) => worker.terminate()));
+  }
+}
+
+/** Opens the database file read-only for a worker. */
+export function openReadConnection(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  return db;
+}

@@ -1,0 +1,31 @@
+// A worker of the read pool: its own read-only connection, the area stores over it, and one call
+// at a time, answered in order.
+import { parentPort, workerData } from 'node:worker_threads';
+import {
+  buildReadStores,
+  errorOf,
+  invoke,
+  openReadConnection,
+  type ReadAnswer,
+  type ReadCall,
+} from './read-pool';
+
+const port = parentPort!;
+const db = openReadConnection((workerData as { file: string }).file);
+const stores = buildReadStores(db);
+
+port.on('message', ({ id, path, args }: ReadCall) => {
+  let answer: ReadAnswer;
+  try {
+    answer = { id, value: invoke(stores, path, args) };
+  } catch (error) {
+    answer = { id, error: errorOf(error) };
+  }
+  try {
+    port.postMessage(answer);
+  } catch (error) {
+    // a value that cannot be copied across threads: the call fails, the worker stays
+    port.postMessage({ id, error: errorOf(error) } satisfies ReadAnswer);
+  }
+});
+port.postMessage({ ready: true });
