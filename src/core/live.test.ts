@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, loggedInContext, memoryContext } from '../testing/context';
+import { FRAME_REFUSED_EVENT, RECONNECTED_EVENT } from './live';
 
 async function connected(stored: Record<string, number | string> = {}) {
   const env = loggedInContext({ stored });
@@ -58,6 +59,21 @@ describe('pushed frames', () => {
     expect(platform.audio.players).toEqual([]);
   });
 
+  it('a refusal of a sent frame is no message: it is raised as frameRefused and counts nothing', async () => {
+    const { ctx, platform, socket } = await connected({ xiaoxiNum: 1 });
+    const refusal = {
+      code: 400,
+      msg: '聊天内容有非法字需重新输入',
+      refused: { chatConversationId: '11', messageType: 1, content: '外挂' },
+    };
+    socket.pushFrame(refusal);
+    socket.pushFrame({ code: 0, msg: 'ok' });
+    expect(platform.events.emitted).toEqual([{ name: FRAME_REFUSED_EVENT, payload: refusal }]);
+    expect(ctx.session.getData('xiaoxiNum')).toBe(1);
+    expect(ctx.app.tabs.state.count).toBe(0);
+    expect(platform.audio.players).toEqual([]);
+  });
+
   it('a player error is swallowed', async () => {
     const { platform, socket } = await connected();
     socket.pushFrame({ userId: 1 });
@@ -84,6 +100,21 @@ describe('channel life', () => {
     expect(socket.closed).toBe(true);
     expect(second.state).toBe('created');
     expect(platform.socket.last!.options.reConnectTime).toBe(2900);
+  });
+
+  it('a connection replaced by a newer one stays down until the next foreground opens it', async () => {
+    const { ctx, platform, socket } = await connected();
+    expect(socket.options.finalCloseCodes).toEqual([4401, 4409]);
+    socket.fail();
+    socket.drop(4409);
+    expect(ctx.live.channel!.state).toBe('replaced');
+    const connects = socket.connects;
+    await ctx.app.foreground();
+    expect(socket.connects).toBe(connects + 1);
+    expect(platform.socket.sockets).toHaveLength(1);
+    socket.open();
+    expect(ctx.live.channel!.state).toBe('connected');
+    expect(platform.events.emitted.filter((e) => e.name === RECONNECTED_EVENT)).toHaveLength(1);
   });
 
   it('raises reconnected when the connection is back after a loss, not on the first open', async () => {

@@ -1,23 +1,34 @@
 import type { Platform, SocketClient, StoredValue } from '../platform/platform';
 import type {
   ConversationRef as WireConversationRef,
+  FrameRefusal as WireFrameRefusal,
   PushedFrame as WirePushedFrame,
   UnreadCounts,
 } from '../wire/chat';
+import { LIVE_CLOSE } from '../wire/codes';
 import type { Received } from '../wire/envelope';
 import { isOk, type ApiClient, type ResponseEnvelope } from './api';
 import type { AppConfig } from './config';
 import type { SessionStore } from './session';
 import type { TabState } from './tabs';
 
-export type ChannelState = 'created' | 'connected' | 'reconnecting' | 'closed';
+/**
+ * `replaced`: the server closed the connection because a newer one of the same user took its
+ * place; it stays down until the app opens it again (the next foreground), rather than pushing
+ * the newer one out in turn.
+ */
+export type ChannelState = 'created' | 'connected' | 'reconnecting' | 'replaced' | 'closed';
 
 /** A chat message pushed by the server, as the app reads it: every field may be absent. */
 export type PushedFrame = Received<WirePushedFrame>;
+/** The server's answer to a frame it did not take; it repeats the frame's own fields. */
+export type FrameRefusal = Received<WireFrameRefusal>;
 
 export const RECONNECT_DELAY_MS = 3100;
 /** In-app event raised when the channel is back after a loss: frames pushed meanwhile were missed. */
 export const RECONNECTED_EVENT = 'reconnected';
+/** In-app event raised with a `FrameRefusal` when the server did not take a sent frame. */
+export const FRAME_REFUSED_EVENT = 'frameRefused';
 export const PASSWORD_LOGIN_RECONNECT_DELAY_MS = 2900;
 const CONNECT_TIMEOUT_MS = 10000;
 
@@ -42,11 +53,12 @@ export class LiveChannel {
         heartData: 'ping',
         isReconnection: true,
         reConnectTime,
+        finalCloseCodes: [LIVE_CLOSE.unauthorised, LIVE_CLOSE.replaced],
       },
       {
         onOpen: () => {
           if (this.state === 'closed') return;
-          const back = this.state === 'reconnecting';
+          const back = this.state === 'reconnecting' || this.state === 'replaced';
           this.state = 'connected';
           if (back) onReconnected();
         },
@@ -54,7 +66,7 @@ export class LiveChannel {
           if (this.state !== 'closed') onFrame(text);
         },
         onError: () => this.lost(),
-        onClose: () => this.lost(),
+        onClose: (code) => (code === LIVE_CLOSE.replaced ? this.replaced() : this.lost()),
       },
     );
   }
@@ -77,7 +89,12 @@ export class LiveChannel {
   }
 
   private lost(): void {
-    if (this.state !== 'closed') this.state = 'reconnecting';
+    // an error event comes before the close of a replaced connection too
+    if (this.state !== 'closed' && this.state !== 'replaced') this.state = 'reconnecting';
+  }
+
+  private replaced(): void {
+    if (this.state !== 'closed') this.state = 'replaced';
   }
 }
 
@@ -143,18 +160,22 @@ export class LiveNotifications {
   }
 
   handleFrame(text: string): void {
-    let frame: PushedFrame;
+    let record: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(text);
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return;
-      frame = parsed as PushedFrame;
+      record = parsed as Record<string, unknown>;
     } catch {
       return; // heartbeat answers and other plain texts
     }
+    const frame = record as PushedFrame;
     // frames without a sender (the server's own notices) are not messages; other back ends may
     // send the id empty or as text
     const sender: unknown = frame.userId;
-    if (sender === undefined || sender === null || sender === '') return;
+    if (sender === undefined || sender === null || sender === '') {
+      if (isRefusal(record)) this.platform.events.emit(FRAME_REFUSED_EVENT, record);
+      return;
+    }
     this.playSound();
     const total = this.session.getNumber('xiaoxiNum') + 1;
     this.session.setData('xiaoxiNum', total);
@@ -205,6 +226,12 @@ export class LiveNotifications {
       // a sound that cannot play is not worth a message
     }
   }
+}
+
+/** An answer of the server to a frame: a code that is not success, and its words. */
+function isRefusal(frame: Record<string, unknown>): frame is FrameRefusal {
+  const code = Number(frame.code);
+  return Number.isFinite(code) && code !== 0 && typeof frame.msg === 'string';
 }
 
 function toCount(value: unknown): number {

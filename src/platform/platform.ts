@@ -85,13 +85,16 @@ export interface SocketOptions {
   isReconnection: boolean;
   /** Delay before a reconnection, ms. */
   reConnectTime: number;
+  /** Close codes of the server after which the client does not reconnect by itself. */
+  finalCloseCodes?: readonly number[];
 }
 
 export interface SocketHandlers {
   onOpen(): void;
   onMessage(text: string): void;
   onError(): void;
-  onClose(): void;
+  /** `code` is the close code, when the connection had one. */
+  onClose(code?: number): void;
 }
 
 /** A WebSocket client that keeps its connection up by itself (heartbeat, reconnection). */
@@ -197,11 +200,22 @@ export interface RecorderService {
   cancel(): void;
 }
 
+/**
+ * Why the app wants the camera, shown by a platform that must ask for it once the user chooses to
+ * take the picture or video there and then. Picking a saved file needs no permission, so the
+ * chooser opens at once, straight from the tap.
+ */
+export interface CameraNotice {
+  title: string;
+  text: string;
+}
+
 export interface MediaService {
   chooseImages(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<LocalFile[]>;
   /** Picks one picture and lets the user crop it to a square. */
   chooseSquareImage(): Promise<LocalFile | null>;
-  chooseVideo(options?: { maxDurationS?: number }): Promise<LocalFile | null>;
+  /** Lets the user pick a saved video or record one with the camera. */
+  chooseVideo(options?: { maxDurationS?: number; cameraNotice?: CameraNotice }): Promise<LocalFile | null>;
   previewImages(options: { urls: string[]; current: number }): void;
 }
 

@@ -142,6 +142,52 @@ describe('sending', () => {
     expect(screen.state.content).toBe(content);
   });
 
+  describe("the server's refusal of a sent frame", () => {
+    const refusal = (refused: Record<string, unknown>, msg = '聊天内容有非法字需重新输入') => ({
+      code: 400,
+      msg,
+      refused: { chatConversationId: '11', messageType: 1, ...refused },
+    });
+    // what the server refuses, what is typed meanwhile, what the field holds afterwards, the toast
+    it.each([
+      ['a text of this chat', refusal({ content: '代充' }), '', '代充', ['聊天内容有非法字需重新输入']],
+      [
+        'a text over the limit, after a new text was typed',
+        refusal({ content: '第31条' }, '操作过于频繁，请稍后再试'),
+        '新的',
+        '新的',
+        ['操作过于频繁，请稍后再试'],
+      ],
+      [
+        'a picture',
+        refusal({ messageType: 2, content: '/files/p.png' }, '聊天内容格式错误'),
+        '',
+        '',
+        ['聊天内容格式错误'],
+      ],
+      ['a text without words', { ...refusal({ content: 'x' }), msg: '' }, '', 'x', ['消息发送失败']],
+      ['a text of another chat', refusal({ content: '代充', chatConversationId: 12 }), '', '', []],
+      ['a frame that was no record', { code: 400, msg: '消息格式错误' }, '', '', []],
+    ])('%s', async (_name, frame, typed, field, toasts) => {
+      const { platform, screen, socket } = await openChat();
+      screen.state.content = '代充';
+      await screen.sendText();
+      expect(screen.state.content).toBe('');
+      screen.state.content = typed;
+      socket.pushFrame(frame);
+      expect(screen.state.content).toBe(field);
+      expect(platform.ui.toasts).toEqual(toasts.map((text) => ({ text, icon: undefined, durationMs: 1200 })));
+    });
+
+    it('is not taken by a chat that is hidden', async () => {
+      const { ctx, platform, screen, socket } = await openChat();
+      await ctx.nav.navigateTo(routes.phraseList);
+      socket.pushFrame(refusal({ content: '代充' }));
+      expect(screen.state.content).toBe('');
+      expect(platform.ui.toasts).toEqual([]);
+    });
+  });
+
   it('a refused send asks, and goes back 500 ms after the confirmation', async () => {
     const { ctx, platform, screen, socket } = await openChat();
     socket.accept = false;
@@ -171,15 +217,14 @@ describe('sending', () => {
     expect(screen.state.hideEmoji).toBe(false);
   });
 
-  it('a picture is explained, picked, uploaded and sent as kind 2', async () => {
+  it('a picture is picked within the tap, without asking for the camera, then uploaded and sent as kind 2', async () => {
     const { platform, screen, sent } = await openChat();
     platform.media.imageAnswers.push([{ path: 'memory://p.png', name: 'p.png' }]);
-    await screen.sendPicture();
-    expect(platform.permissions.asked[0]).toEqual({
-      name: 'camera',
-      title: '相机/摄像头权限申请说明',
-      text: '便于您使用该功能拍照上传您的照片用于更换头像、用户认证等场景中使用',
-    });
+    const tapped = screen.sendPicture();
+    // a browser opens its chooser only while the tap's activation lasts: nothing may come first
+    expect(platform.media.picks).toEqual([{ count: 1 }]);
+    await tapped;
+    expect(platform.permissions.asked).toEqual([]);
     expect(platform.ui.loadings).toEqual(['上传中...']);
     expect(platform.ui.loading).toBeNull();
     expect(sent()).toEqual([

@@ -1,5 +1,5 @@
 import { ignoreNoReply, isOk, NoReplyError, withQuery, type ResponseEnvelope } from '../../core/api';
-import { RECONNECTED_EVENT, type PushedFrame } from '../../core/live';
+import { FRAME_REFUSED_EVENT, RECONNECTED_EVENT, type FrameRefusal, type PushedFrame } from '../../core/live';
 import { keepPlain, observable } from '../../core/observable';
 import { routes, routeUrl, type Query } from '../../core/routes';
 import { goBackLater, isTop, Screen } from '../../core/screen';
@@ -26,6 +26,8 @@ export const SCROLL_AFTER_LOAD_MS = 50;
 export const BACK_AFTER_REFUSAL_MS = 500;
 export const FORBIDDEN_TEXT = '聊天内容有非法字需重新输入';
 export const NO_CONVERSATION_TEXT = '会话未建立，消息无法发送';
+export const NOT_SENT_TEXT = '消息发送失败';
+export const REFUSAL_TOAST_MS = 1200;
 const QUICK_PHRASES = '/app/message/selectMessageByUserId?page=1&limit=100&state=20';
 const PICTURE_ADDRESS = /^(https?:\/\/|\/)/i;
 
@@ -89,6 +91,7 @@ export default class ChatScreen extends Screen {
     if (id !== '' && id === this.state.chatConversationId) this.reload();
   };
   private readonly onReconnected: EventListener = () => this.reload();
+  private readonly onRefused: EventListener = (refusal) => this.takeRefusal(refusal as FrameRefusal);
 
   /** Whether the other member is the customer-service account. */
   get withCustomerService(): boolean {
@@ -220,7 +223,7 @@ export default class ChatScreen extends Screen {
     // blanks alone would be dropped by the server without a word
     if (kind === MESSAGE_KIND.text && this.state.content.trim() === '') return ui.toast('没有聊天内容');
     if (kind === MESSAGE_KIND.text && session.getChatSearchKeys(this.state.content))
-      return ui.toast(FORBIDDEN_TEXT, { durationMs: 1200 });
+      return ui.toast(FORBIDDEN_TEXT, { durationMs: REFUSAL_TOAST_MS });
     // without a conversation the frame would be stored nowhere
     if (!this.hasConversation) return ui.toast(NO_CONVERSATION_TEXT);
     if (kind === MESSAGE_KIND.emoji || kind === MESSAGE_KIND.map || kind === MESSAGE_KIND.order)
@@ -246,6 +249,19 @@ export default class ChatScreen extends Screen {
     if (confirm) goBackLater(this.ctx, this, BACK_AFTER_REFUSAL_MS);
   }
 
+  /**
+   * The server did not take a frame of this conversation: its word shows as the screen's own
+   * refusals do, and a refused text goes back into the field unless something new is typed there.
+   */
+  private takeRefusal(refusal: FrameRefusal | undefined): void {
+    const refused = refusal?.refused;
+    if (!refused || textOf(refused.chatConversationId) !== this.state.chatConversationId) return;
+    this.ctx.ui.toast(textOf(refusal.msg) || NOT_SENT_TEXT, { durationMs: REFUSAL_TOAST_MS });
+    const content = textOf(refused.content);
+    if (Number(refused.messageType) === MESSAGE_KIND.text && content !== '' && this.state.content === '')
+      this.state.content = content;
+  }
+
   /** "发送" or the field's confirm key. */
   sendText(): Promise<void> {
     return this.sendMessage(MESSAGE_KIND.text);
@@ -260,12 +276,7 @@ export default class ChatScreen extends Screen {
   /** The picture button: one picture from the album, uploaded, then sent. */
   async sendPicture(): Promise<void> {
     const { platform, ui, api } = this.ctx;
-    // the album works without the camera, so a refusal does not stop the choice
-    await platform.permissions.request({
-      name: 'camera',
-      title: '相机/摄像头权限申请说明',
-      text: '便于您使用该功能拍照上传您的照片用于更换头像、用户认证等场景中使用',
-    });
+    // a saved picture needs no camera: the chooser opens within the tap, as browsers demand
     const [file] = await platform.media.chooseImages({ count: 1, sourceType: ['album'] });
     if (!file) return;
     const loading = this.showLoading('上传中...');
@@ -436,9 +447,11 @@ export default class ChatScreen extends Screen {
     if (on) {
       events.on('add', this.onFrame);
       events.on(RECONNECTED_EVENT, this.onReconnected);
+      events.on(FRAME_REFUSED_EVENT, this.onRefused);
     } else {
       events.off('add', this.onFrame);
       events.off(RECONNECTED_EVENT, this.onReconnected);
+      events.off(FRAME_REFUSED_EVENT, this.onRefused);
     }
   }
 }

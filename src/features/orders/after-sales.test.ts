@@ -64,10 +64,13 @@ describe('asking for after-sales', () => {
     expect(env.screen.state.imageList).toEqual(['https://files.test/a.png']);
     Object.assign(env.screen.state, { shouhouId: 2, shouhouYy: '态度很差，骂老板', content: '骂人' });
     env.platform.media.videoAnswers.push(VIDEO);
-    await env.screen.addVideo();
-    expect(env.platform.permissions.asked).toEqual([
-      { name: 'camera', title: '相册权限申请说明', text: '便于您使用该功能上传您的视频等场景中使用' },
+    const tapped = env.screen.addVideo();
+    // the chooser opens within the tap; only recording with the camera would need its permission
+    expect(env.platform.media.videoPicks).toEqual([
+      { cameraNotice: { title: '相册权限申请说明', text: '便于您使用该功能上传您的视频等场景中使用' } },
     ]);
+    await tapped;
+    expect(env.platform.permissions.asked).toEqual([]);
     const [upload] = env.platform.http.to('/video', 'UPLOAD');
     expect(upload.url).toBe('https://upload.test/video');
     expect(env.platform.ui.loading).toBeNull();

@@ -6,6 +6,11 @@ import { textOf } from '../../core/values';
 import { ImagePickerGrid, uploadPercent } from './image-picker-grid';
 
 export const BACK_DELAY_MS = 1000;
+/** Shown by a platform that asks for the camera when the video is recorded there and then. */
+export const VIDEO_CAMERA_NOTICE = {
+  title: '相册权限申请说明',
+  text: '便于您使用该功能上传您的视频等场景中使用',
+};
 
 type PictureGroup = 'imageList' | 'imageList1' | 'imageList2';
 
@@ -108,17 +113,13 @@ export default class AfterSalesScreen extends Screen {
     this.state.shouhouId = reason.id;
   }
 
-  /** "上传视频": after the camera explanation, a video from the camera or the album is uploaded. */
+  /** "上传视频": a video from the camera or the album is uploaded. */
   async addVideo(): Promise<void> {
     const { platform, ui, api } = this.ctx;
     if (this.state.uploadingVideo) return;
-    // the album works without the camera, so a refusal does not stop the choice
-    await platform.permissions.request({
-      name: 'camera',
-      title: '相册权限申请说明',
-      text: '便于您使用该功能上传您的视频等场景中使用',
-    });
-    const file = await platform.media.chooseVideo();
+    // the chooser opens within the tap, as browsers demand; the camera is asked for only when
+    // the user records with it
+    const file = await platform.media.chooseVideo({ cameraNotice: VIDEO_CAMERA_NOTICE });
     if (!file) return;
     this.state.uploadingVideo = true;
     this.state.videoPercent = 0;

@@ -2,6 +2,7 @@ import type {
   AppControlService,
   AudioPlayer,
   AudioService,
+  CameraNotice,
   ClipboardService,
   DeviceInfo,
   DeviceService,
@@ -137,6 +138,7 @@ export class FakeMedia implements MediaService {
   readonly videoAnswers: (LocalFile | null)[] = [];
   readonly previews: { urls: string[]; current: number }[] = [];
   readonly picks: { count: number }[] = [];
+  readonly videoPicks: { cameraNotice?: CameraNotice }[] = [];
 
   async chooseImages(options: { count: number }): Promise<LocalFile[]> {
     this.picks.push({ count: options.count });
@@ -147,7 +149,8 @@ export class FakeMedia implements MediaService {
     return this.squareAnswers.shift() ?? null;
   }
 
-  async chooseVideo(): Promise<LocalFile | null> {
+  async chooseVideo(options: { cameraNotice?: CameraNotice } = {}): Promise<LocalFile | null> {
+    this.videoPicks.push({ ...options });
     return this.videoAnswers.shift() ?? null;
   }
 

@@ -41,9 +41,10 @@ export class FakeSocket implements SocketClient {
     this.handlers.onMessage(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
-  drop(): void {
+  /** The connection ends, with the server's close code when given. */
+  drop(code?: number): void {
     this.connected = false;
-    this.handlers.onClose();
+    this.handlers.onClose(code);
   }
 
   fail(): void {

@@ -100,6 +100,7 @@ export class WebMedia implements MediaService {
     }
   }
 
+  /** The browser's chooser asks for the camera by itself when the user records with it. */
   async chooseVideo(): Promise<LocalFile | null> {
     const [file] = await pickFiles('video/*', false);
     return file ? registerBlob(file) : null;

@@ -70,19 +70,32 @@ describe('browser socket client', () => {
     expect(await client.send('late')).toBe(false);
   });
 
-  it('reconnects after the delay when the server drops it, but not when the login is refused', async () => {
-    const { server, url, connections } = await serve((socket, n) => {
-      if (n === 1) socket.close(1011, 'restart');
-      else if (n === 2) socket.close(4401, 'refused');
-    });
-    servers.push(server);
-    const { log, handlers } = recorder();
-    const client = new WebSocketService().create(options(url), handlers);
-    client.initSocket();
-    await until(() => connections() === 2);
-    await new Promise((r) => setTimeout(r, 400));
-    expect(connections()).toBe(2);
-    expect(log.filter((e) => e === 'close')).toHaveLength(2);
-    client.close();
-  });
+  it.each([
+    ['the login is refused', 4401],
+    ['a newer connection replaced it', 4409],
+  ])(
+    'reconnects after the delay when the server drops it, but not when %s, until opened again',
+    async (_name, code) => {
+      const { server, url, connections } = await serve((socket, n) => {
+        if (n === 1) socket.close(1011, 'restart');
+        else if (n === 2) socket.close(code, 'final');
+      });
+      servers.push(server);
+      const closes: (number | undefined)[] = [];
+      const { log, handlers } = recorder();
+      const client = new WebSocketService().create(
+        { ...options(url), finalCloseCodes: [4401, 4409] },
+        { ...handlers, onClose: (closeCode) => closes.push(closeCode) },
+      );
+      client.initSocket();
+      await until(() => connections() === 2);
+      await new Promise((r) => setTimeout(r, 400));
+      expect(connections()).toBe(2);
+      expect(closes).toEqual([1011, code]);
+      // the app opening it again (a return to the foreground) connects anew
+      client.initSocket();
+      await until(() => connections() === 3 && log.filter((e) => e === 'open').length === 3);
+      client.close();
+    },
+  );
 });

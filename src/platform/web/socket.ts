@@ -2,8 +2,8 @@ import ReconnectingWebSocket from 'partysocket/ws';
 import type { SocketClient, SocketHandlers, SocketOptions, SocketService } from '../platform';
 
 const HEARTBEAT_MS = 20000;
-/** Close codes by which the server refuses the login: reconnecting would not help. */
-const REFUSED = new Set([1008, 4401]);
+/** A policy violation: the server would refuse the same connection again. */
+const POLICY_VIOLATION = 1008;
 
 class WebSocketClient implements SocketClient {
   private ws: ReconnectingWebSocket | undefined;
@@ -21,7 +21,8 @@ class WebSocketClient implements SocketClient {
       this.ws.reconnect();
       return;
     }
-    const { url, timeout, isReconnection, reConnectTime } = this.options;
+    const { url, timeout, isReconnection, reConnectTime, finalCloseCodes = [] } = this.options;
+    const final = new Set([POLICY_VIOLATION, ...finalCloseCodes]);
     const ws = new ReconnectingWebSocket(url, [], {
       connectionTimeout: timeout,
       minReconnectionDelay: reConnectTime,
@@ -30,7 +31,7 @@ class WebSocketClient implements SocketClient {
       maxRetries: isReconnection ? Infinity : 0,
       // a frame sent while disconnected is refused, not queued
       maxEnqueuedMessages: 0,
-      shouldReconnectOnClose: (event) => !REFUSED.has(event.code),
+      shouldReconnectOnClose: (event) => !final.has(event.code),
     });
     ws.addEventListener('open', () => {
       this.startHeartbeat();
@@ -40,9 +41,9 @@ class WebSocketClient implements SocketClient {
       if (typeof event.data === 'string') this.handlers.onMessage(event.data);
     });
     ws.addEventListener('error', () => this.handlers.onError());
-    ws.addEventListener('close', () => {
+    ws.addEventListener('close', (event) => {
       this.stopHeartbeat();
-      if (!this.closed) this.handlers.onClose();
+      if (!this.closed) this.handlers.onClose(event.code);
     });
     this.ws = ws;
   }
