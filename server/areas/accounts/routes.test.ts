@@ -248,7 +248,7 @@ describe('registering a phone that has an account', () => {
   const sendCodes = async () => {
     await send(NEW_PHONE, '1');
     await send(OTHER, '1');
-    const codes = { [NEW_PHONE]: s.lastCode(NEW_PHONE), [OTHER]: s.lastCode(OTHER) };
+    const codes: Record<string, string> = { [NEW_PHONE]: s.lastCode(NEW_PHONE), [OTHER]: s.lastCode(OTHER) };
     s.clock.now += 61_000;
     await s.login(OTHER);
     return codes;
