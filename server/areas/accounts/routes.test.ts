@@ -303,7 +303,7 @@ describe('registering a phone that has an account', () => {
 
 describe('a password lock-out and its owner', () => {
   const OWNER = SEED.buyer;
-  /** locked out at the same time, and not let back in by the owner's SMS login */
+  /** locked out at the same time, and not let back in by the owner's code */
   const NEIGHBOUR = SEED.seller;
   const passwordLogin = (phone: string, password: string, address: string) =>
     s.app
@@ -316,31 +316,64 @@ describe('a password lock-out and its owner', () => {
       })
       .then((r) => r.json() as { code: number; msg: string });
 
-  it.each([
-    ['one address', (_i: number) => '10.6.6.6'],
-    ['several addresses', (i: number) => `10.6.6.${i}`],
-  ])('ten wrong passwords from %s, then the owner logs in by SMS and by password', async (_, attacker) => {
-    await s.close();
-    const { passwordPerAccount, passwordPerAddress } = DEFAULT_LIMITS;
-    s = await testServer(true, { passwordPerAccount, passwordPerAddress });
-    const owner = '192.168.1.20';
-    for (const victim of [OWNER, NEIGHBOUR]) {
-      for (let i = 0; i < passwordPerAccount.max; i++)
-        expect((await passwordLogin(victim.phone, `wrong-${i}`, attacker(i))).msg).toBe('手机号或密码错误');
-      expect(await passwordLogin(victim.phone, victim.password, owner)).toEqual({
-        code: 429,
-        msg: TOO_MANY_ATTEMPTS,
-      });
-    }
+  /** the owner proves the phone by a code and gives the password to log in with next */
+  const waysBack: [string, () => Promise<string>][] = [
+    [
+      'an SMS login',
+      async () => {
+        await s.login(OWNER.phone);
+        return OWNER.password;
+      },
+    ],
+    [
+      'a password reset',
+      async () => {
+        await send(OWNER.phone, 'forget');
+        const pwd = 'mine-again';
+        const reply = await form(s.app, '/app/Login/forgetPwd', {
+          phone: OWNER.phone,
+          pwd,
+          msg: s.lastCode(OWNER.phone),
+        });
+        expect(reply.json().code).toBe(0);
+        return pwd;
+      },
+    ],
+  ];
+  const attackers: [string, (i: number) => string][] = [
+    ['one address', () => '10.6.6.6'],
+    ['several addresses', (i) => `10.6.6.${i}`],
+  ];
 
-    await s.login(OWNER.phone);
-    expect((await passwordLogin(OWNER.phone, OWNER.password, owner)).code).toBe(0);
-    expect((await passwordLogin(NEIGHBOUR.phone, NEIGHBOUR.password, owner)).code).toBe(429);
-    // the account's budget still holds against more guesses
-    for (let i = 1; i < passwordPerAccount.max; i++)
-      await passwordLogin(OWNER.phone, `again-${i}`, attacker(i + 10));
-    expect((await passwordLogin(OWNER.phone, OWNER.password, owner)).code).toBe(429);
-  });
+  it.each(
+    attackers.flatMap(([from, attacker]) =>
+      waysBack.map(([way, back]) => [from, way, attacker, back] as const),
+    ),
+  )(
+    'ten wrong passwords from %s, then the owner comes back by %s and logs in by password',
+    async (_from, _way, attacker, comeBack) => {
+      await s.close();
+      const { passwordPerAccount, passwordPerAddress } = DEFAULT_LIMITS;
+      s = await testServer(true, { passwordPerAccount, passwordPerAddress });
+      const owner = '192.168.1.20';
+      for (const victim of [OWNER, NEIGHBOUR]) {
+        for (let i = 0; i < passwordPerAccount.max; i++)
+          expect((await passwordLogin(victim.phone, `wrong-${i}`, attacker(i))).msg).toBe('手机号或密码错误');
+        expect(await passwordLogin(victim.phone, victim.password, owner)).toEqual({
+          code: 429,
+          msg: TOO_MANY_ATTEMPTS,
+        });
+      }
+
+      const password = await comeBack();
+      expect((await passwordLogin(OWNER.phone, password, owner)).code).toBe(0);
+      expect((await passwordLogin(NEIGHBOUR.phone, NEIGHBOUR.password, owner)).code).toBe(429);
+      // the account's budget still holds against more guesses
+      for (let i = 1; i < passwordPerAccount.max; i++)
+        await passwordLogin(OWNER.phone, `again-${i}`, attacker(i + 10));
+      expect((await passwordLogin(OWNER.phone, password, owner)).code).toBe(429);
+    },
+  );
 });
 
 describe('401 rules', () => {

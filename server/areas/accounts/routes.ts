@@ -106,6 +106,8 @@ const accounts: RouteModule = (app, { db, sms, sessions, attempts }) => {
     sms.consume(phone, 'forget', code);
     // a reset password ends every login made with the old one
     users.setPassword(user.userId, passwordHash, () => sessions.revokeUser(user.userId));
+    // and the guesses at the old one no longer keep its owner out
+    attempts.reset('password', phone);
     return ok(null, { msg: '密码已重置' });
   });
 
