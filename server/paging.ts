@@ -123,12 +123,15 @@ export function inIdOrder<Row>(
 /** The ids bound as @ids, as a set SQL can test membership in. */
 export const IN_PAGE_IDS = 'IN (SELECT value FROM json_each(@ids))';
 
-/** Where the parameters of a kept total come from: the owner's and, when filtered, the state's. */
+/** Whose kept total it is, and of which state. */
 export interface KeptTotalOf {
-  /** the parameter naming the list's owner (`userId`, `me`) */
-  owner: string;
-  /** the parameter naming the state the list is filtered by; absent for the list of every state */
-  state?: string;
+  /** the parameter naming the list's owner (`userId`, `me`); absent for a list of everyone */
+  owner?: string;
+  /**
+   * the parameter naming the state the list is filtered by, or the state itself when the
+   * statement fixes it; absent for the list of every state
+   */
+  state?: string | number;
 }
 
 /**
@@ -136,11 +139,15 @@ export interface KeptTotalOf {
  * transaction of every write to the list's table): of one state, or summed over the owner's
  * states, a handful of rows either way.
  */
-export function keptTotal(db: Database, list: string, of: KeptTotalOf): Statement {
+export function keptTotal(db: Database, list: string, of: KeptTotalOf = {}): Statement {
   if (!/^[a-z_]+$/.test(list)) throw new Error(`not a list name: ${list}`);
-  const state = of.state === undefined ? '' : ` AND state = @${of.state}`;
+  const owner = of.owner === undefined ? '0' : `@${of.owner}`;
+  const state =
+    of.state === undefined
+      ? ''
+      : ` AND state = ${typeof of.state === 'number' ? Math.trunc(of.state) : `@${of.state}`}`;
   return db.prepare(
-    `SELECT COALESCE(SUM(n), 0) AS n FROM list_totals WHERE list = '${list}' AND ownerId = @${of.owner}${state}`,
+    `SELECT COALESCE(SUM(n), 0) AS n FROM list_totals WHERE list = '${list}' AND ownerId = ${owner}${state}`,
   );
 }
 

@@ -638,6 +638,123 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX follows_user_created ON follows(userId, createTime);
   CREATE INDEX notices_user_created ON notices(userId, createAt, id);
   `,
+  // a version of each user's listing favourites, moved by every write to them: the favourites
+  // list keeps its totals (which also depend on the listings' state) until it or goods_version moves
+  `
+  CREATE TABLE list_versions (
+    list     TEXT NOT NULL,
+    ownerId  INTEGER NOT NULL,
+    n        INTEGER NOT NULL,
+    PRIMARY KEY (list, ownerId)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER listing_favourites_version_in AFTER INSERT ON goods_collect
+  BEGIN
+    INSERT INTO list_versions (list, ownerId, n) VALUES ('listing_favourites', NEW.userId, 1)
+    ON CONFLICT (list, ownerId) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER listing_favourites_version_out AFTER DELETE ON goods_collect
+  BEGIN
+    INSERT INTO list_versions (list, ownerId, n) VALUES ('listing_favourites', OLD.userId, 1)
+    ON CONFLICT (list, ownerId) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER listing_favourites_version_move AFTER UPDATE ON goods_collect
+  BEGIN
+    INSERT INTO list_versions (list, ownerId, n) VALUES ('listing_favourites', OLD.userId, 1)
+    ON CONFLICT (list, ownerId) DO UPDATE SET n = n + 1;
+    INSERT INTO list_versions (list, ownerId, n) VALUES ('listing_favourites', NEW.userId, 1)
+    ON CONFLICT (list, ownerId) DO UPDATE SET n = n + 1;
+  END;
+  `,
+  // chats read at the same cost however long they grow: a conversation keeps how many messages
+  // it holds and its last one; each message has its place in the conversation (1 for the first),
+  // so a page of history is a range of places; each member has a row of the conversation with
+  // its last message and what that member has not read, in an index of the member ordered by the
+  // last message; unread chat messages, unread notices and conversations with a message are kept
+  // totals. Triggers keep all of it in the transaction of every write, the seeds' too.
+  `
+  ALTER TABLE chat_conversations ADD COLUMN messageCount INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE chat_conversations ADD COLUMN lastMessageId INTEGER;
+  ALTER TABLE chat_messages ADD COLUMN seq INTEGER;
+
+  CREATE TABLE chat_members (
+    chatConversationId  INTEGER NOT NULL REFERENCES chat_conversations(chatConversationId),
+    userId              INTEGER NOT NULL,
+    lastMessageId       INTEGER,
+    lastMessageTime     TEXT,
+    unread              INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (chatConversationId, userId)
+  );
+
+  WITH places AS (
+    SELECT id, ROW_NUMBER() OVER (PARTITION BY chatConversationId ORDER BY id) AS seq FROM chat_messages
+  )
+  UPDATE chat_messages SET seq = places.seq FROM places WHERE places.id = chat_messages.id;
+  CREATE UNIQUE INDEX chat_messages_seq ON chat_messages(chatConversationId, seq);
+  DROP INDEX chat_messages_unread;
+  CREATE INDEX chat_messages_unread_in ON chat_messages(chatConversationId, receiverId) WHERE isRead = 0;
+
+  UPDATE chat_conversations SET
+    messageCount = (SELECT COUNT(*) FROM chat_messages m WHERE m.chatConversationId = chat_conversations.chatConversationId),
+    lastMessageId = (SELECT MAX(id) FROM chat_messages m WHERE m.chatConversationId = chat_conversations.chatConversationId);
+  INSERT OR IGNORE INTO chat_members (chatConversationId, userId, lastMessageId, lastMessageTime)
+  SELECT c.chatConversationId, member.userId, c.lastMessageId, m.createTime
+    FROM chat_conversations c
+    JOIN (SELECT chatConversationId, userId FROM chat_conversations
+          UNION ALL SELECT chatConversationId, byUserId FROM chat_conversations) member
+      ON member.chatConversationId = c.chatConversationId
+    LEFT JOIN chat_messages m ON m.id = c.lastMessageId;
+  UPDATE chat_members SET unread = (
+    SELECT COUNT(*) FROM chat_messages m
+     WHERE m.chatConversationId = chat_members.chatConversationId AND m.receiverId = chat_members.userId
+       AND m.isRead = 0);
+  CREATE INDEX chat_members_recent ON chat_members(userId, lastMessageTime, lastMessageId, chatConversationId)
+    WHERE lastMessageId IS NOT NULL;
+
+  CREATE TRIGGER chat_conversation_opened AFTER INSERT ON chat_conversations
+  BEGIN
+    INSERT OR IGNORE INTO chat_members (chatConversationId, userId)
+    VALUES (NEW.chatConversationId, NEW.userId), (NEW.chatConversationId, NEW.byUserId);
+  END;
+  CREATE TRIGGER chat_message_stored AFTER INSERT ON chat_messages
+  BEGIN
+    UPDATE chat_conversations SET messageCount = messageCount + 1, lastMessageId = NEW.id
+     WHERE chatConversationId = NEW.chatConversationId;
+    UPDATE chat_messages
+       SET seq = (SELECT messageCount FROM chat_conversations WHERE chatConversationId = NEW.chatConversationId)
+     WHERE id = NEW.id;
+    UPDATE chat_members
+       SET lastMessageId = NEW.id, lastMessageTime = NEW.createTime,
+           unread = unread + (userId = NEW.receiverId AND NEW.isRead = 0)
+     WHERE chatConversationId = NEW.chatConversationId;
+  END;
+  CREATE TRIGGER chat_message_read AFTER UPDATE OF isRead, receiverId, chatConversationId ON chat_messages
+  WHEN OLD.isRead = 0 OR NEW.isRead = 0
+  BEGIN
+    UPDATE chat_members SET unread = unread - 1
+     WHERE OLD.isRead = 0 AND chatConversationId = OLD.chatConversationId AND userId = OLD.receiverId;
+    UPDATE chat_members SET unread = unread + 1
+     WHERE NEW.isRead = 0 AND chatConversationId = NEW.chatConversationId AND userId = NEW.receiverId;
+  END;
+  ${[
+    keptTotals({ list: 'chat_unread', table: 'chat_messages', owner: '$receiverId', when: '$isRead = 0' }, [
+      'receiverId',
+      'isRead',
+    ]),
+    keptTotals({ list: 'notices_unread', table: 'notices', owner: '$userId', when: '$isSee = 0' }, [
+      'userId',
+      'isSee',
+    ]),
+    keptTotals(
+      {
+        list: 'chat_conversations',
+        table: 'chat_members',
+        owner: '$userId',
+        when: '$lastMessageId IS NOT NULL',
+      },
+      ['userId', 'lastMessageId'],
+    ),
+  ].join('\n')}
+  `,
 ];
 
 /** One list whose total `list_totals` keeps. Expressions name the row's columns as `$column`. */

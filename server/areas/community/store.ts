@@ -3,7 +3,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db';
 import { formatTime } from '../../db';
-import { PagedList } from '../../paging';
+import { IN_PAGE_IDS, keptTotal, PagedList } from '../../paging';
 import { POST_STATUS } from '../../../src/wire';
 import type { PostStatus } from './rules';
 import { JOINED_USER_COLUMNS, type JoinedUserColumns } from '../users/records';
@@ -69,20 +69,28 @@ const ORDERS: Record<SortKey, Record<Direction, string>> = {
 
 type ListKey = `${SortKey}:${Direction}`;
 
+/**
+ * One list per sort: the page's post ids from the index of the list's filter and sort, then just
+ * those posts with their authors.
+ */
 function listsByOrder<Params extends object>(
   db: Db,
   where: string,
+  total: Statement,
 ): Record<ListKey, PagedList<Params, PostRow>> {
-  const count = db.prepare(`SELECT COUNT(*) AS n FROM community_posts p WHERE ${where}`);
+  const rows = db.prepare(`SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.communityId ${IN_PAGE_IDS}`);
   const lists = {} as Record<ListKey, PagedList<Params, PostRow>>;
   for (const key of Object.keys(ORDERS) as SortKey[])
     for (const direction of ['ASC', 'DESC'] as Direction[])
-      lists[`${key}:${direction}`] = new PagedList<Params, PostRow>(
-        db.prepare(
-          `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE ${where} ORDER BY ${ORDERS[key][direction]} LIMIT @size OFFSET @offset`,
+      lists[`${key}:${direction}`] = new PagedList<Params, PostRow>({
+        ids: db.prepare(
+          `SELECT p.communityId FROM community_posts p WHERE ${where}
+            ORDER BY ${ORDERS[key][direction]} LIMIT @size OFFSET @offset`,
         ),
-        count,
-      );
+        rows,
+        idColumn: 'communityId',
+        total,
+      });
   return lists;
 }
 
@@ -107,9 +115,9 @@ export class PostStore {
   private readonly favouriteDelete: Statement<[number, number]>;
   private readonly countUp: Statement<[number]>;
   private readonly countDown: Statement<[number]>;
-  private readonly publicLists: Record<ListKey, PagedList<object, PostRow>>;
-  private readonly authorLists: Record<ListKey, PagedList<{ userId: number }, PostRow>>;
-  private readonly ownLists: Record<ListKey, PagedList<{ userId: number }, PostRow>>;
+  readonly publicLists: Record<ListKey, PagedList<object, PostRow>>;
+  readonly authorLists: Record<ListKey, PagedList<{ userId: number }, PostRow>>;
+  readonly ownLists: Record<ListKey, PagedList<{ userId: number }, PostRow>>;
   /** favourites newest first (DESC) or oldest first (ASC) */
   readonly favourites: Record<Direction, PagedList<{ userId: number }, FavouriteRow>>;
 
@@ -149,9 +157,17 @@ export class PostStore {
     );
 
     const approved = `p.deleted = 0 AND p.status = ${POST_STATUS.approved}`;
-    this.publicLists = listsByOrder(db, approved);
-    this.authorLists = listsByOrder(db, `${approved} AND p.userId = @userId`);
-    this.ownLists = listsByOrder(db, 'p.deleted = 0 AND p.userId = @userId');
+    this.publicLists = listsByOrder(db, approved, keptTotal(db, 'posts_public'));
+    this.authorLists = listsByOrder(
+      db,
+      `${approved} AND p.userId = @userId`,
+      keptTotal(db, 'posts', { owner: 'userId', state: POST_STATUS.approved }),
+    );
+    this.ownLists = listsByOrder(
+      db,
+      'p.deleted = 0 AND p.userId = @userId',
+      keptTotal(db, 'posts', { owner: 'userId' }),
+    );
 
     // a favourite of a post its holder may no longer see keeps its place with no post
     const favouriteFrom = `FROM community_collects c
@@ -159,17 +175,22 @@ export class PostStore {
         AND p.deleted = 0 AND (p.status = ${POST_STATUS.approved} OR p.userId = c.userId)
       LEFT JOIN users u ON u.userId = p.userId
       WHERE c.userId = @userId`;
-    const favouriteCount = db.prepare(
-      `SELECT COUNT(*) AS n FROM community_collects c WHERE c.userId = @userId`,
+    const favouriteCount = keptTotal(db, 'post_favourites', { owner: 'userId' });
+    const favouriteRows = db.prepare(
+      `SELECT c.rowid AS collectId, c.userId AS collectUserId, c.communityId AS collectPostId,
+              c.createTime AS collectTime, ${POST_COLUMNS}
+         ${favouriteFrom} AND c.rowid ${IN_PAGE_IDS}`,
     );
     const favouritesIn = (direction: Direction) =>
-      new PagedList<{ userId: number }, FavouriteRow>(
-        db.prepare(
-          `SELECT c.userId AS collectUserId, c.communityId AS collectPostId, c.createTime AS collectTime, ${POST_COLUMNS}
-           ${favouriteFrom} ORDER BY c.createTime ${direction}, c.rowid ${direction} LIMIT @size OFFSET @offset`,
+      new PagedList<{ userId: number }, FavouriteRow>({
+        ids: db.prepare(
+          `SELECT c.rowid FROM community_collects c WHERE c.userId = @userId
+            ORDER BY c.createTime ${direction}, c.rowid ${direction} LIMIT @size OFFSET @offset`,
         ),
-        favouriteCount,
-      );
+        rows: favouriteRows,
+        idColumn: 'collectId',
+        total: favouriteCount,
+      });
     this.favourites = { ASC: favouritesIn('ASC'), DESC: favouritesIn('DESC') };
   }
 

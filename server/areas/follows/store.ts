@@ -3,7 +3,7 @@
 import type { Statement } from 'better-sqlite3';
 import { FOLLOW_STATUS } from '../../../src/wire';
 import { formatTime, type Db } from '../../db';
-import { PagedList, type PageWindow } from '../../paging';
+import { IN_PAGE_IDS, keptTotal, PagedList, type PageWindow } from '../../paging';
 import type { ListPage } from '../../../src/wire/envelope';
 
 export interface ProfileRow {
@@ -45,8 +45,8 @@ export class FollowStore {
     follow: Statement<[number, number, string]>;
     unfollow: Statement<[number, number]>;
   };
-  private readonly fansList: PagedList<{ me: number }, SocialListRow>;
-  private readonly followsList: PagedList<{ me: number }, SocialListRow>;
+  readonly fansList: PagedList<{ me: number }, SocialListRow>;
+  readonly followsList: PagedList<{ me: number }, SocialListRow>;
 
   constructor(private readonly db: Db) {
     this.st = {
@@ -60,24 +60,22 @@ export class FollowStore {
       ),
       unfollow: db.prepare('DELETE FROM follows WHERE userId = ? AND focusedUserId = ?'),
     };
+    // the page's follows from the index of who is followed (fans) or who follows, newest first,
+    // then their users; totals kept per user
+    const page = (whose: 'focusedUserId' | 'userId', other: string, status: string, list: string) =>
+      new PagedList<{ me: number }, SocialListRow>({
+        ids: db.prepare(`SELECT rowid FROM follows f WHERE f.${whose} = @me ${NEWEST}`),
+        rows: db.prepare(
+          `SELECT f.rowid AS followId, ${ROW}, ${status}
+             FROM follows f JOIN users u ON u.userId = ${other} WHERE f.rowid ${IN_PAGE_IDS}`,
+        ),
+        idColumn: 'followId',
+        total: keptTotal(db, list, { owner: 'me' }),
+      });
     // fans: f.userId follows me; mutual when I follow them back
-    this.fansList = new PagedList(
-      db.prepare(
-        `SELECT ${ROW}, ${statusWhen('@me', 'f.userId')}
-           FROM follows f JOIN users u ON u.userId = f.userId
-          WHERE f.focusedUserId = @me ${NEWEST}`,
-      ),
-      db.prepare('SELECT COUNT(*) AS n FROM follows WHERE focusedUserId = @me'),
-    );
+    this.fansList = page('focusedUserId', 'f.userId', statusWhen('@me', 'f.userId'), 'fans');
     // follows: I follow f.focusedUserId; mutual when they follow me back
-    this.followsList = new PagedList(
-      db.prepare(
-        `SELECT ${ROW}, ${statusWhen('f.focusedUserId', '@me')}
-           FROM follows f JOIN users u ON u.userId = f.focusedUserId
-          WHERE f.userId = @me ${NEWEST}`,
-      ),
-      db.prepare('SELECT COUNT(*) AS n FROM follows WHERE userId = @me'),
-    );
+    this.followsList = page('userId', 'f.focusedUserId', statusWhen('f.focusedUserId', '@me'), 'follows');
   }
 
   /** One page of the users who follow `userId`. */

@@ -4,7 +4,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { ApiError } from '../../http';
 import { formatTime, type Db } from '../../db';
-import { PagedList, type PageWindow } from '../../paging';
+import { IN_PAGE_IDS, keptTotal, PagedList, type PageWindow } from '../../paging';
 import type { ListPage } from '../../../src/wire/envelope';
 import { decideGoodsMove, GOODS_STATE, ORDER_NOT_FOUND, type GoodsMove } from './rules';
 
@@ -71,8 +71,8 @@ const ROW = `SELECT o.*, COALESCE(NULLIF(b.userName, ''), b.nickName, '') AS buy
   JOIN goods_offers f ON f.id = o.orderTakingId`;
 
 export class GoodsOrderStore {
-  private readonly all: PagedList<{ userId: number }, GoodsOrderRow>;
-  private readonly byState: PagedList<{ userId: number; state: number }, GoodsOrderRow>;
+  readonly all: PagedList<{ userId: number }, GoodsOrderRow>;
+  readonly byState: PagedList<{ userId: number; state: number }, GoodsOrderRow>;
   private readonly st;
 
   constructor(
@@ -80,19 +80,22 @@ export class GoodsOrderStore {
     private readonly clock: () => Date = () => new Date(),
   ) {
     const p = (sql: string) => db.prepare(sql);
-    this.all = new PagedList(
-      p(
-        `${ROW} WHERE o.userId = @userId ORDER BY o.updateTime DESC, o.ordersId DESC LIMIT @size OFFSET @offset`,
-      ),
-      p('SELECT COUNT(*) AS n FROM goods_orders WHERE userId = @userId'),
-    );
-    this.byState = new PagedList(
-      p(
-        `${ROW} WHERE o.userId = @userId AND o.state = @state
-          ORDER BY o.updateTime DESC, o.ordersId DESC LIMIT @size OFFSET @offset`,
-      ),
-      p('SELECT COUNT(*) AS n FROM goods_orders WHERE userId = @userId AND state = @state'),
-    );
+    // the page's ids from the index of the buyer's list (with the state or without), then just
+    // those orders with their parties and offer
+    const rows = p(`${ROW} WHERE o.ordersId ${IN_PAGE_IDS}`);
+    const newest = 'ORDER BY updateTime DESC, ordersId DESC LIMIT @size OFFSET @offset';
+    this.all = new PagedList({
+      ids: p(`SELECT ordersId FROM goods_orders WHERE userId = @userId ${newest}`),
+      rows,
+      idColumn: 'ordersId',
+      total: keptTotal(db, 'goods_orders', { owner: 'userId' }),
+    });
+    this.byState = new PagedList({
+      ids: p(`SELECT ordersId FROM goods_orders WHERE userId = @userId AND state = @state ${newest}`),
+      rows,
+      idColumn: 'ordersId',
+      total: keptTotal(db, 'goods_orders', { owner: 'userId', state: 'state' }),
+    });
     this.st = {
       find: p(`${ROW} WHERE o.ordersId = ?`),
       offer: p('SELECT id, userId, oldMoneyCents FROM goods_offers WHERE id = ?'),

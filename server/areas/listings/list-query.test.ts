@@ -223,7 +223,7 @@ describe('listing list plans', () => {
     for (const viewer of [0, SEED.buyer.userId]) {
       const { rows } = plansOf(viewer, PUBLIC_STATE, { column, ascending: false });
       expect(details(rows)).toContainEqual(
-        expect.stringMatching(new RegExp(`^SEARCH g USING INDEX ${index} \\(`)),
+        expect.stringMatching(new RegExp(`^SEARCH g USING (COVERING )?INDEX ${index} \\(`)),
       );
       expect(details(rows).join('\n')).not.toContain('TEMP B-TREE');
     }
@@ -238,7 +238,9 @@ describe('listing list plans', () => {
         ascending: false,
       },
     );
-    expect(details(rows)).toContainEqual(expect.stringContaining('USING INDEX goods_public_one_collected'));
+    expect(details(rows)).toContainEqual(
+      expect.stringMatching(/USING (COVERING )?INDEX goods_public_one_collected/),
+    );
     expect(details(rows).join('\n')).not.toContain('TEMP B-TREE');
     expect(details(count).join('\n')).toMatch(/USING (COVERING )?INDEX goods_public/);
     expect(details(count).join('\n')).not.toMatch(/^SCAN g$/m);
@@ -251,7 +253,10 @@ describe('listing list plans', () => {
     const left = rows.find((l) => l.detail === 'LEFT')!;
     const right = rows.find((l) => l.detail === 'RIGHT')!;
     const under = (parent: PlanLine) => details(rows.filter((l) => l.parent === parent.id));
-    expect(under(left)).toContainEqual(expect.stringContaining('USING INDEX goods_public_collected'));
+    // the ids step reads the index alone: a deep page skips index entries, not listings
+    expect(under(left)).toContainEqual(
+      expect.stringContaining('USING COVERING INDEX goods_public_collected'),
+    );
     expect(under(left).join('\n')).not.toContain('TEMP B-TREE');
     expect(under(right)).toContainEqual(expect.stringContaining('USING INDEX goods_user'));
   });

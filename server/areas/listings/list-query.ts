@@ -9,7 +9,7 @@
 import type { Statement } from 'better-sqlite3';
 import { AUDIT_STATUS, SALE_STATUS } from '../../../src/wire/listing-codes';
 import type { Db } from '../../db';
-import type { PageWindow } from '../../paging';
+import { IN_PAGE_IDS, inIdOrder, type PageWindow } from '../../paging';
 import type { ListPage } from '../../../src/wire/envelope';
 import { VISIBLE, type ListingRow } from './records';
 
@@ -25,6 +25,8 @@ export interface ListShape {
   filters: string;
   /** The filters fix the sale and review state to one value each. */
   stateFixed: boolean;
+  /** ... to the public ones: the viewer's own listings are then in the list only if public too */
+  statePublic?: boolean;
   /** The listing's sort column (`beCollectedNum`), or undefined for newest first. */
   column?: string;
   ascending?: boolean;
@@ -33,14 +35,20 @@ export interface ListShape {
 }
 
 interface Prepared {
+  /** the page's goodsIds in list order, through the index of the sort */
+  ids: Statement;
+  /** the listings of the ids bound as @ids, with their providers */
   rows: Statement;
   count: Statement;
   /** names of the selected columns: rows come as arrays, which is quicker to read out */
   names: string[];
+  /** where the goodsId is in a row */
+  idAt: number;
 }
 
 export class ListingLists {
   private readonly shapes = new Map<string, Prepared>();
+  private readonly rows = new Map<string, Pick<Prepared, 'rows' | 'names' | 'idAt'>>();
   private readonly totals = new Map<string, number>();
   private totalsVersion = -1;
   private readonly version: Statement<[], { n: number }>;
@@ -56,16 +64,26 @@ export class ListingLists {
     viewer: number,
     paging: PageWindow,
   ): ListPage<ListingRow> {
-    const key = `${shape.filters}|${shape.stateFixed}|${shape.column ?? ''}|${shape.ascending ? 'asc' : 'desc'}`;
+    const key = this.keyOf(shape);
     const prepared = this.shapes.get(key) ?? this.prepare(key, shape);
     const bound = { ...params, viewer };
-    const raw = prepared.rows.all({ ...bound, size: paging.size, offset: paging.offset }) as unknown[][];
-    const list = raw.map((values) => {
+    const ids = prepared.ids.all({ ...bound, size: paging.size, offset: paging.offset }) as number[];
+    const raw = ids.length === 0 ? [] : (prepared.rows.all({ ids: JSON.stringify(ids) }) as unknown[][]);
+    const list = inIdOrder(ids, raw, (values) => values[prepared.idAt]).map((values) => {
       const row: Record<string, unknown> = {};
       for (let i = 0; i < values.length; i++) row[prepared.names[i]] = values[i];
       return row as unknown as ListingRow;
     });
     return { list, totalCount: this.total(key, prepared.count, bound) };
+  }
+
+  /** The statement that walks a shape's index for the page's ids, as its plan is taken of. */
+  walk(shape: ListShape): Statement {
+    return (this.shapes.get(this.keyOf(shape)) ?? this.prepare(this.keyOf(shape), shape)).ids;
+  }
+
+  private keyOf(shape: ListShape): string {
+    return `${shape.filters}|${shape.stateFixed}|${shape.statePublic}|${shape.column ?? ''}|${shape.ascending ? 'asc' : 'desc'}`;
   }
 
   /** How many statements are prepared: one pair per shape, however many requests. */
@@ -75,43 +93,58 @@ export class ListingLists {
 
   private prepare(key: string, shape: ListShape): Prepared {
     const where = (part: string) => (shape.filters ? `${part} AND ${shape.filters}` : part);
-    const from = 'FROM goods g JOIN users u ON u.userId = g.userId';
     // the viewer's own part is a handful of rows: never let a filter on the state send it
     // through a public index, which would read every public listing to find none
-    const ownFrom = 'FROM goods g INDEXED BY goods_user JOIN users u ON u.userId = g.userId';
+    const ownFrom = 'FROM goods g INDEXED BY goods_user';
     // newest first breaks ties, so pages do not overlap; a merged list may sort only by its
-    // result columns, named exactly as selected (users have a createTime too)
+    // result columns, named exactly as selected
     const order = shape.column
       ? `ORDER BY g.${shape.column} ${shape.ascending ? 'ASC' : 'DESC'}, g.goodsId DESC`
       : 'ORDER BY g.goodsId DESC';
-    const publicRows = `SELECT ${shape.columns} ${from} WHERE ${where(PUBLIC)}`;
+    // the ids step reads only the index of the sort (a deep page skips index entries, not
+    // listings with their providers); the merged parts select the sort column to merge by
+    const idColumns = shape.column ? `g.goodsId, g.${shape.column}` : 'g.goodsId';
+    const window = 'LIMIT @size OFFSET @offset';
     const publicCount = `SELECT COUNT(*) FROM goods g WHERE ${where(PUBLIC)}`;
     // with the state fixed by the filters, their equalities lead into the index of the sort and
-    // the visibility rule is only checked on the rows read: one plain query is quicker than two
-    // merged ones
-    const prepared = shape.stateFixed
-      ? {
-          rows: this.db.prepare(
-            `SELECT ${shape.columns} ${from} WHERE ${where(VISIBLE)} ${order} LIMIT @size OFFSET @offset`,
-          ),
-          count: this.db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE ${where(VISIBLE)}`),
-        }
-      : {
-          rows: this.db.prepare(
-            `${publicRows}
-         UNION ALL
-         SELECT ${shape.columns} ${ownFrom} WHERE ${where(OWN_NOT_PUBLIC)}
-         ${order} LIMIT @size OFFSET @offset`,
-          ),
-          count: this.db.prepare(
-            `SELECT (${publicCount})
-              + (SELECT COUNT(*) FROM goods g INDEXED BY goods_user WHERE ${where(OWN_NOT_PUBLIC)}) AS n`,
-          ),
-        };
-    prepared.rows.raw(true);
-    const ready = { ...prepared, names: prepared.rows.columns().map((c) => c.name) };
+    // the visibility rule is only checked on the entries read: one plain query is quicker than
+    // two merged ones. With the public state fixed the rule is just "not removed", which the
+    // index of the sort holds, so the walk needs no listing at all
+    const visible = shape.statePublic ? 'g.deleted = 0' : VISIBLE;
+    const [ids, count] = shape.stateFixed
+      ? [
+          `SELECT g.goodsId FROM goods g WHERE ${where(visible)} ${order} ${window}`,
+          `SELECT COUNT(*) AS n FROM goods g WHERE ${where(visible)}`,
+        ]
+      : [
+          `SELECT ${idColumns} FROM goods g WHERE ${where(PUBLIC)}
+           UNION ALL
+           SELECT ${idColumns} ${ownFrom} WHERE ${where(OWN_NOT_PUBLIC)}
+           ${order} ${window}`,
+          `SELECT (${publicCount}) + (SELECT COUNT(*) ${ownFrom} WHERE ${where(OWN_NOT_PUBLIC)}) AS n`,
+        ];
+    const ready = {
+      ids: this.db.prepare(ids).pluck(true),
+      count: this.db.prepare(count),
+      ...this.rowsOf(shape.columns),
+    };
     this.shapes.set(key, ready);
     return ready;
+  }
+
+  /** The listings of a page's ids, with their providers: one statement for every shape. */
+  private rowsOf(columns: string): Pick<Prepared, 'rows' | 'names' | 'idAt'> {
+    let found = this.rows.get(columns);
+    if (!found) {
+      const rows = this.db.prepare(
+        `SELECT ${columns} FROM goods g JOIN users u ON u.userId = g.userId WHERE g.goodsId ${IN_PAGE_IDS}`,
+      );
+      rows.raw(true);
+      const names = rows.columns().map((c) => c.name);
+      found = { rows, names, idAt: names.indexOf('goodsId') };
+      this.rows.set(columns, found);
+    }
+    return found;
   }
 
   private total(key: string, count: Statement, params: Record<string, unknown>): number {

@@ -19,20 +19,30 @@ describe('listing lists', () => {
     const onSale = { status: SALE_STATUS.onSale, auditStatus: AUDIT_STATUS.approved };
 
     store.list(0, onSale, sort, page);
-    expect(prepare).toHaveBeenCalledTimes(2); // the page and the count
-    store.list(SEED.buyer.userId, { status: SALE_STATUS.offSale, auditStatus: AUDIT_STATUS.waiting }, sort, {
-      size: 10,
-      offset: 10,
-    });
-    expect(prepare).toHaveBeenCalledTimes(2);
-    // another filter set or another sort is another shape
+    expect(prepare).toHaveBeenCalledTimes(3); // the page's ids, the count and the listings of the ids
+    store.list(SEED.buyer.userId, onSale, sort, { size: 10, offset: 10 });
+    expect(prepare).toHaveBeenCalledTimes(3);
+    // another filter set or another sort is another shape, as is a fixed state that is not the
+    // public one; the listings of the ids are read by one statement for all
     store.list(0, { ...onSale, serviceName: '陪玩' }, sort, page);
     store.list(0, onSale, { ...sort, ascending: false }, page);
     store.list(0, onSale, undefined, page);
-    expect(prepare).toHaveBeenCalledTimes(8);
+    store.list(
+      SEED.buyer.userId,
+      { status: SALE_STATUS.offSale, auditStatus: AUDIT_STATUS.waiting },
+      sort,
+      page,
+    );
+    store.list(
+      SEED.seller.userId,
+      { status: SALE_STATUS.onSale, auditStatus: AUDIT_STATUS.waiting },
+      sort,
+      page,
+    );
+    expect(prepare).toHaveBeenCalledTimes(11);
     store.favourites(SEED.buyer.userId, {}, page);
     store.favourites(SEED.seller.userId, {}, page);
-    expect(prepare).toHaveBeenCalledTimes(10);
+    expect(prepare).toHaveBeenCalledTimes(14);
     prepare.mockRestore();
   });
 });

@@ -4,13 +4,17 @@
 import type { Statement } from 'better-sqlite3';
 import type { BannerRecord, ListingListQuery, ListingSortKey } from '../../../src/wire';
 import { BANNER_STATE } from '../../../src/wire/codes';
+import { AUDIT_STATUS, SALE_STATUS } from '../../../src/wire/listing-codes';
 import { formatTime, type Db } from '../../db';
-import { PagedList, type PageWindow } from '../../paging';
+import { IN_PAGE_IDS, PagedList, type PageWindow } from '../../paging';
 import type { ListPage } from '../../../src/wire/envelope';
 import type { CategoryRow } from './categories';
 import type { CategoryNode } from './rules';
-import { ListingLists } from './list-query';
+import { ListingLists, type ListShape } from './list-query';
 import { LISTING_COLUMNS, VISIBLE, type ListingRow } from './records';
+
+/** Favourites totals kept at most (one per user and filter set). */
+const MAX_FAVOURITE_TOTALS = 5000;
 
 /** The filters of a list; absent ones mean "any". Category ids that name no category are left out. */
 export type ListingFilters = Pick<
@@ -67,6 +71,24 @@ function boundFilters(filters: ListingFilters): {
   return { names, params };
 }
 
+/** The shape of a list (which filters, which sort) and the values it binds. */
+function listShape(
+  filters: ListingFilters,
+  sort: ListingSort | undefined,
+): { shape: ListShape; params: Record<string, unknown> } {
+  const { names, params } = boundFilters(filters);
+  const shape = {
+    filters: names.map((n) => FILTER_SQL[n]).join(' AND '),
+    stateFixed: names.includes('status') && names.includes('auditStatus'),
+    statePublic:
+      Number(params.status) === SALE_STATUS.onSale && Number(params.auditStatus) === AUDIT_STATUS.approved,
+    column: sort && SORT_COLUMNS[sort.column].replace(/^g\./, ''),
+    ascending: sort?.ascending,
+    columns: LISTING_COLUMNS,
+  };
+  return { shape, params };
+}
+
 /** A favourite with its listing; `deleted` is 1 when the listing was removed since. */
 export type FavouriteRow = ListingRow & { collectUserId: number; collectTime: string; deleted: number };
 
@@ -119,10 +141,13 @@ export class ListingStore {
     level: Statement<[number], CategoryRow>;
     categories: Statement<[], CategoryRow>;
     banners: Statement<{ classify: number | null; state: number }, BannerRecord>;
+    listingsVersion: Statement<[], { n: number }>;
+    favouritesVersion: Statement<[number], { n: number }>;
   };
   /** list statements by their shape (filters set, sort), each prepared once */
   private readonly lists: ListingLists;
   private readonly favouriteLists = new Map<string, PagedList<Record<string, unknown>, FavouriteRow>>();
+  private readonly favouriteTotals = new Map<string, { version: string; n: number }>();
 
   constructor(private readonly db: Db) {
     this.lists = new ListingLists(db);
@@ -169,6 +194,8 @@ export class ListingStore {
           WHERE (@classify IS NULL OR classify = @classify) AND (@state = ${BANNER_STATE.any} OR state = @state)
           ORDER BY sort, id`,
       ),
+      listingsVersion: p('SELECT n FROM goods_version WHERE id = 1'),
+      favouritesVersion: p("SELECT n FROM list_versions WHERE list = 'listing_favourites' AND ownerId = ?"),
     };
   }
 
@@ -189,15 +216,19 @@ export class ListingStore {
     sort: ListingSort | undefined,
     paging: PageWindow,
   ): ListPage<ListingRow> {
-    const { names, params } = boundFilters(filters);
-    const shape = {
-      filters: names.map((n) => FILTER_SQL[n]).join(' AND '),
-      stateFixed: names.includes('status') && names.includes('auditStatus'),
-      column: sort && SORT_COLUMNS[sort.column].replace(/^g\./, ''),
-      ascending: sort?.ascending,
-      columns: LISTING_COLUMNS,
-    };
+    const { shape, params } = listShape(filters, sort);
     return this.lists.page(shape, params, viewer, paging);
+  }
+
+  /** The statement that walks a list's index for its page, with what it binds (for its plan). */
+  listWalk(
+    viewer: number,
+    filters: ListingFilters,
+    sort: ListingSort | undefined,
+    { size, offset }: PageWindow,
+  ): { statement: Statement; bound: object } {
+    const { shape, params } = listShape(filters, sort);
+    return { statement: this.lists.walk(shape), bound: { ...params, viewer, size, offset } };
   }
 
   /**
@@ -207,22 +238,50 @@ export class ListingStore {
    */
   favourites(userId: number, filters: ListingFilters, paging: PageWindow): ListPage<FavouriteRow> {
     const { names, params } = boundFilters(filters);
+    return this.favouriteList(names).page({ ...params, me: userId, viewer: userId }, paging);
+  }
+
+  /** The favourites list of one filter set, prepared the first time it is asked for. */
+  favouriteList(names: (keyof ListingFilters)[]): PagedList<Record<string, unknown>, FavouriteRow> {
     const key = names.join(',');
     let list = this.favouriteLists.get(key);
     if (!list) {
       const shown = [VISIBLE, ...names.map((n) => FILTER_SQL[n])].join(' AND ');
-      const from = `FROM goods_collect c JOIN goods g ON g.goodsId = c.goodsId JOIN users u ON u.userId = g.userId
+      // whether a favourite is listed depends on its listing, never on the provider
+      const where = `FROM goods_collect c JOIN goods g ON g.goodsId = c.goodsId
         WHERE c.userId = @me AND (g.deleted = 1 OR (${shown}))`;
-      list = new PagedList(
-        this.db.prepare(
-          `SELECT c.userId AS collectUserId, c.createTime AS collectTime, g.deleted, ${LISTING_COLUMNS} ${from}
-            ORDER BY c.createTime DESC, c.rowid DESC LIMIT @size OFFSET @offset`,
+      const count = this.db.prepare(`SELECT COUNT(*) AS n ${where}`);
+      list = new PagedList({
+        ids: this.db.prepare(
+          `SELECT c.rowid ${where} ORDER BY c.createTime DESC, c.rowid DESC LIMIT @size OFFSET @offset`,
         ),
-        this.db.prepare(`SELECT COUNT(*) AS n ${from}`),
-      );
+        rows: this.db.prepare(
+          `SELECT c.rowid AS collectId, c.userId AS collectUserId, c.createTime AS collectTime, g.deleted,
+                  ${LISTING_COLUMNS}
+             FROM goods_collect c JOIN goods g ON g.goodsId = c.goodsId JOIN users u ON u.userId = g.userId
+            WHERE c.rowid ${IN_PAGE_IDS}`,
+        ),
+        idColumn: 'collectId',
+        total: (bound: Record<string, unknown>) => this.favouriteTotal(key, count, bound),
+      });
       this.favouriteLists.set(key, list);
     }
-    return list.page({ ...params, me: userId, viewer: userId }, paging);
+    return list;
+  }
+
+  /**
+   * A favourites total, counted once and kept until the user's favourites or a listing's counted
+   * state move (both versions are read from the database, so writes of any process count).
+   */
+  private favouriteTotal(key: string, count: Statement, bound: Record<string, unknown>): number {
+    const version = `${this.st.listingsVersion.get()?.n ?? 0}:${this.st.favouritesVersion.get(bound.me as number)?.n ?? 0}`;
+    const totalKey = `${key}|${JSON.stringify(bound)}`;
+    const kept = this.favouriteTotals.get(totalKey);
+    if (kept?.version === version) return kept.n;
+    const n = (count.get(bound) as { n: number }).n;
+    if (this.favouriteTotals.size >= MAX_FAVOURITE_TOTALS) this.favouriteTotals.clear();
+    this.favouriteTotals.set(totalKey, { version, n });
+    return n;
   }
 
   setStatus(goodsId: number, status: number): void {

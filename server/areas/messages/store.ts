@@ -3,7 +3,7 @@
 import type { Statement } from 'better-sqlite3';
 import { MESSAGE_STATE, type MessageRecord, type NoticeRecord } from '../../../src/wire';
 import { formatTime, type Db } from '../../db';
-import { PagedList } from '../../paging';
+import { IN_PAGE_IDS, keptTotal, PagedList } from '../../paging';
 
 export interface MessageRow {
   id: number;
@@ -59,21 +59,26 @@ export class MessageStore {
       readAllNotices: p('UPDATE notices SET isSee = 1 WHERE userId = ? AND isSee = 0'),
       userExists: p('SELECT 1 FROM users WHERE userId = ?'),
     };
-    this.records = new PagedList(
-      p(
+    // newest first through each list's index, then just the page's rows; totals kept per user
+    this.records = new PagedList({
+      ids: p(
+        'SELECT id FROM messages WHERE userId = @userId AND state = @state ORDER BY id DESC LIMIT @size OFFSET @offset',
+      ),
+      rows: p(
         `SELECT m.*, m.createTime AS createAt, COALESCE(b.userName, b.nickName, '') AS byUserName
-           FROM messages m LEFT JOIN users b ON b.userId = m.byUserId
-          WHERE m.userId = @userId AND m.state = @state ORDER BY m.id DESC LIMIT @size OFFSET @offset`,
+           FROM messages m LEFT JOIN users b ON b.userId = m.byUserId WHERE m.id ${IN_PAGE_IDS}`,
       ),
-      p('SELECT COUNT(*) AS n FROM messages WHERE userId = @userId AND state = @state'),
-    );
-    this.notices = new PagedList(
-      p(
-        `SELECT id, title, content, isSee, createAt FROM notices WHERE userId = @userId
-          ORDER BY createAt DESC, id DESC LIMIT @size OFFSET @offset`,
+      idColumn: 'id',
+      total: keptTotal(db, 'messages', { owner: 'userId', state: 'state' }),
+    });
+    this.notices = new PagedList({
+      ids: p(
+        'SELECT id FROM notices WHERE userId = @userId ORDER BY createAt DESC, id DESC LIMIT @size OFFSET @offset',
       ),
-      p('SELECT COUNT(*) AS n FROM notices WHERE userId = @userId'),
-    );
+      rows: p(`SELECT id, title, content, isSee, createAt FROM notices WHERE id ${IN_PAGE_IDS}`),
+      idColumn: 'id',
+      total: keptTotal(db, 'notices', { owner: 'userId' }),
+    });
   }
 
   find(id: number): MessageRow | null {

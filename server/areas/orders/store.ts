@@ -3,7 +3,7 @@
 import type { Statement } from 'better-sqlite3';
 import { formatTime, type Db } from '../../db';
 import { ApiError } from '../../http';
-import { PagedList } from '../../paging';
+import { IN_PAGE_IDS, keptTotal, PagedList } from '../../paging';
 import { LISTING_COLUMNS } from '../listings/records';
 import { decideMove, ORDER_NOT_FOUND, REFUND_STATUS } from './rules';
 import type {
@@ -28,10 +28,12 @@ const ADDRESS_COLUMNS =
 // a list of ids is bound as one JSON array, so each statement is prepared once whatever its length
 const IN_IDS = 'IN (SELECT value FROM json_each(?))';
 
+type OrderListKind = 'buyer' | 'buyerByStatus' | 'refund' | 'provider' | 'providerByStatus';
+
 export class OrderStore {
   private readonly st: Record<string, Statement>;
   /** the buyer's, the after-sales and the provider's order lists */
-  private readonly pages: Record<string, PagedList<Record<string, unknown>, OrderRow>>;
+  readonly lists: Record<OrderListKind, PagedList<Record<string, unknown>, OrderRow>>;
 
   constructor(
     private readonly db: Db,
@@ -49,29 +51,6 @@ export class OrderStore {
            @commissionCents, @commissionCents, @fixedClassifyId, @fixedClassifyName, @content, @image, @additionally,
            @deliveryTime, @accountType, @zhUid, @numUid, @name, @phone, @detailsAddress, @province, @city, @district,
            @latitude, @longitude, @createTime)`,
-      ),
-      buyerPage: p(
-        `SELECT * FROM help_orders WHERE userId = @userId AND buyerDeleted = 0 AND (@status IS NULL OR status = @status)
-          ORDER BY id DESC LIMIT @size OFFSET @offset`,
-      ),
-      buyerCount: p(
-        `SELECT COUNT(*) AS n FROM help_orders
-          WHERE userId = @userId AND buyerDeleted = 0 AND (@status IS NULL OR status = @status)`,
-      ),
-      refundPage: p(
-        `SELECT * FROM help_orders WHERE userId = @userId AND buyerDeleted = 0 AND refundStatus IS NOT NULL
-            AND refundStatus <> 0 ORDER BY refundTime DESC, id DESC LIMIT @size OFFSET @offset`,
-      ),
-      refundCount: p(
-        `SELECT COUNT(*) AS n FROM help_orders WHERE userId = @userId AND buyerDeleted = 0
-            AND refundStatus IS NOT NULL AND refundStatus <> 0`,
-      ),
-      providerPage: p(
-        `SELECT * FROM help_orders WHERE masterUserId = @userId AND (@status IS NULL OR status = @status)
-          ORDER BY id DESC LIMIT @size OFFSET @offset`,
-      ),
-      providerCount: p(
-        'SELECT COUNT(*) AS n FROM help_orders WHERE masterUserId = @userId AND (@status IS NULL OR status = @status)',
       ),
       listings: p(
         `SELECT ${LISTING_COLUMNS} FROM goods g JOIN users u ON u.userId = g.userId WHERE g.goodsId ${IN_IDS}`,
@@ -129,9 +108,41 @@ export class OrderStore {
         `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE addressId = @addressId AND (userId = @userId OR userId IS NULL)`,
       ),
     };
-    const paged = (kind: string) =>
-      new PagedList<Record<string, unknown>, OrderRow>(this.st[`${kind}Page`], this.st[`${kind}Count`]);
-    this.pages = { buyer: paged('buyer'), refund: paged('refund'), provider: paged('provider') };
+    // each list walks its own index for the page's ids (the state fixed in the statement or not
+    // there at all) and reads just those orders; totals are the kept ones
+    const rows = p(`SELECT * FROM help_orders WHERE id ${IN_PAGE_IDS}`);
+    const paged = (where: string, order: string, total: Statement) =>
+      new PagedList<Record<string, unknown>, OrderRow>({
+        ids: p(`SELECT id FROM help_orders WHERE ${where} ORDER BY ${order} LIMIT @size OFFSET @offset`),
+        rows,
+        idColumn: 'id',
+        total,
+      });
+    const buyer = 'userId = @userId AND buyerDeleted = 0';
+    this.lists = {
+      buyer: paged(buyer, 'id DESC', keptTotal(db, 'help_buyer', { owner: 'userId' })),
+      buyerByStatus: paged(
+        `${buyer} AND status = @status`,
+        'id DESC',
+        keptTotal(db, 'help_buyer', { owner: 'userId', state: 'status' }),
+      ),
+      // `refundStatus <> 0` leaves out NULL too, and is the condition of the list's index
+      refund: paged(
+        `${buyer} AND refundStatus <> 0`,
+        'refundTime DESC, id DESC',
+        keptTotal(db, 'help_refund', { owner: 'userId' }),
+      ),
+      provider: paged(
+        'masterUserId = @userId',
+        'id DESC',
+        keptTotal(db, 'help_provider', { owner: 'userId' }),
+      ),
+      providerByStatus: paged(
+        'masterUserId = @userId AND status = @status',
+        'id DESC',
+        keptTotal(db, 'help_provider', { owner: 'userId', state: 'status' }),
+      ),
+    };
   }
 
   private now(): string {
@@ -153,7 +164,9 @@ export class OrderStore {
   }
 
   buyerPage(userId: number, status: number | null, size: number, offset: number): OrderPage {
-    return this.page('buyer', { userId, status }, size, offset);
+    return status === null
+      ? this.page('buyer', { userId }, size, offset)
+      : this.page('buyerByStatus', { userId, status }, size, offset);
   }
 
   refundPage(userId: number, size: number, offset: number): OrderPage {
@@ -161,11 +174,13 @@ export class OrderStore {
   }
 
   providerPage(userId: number, status: number | null, size: number, offset: number): OrderPage {
-    return this.page('provider', { userId, status }, size, offset);
+    return status === null
+      ? this.page('provider', { userId }, size, offset)
+      : this.page('providerByStatus', { userId, status }, size, offset);
   }
 
-  private page(kind: string, where: Record<string, unknown>, size: number, offset: number): OrderPage {
-    const { list: rows, totalCount: total } = this.pages[kind].page(where, { size, offset });
+  private page(kind: OrderListKind, where: Record<string, unknown>, size: number, offset: number): OrderPage {
+    const { list: rows, totalCount: total } = this.lists[kind].page(where, { size, offset });
     return { rows, total };
   }
 

@@ -5,7 +5,7 @@ import type { Statement } from 'better-sqlite3';
 import { LEDGER_TYPE, WITHDRAWAL_CLASSIFY } from '../../../src/wire/wallet';
 import { formatTime, yuan, type Db } from '../../db';
 import { ApiError } from '../../http';
-import { PagedList } from '../../paging';
+import { IN_PAGE_IDS, keptTotal, PagedList } from '../../paging';
 import { TOO_LITTLE_MONEY, type PayoutAccount, type Withdrawal } from './rules';
 
 export const PENDING_WITHDRAWAL = '您有一笔提现正在处理中，请到账后再申请';
@@ -78,19 +78,22 @@ export class WalletStore {
     private readonly clock: () => Date = () => new Date(),
   ) {
     const p = (sql: string) => db.prepare(sql);
-    const page = (from: string, columns: string) =>
-      [
-        p(
-          `SELECT ${columns} FROM ${from} WHERE userId = @userId ORDER BY id DESC LIMIT @size OFFSET @offset`,
-        ),
-        p(`SELECT COUNT(*) AS n FROM ${from} WHERE userId = @userId`),
-      ] as const;
-    this.walletLedger = new PagedList(...page('balance_details', LEDGER_COLUMNS));
-    this.bondLedger = new PagedList(...page('bond_details', LEDGER_COLUMNS));
-    this.diamondLedger = new PagedList(
-      ...page('virtual_money_details', 'id, type, title, content, virtualMoney, createTime'),
+    // newest first through the (userId, id) index of each table, with the total kept per user
+    const page = <Row>(from: string, columns: string, list: string) =>
+      new PagedList<{ userId: number }, Row>({
+        ids: p(`SELECT id FROM ${from} WHERE userId = @userId ORDER BY id DESC LIMIT @size OFFSET @offset`),
+        rows: p(`SELECT ${columns} FROM ${from} WHERE id ${IN_PAGE_IDS}`),
+        idColumn: 'id',
+        total: keptTotal(db, list, { owner: 'userId' }),
+      });
+    this.walletLedger = page('balance_details', LEDGER_COLUMNS, 'wallet_ledger');
+    this.bondLedger = page('bond_details', LEDGER_COLUMNS, 'bond_ledger');
+    this.diamondLedger = page(
+      'virtual_money_details',
+      'id, type, title, content, virtualMoney, createTime',
+      'diamond_ledger',
     );
-    this.withdrawals = new PagedList(...page('withdrawals', '*'));
+    this.withdrawals = page('withdrawals', '*', 'withdrawals');
     this.st = {
       user: p(
         `SELECT userId, moneyCents, safetyMoneyCents, isSafetyMoney, zhiFuBao, zhiFuBaoName
