@@ -8,6 +8,8 @@ import { startApp, type AppHarness } from './harness';
 const BUYER_PHONE = '13800000001';
 const PROVIDER_PHONE = '13800000008';
 const PROVIDER_ID = 1401;
+/** provider 1101, one of the twelve the demo seeds as verified */
+const SEEDED_PROVIDER_PHONE = '13900000101';
 const NOT_FOLLOWED_PROVIDER_ID = 1106;
 const APPROVED_LISTING = 1;
 
@@ -27,6 +29,7 @@ const LISTING_BODY = {
 
 const HOME = '/pages/index/index';
 const EDITOR = '/my/publish/editor';
+const IDENTITY = '/my/order/shenfenzhongqr';
 const PROVIDER_HOME = '/package/pages/shop/sfdetail_m_tiem';
 const FAVOURITES = '/pages/shop/sflist_shouc';
 
@@ -131,6 +134,23 @@ describe('publishing a listing', () => {
     expect(await card.locator('[data-testid=card-chips]').innerText()).toContain('待审核');
     expect(await home.locator('[data-testid=provider-edit]').innerText()).toBe('编 辑');
     expect(await home.locator('[data-testid=provider-publish]').isVisible()).toBe(true);
+  });
+
+  it('a seeded provider publishes too, and the identity form shows them verified', async () => {
+    const { page } = app;
+    await logInAs(SEEDED_PROVIDER_PHONE);
+    await app.open(EDITOR);
+    await fillEditor(page, '老玩家的新服务', '66');
+    await screen(page, EDITOR).locator('[data-testid=editor-submit]').click();
+    await expect.poll(() => toast(page).innerText()).toBe('发布成功');
+
+    await app.open(IDENTITY);
+    const verified = screen(page, IDENTITY).locator('[data-testid=identity-verified]');
+    await verified.waitFor();
+    expect(await verified.innerText()).toContain('已认证');
+    expect(await verified.locator('[data-testid=identity-number]').innerText()).toMatch(
+      /^\d{3}\*{11}\d{3}[\dX]$/,
+    );
   });
 
   it('the provider edits the price of their listing', async () => {
