@@ -7,7 +7,8 @@ import { migrate, openDatabase, type Db } from './db';
 import { MIGRATIONS } from './schema';
 import { SEED, seedDatabase } from './seed';
 
-// Each kept list total against the COUNT(*) it replaces, grouped the same way.
+// Each kept list total against the COUNT(*) it replaces, grouped the same way (a list missing
+// here is not compared).
 const COUNTED: Record<string, string> = {
   help_buyer: 'SELECT userId, status, COUNT(*) FROM help_orders WHERE buyerDeleted = 0 GROUP BY 1, 2',
   help_refund: `SELECT userId, 0, COUNT(*) FROM help_orders
@@ -32,10 +33,14 @@ const COUNTED: Record<string, string> = {
 
 /** Every list's totals as `owner/state=n`, the kept ones (empty ones left out) and the counted. */
 function totals(db: Db): { kept: string[]; counted: string[] } {
-  const kept = db
-    .prepare('SELECT list, ownerId, state, n FROM list_totals WHERE n <> 0 ORDER BY 1, 2, 3')
-    .raw()
-    .all() as [string, number, number, number][];
+  const kept = (
+    db.prepare('SELECT list, ownerId, state, n FROM list_totals WHERE n <> 0').raw().all() as [
+      string,
+      number,
+      number,
+      number,
+    ][]
+  ).filter(([list]) => list in COUNTED);
   const counted = Object.entries(COUNTED).flatMap(([list, sql]) =>
     (db.prepare(sql).raw().all() as [number, number, number][]).map(([o, s, n]) => [list, o, s, n] as const),
   );

@@ -58,7 +58,7 @@ const SHAPES: [string, (s: Stores) => Walk, string][] = [
   [
     "buyer's after-sales orders",
     (s) => walkOf(s.orders.lists.refund, { userId: BUYER }),
-    'help_orders_refunds',
+    'help_orders_after_sales',
   ],
   [
     "provider's help orders",
@@ -164,6 +164,9 @@ const SHAPES: [string, (s: Stores) => Walk, string][] = [
   ['withdrawals', (s) => walkOf(s.wallet.withdrawals, { userId: BUYER }), 'withdrawals_user'],
 ];
 
+/** Indexes whose list also filters on what another table holds (a listing's state). */
+const READS_ROWS = new Set(['goods_collect_user_created']);
+
 /** The lines of a statement's plan, as SQLite words them. */
 function planOf(db: Db, { statement, bound }: Walk): string[] {
   return (db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(bound) as { detail: string }[]).map(
@@ -183,8 +186,15 @@ function storesOf(db: Db): Stores {
   };
 }
 
+/**
+ * The walk reads the index in order, and the index alone unless the list filters on another
+ * table: a filter the index does not hold would read rows the page does not show.
+ */
 function expectInOrder(plan: string[], index: string): void {
-  expect(plan).toContainEqual(expect.stringMatching(new RegExp(`USING (COVERING )?INDEX ${index}\\b`)));
+  const covering = !READS_ROWS.has(index);
+  expect(plan).toContainEqual(
+    expect.stringMatching(new RegExp(`USING ${covering ? 'COVERING ' : ''}INDEX ${index}\\b`)),
+  );
   expect(plan.join('\n')).not.toContain('TEMP B-TREE');
   expect(plan.filter((line) => /^SCAN /.test(line))).toEqual([]);
 }

@@ -755,6 +755,12 @@ export const MIGRATIONS: string[] = [
     ),
   ].join('\n')}
   `,
+  // the after-sales list's index holds the columns of its condition too, so its walk reads no order
+  `
+  DROP INDEX help_orders_refunds;
+  CREATE INDEX help_orders_after_sales ON help_orders(userId, refundTime, id, buyerDeleted, refundStatus)
+   WHERE buyerDeleted = 0 AND refundStatus <> 0;
+  `,
 ];
 
 /** One list whose total `list_totals` keeps. Expressions name the row's columns as `$column`. */
