@@ -78,6 +78,7 @@ describe('launch and foreground', () => {
       heartData: 'ping',
       isReconnection: true,
       reConnectTime: 3100,
+      finalCloseCodes: [4401, 4409],
     });
     expect(ctx.app.tabs.state.count).toBe(5);
     expect(ctx.session.getData('xiaoxiNum')).toBe(5);
