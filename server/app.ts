@@ -160,6 +160,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   installBodyParsers(app);
   installErrorReplies(app);
+  endConnectionsWhenClosing(app);
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' || !payload.includes('/files/')) return payload;
     const type = reply.getHeader('content-type');
@@ -170,7 +171,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // no limit of its own on every route: the routes that check passwords and codes count attempts
   await app.register(fastifyRateLimit, { global: false });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 }, preClose: closeLiveSockets });
   await app.register(fastifyMultipart, {
     limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },
   });
@@ -189,6 +190,43 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   for (const module of ROUTE_MODULES) await module(routes, ctx);
 
   return app;
+}
+
+/** Close code of the live sockets when the server stops: going away, so the app connects again later. */
+const WS_GOING_AWAY = 1001;
+
+/** How long a live client has to answer the close of a stopping server before its socket is dropped. */
+const SOCKET_CLOSE_GRACE_MS = 1000;
+
+/**
+ * Replaces the plugin's bare close of every socket when the server stops: each is closed as
+ * going away, and one whose client does not finish the close handshake in time is dropped, so
+ * it cannot hold up the stop.
+ */
+function closeLiveSockets(this: FastifyInstance, done: () => void): void {
+  const sockets = this.websocketServer.clients;
+  for (const socket of sockets) socket.close(WS_GOING_AWAY, 'server stopping');
+  setTimeout(() => {
+    for (const socket of sockets) socket.terminate();
+  }, SOCKET_CLOSE_GRACE_MS).unref();
+  this.websocketServer.close();
+  done();
+}
+
+/**
+ * Once the server is stopping, every reply closes its connection. A keep-alive connection whose
+ * request was under way when the stop began would otherwise stay open after its reply, and the
+ * stop would wait for the client to hang up.
+ */
+function endConnectionsWhenClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
 }
 
 /** Replies smaller than this go as they are: compressing them saves less than it costs. */

@@ -1,7 +1,8 @@
 import { buildServer } from './app';
 import { defaultReadThreads } from './read-pool';
 
-// Starts the local back end: `tsx server/main.ts` (PORT, HOST, DATA_DIR, DIST_DIR, SEED).
+// Starts the local back end: `node --import tsx server/main.ts` (PORT, HOST, DATA_DIR, DIST_DIR, SEED).
+// SIGTERM or SIGINT stops it cleanly.
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const seed = process.env.SEED === 'none' ? false : (process.env.SEED ?? true);
@@ -28,8 +29,45 @@ console.log(
   'SMS codes are not sent: the sandbox prints each code to this log as "[sms] phone=... code=...".',
 );
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+// How long a stop may take before the process ends anyway: requests still running, sockets that
+// never finish their close handshake and keep-alive clients must not keep it alive.
+const STOP_DEADLINE_MS = 5000;
+
+let stopping = false;
+
+/**
+ * Stops accepting, lets the requests under way finish, closes the live sockets and the database
+ * (the `onClose` hooks of the app), then exits. A second signal, as a terminal's Ctrl+C also
+ * sends one through `npm start`, changes nothing: the deadline ends a stop that hangs.
+ */
+function stop(why: string): void {
+  if (stopping) return;
+  stopping = true;
+  console.log(`Velmora is stopping (${why})...`);
+  setTimeout(() => {
+    console.error(`Velmora did not stop within ${STOP_DEADLINE_MS / 1000} s; exiting anyway.`);
+    process.exit(1);
+  }, STOP_DEADLINE_MS).unref();
+  app.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error('Velmora could not stop cleanly:', (error as Error).message);
+      process.exit(1);
+    },
+  );
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(signal));
+
+if (process.channel) {
+  // started by scripts/start.mjs: the channel to it closes when it ends, however it ended
+  process.channel.unref();
+  process.once('disconnect', () => stop('the starting process ended'));
+} else if (process.env.npm_lifecycle_event) {
+  // run as an npm script: on a signal npm's shell ends without passing it on, which leaves this
+  // process to another parent; that change is then the only sign that it should stop
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop('npm ended');
+  }, 250).unref();
 }
