@@ -3,7 +3,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { ChatMessage, ConversationRow, UnreadCounts } from '../../../src/wire';
 import { formatTime, type Db } from '../../db';
-import { PagedList } from '../../paging';
+import { IN_PAGE_IDS, keptTotal, PagedList } from '../../paging';
 
 /** A conversation as stored: the member who opened it, the other one, and the pair in order. */
 export interface StoredConversation {
@@ -41,64 +41,76 @@ export class ChatStore {
     byId: Statement<[number], StoredConversation>;
     insertMessage: Statement<NewMessage & { createTime: string }>;
     touch: Statement<[string, number]>;
-    unreadChats: Statement<[number], Count>;
-    unreadNotices: Statement<[number], Count>;
+    messageCount: Statement<[number], Count>;
+    unreadChats: Statement<{ userId: number }, Count>;
+    unreadNotices: Statement<{ userId: number }, Count>;
     markRead: Statement<[number, number]>;
     userExists: Statement<[number], unknown>;
   };
   /** the reader's conversations with a message, the one with the newest message first */
   readonly conversations: PagedList<{ me: number }, ConversationRow>;
-  /** the messages of a conversation, newest first */
+  /** the messages of a conversation, newest first: a page is a range of their places in it */
   readonly history: PagedList<{ id: number }, ChatMessage>;
 
   constructor(private readonly db: Db) {
     const p = <Params extends unknown[] | object = unknown[], Row = unknown>(sql: string) =>
       db.prepare<Params, Row>(sql);
+    const conversation =
+      'SELECT chatConversationId, userId, byUserId, lowId, highId, updateTime FROM chat_conversations';
     this.st = {
-      pair: p('SELECT * FROM chat_conversations WHERE lowId = ? AND highId = ?'),
+      pair: p(`${conversation} WHERE lowId = ? AND highId = ?`),
       open: p(
         'INSERT OR IGNORE INTO chat_conversations (userId, byUserId, lowId, highId, updateTime) VALUES (?, ?, ?, ?, ?)',
       ),
-      byId: p('SELECT * FROM chat_conversations WHERE chatConversationId = ?'),
+      byId: p(`${conversation} WHERE chatConversationId = ?`),
       insertMessage: p(
         `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, voiceLength, createTime)
          VALUES (@chatConversationId, @userId, @receiverId, @content, @messageType, @voiceLength, @createTime)`,
       ),
       touch: p('UPDATE chat_conversations SET updateTime = ? WHERE chatConversationId = ?'),
-      unreadChats: p('SELECT COUNT(*) AS n FROM chat_messages WHERE receiverId = ? AND isRead = 0'),
-      unreadNotices: p('SELECT COUNT(*) AS n FROM notices WHERE userId = ? AND isSee = 0'),
+      messageCount: p('SELECT messageCount AS n FROM chat_conversations WHERE chatConversationId = ?'),
+      unreadChats: keptTotal(db, 'chat_unread', { owner: 'userId' }) as Statement<{ userId: number }, Count>,
+      unreadNotices: keptTotal(db, 'notices_unread', { owner: 'userId' }) as Statement<
+        { userId: number },
+        Count
+      >,
       markRead: p(
         'UPDATE chat_messages SET isRead = 1 WHERE chatConversationId = ? AND receiverId = ? AND isRead = 0',
       ),
       userExists: p('SELECT 1 FROM users WHERE userId = ?'),
     };
-    this.conversations = new PagedList(
-      p(
+    this.conversations = new PagedList<{ me: number }, ConversationRow>({
+      ids: p(
+        `SELECT chatConversationId FROM chat_members
+          WHERE userId = @me AND lastMessageId IS NOT NULL
+          ORDER BY lastMessageTime DESC, lastMessageId DESC
+          LIMIT @size OFFSET @offset`,
+      ),
+      rows: p(
         `SELECT c.chatConversationId, c.userId, c.byUserId,
                 u1.avatar AS avatar, COALESCE(u1.userName, u1.nickName) AS userName,
                 u2.avatar AS byAvatar, COALESCE(u2.userName, u2.nickName) AS byUserName,
-                m.content, m.messageType, m.createTime AS messageTime,
-                (SELECT COUNT(*) FROM chat_messages x
-                  WHERE x.chatConversationId = c.chatConversationId AND x.receiverId = @me AND x.isRead = 0) AS contentCount
-           FROM chat_conversations c
+                m.content, m.messageType, m.createTime AS messageTime, k.unread AS contentCount
+           FROM chat_members k
+           JOIN chat_conversations c ON c.chatConversationId = k.chatConversationId
            JOIN users u1 ON u1.userId = c.userId
            JOIN users u2 ON u2.userId = c.byUserId
-           JOIN chat_messages m ON m.id = (SELECT MAX(id) FROM chat_messages WHERE chatConversationId = c.chatConversationId)
-          WHERE c.userId = @me OR c.byUserId = @me
-          ORDER BY m.createTime DESC, m.id DESC
-          LIMIT @size OFFSET @offset`,
+           JOIN chat_messages m ON m.id = k.lastMessageId
+          WHERE k.chatConversationId ${IN_PAGE_IDS} AND k.userId = @me`,
       ),
+      idColumn: 'chatConversationId',
+      total: keptTotal(db, 'chat_conversations', { owner: 'me' }),
+    });
+    this.history = new PagedList<{ id: number }, ChatMessage>(
       p(
-        `SELECT COUNT(*) AS n FROM chat_conversations c
-          WHERE (c.userId = @me OR c.byUserId = @me) AND EXISTS (SELECT 1 FROM chat_messages WHERE chatConversationId = c.chatConversationId)`,
+        `SELECT m.id, m.chatConversationId, m.userId, m.content, m.messageType, m.voiceLength, m.createTime
+           FROM chat_conversations c
+           JOIN chat_messages m ON m.chatConversationId = c.chatConversationId
+            AND m.seq > c.messageCount - @offset - @size AND m.seq <= c.messageCount - @offset
+          WHERE c.chatConversationId = @id
+          ORDER BY m.seq DESC`,
       ),
-    );
-    this.history = new PagedList(
-      p(
-        `SELECT id, chatConversationId, userId, content, messageType, voiceLength, createTime
-           FROM chat_messages WHERE chatConversationId = @id ORDER BY id DESC LIMIT @size OFFSET @offset`,
-      ),
-      p('SELECT COUNT(*) AS n FROM chat_messages WHERE chatConversationId = @id'),
+      ({ id }) => this.st.messageCount.get(id)?.n ?? 0,
     );
   }
 
@@ -120,6 +132,11 @@ export class ChatStore {
     return this.st.userExists.get(userId) !== undefined;
   }
 
+  /**
+   * Stores a message. In the same transaction the schema's triggers give it its place in the
+   * conversation and move the conversation's count and last message, both members' rows and the
+   * receiver's unread total.
+   */
   storeMessage(m: NewMessage): StoredMessage {
     const createTime = formatTime();
     const info = this.db.transaction(() => {
@@ -130,7 +147,10 @@ export class ChatStore {
     return { ...m, id: Number(info.lastInsertRowid), createTime };
   }
 
-  /** Marks what was sent to the reader in the conversation as read. */
+  /**
+   * Marks what was sent to the reader in the conversation as read: only the unread ones are
+   * visited (an index holds just those), and the triggers take them off the reader's counts.
+   */
   markRead(conversationId: number, readerId: number): void {
     this.st.markRead.run(conversationId, readerId);
   }
@@ -138,8 +158,8 @@ export class ChatStore {
   /** Unread chat messages and unread notices of a user. */
   unreadCounts(userId: number): UnreadCounts {
     return {
-      chatCount: this.st.unreadChats.get(userId)!.n,
-      messageCount: this.st.unreadNotices.get(userId)!.n,
+      chatCount: this.st.unreadChats.get({ userId })!.n,
+      messageCount: this.st.unreadNotices.get({ userId })!.n,
     };
   }
 }

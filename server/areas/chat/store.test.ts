@@ -1,0 +1,271 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { migrate, type Db } from '../../db';
+import { MIGRATIONS } from '../../schema';
+import { ChatStore } from './store';
+
+// The conversation list, the history and the unread counts read figures kept beside the rows.
+// Whatever writes the rows (the store, the seeds, the operator's notices), those figures must be
+// what counting the rows gives, and every page what the counting queries they replaced gave.
+
+const COUNTED_LIST = `
+  SELECT c.chatConversationId, c.userId, c.byUserId,
+         u1.avatar AS avatar, COALESCE(u1.userName, u1.nickName) AS userName,
+         u2.avatar AS byAvatar, COALESCE(u2.userName, u2.nickName) AS byUserName,
+         m.content, m.messageType, m.createTime AS messageTime,
+         (SELECT COUNT(*) FROM chat_messages x
+           WHERE x.chatConversationId = c.chatConversationId AND x.receiverId = @me AND x.isRead = 0) AS contentCount
+    FROM chat_conversations c
+    JOIN users u1 ON u1.userId = c.userId
+    JOIN users u2 ON u2.userId = c.byUserId
+    JOIN chat_messages m ON m.id = (SELECT MAX(id) FROM chat_messages WHERE chatConversationId = c.chatConversationId)
+   WHERE c.userId = @me OR c.byUserId = @me
+   ORDER BY m.createTime DESC, m.id DESC
+   LIMIT @size OFFSET @offset`;
+const COUNTED_HISTORY = `
+  SELECT id, chatConversationId, userId, content, messageType, voiceLength, createTime
+    FROM chat_messages WHERE chatConversationId = @id ORDER BY id DESC LIMIT @size OFFSET @offset`;
+
+const USERS = [1, 2, 3, 4];
+
+function emptyDatabase(upTo = MIGRATIONS.length): Db {
+  const db = new Database(':memory:');
+  db.pragma('foreign_keys = ON');
+  for (const [i, step] of MIGRATIONS.slice(0, upTo).entries()) {
+    db.exec(step);
+    db.pragma(`user_version = ${i + 1}`);
+  }
+  const user = db.prepare(
+    "INSERT INTO users (userId, nickName, userName, avatar, invitationCode, createTime) VALUES (?, ?, ?, ?, ?, '2026-01-01 00:00:00')",
+  );
+  for (const id of USERS)
+    user.run(id, `nick${id}`, id === 2 ? null : `name${id}`, `/files/a${id}.png`, `inv${id}`);
+  return db;
+}
+
+/** Every kept figure against the count it stands for, and every page against the counting query. */
+function expectKeptAsCounted(db: Db): void {
+  const store = new ChatStore(db);
+  const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[];
+  expect(
+    all('SELECT chatConversationId, messageCount, lastMessageId FROM chat_conversations ORDER BY 1'),
+  ).toEqual(
+    all(`SELECT c.chatConversationId, COUNT(m.id) AS messageCount, MAX(m.id) AS lastMessageId
+           FROM chat_conversations c LEFT JOIN chat_messages m ON m.chatConversationId = c.chatConversationId
+          GROUP BY c.chatConversationId ORDER BY 1`),
+  );
+  expect(all('SELECT id, seq FROM chat_messages ORDER BY chatConversationId, id')).toEqual(
+    all(
+      'SELECT id, ROW_NUMBER() OVER (PARTITION BY chatConversationId ORDER BY id) AS seq FROM chat_messages ORDER BY chatConversationId, id',
+    ),
+  );
+  expect(all('SELECT * FROM chat_members ORDER BY chatConversationId, userId')).toEqual(
+    all(`SELECT c.chatConversationId, p.userId, m.id AS lastMessageId, m.createTime AS lastMessageTime,
+                (SELECT COUNT(*) FROM chat_messages x
+                  WHERE x.chatConversationId = c.chatConversationId AND x.receiverId = p.userId AND x.isRead = 0) AS unread
+           FROM chat_conversations c
+           JOIN (SELECT chatConversationId, userId FROM chat_conversations
+                 UNION SELECT chatConversationId, byUserId FROM chat_conversations) p USING (chatConversationId)
+           LEFT JOIN chat_messages m ON m.id = (SELECT MAX(id) FROM chat_messages WHERE chatConversationId = c.chatConversationId)
+          ORDER BY 1, 2`),
+  );
+
+  const countedList = db.prepare(COUNTED_LIST);
+  for (const me of USERS) {
+    expect(store.unreadCounts(me)).toEqual({
+      chatCount: all<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM chat_messages WHERE receiverId = ? AND isRead = 0',
+        me,
+      )[0].n,
+      messageCount: all<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM notices WHERE userId = ? AND isSee = 0',
+        me,
+      )[0].n,
+    });
+    const everything = countedList.all({ me, size: 1000, offset: 0 });
+    expect(store.conversations.page({ me }, { size: 1000, offset: 0 })).toEqual({
+      list: everything,
+      totalCount: everything.length,
+    });
+    for (let offset = 0; offset <= everything.length; offset++)
+      expect(store.conversations.page({ me }, { size: 2, offset }).list).toEqual(
+        countedList.all({ me, size: 2, offset }),
+      );
+  }
+
+  const countedHistory = db.prepare(COUNTED_HISTORY);
+  for (const { id, n } of all<{ id: number; n: number }>(
+    `SELECT c.chatConversationId AS id, COUNT(m.id) AS n FROM chat_conversations c
+       LEFT JOIN chat_messages m USING (chatConversationId) GROUP BY 1`,
+  )) {
+    for (const size of [1, 3, 100])
+      for (let offset = 0; offset <= n + 1; offset += size)
+        expect(store.history.page({ id }, { size, offset })).toEqual({
+          list: countedHistory.all({ id, size, offset }),
+          totalCount: n,
+        });
+  }
+}
+
+describe('kept chat figures', () => {
+  // each event runs after the ones above it, on one database
+  const db = emptyDatabase();
+  const store = new ChatStore(db);
+  let [oneTwo, oneThree, twoThree] = [0, 0, 0];
+  const send = (conversation: number, from: number, to: number, content = `${from}→${to}`) =>
+    store.storeMessage({
+      chatConversationId: conversation,
+      userId: from,
+      receiverId: to,
+      content,
+      messageType: 1,
+      voiceLength: 0,
+    });
+  const rawMessage = db.prepare(
+    `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, isRead, createTime)
+     VALUES (?, ?, ?, 'seeded', 1, ?, ?)`,
+  );
+  const notice = db.prepare(
+    "INSERT INTO notices (userId, title, isSee, createAt) VALUES (?, 't', ?, '2026-01-01 00:00:00')",
+  );
+
+  const events: [string, () => void][] = [
+    [
+      'conversations opened with no message yet',
+      () => {
+        oneTwo = store.ensureConversation(1, 2).chatConversationId;
+        oneThree = store.ensureConversation(3, 1).chatConversationId;
+      },
+    ],
+    [
+      'opening one again gives the same',
+      () => expect(store.ensureConversation(2, 1).chatConversationId).toBe(oneTwo),
+    ],
+    ['a message to the member who did not open it', () => send(oneTwo, 1, 2)],
+    ['a message to the member who opened it', () => send(oneTwo, 2, 1)],
+    [
+      'messages in the same second, to either member, in two conversations',
+      () => {
+        for (let i = 0; i < 4; i++) send(i % 2 ? oneTwo : oneThree, 1, i % 2 ? 2 : 3, `burst ${i}`);
+        send(oneThree, 3, 1);
+      },
+    ],
+    [
+      'a conversation seeded with read and unread messages, some older than the rest',
+      () => {
+        twoThree = db
+          .prepare(
+            "INSERT INTO chat_conversations (userId, byUserId, lowId, highId, updateTime) VALUES (2, 3, 2, 3, '2020-01-01 00:00:00')",
+          )
+          .run().lastInsertRowid as number;
+        rawMessage.run(twoThree, 2, 3, 1, '2020-01-01 00:00:00');
+        rawMessage.run(twoThree, 3, 2, 0, '2020-01-01 00:00:00');
+        rawMessage.run(twoThree, 2, 3, 0, '2020-01-02 00:00:00');
+      },
+    ],
+    ['the receiver reads', () => store.markRead(oneTwo, 2)],
+    [
+      'the sender reads: nothing of theirs was unread there but what came to them',
+      () => store.markRead(oneTwo, 1),
+    ],
+    ['reading again changes nothing', () => store.markRead(oneTwo, 2)],
+    ['someone who is not a member reads', () => store.markRead(oneThree, 4)],
+    [
+      'a read message marked unread again',
+      () =>
+        db
+          .prepare(
+            'UPDATE chat_messages SET isRead = 0 WHERE chatConversationId = ? AND id = (SELECT MIN(id) FROM chat_messages WHERE chatConversationId = ?)',
+          )
+          .run(twoThree, twoThree),
+    ],
+    [
+      'notices sent, seen and removed',
+      () => {
+        for (const [user, seen] of [
+          [1, 0],
+          [1, 0],
+          [1, 1],
+          [2, 0],
+        ])
+          notice.run(user, seen);
+        db.prepare(
+          'UPDATE notices SET isSee = 1 WHERE userId = 1 AND id = (SELECT MIN(id) FROM notices WHERE userId = 1)',
+        ).run();
+        db.prepare('DELETE FROM notices WHERE userId = 2').run();
+      },
+    ],
+    [
+      "all of a user's notices read at once",
+      () => db.prepare('UPDATE notices SET isSee = 1 WHERE userId = 1 AND isSee = 0').run(),
+    ],
+  ];
+
+  it.each(events)('%s', (_, event) => {
+    event();
+    expectKeptAsCounted(db);
+  });
+
+  it('gives a conversation its members once, even one opened with oneself', () => {
+    db.prepare(
+      "INSERT INTO chat_conversations (userId, byUserId, lowId, highId, updateTime) VALUES (4, 4, 4, 4, '2026-01-01 00:00:00')",
+    ).run();
+    expect(
+      db
+        .prepare(
+          'SELECT userId FROM chat_members WHERE chatConversationId = (SELECT MAX(chatConversationId) FROM chat_conversations)',
+        )
+        .all(),
+    ).toEqual([{ userId: 4 }]);
+    expectKeptAsCounted(db);
+  });
+});
+
+describe('an existing database brought up to date', () => {
+  it('starts with the figures its rows give', () => {
+    const before = MIGRATIONS.findIndex((step) => step.includes('CREATE TABLE chat_members'));
+    const db = emptyDatabase(before);
+    const conversation = db.prepare(
+      "INSERT INTO chat_conversations (chatConversationId, userId, byUserId, lowId, highId, updateTime) VALUES (?, ?, ?, ?, ?, '2026-01-01 00:00:00')",
+    );
+    const message = db.prepare(
+      `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, isRead, createTime)
+       VALUES (?, ?, ?, ?, 1, ?, ?)`,
+    );
+    const pairs: [number, number, number][] = [
+      [10, 1, 2],
+      [11, 3, 1],
+      [12, 2, 3],
+      [13, 4, 1],
+    ];
+    for (const [id, a, b] of pairs) conversation.run(id, a, b, Math.min(a, b), Math.max(a, b));
+    // messages of the conversations interleaved, read and unread, times out of step with ids
+    for (let i = 0; i < 40; i++) {
+      const [id, a, b] = pairs[i % 3];
+      const from = i % 2 ? a : b;
+      message.run(
+        id,
+        from,
+        from === a ? b : a,
+        `m${i}`,
+        i % 5 === 0 ? 0 : 1,
+        `2026-01-0${1 + (i % 4)} 10:00:00`,
+      );
+    }
+    const notice = db.prepare('INSERT INTO notices (userId, title, isSee, createAt) VALUES (?, ?, ?, ?)');
+    for (let i = 0; i < 12; i++) notice.run(USERS[i % 4], 't', i % 3 === 0 ? 1 : 0, '2026-01-01 00:00:00');
+
+    migrate(db);
+    expectKeptAsCounted(db);
+    // and the triggers go on from there
+    new ChatStore(db).storeMessage({
+      chatConversationId: 13,
+      userId: 4,
+      receiverId: 1,
+      content: 'new',
+      messageType: 1,
+      voiceLength: 0,
+    });
+    expectKeptAsCounted(db);
+  });
+});
