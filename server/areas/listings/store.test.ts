@@ -46,3 +46,46 @@ describe('listing lists', () => {
     prepare.mockRestore();
   });
 });
+
+describe('favourites totals', () => {
+  // each move against a store that has kept no total, which counts afresh
+  it('stay exact over favourites added and removed and listings moving out of sight', () => {
+    const db = s.app.db;
+    const store = new ListingStore(db);
+    const user = SEED.seller.userId;
+    const other = (n: number) =>
+      (
+        db
+          .prepare(
+            'SELECT goodsId FROM goods WHERE userId <> ? AND deleted = 0 ORDER BY goodsId LIMIT 1 OFFSET ?',
+          )
+          .get(user, n) as { goodsId: number }
+      ).goodsId;
+    const [first, second, third] = [other(0), other(1), other(2)];
+    const total = (of: ListingStore) => of.favourites(user, {}, { size: 5, offset: 0 }).totalCount;
+    const moves: [string, () => void][] = [
+      ['one added', () => store.addFavourite(user, first)],
+      ['another added', () => store.addFavourite(user, second)],
+      ['its listing taken off sale', () => store.setStatus(second, SALE_STATUS.offSale)],
+      // as many favourites as before, but one that shows for one that does not
+      [
+        'the hidden one swapped for one that shows',
+        () => {
+          store.removeFavourite(user, second);
+          store.addFavourite(user, third);
+        },
+      ],
+      ['a listing removed, still counted', () => store.remove(first)],
+      ['one removed', () => store.removeFavourite(user, third)],
+    ];
+    const before = total(store);
+    const seen: number[] = [];
+    for (const [name, move] of moves) {
+      move();
+      seen.push(total(store));
+      expect(seen.at(-1), name).toBe(total(new ListingStore(db)));
+    }
+    expect(seen).toEqual([1, 2, 1, 2, 2, 1].map((n) => before + n));
+    store.setStatus(second, SALE_STATUS.onSale);
+  });
+});
