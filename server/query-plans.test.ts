@@ -42,6 +42,7 @@ const BUYER = SEED.buyer.userId;
 const PROVIDER = SEED.firstProviderId;
 const WINDOW = { size: 20, offset: 40 };
 const MARKET = { status: SALE_STATUS.onSale, auditStatus: AUDIT_STATUS.approved };
+const FAVOURED = { column: 'beCollectedNum', ascending: false } as const;
 
 function walkOf<Params extends object>(list: PagedList<Params, unknown>, params: Params): Walk {
   return { ...list.walk(params, WINDOW), total: list.totalStatement };
@@ -144,6 +145,27 @@ const SHAPES: [string, (s: Stores) => Walk, string][] = [
       ),
     'goods_public_one_collected',
   ],
+  [
+    "a game's market of one kind",
+    (s) =>
+      s.listings.listWalk(0, { ...MARKET, fixedClassifyOneId: 1, fixedClassifyTwoId: 7 }, FAVOURED, WINDOW),
+    'goods_public_one_two_collected',
+  ],
+  [
+    'the recommended listings',
+    (s) => s.listings.listWalk(0, { ...MARKET, isRecommend: 1 }, FAVOURED, WINDOW),
+    'goods_public_recommended',
+  ],
+  [
+    "a game's recommended listings",
+    (s) => s.listings.listWalk(0, { ...MARKET, isRecommend: 1, fixedClassifyOneId: 1 }, FAVOURED, WINDOW),
+    'goods_public_one_recommended',
+  ],
+  [
+    "a provider's listings",
+    (s) => s.listings.listWalk(BUYER, { ...MARKET, userId: PROVIDER }, FAVOURED, WINDOW),
+    'goods_public_user_collected',
+  ],
   ['the market, newest first', (s) => s.listings.listWalk(BUYER, MARKET, undefined, WINDOW), 'goods_public'],
   [
     'favourite listings',
@@ -228,6 +250,8 @@ function growLopsided(db: Db): void {
       createTime)
     SELECT ${PROVIDER}, 'g' || i, 100, 1, 1, CASE WHEN i % 50 = 0 THEN 0 ELSE 1 END, i % 7, '2026-01-01 10:00:00'
       FROM n;
+    UPDATE goods SET isRecommend = 1, fixedClassifyTwoId = (SELECT MIN(classifyId) FROM categories WHERE parentId = 1)
+      WHERE goodsId % 3 = 0;
     INSERT OR IGNORE INTO goods_collect (userId, goodsId, createTime)
     SELECT ${BUYER}, goodsId, '2026-01-01 10:00:00' FROM goods;
     INSERT OR IGNORE INTO community_collects (userId, communityId, createTime)

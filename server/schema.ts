@@ -761,6 +761,16 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX help_orders_after_sales ON help_orders(userId, refundTime, id, buyerDeleted, refundStatus)
    WHERE buyerDeleted = 0 AND refundStatus <> 0;
   `,
+  // the other public listing lists the app asks for, most favoured first: the recommended ones
+  // (of a game too), a provider's, and a game's of one kind
+  `
+  CREATE INDEX goods_public_recommended ON goods(status, auditStatus, deleted, isRecommend, beCollectedNum);
+  CREATE INDEX goods_public_one_recommended
+    ON goods(status, auditStatus, deleted, isRecommend, fixedClassifyOneId, beCollectedNum);
+  CREATE INDEX goods_public_user_collected ON goods(userId, status, auditStatus, deleted, beCollectedNum);
+  CREATE INDEX goods_public_one_two_collected
+    ON goods(status, auditStatus, deleted, fixedClassifyOneId, fixedClassifyTwoId, beCollectedNum);
+  `,
 ];
 
 /** One list whose total `list_totals` keeps. Expressions name the row's columns as `$column`. */
