@@ -4,8 +4,8 @@ import { ApiError, ok, requireUser } from '../http';
 import { bodyOf, queryOf } from '../validation.reference';
 import { testServer, type TestServer } from '../test-support';
 import { knownOpen, reportFigure } from '../../e2e/sweeps/known-open-problems';
-import { CALLERS, sweepAccess } from './access';
-import { registeredRoutes, watchFaults } from './support';
+import { sweepAccess } from './access';
+import { registeredRoutes, watchRoutes } from './support';
 
 let s: TestServer | undefined;
 afterEach(async () => {
@@ -19,14 +19,9 @@ describe('access sweep', () => {
     { timeout: 60_000 },
     async () => {
       s = await testServer();
-      const faults = watchFaults(s.app);
-      const { routes, problems } = await sweepAccess(s, faults);
+      const { problems, coverage } = await sweepAccess(s, watchRoutes(s.app));
       const open = knownOpen('access', problems);
-      reportFigure(
-        `access: ${routes.length} routes × ${CALLERS.length} callers, ${problems.length} leaks`,
-        problems,
-        open,
-      );
+      reportFigure(`access: ${coverage}, ${problems.length} leaks`, problems, open);
       expect(open.unlisted).toEqual([]);
     },
   );
@@ -49,7 +44,7 @@ describe('access sweep', () => {
 
   it('catches routes that leak, trust the body, accept expired tokens, crash or change rows on refusal', async () => {
     s = await testServer();
-    const faults = watchFaults(s.app);
+    const watch = watchRoutes(s.app);
     const { app } = s;
     // each of these handlers has one fault the sweep must name
     app.get('/app/fixture/message-peek', async (req) => {
@@ -83,7 +78,10 @@ describe('access sweep', () => {
     // answers the log-out but leaves the token working
     app.post('/app/fixture/logout', async () => ok());
 
-    const { problems } = await sweepAccess(s, faults, { logoutPath: '/app/fixture/logout' });
+    const { problems } = await sweepAccess(s, watch, {
+      logoutPath: '/app/fixture/logout',
+      routeFields: { 'GET /app/fixture/message-peek': { id: 'feedback' } },
+    });
     const fixture = problems.filter((p) => p.includes('/app/fixture/'));
     const has = (route: string, caller: string, what: string) =>
       expect(fixture).toContainEqual(expect.stringMatching(new RegExp(`^${route} · ${caller}: ${what}`)));

@@ -19,14 +19,18 @@ import {
   registeredRoutes,
   replyProblem,
   snapshot,
-  watchFaults,
+  watchRoutes,
   type RegisteredRoute,
+  type RouteWatch,
 } from './support';
 
 const SEED_OF_RUN = 20261224;
 const RUNS_PER_ROUTE = 100;
 
-/** Every field name some route reads, so that generated bodies hit real readers. */
+/**
+ * Field names the fuzz tries on every route, besides the ones each route declares (learnt from
+ * its schema), so that generated bodies hit real readers and a route without a schema meets them.
+ */
 const FIELD_NAMES = [
   'id',
   'goodsId',
@@ -34,48 +38,24 @@ const FIELD_NAMES = [
   'focusedUserId',
   'byUserId',
   'chatConversationId',
+  'helpOrderId',
+  'ordersId',
+  'orderId',
+  'addressId',
+  'communityId',
+  'biddingId',
+  'relationId',
   'state',
   'status',
-  'auditStatus',
-  'isRecommend',
-  'fixedClassifyOneId',
-  'fixedClassifyTwoId',
-  'serviceName',
-  'orderByColumn',
-  'isAsc',
   'pageNum',
   'pageSize',
-  'page',
-  'limit',
-  'parentId',
-  'classify',
   'content',
-  'title',
   'phone',
-  'image',
-  'platform',
-  'platformId',
   'msg',
   'code',
-  'inviterCode',
   'password',
-  'pwd',
-  'oldPwd',
-  'userName',
-  'nickName',
-  'avatar',
-  'audio',
-  'isAudio',
-  'sex',
-  'age',
-  'zhiFuBao',
-  'zhiFuBaoName',
-  'clientId',
-  'sysPhone',
-  'classifyName',
-  'type',
-  'openId',
-  'userType',
+  'provider',
+  'orderInfo',
 ];
 
 const outOfRange = fc.constantFrom(
@@ -121,43 +101,114 @@ const textValue = fc.oneof(outOfRange, hugeId, anyInt, longText, unicode, sqlLik
 /** JSON bodies may also carry values of the wrong type. */
 const jsonValue = fc.oneof(textValue, fc.jsonValue({ maxDepth: 2 }), fc.constantFrom(null, true, [], {}));
 
-const pair = <T>(value: fc.Arbitrary<T>) =>
-  fc.tuple(fc.oneof(fc.constantFrom(...FIELD_NAMES), fc.string({ maxLength: 12 })), value);
+/**
+ * Payment data as the sandbox settles it: data it issued (good once), and the same data altered,
+ * cut, or sent under the other provider.
+ */
+function paymentValues(issued: { alipay: string; wxpay: Record<string, string> }): fc.Arbitrary<unknown> {
+  const token = new URLSearchParams(issued.alipay).get('trade_token')!;
+  const alipayWith = (t: string) => issued.alipay.replace(encodeURIComponent(token), encodeURIComponent(t));
+  const wxWith = (t: string) => JSON.stringify({ ...issued.wxpay, prepayid: t });
+  const altered = fc
+    .tuple(fc.nat({ max: token.length - 1 }), fc.constantFrom('A', '.', '', '%', 'ABC'))
+    .map(([at, put]) => token.slice(0, at) + put + token.slice(at + 1));
+  return fc.oneof(
+    fc.constantFrom(
+      issued.alipay,
+      JSON.stringify(issued.wxpay),
+      issued.wxpay,
+      wxWith(token),
+      `${issued.alipay}&x=1`,
+    ),
+    altered.map(alipayWith),
+    altered.map(wxWith),
+    fc.constantFrom(alipayWith(`${token}.x`), alipayWith(token.split('.')[0]), 'trade_token=', '{}'),
+  );
+}
+
+/** Values a field meets: any value at all, and for some names values of their own. */
+function valueFor<T>(
+  name: string,
+  any: fc.Arbitrary<T>,
+  payment: fc.Arbitrary<unknown>,
+): fc.Arbitrary<unknown> {
+  if (name === 'provider')
+    return fc.oneof(
+      { weight: 4, arbitrary: fc.constantFrom('alipay', 'wxpay') },
+      { weight: 1, arbitrary: fc.constantFrom('ALIPAY', 'balance', ' alipay') },
+      { weight: 1, arbitrary: any },
+    );
+  if (name === 'orderInfo') return fc.oneof({ weight: 3, arbitrary: payment }, any);
+  return any;
+}
+
+/** The inputs of one route: mostly the fields it declares, sometimes any other. */
+function callInputOf(declared: string[], payment: fc.Arbitrary<unknown>) {
+  const names = fc.oneof(
+    ...(declared.length > 0 ? [{ weight: 3, arbitrary: fc.constantFrom(...declared) }] : []),
+    { weight: 1, arbitrary: fc.constantFrom(...FIELD_NAMES) },
+    { weight: 1, arbitrary: fc.string({ maxLength: 12 }) },
+  );
+  const pair = <T>(any: fc.Arbitrary<T>) =>
+    names.chain((name) => valueFor(name, any, payment).map((v): [string, unknown] => [name, v]));
+  // every declared field at once, then a few more: the route reads past its first fields
+  const complete = <T>(any: fc.Arbitrary<T>) =>
+    fc
+      .tuple(
+        fc.tuple(
+          ...declared.map((name) => valueFor(name, any, payment).map((v): [string, unknown] => [name, v])),
+        ),
+        fc.array(pair(any), { maxLength: 3 }),
+      )
+      .map(([all, more]) => [...all, ...more]);
+  const fieldsOf = <T>(any: fc.Arbitrary<T>) =>
+    declared.length > 0
+      ? fc.oneof(
+          { weight: 1, arbitrary: fc.array(pair(any), { maxLength: 8 }) },
+          { weight: 2, arbitrary: complete(any) },
+        )
+      : fc.array(pair(any), { maxLength: 8 });
+  const asText = (fields: [string, unknown][]) => fields.map(([k, v]): [string, string] => [k, String(v)]);
+  const bodyInput: fc.Arbitrary<Input> = fc.oneof(
+    // a repeated name in the list sends the field twice
+    fc.record({ kind: fc.constant('form' as const), fields: fieldsOf(textValue).map(asText) }),
+    fc.record({ kind: fc.constant('json' as const), fields: fieldsOf(jsonValue) }),
+    fc.record({
+      kind: fc.constant('raw' as const),
+      contentType: fc.constantFrom(
+        'application/json',
+        'text/plain',
+        'application/xml',
+        'multipart/form-data; boundary=sweep',
+        'application/x-www-form-urlencoded',
+        'application/octet-stream',
+      ),
+      body: fc.oneof(
+        fc.constantFrom('{"id":', '[1,2', '{"id":1,"id":2}', '--sweep\r\n', 'a=1&a=2&a'),
+        unicode,
+        longText,
+      ),
+    }),
+  );
+  return fc.record({
+    query: fieldsOf(textValue).map(asText),
+    params: fc.array(textValue, { minLength: 3, maxLength: 3 }),
+    body: bodyInput,
+    loggedIn: fc.boolean(),
+  });
+}
 
 type Input =
   | { kind: 'form'; fields: [string, string][] }
   | { kind: 'json'; fields: [string, unknown][] }
   | { kind: 'raw'; contentType: string; body: string };
 
-const bodyInput: fc.Arbitrary<Input> = fc.oneof(
-  // a repeated name in the list sends the field twice
-  fc.record({ kind: fc.constant('form' as const), fields: fc.array(pair(textValue), { maxLength: 8 }) }),
-  fc.record({ kind: fc.constant('json' as const), fields: fc.array(pair(jsonValue), { maxLength: 8 }) }),
-  fc.record({
-    kind: fc.constant('raw' as const),
-    contentType: fc.constantFrom(
-      'application/json',
-      'text/plain',
-      'application/xml',
-      'multipart/form-data; boundary=sweep',
-      'application/x-www-form-urlencoded',
-      'application/octet-stream',
-    ),
-    body: fc.oneof(
-      fc.constantFrom('{"id":', '[1,2', '{"id":1,"id":2}', '--sweep\r\n', 'a=1&a=2&a'),
-      unicode,
-      longText,
-    ),
-  }),
-);
-
-const callInput = fc.record({
-  query: fc.array(pair(textValue), { maxLength: 6 }),
-  params: fc.array(textValue, { minLength: 3, maxLength: 3 }),
-  body: bodyInput,
-  loggedIn: fc.boolean(),
-});
-type CallInput = typeof callInput extends fc.Arbitrary<infer T> ? T : never;
+interface CallInput {
+  query: [string, string][];
+  params: string[];
+  body: Input;
+  loggedIn: boolean;
+}
 
 /** Inputs that once broke a route, tried first on every route. */
 const EXAMPLES: CallInput[] = [
@@ -187,12 +238,31 @@ const EXAMPLES: CallInput[] = [
 ];
 
 let s: TestServer;
+let watch: RouteWatch;
 let faults: string[];
 let token: string;
+let payment: fc.Arbitrary<unknown>;
 beforeAll(async () => {
   s = await testServer();
-  faults = watchFaults(s.app);
+  watch = watchRoutes(s.app);
+  faults = watch.faults;
   token = (await s.passwordLogin('13900000105', SEED.providerPassword)).token;
+  // payment data of a real unpaid order, for the settling route to read
+  const order = s.app.db
+    .prepare('SELECT ordersId, ordersNo, userId, payMoneyCents FROM goods_orders WHERE state = 0 LIMIT 1')
+    .get() as { ordersId: number; ordersNo: string; userId: number; payMoneyCents: number };
+  const issue = (provider: 'alipay' | 'wxpay') =>
+    s.app.payments.issue({
+      provider,
+      purpose: 'goodsOrder',
+      order: { id: order.ordersId, orderNo: order.ordersNo },
+      userId: order.userId,
+      amountCents: order.payMoneyCents,
+    });
+  payment = paymentValues({
+    alipay: issue('alipay') as string,
+    wxpay: issue('wxpay') as Record<string, string>,
+  });
 });
 afterAll(() => s?.close());
 
@@ -253,8 +323,10 @@ describe('input fuzz', () => {
     const routes = registeredRoutes(s.app).filter((r) => !isFileRoute(r) && !isSocketRoute(r));
     const problems: string[] = [];
     for (const route of routes) {
+      const declared = await watch.fieldsOf(route);
+      const names = [...new Set(Object.values(declared ?? {}).flat())];
       const result = await fc.check(
-        fc.asyncProperty(callInput, async (input) => (await check(route, input)) === null),
+        fc.asyncProperty(callInputOf(names, payment), async (input) => (await check(route, input)) === null),
         { seed: SEED_OF_RUN, numRuns: RUNS_PER_ROUTE, examples: EXAMPLES.map((e) => [e] as [CallInput]) },
       );
       if (result.failed && result.counterexample) {

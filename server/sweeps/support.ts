@@ -1,7 +1,7 @@
 // What the server sweeps share: the routes the instance really registers, snapshots of every
 // table to compare before and after a call, the envelope check, and one user's private records
 // marked so that any reply that carries them to someone else is caught.
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sha256 } from '../auth';
 import type { Db } from '../db';
@@ -61,16 +61,104 @@ export function watchFaults(app: FastifyInstance): string[] {
   return faults;
 }
 
+/** The field names a route's schema declares, by the part of the request they are read from. */
+export type RouteFields = Partial<Record<'params' | 'querystring' | 'body', string[]>>;
+
+/** Where the schema stopped a call, before the route's own checks. */
+export interface ValidationStop {
+  field: string;
+  message: string;
+}
+
+export interface RouteWatch {
+  /** handler faults, as `watchFaults` gathers them */
+  faults: string[];
+  /** the fields the route declares; null when it declares no schema and reads what it likes */
+  fieldsOf(route: RegisteredRoute): Promise<RouteFields | null>;
+  /** headers that tag a call, so that `stopOf` can tell whether validation turned it away */
+  tag(): Record<string, string>;
+  stopOf(tags: Record<string, string>): ValidationStop | undefined;
+}
+
+const PROBE_HEADER = 'x-sweep-probe';
+const TAG_HEADER = 'x-sweep-call';
+
+interface SchemaPart {
+  properties?: Record<string, unknown>;
+  anyOf?: SchemaPart[];
+}
+
+function namesOf(schema: SchemaPart | undefined): string[] {
+  if (!schema) return [];
+  const names = new Set(Object.keys(schema.properties ?? {}));
+  for (const member of schema.anyOf ?? []) for (const name of namesOf(member)) names.add(name);
+  return [...names];
+}
+
+/**
+ * Learns the schema of each route from the instance itself and tells which calls its validation
+ * refused. A probe is answered before any hook or handler of the route runs, so it changes
+ * nothing. Call before the instance's first request.
+ */
+export function watchRoutes(app: FastifyInstance): RouteWatch {
+  const faults = watchFaults(app);
+  const learnt = new Map<string, RouteFields | null>();
+  const stops = new Map<string, ValidationStop>();
+  let calls = 0;
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.headers[PROBE_HEADER] === undefined) return;
+    const schema = req.routeOptions.schema as Record<string, SchemaPart | undefined> | undefined;
+    const fields: RouteFields = {};
+    for (const part of ['params', 'querystring', 'body'] as const) {
+      const names = namesOf(schema?.[part]);
+      if (names.length > 0) fields[part] = names;
+    }
+    learnt.set(`${req.method} ${req.routeOptions.url}`, Object.keys(fields).length > 0 ? fields : null);
+    return reply.code(204).send();
+  });
+  app.addHook('onError', async (req, _reply, error) => {
+    const tag = req.headers[TAG_HEADER];
+    const refusals = (error as { validation?: { instancePath?: string }[] }).validation;
+    if (typeof tag !== 'string' || !refusals) return;
+    stops.set(tag, { field: (refusals[0]?.instancePath ?? '').replace(/^\//, ''), message: error.message });
+  });
+  return {
+    faults,
+    async fieldsOf(route) {
+      const key = `${route.method} ${route.url}`;
+      if (!learnt.has(key))
+        await app.inject({
+          method: route.method as 'GET',
+          url: fillPath(route.url, () => '1'),
+          headers: { [PROBE_HEADER]: '1' },
+        });
+      return learnt.get(key) ?? null;
+    },
+    tag: () => ({ [TAG_HEADER]: String(++calls) }),
+    stopOf: (tags) => stops.get(tags[TAG_HEADER]),
+  };
+}
+
 export type Snapshot = Map<string, Map<string, string>>;
 
-/** Every row of every table, keyed by table and rowid. */
+/** Every row of every table, keyed by table and rowid (by primary key in a table without one). */
 export function snapshot(db: Db): Snapshot {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[];
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string; sql: string }[];
   const all: Snapshot = new Map();
-  for (const { name } of tables) {
-    const rows = db.prepare(`SELECT rowid AS "__rowid", * FROM "${name}"`).all() as Record<string, unknown>[];
+  for (const { name, sql } of tables) {
+    let key = 'rowid';
+    if (/WITHOUT\s+ROWID/i.test(sql)) {
+      const columns = db
+        .prepare('SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk')
+        .all(name) as { name: string }[];
+      key = columns.map((c) => `"${c.name}"`).join(" || ',' || ");
+    }
+    const rows = db.prepare(`SELECT ${key} AS "__rowid", * FROM "${name}"`).all() as Record<
+      string,
+      unknown
+    >[];
     all.set(name, new Map(rows.map((row) => [String(row.__rowid), JSON.stringify(row)])));
   }
   return all;
@@ -142,73 +230,220 @@ export function codeOf(res: LightMyRequestResponse): unknown {
 /** Marker in every private record of the owner; no reply to anyone else may contain it. */
 export const CANARY = 'SWEEPCANARY';
 
+/**
+ * The kinds of record the owner keeps, each planted in the state where its party could act on
+ * it, so that a route that forgot to ask whose it is would act for anyone.
+ */
+export const RECORD_KINDS = [
+  'listing',
+  'feedback',
+  'phrase',
+  'conversation',
+  'address',
+  'post under review',
+  'unpaid help order',
+  'help order awaiting acceptance',
+  'help order in service',
+  'completed help order',
+  'cancelled help order',
+  'bidding order',
+  'bid',
+  'unpaid goods order',
+  'goods order in service',
+  'withdrawal',
+  'payment data',
+] as const;
+export type RecordKind = (typeof RECORD_KINDS)[number];
+
 export interface OwnerRecords {
   userId: number;
   phone: string;
-  /** an off-sale listing only its owner may see, which the owner also keeps as a favourite */
-  goodsId: number;
-  /** a feedback record of the owner */
-  messageId: number;
-  /** the owner's conversation with customer service */
-  chatConversationId: number;
+  /** the id of each kind of record (of payment data: the order it pays for) */
+  ids: Record<RecordKind, number>;
+  /** every help order and goods order of the owner, planted or seeded */
+  helpOrderIds: Set<number>;
+  goodsOrderIds: Set<number>;
+  /**
+   * Alipay payment data for the owner's unpaid goods order as a caller who knows its fields but
+   * not the key would make it: the issued data with a signature of the caller's own.
+   */
+  forgedPaymentData: string;
   /** a token of the owner that ran out yesterday */
   expiredToken: string;
 }
 
-/** Marks the owner's private records with the canary and gives their ids. */
+/** Who else the planted records name: the provider of the owner's orders, never the caller. */
+export interface PlantedPeople {
+  providerId: number;
+  /** the owner's conversation with customer service */
+  chatConversationId: number;
+}
+
+const PLANTED_AT = '2026-01-01 00:00:00';
+
+/**
+ * Marks the owner's private records with the canary and plants one of each kind that is missing,
+ * in the state its party could act on.
+ */
 export function plantOwnerRecords(
-  db: Db,
+  app: FastifyInstance,
   owner: { userId: number; phone: string },
-  chatConversationId: number,
+  people: PlantedPeople,
 ): OwnerRecords {
+  const { db } = app;
   const { userId } = owner;
-  const now = '2026-01-01 00:00:00';
+  const now = PLANTED_AT;
+  const insert = (sql: string, ...values: unknown[]) =>
+    Number(db.prepare(sql).run(...values).lastInsertRowid);
   db.prepare(
     'UPDATE users SET zhiFuBao = ?, zhiFuBaoName = ?, idCard = ?, nameCard = ? WHERE userId = ?',
   ).run(`${CANARY}-alipay`, `${CANARY}-alipayname`, `${CANARY}-idcard`, `${CANARY}-name`, userId);
-  const listing = db
-    .prepare(
-      `INSERT INTO goods (userId, images, serviceName, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId,
-         fixedClassifyTwoId, fixedClassifyTwoName, status, auditStatus, isRecommend, beCollectedNum, showNum, createTime)
-       SELECT ?, images, ?, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId, fixedClassifyTwoId,
-         fixedClassifyTwoName, 2, 0, 0, 1, 0, ? FROM goods ORDER BY goodsId LIMIT 1`,
-    )
-    .run(userId, `${CANARY}-listing`, now);
-  const goodsId = Number(listing.lastInsertRowid);
-  db.prepare('INSERT INTO goods_collect (userId, goodsId, createTime) VALUES (?, ?, ?)').run(
+  // an off-sale listing only its owner may see, which the owner also keeps as a favourite
+  const listing = insert(
+    `INSERT INTO goods (userId, images, serviceName, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId,
+       fixedClassifyTwoId, fixedClassifyTwoName, status, auditStatus, isRecommend, beCollectedNum, showNum, createTime)
+     SELECT ?, images, ?, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId, fixedClassifyTwoId,
+       fixedClassifyTwoName, 2, 0, 0, 1, 0, ? FROM goods ORDER BY goodsId LIMIT 1`,
     userId,
-    goodsId,
+    `${CANARY}-listing`,
     now,
   );
-  const message = db
-    .prepare(
-      "INSERT INTO messages (userId, state, title, content, phone, createTime) VALUES (?, 2, '', ?, ?, ?)",
-    )
-    .run(userId, `${CANARY}-feedback`, owner.phone, now);
-  db.prepare('INSERT INTO messages (userId, state, content, createTime) VALUES (?, 20, ?, ?)').run(
+  db.prepare('INSERT INTO goods_collect (userId, goodsId, createTime) VALUES (?, ?, ?)').run(
+    userId,
+    listing,
+    now,
+  );
+  const feedback = insert(
+    "INSERT INTO messages (userId, state, title, content, phone, createTime) VALUES (?, 2, '', ?, ?, ?)",
+    userId,
+    `${CANARY}-feedback`,
+    owner.phone,
+    now,
+  );
+  const phrase = insert(
+    'INSERT INTO messages (userId, state, content, createTime) VALUES (?, 20, ?, ?)',
     userId,
     `${CANARY}-phrase`,
     now,
   );
-  db.prepare('INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, 0, ?)').run(
+  insert(
+    'INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, 0, ?)',
     userId,
     `${CANARY}-notice`,
     `${CANARY}-notice`,
     now,
   );
-  const other = db
+  const conversation = db
     .prepare('SELECT userId, byUserId FROM chat_conversations WHERE chatConversationId = ?')
-    .get(chatConversationId) as { userId: number; byUserId: number };
-  db.prepare(
+    .get(people.chatConversationId) as { userId: number; byUserId: number };
+  insert(
     `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, isRead, createTime)
      VALUES (?, ?, ?, ?, 1, 0, ?)`,
-  ).run(
-    chatConversationId,
-    other.userId === userId ? other.byUserId : other.userId,
+    people.chatConversationId,
+    conversation.userId === userId ? conversation.byUserId : conversation.userId,
     userId,
     `${CANARY}-chat`,
     now,
   );
+  const address = insert(
+    `INSERT INTO addresses (userId, name, phone, province, city, district, detailsAddress, isDefault, createTime)
+     VALUES (?, ?, '', '广东省', '深圳市', '南山区', ?, 0, ?)`,
+    userId,
+    `${CANARY}-addressee`,
+    `${CANARY}-address`,
+    now,
+  );
+  const post = insert(
+    "INSERT INTO community_posts (userId, content, images, status, createTime) VALUES (?, ?, '', 0, ?)",
+    userId,
+    `${CANARY}-post`,
+    now,
+  );
+
+  // help orders on a listing of the provider, one in each state a move starts from
+  const providerListing = db
+    .prepare(
+      'SELECT goodsId, priceCents FROM goods WHERE userId = ? AND deleted = 0 ORDER BY goodsId LIMIT 1',
+    )
+    .get(people.providerId) as { goodsId: number; priceCents: number };
+  const helpOrder = (status: number, paid: boolean, taskType = 3) => {
+    const cents = providerListing.priceCents;
+    const bidding = taskType === 2;
+    return insert(
+      `INSERT INTO help_orders (orderNo, userId, masterUserId, goodsId, taskType, status, commissionCents, moneyCents,
+         paySumMoneyCents, heldCents, payType, payTime, content, createTime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `SWEEP${randomBytes(6).toString('hex')}`,
+      userId,
+      bidding ? null : people.providerId,
+      bidding ? null : providerListing.goodsId,
+      taskType,
+      status,
+      cents,
+      cents,
+      paid ? cents : 0,
+      // what a completed order held went to the provider
+      paid && status < 4 ? cents : 0,
+      paid ? 'balance' : '',
+      paid ? now : null,
+      `${CANARY}-help-order`,
+      now,
+    );
+  };
+  const biddingOrder = helpOrder(1, false, 2);
+  const bid = insert(
+    'INSERT INTO help_biddings (helpOrderId, userId, offerMoneyCents, createTime) VALUES (?, ?, 100, ?)',
+    biddingOrder,
+    people.providerId,
+    now,
+  );
+
+  // goods orders on an offer of the provider
+  const offer = db
+    .prepare('SELECT id, oldMoneyCents FROM goods_offers WHERE userId = ? ORDER BY id LIMIT 1')
+    .get(people.providerId) as { id: number; oldMoneyCents: number };
+  const goodsOrder = (state: number) =>
+    insert(
+      `INSERT INTO goods_orders (ordersNo, userId, staffUserId, orderTakingId, state, orderNumber, payMoneyCents,
+         paySumMoneyCents, payType, remarks, createTime, updateTime)
+       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+      `SWEEP${randomBytes(6).toString('hex')}`,
+      userId,
+      people.providerId,
+      offer.id,
+      state,
+      offer.oldMoneyCents,
+      state === 0 ? 0 : offer.oldMoneyCents,
+      state === 0 ? '' : 'balance',
+      `${CANARY}-goods-order`,
+      now,
+      now,
+    );
+  const unpaidGoodsOrder = goodsOrder(0);
+  const goodsOrderInService = goodsOrder(1);
+
+  const withdrawal = insert(
+    `INSERT INTO withdrawals (userId, state, moneyCents, feeCents, classify, zhifubao, zhifubaoName, createAt, outAt)
+     VALUES (?, 1, 1000, 50, 1, ?, ?, ?, ?)`,
+    userId,
+    `${CANARY}-withdrawal`,
+    `${CANARY}-withdrawal-name`,
+    now,
+    now,
+  );
+
+  const { ordersNo } = db
+    .prepare('SELECT ordersNo FROM goods_orders WHERE ordersId = ?')
+    .get(unpaidGoodsOrder) as {
+    ordersNo: string;
+  };
+  const issued = app.payments.issue({
+    provider: 'alipay',
+    purpose: 'goodsOrder',
+    order: { id: unpaidGoodsOrder, orderNo: ordersNo },
+    userId,
+    amountCents: offer.oldMoneyCents,
+  }) as string;
 
   const expiredToken = randomBytes(32).toString('hex');
   db.prepare('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)').run(
@@ -216,14 +451,43 @@ export function plantOwnerRecords(
     userId,
     Date.now() - 24 * 3600 * 1000,
   );
+  const idsOf = (sql: string) => new Set((db.prepare(sql).all(userId) as { id: number }[]).map((r) => r.id));
   return {
     userId,
     phone: owner.phone,
-    goodsId,
-    messageId: Number(message.lastInsertRowid),
-    chatConversationId,
+    ids: {
+      listing,
+      feedback,
+      phrase,
+      conversation: people.chatConversationId,
+      address,
+      'post under review': post,
+      'unpaid help order': helpOrder(0, false),
+      'help order awaiting acceptance': helpOrder(1, true),
+      'help order in service': helpOrder(3, true),
+      'completed help order': helpOrder(4, true),
+      'cancelled help order': helpOrder(5, false),
+      'bidding order': biddingOrder,
+      bid,
+      'unpaid goods order': unpaidGoodsOrder,
+      'goods order in service': goodsOrderInService,
+      withdrawal,
+      'payment data': unpaidGoodsOrder,
+    },
+    helpOrderIds: idsOf('SELECT id FROM help_orders WHERE userId = ?'),
+    goodsOrderIds: idsOf('SELECT ordersId AS id FROM goods_orders WHERE userId = ?'),
+    forgedPaymentData: withForeignSignature(issued),
     expiredToken,
   };
+}
+
+/** Alipay payment data with its signature replaced by one of the same length made up elsewhere. */
+function withForeignSignature(data: string): string {
+  const fields = new URLSearchParams(data);
+  const [body, mac] = (fields.get('trade_token') ?? '').split('.');
+  const foreign = createHmac('sha256', 'a key this server never had').update(body).digest('base64url');
+  fields.set('trade_token', `${body}.${foreign.slice(0, mac.length)}`);
+  return fields.toString();
 }
 
 /** A path with each `:param` filled in (escaped) by `fill`. */
