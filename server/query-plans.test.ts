@@ -7,6 +7,8 @@ import { AUDIT_STATUS, SALE_STATUS } from '../src/wire/listing-codes';
 import { openDatabase, type Db } from './db';
 import type { PagedList } from './paging';
 import { SEED, seedDatabase } from './seed';
+import { ChatStore } from './areas/chat/store';
+import { CHAT_SEED } from './areas/chat/seed';
 import { PostStore } from './areas/community/store';
 import { FollowStore } from './areas/follows/store';
 import { GoodsOrderStore } from './areas/goods-orders/store';
@@ -22,6 +24,7 @@ import { WalletStore } from './areas/wallet/store';
 // its parameters) and the index it must read.
 
 interface Stores {
+  chat: ChatStore;
   orders: OrderStore;
   goodsOrders: GoodsOrderStore;
   listings: ListingStore;
@@ -184,10 +187,19 @@ const SHAPES: [string, (s: Stores) => Walk, string][] = [
   ['bond ledger', (s) => walkOf(s.wallet.bondLedger, { userId: BUYER }), 'bond_details_user'],
   ['diamond ledger', (s) => walkOf(s.wallet.diamondLedger, { userId: BUYER }), 'virtual_money_details_user'],
   ['withdrawals', (s) => walkOf(s.wallet.withdrawals, { userId: BUYER }), 'withdrawals_user'],
+  ["a member's conversations", (s) => walkOf(s.chat.conversations, { me: BUYER }), 'chat_members_recent'],
+  [
+    "a conversation's history",
+    (s) => walkOf(s.chat.history, { id: CHAT_SEED.conversationIds[0] }),
+    'chat_messages_seq',
+  ],
 ];
 
-/** Indexes whose list also filters on what another table holds (a listing's state). */
-const READS_ROWS = new Set(['goods_collect_user_created']);
+/**
+ * Indexes whose list also filters on what another table holds (a listing's state), or whose walk
+ * is a range of exactly the page's rows (a chat's history, by the messages' places).
+ */
+const READS_ROWS = new Set(['goods_collect_user_created', 'chat_messages_seq']);
 
 /** The lines of a statement's plan, as SQLite words them. */
 function planOf(db: Db, { statement, bound }: Walk): string[] {
@@ -205,6 +217,7 @@ function storesOf(db: Db): Stores {
     follows: new FollowStore(db),
     messages: new MessageStore(db),
     wallet: new WalletStore(db),
+    chat: new ChatStore(db),
   };
 }
 
@@ -224,7 +237,8 @@ function expectInOrder(plan: string[], index: string): void {
 /**
  * Lopsided data of the kind that tempts the planner away from an index once ANALYZE has counted
  * it: one buyer and one provider with nearly every order, mostly in one state; one author with
- * nearly every post; one user with nearly every ledger row, notice, follow and favourite.
+ * nearly every post; one user with nearly every ledger row, notice, follow, favourite and
+ * conversation; one conversation with nearly every message, mostly unread.
  */
 function growLopsided(db: Db): void {
   db.exec(`
@@ -277,6 +291,17 @@ function growLopsided(db: Db): void {
     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
     INSERT INTO withdrawals (userId, state, moneyCents, classify, createAt)
     SELECT ${BUYER}, 1, 100, 1, '2026-01-01 10:00:00' FROM n;
+
+    INSERT OR IGNORE INTO chat_conversations (userId, byUserId, lowId, highId, updateTime)
+    SELECT ${BUYER}, userId, MIN(${BUYER}, userId), MAX(${BUYER}, userId), '2026-01-01 10:00:00'
+      FROM users WHERE userId <> ${BUYER};
+    INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, createTime)
+    SELECT chatConversationId, byUserId, userId, 'c', 1, '2026-01-01 10:00:00'
+      FROM chat_conversations WHERE userId = ${BUYER};
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+    INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, isRead, createTime)
+    SELECT ${CHAT_SEED.conversationIds[0]}, ${CHAT_SEED.providerId}, ${CHAT_SEED.buyerId}, 'm' || i, 1, i % 50 = 0,
+      '2026-01-01 10:00:00' FROM n;
     ANALYZE;
   `);
 }
