@@ -54,8 +54,17 @@ export class PagedList<Params extends object, Row> {
     }
   }
 
+  private snapshot: ((params: Params, window: PageWindow) => ListPage<Row>) | null = null;
+
   /** The rows of the page and how many rows there are in all. */
   page(params: Params, window: PageWindow): ListPage<Row> {
+    if (!this.ids) return this.read(params, window);
+    // the two steps and the total read one state of the database, whoever writes meanwhile
+    this.snapshot ??= this.rows.database.transaction((p: Params, w: PageWindow) => this.read(p, w));
+    return this.snapshot(params, window);
+  }
+
+  private read(params: Params, window: PageWindow): ListPage<Row> {
     return { list: this.rowsOf(params, window), totalCount: this.total(params) };
   }
 
