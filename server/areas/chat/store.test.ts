@@ -269,3 +269,32 @@ describe('an existing database brought up to date', () => {
     expectKeptAsCounted(db);
   });
 });
+
+describe('the unread counts and the read marking', () => {
+  it('look up kept totals and visit only unread messages, also after ANALYZE of a lopsided chat', () => {
+    const db = emptyDatabase();
+    const store = new ChatStore(db);
+    const id = store.ensureConversation(1, 2).chatConversationId;
+    db.exec(`
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+      INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, isRead, createTime)
+      SELECT ${id}, 1 + i % 2, 2 - i % 2, 'm', 1, i % 50 <> 0, '2026-01-01 10:00:00' FROM n;
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+      INSERT INTO notices (userId, title, isSee, createAt) SELECT 2, 't', i % 50 <> 0, '2026-01-01 10:00:00' FROM n;
+      ANALYZE;
+    `);
+    const { st } = store as unknown as { st: Record<string, { source: string }> };
+    const planOf = (name: string, ...params: unknown[]) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${st[name].source}`).all(...params) as { detail: string }[]).map(
+        (line) => line.detail,
+      );
+    for (const name of ['unreadChats', 'unreadNotices'])
+      expect(planOf(name, { userId: 2 })).toEqual([
+        expect.stringMatching(/^SEARCH list_totals USING PRIMARY KEY \(list=\? AND ownerId=\?/),
+      ]);
+    expect(planOf('markRead', id, 2)).toEqual([
+      'SEARCH chat_messages USING COVERING INDEX chat_messages_unread_in (chatConversationId=? AND receiverId=?)',
+    ]);
+    expectKeptAsCounted(db);
+  });
+});
