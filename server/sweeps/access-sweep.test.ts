@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../auth';
+import { Type } from 'typebox';
+import { HelpOrderIdFields } from '../../src/wire';
+import { Int } from '../../src/wire/fields';
 import { ApiError, ok, requireUser } from '../http';
 import { bodyOf, queryOf } from '../validation.reference';
 import { testServer, type TestServer } from '../test-support';
@@ -77,6 +80,16 @@ describe('access sweep', () => {
     app.get('/app/fixture/html', async (_req, reply) => reply.type('text/html').send('<h1>busy</h1>'));
     // answers the log-out but leaves the token working
     app.post('/app/fixture/logout', async () => ok());
+    // reads a help order by its declared id without asking whose it is
+    app.get('/app/fixture/order-peek', { schema: { querystring: HelpOrderIdFields } }, async (req) => {
+      requireUser(req);
+      const { helpOrderId } = req.query as { helpOrderId: number };
+      return ok(app.db.prepare('SELECT * FROM help_orders WHERE id = ?').get(helpOrderId));
+    });
+    // an id the sweep has no record for
+    app.get('/app/fixture/widget', { schema: { querystring: Type.Object({ widgetId: Int() }) } }, async () =>
+      ok(),
+    );
 
     const { problems } = await sweepAccess(s, watch, {
       logoutPath: '/app/fixture/logout',
@@ -86,6 +99,8 @@ describe('access sweep', () => {
     const has = (route: string, caller: string, what: string) =>
       expect(fixture).toContainEqual(expect.stringMatching(new RegExp(`^${route} · ${caller}: ${what}`)));
     has('GET /app/fixture/message-peek', 'other user', "reply carries the owner's private records");
+    has('GET /app/fixture/order-peek', 'other user', "reply carries the owner's private records");
+    has('GET /app/fixture/widget', 'other user', 'reads widgetId, an id of no kind');
     has('POST /app/fixture/rename', 'other user', 'changed users row 1001');
     has('GET /app/fixture/no-expiry', 'expired', 'answered code 0 where a guest is refused with 401');
     has('GET /app/fixture/crash', 'guest', 'handler fault: GET /app/fixture/crash');

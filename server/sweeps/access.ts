@@ -220,20 +220,23 @@ function callsOf(
   declared: RouteFields | null,
   named: FieldSources | FieldSources[] | undefined,
   missing: (field: string) => void,
+  stale: (field: string) => void,
 ): Call[] {
   const sets = named === undefined ? [{}] : Array.isArray(named) ? named : [named];
   const params = declared?.params ?? [];
   const names = declared
     ? [...new Set([...(declared.querystring ?? []), ...(declared.body ?? []), ...params])]
     : [...Object.keys(FIELD_KINDS), ...Object.keys(PLAIN)];
+  if (declared)
+    for (const set of sets) for (const name of Object.keys(set)) if (!names.includes(name)) stale(name);
   return sets.map((set) => {
     const sent = declared ? names : [...new Set([...names, ...Object.keys(set)])];
     // a route without a schema reads what it likes: it counts as sent ids only where it is named
-    const counted = (name: string) => declared !== null || name in set;
+    const counted = (name: string) => declared !== null || Object.hasOwn(set, name);
     const kinds = new Set<RecordKind>();
     const fields: Fields = {};
     const source = (name: string): FieldSource | undefined =>
-      name in set ? set[name] : (FIELD_KINDS[name] ?? PLAIN[name]);
+      Object.hasOwn(set, name) ? set[name] : (FIELD_KINDS[name] ?? PLAIN[name]);
     for (const name of sent) {
       const from = source(name);
       if (from === undefined) {
@@ -384,9 +387,19 @@ export async function sweepAccess(
     const name = `${route.method} ${route.url}`;
     const declared = await watch.fieldsOf(route);
     const unknown = new Set<string>();
-    const routeCalls = callsOf(owner, route, declared, namedFields[name], (field) => unknown.add(field));
+    const stale = new Set<string>();
+    const routeCalls = callsOf(
+      owner,
+      route,
+      declared,
+      namedFields[name],
+      (field) => unknown.add(field),
+      (field) => stale.add(field),
+    );
     for (const field of unknown)
       problem(route, 'other user', `reads ${field}, an id of no kind of record the sweep plants`);
+    for (const field of stale)
+      problem(route, 'other user', `the sweep names ${field}, which the route no longer declares`);
     for (const call of routeCalls) {
       if (call.kinds.length > 0) {
         routesWithIds.add(name);
@@ -458,6 +471,9 @@ export async function sweepAccess(
     if (isSocketRoute(route)) await sweepSocket(route);
     else await sweepHttp(route);
   }
+  const registered = new Set(routes.map((r) => `${r.method} ${r.url}`));
+  for (const name of Object.keys(namedFields))
+    if (!registered.has(name)) problems.push(`${name}: named by the sweep, not registered by the server`);
   // a kind no route names by id is still planted, for the lists that must not show it
   const listedOnly = RECORD_KINDS.filter((k) => !kindsSent.has(k));
   const coverage =

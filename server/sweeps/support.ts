@@ -97,7 +97,7 @@ function namesOf(schema: SchemaPart | undefined): string[] {
 
 /**
  * Learns the schema of each route from the instance itself and tells which calls its validation
- * refused. A probe is answered before any hook or handler of the route runs, so it changes
+ * refused. A probe is answered before the route's own hooks and handler run, so it changes
  * nothing. Call before the instance's first request.
  */
 export function watchRoutes(app: FastifyInstance): RouteWatch {
