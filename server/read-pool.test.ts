@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
+import { PostStore } from './areas/community/store';
 import { ListingStore } from './areas/listings/store';
+import { WalletStore } from './areas/wallet/store';
 import { openDatabase, type Db } from './db';
 import { ApiError } from './http';
 import { ReadPool } from './read-pool';
@@ -44,6 +46,17 @@ describe('reads on worker threads', () => {
     for (const answer of answers) expect(answer).toEqual(inline);
   });
 
+  it('runs a field’s method, and a method on what a method gave, on the worker', async () => {
+    const posts = new PostStore(db);
+    expect(await pool.stores.community.publicList('createTime', 'DESC').page({}, PAGE)).toEqual(
+      posts.publicList('createTime', 'DESC').page({}, PAGE),
+    );
+    const { userId } = db.prepare('SELECT userId FROM balance_details LIMIT 1').get() as { userId: number };
+    const ledger = await pool.stores.wallet.walletLedger.page({ userId }, PAGE);
+    expect(ledger.list.length).toBeGreaterThan(0);
+    expect(ledger).toEqual(new WalletStore(db).walletLedger.page({ userId }, PAGE));
+  });
+
   it('sees a write of the main connection in the next read', async () => {
     const before = await pool.stores.listings.list(0, PUBLIC, undefined, PAGE);
     db.prepare('UPDATE goods SET deleted = 1 WHERE goodsId = ?').run(before.list[0].goodsId);
@@ -66,7 +79,7 @@ describe('reads on worker threads', () => {
 
     await expect(
       (pool.stores.listings as unknown as { nothing(): Promise<unknown> }).nothing(),
-    ).rejects.toThrow('not a store method: listings.nothing');
+    ).rejects.toThrow('not a store call: listings.nothing.()');
     // an argument that cannot cross to another thread
     await expect(
       pool.stores.listings.list(0, { ...PUBLIC, serviceName: (() => '') as never }, undefined, PAGE),
@@ -105,9 +118,15 @@ describe('without workers', () => {
 
 describe('the server with read workers', () => {
   it('answers a list as the inline server does, and stops its workers on close', async () => {
+    // one seeded folder, served by copies of it, so both hold the same rows to the second
+    const seeded = mkdtempSync(join(tmpdir(), 'velmora-reads-'));
+    const db = openDatabase(seeded);
+    seedDatabase(db, 'demo', join(seeded, 'uploads'));
+    db.close();
     const replies: unknown[] = [];
     for (const readThreads of [0, 2]) {
       const dataDir = mkdtempSync(join(tmpdir(), 'velmora-reads-'));
+      cpSync(seeded, dataDir, { recursive: true });
       const app = await buildServer({ dataDir, seed: true, smsLog: () => {}, readThreads });
       try {
         const reply = await get(app, '/app/goods/listAll?pageNum=1&pageSize=5&orderByColumn=price&isAsc=asc');
@@ -117,6 +136,7 @@ describe('the server with read workers', () => {
         rmSync(dataDir, { recursive: true, force: true });
       }
     }
+    rmSync(seeded, { recursive: true, force: true });
     expect((replies[0] as { data: { list: unknown[] } }).data.list).toHaveLength(5);
     expect(replies[1]).toEqual(replies[0]);
   });

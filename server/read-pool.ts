@@ -38,39 +38,53 @@ export function buildReadStores(db: Db) {
 }
 export type ReadStores = ReturnType<typeof buildReadStores>;
 
-/** An object's methods as asynchronous calls, and its fields (a store's paged lists) the same way. */
+/**
+ * An object's methods as asynchronous calls, and its fields (a store's paged lists) the same way.
+ * A method that gives an object may be called on at once (`reads.community.publicList(key, dir).page(...)`):
+ * the whole chain runs on the worker, and only the last result crosses back.
+ */
 export type Remote<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R
-    ? (...args: A) => Promise<Awaited<R>>
+    ? (...args: A) => R extends object ? Promise<Awaited<R>> & Remote<R> : Promise<Awaited<R>>
     : T[K] extends object
       ? Remote<T[K]>
       : never;
 };
 
-/** One call: the area, then the fields down to the method (`['wallet', 'walletLedger', 'page']`). */
+/** One step of a call: a field or method name, or the arguments of a call of the method before. */
+export type ReadStep = string | { args: unknown[] };
+
+/** One call: the area, then the steps down to the last call (`['wallet', 'walletLedger', 'page', { args }]`). */
 export interface ReadCall {
   id: number;
-  path: string[];
-  args: unknown[];
+  steps: ReadStep[];
 }
 export type ReadAnswer =
   { id: number; value: unknown } | { id: number; error: { message: string; code?: number; api: boolean } };
 
 const FORBIDDEN_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
 
-/** Runs one call on a set of stores: walks the fields and calls the method on its own object. */
-export function invoke(stores: ReadStores, path: string[], args: unknown[]): unknown {
-  if (path.length < 2 || path.some((key) => FORBIDDEN_KEYS.has(key)))
-    throw new Error(`not a store method: ${path.join('.')}`);
-  let target: unknown = stores;
-  for (const key of path.slice(0, -1)) {
-    target = (target as Record<string, unknown> | undefined)?.[key];
-    if (target === null || typeof target !== 'object')
-      throw new Error(`not a store method: ${path.join('.')}`);
+const named = (steps: ReadStep[]) => steps.map((step) => (typeof step === 'string' ? step : '()')).join('.');
+
+/** Runs one call on a set of stores: each name reads a field, each call runs on the object it was read from. */
+export function invoke(stores: ReadStores, steps: ReadStep[]): unknown {
+  if (typeof steps[0] !== 'string' || typeof steps.at(-1) === 'string')
+    throw new Error(`not a store call: ${named(steps)}`);
+  let owner: unknown;
+  let value: unknown = stores;
+  for (const step of steps) {
+    if (typeof step === 'string') {
+      if (FORBIDDEN_KEYS.has(step) || value === null || typeof value !== 'object')
+        throw new Error(`not a store call: ${named(steps)}`);
+      owner = value;
+      value = (value as Record<string, unknown>)[step];
+    } else {
+      if (typeof value !== 'function') throw new Error(`not a store call: ${named(steps)}`);
+      value = (value as (...a: unknown[]) => unknown).apply(owner, step.args);
+      owner = undefined;
+    }
   }
-  const method = (target as Record<string, unknown>)[path[path.length - 1]];
-  if (typeof method !== 'function') throw new Error(`not a store method: ${path.join('.')}`);
-  return (method as (...a: unknown[]) => unknown).apply(target, args);
+  return value;
 }
 
 /** The error of a call as it crosses to the other thread; refusals stay refusals. */
@@ -79,12 +93,21 @@ export function errorOf(error: unknown): { message: string; code?: number; api: 
   return { message: error instanceof Error ? error.message : String(error), api: false };
 }
 
-function remote<T>(call: (path: string[], args: unknown[]) => Promise<unknown>, path: string[]): Remote<T> {
+function remote<T>(run: (steps: ReadStep[]) => Promise<unknown>, steps: ReadStep[]): Remote<T> {
+  const called = typeof steps.at(-1) === 'object';
+  // a call is sent once, when it is first awaited (or caught); a name alone is no promise
+  let sent: Promise<unknown> | undefined;
   return new Proxy(function () {}, {
-    // `then` stays undefined so that awaiting a proxy does not take it for a promise
-    get: (_target, key) =>
-      typeof key === 'string' && key !== 'then' ? remote(call, [...path, key]) : undefined,
-    apply: (_target, _this, args: unknown[]) => call(path, args),
+    get: (_target, key) => {
+      if (typeof key !== 'string') return undefined;
+      if (key === 'then' || key === 'catch' || key === 'finally') {
+        if (!called) return undefined;
+        sent ??= run(steps);
+        return sent[key].bind(sent);
+      }
+      return remote(run, [...steps, key]);
+    },
+    apply: (_target, _this, args: unknown[]) => remote(run, [...steps, { args }]),
   }) as unknown as Remote<T>;
 }
 
@@ -140,7 +163,7 @@ export class ReadPool {
     private readonly db: Db,
     private readonly warn: (message: string) => void,
   ) {
-    this.stores = remote<ReadStores>((path, args) => this.call(path, args), []);
+    this.stores = remote<ReadStores>((steps) => this.call(steps), []);
   }
 
   /** Starts the workers and waits until each has its stores ready (or has failed and left). */
@@ -200,7 +223,7 @@ export class ReadPool {
     });
   }
 
-  private call(path: string[], args: unknown[]): Promise<unknown> {
+  private call(steps: ReadStep[]): Promise<unknown> {
     // the least busy worker takes the call
     let thread: Thread | undefined;
     for (const candidate of this.threads)
@@ -208,7 +231,7 @@ export class ReadPool {
     if (!thread) {
       try {
         this.inlineStores ??= buildReadStores(this.db);
-        return Promise.resolve(invoke(this.inlineStores, path, args));
+        return Promise.resolve(invoke(this.inlineStores, steps));
       } catch (error) {
         return Promise.reject(error as Error);
       }
@@ -218,7 +241,7 @@ export class ReadPool {
     return new Promise((resolve, reject) => {
       chosen.pending.set(id, { resolve, reject });
       try {
-        chosen.worker.postMessage({ id, path, args } satisfies ReadCall);
+        chosen.worker.postMessage({ id, steps } satisfies ReadCall);
       } catch (error) {
         // an argument that cannot be copied to another thread
         chosen.pending.delete(id);

@@ -14,10 +14,10 @@ const port = parentPort!;
 const db = openReadConnection((workerData as { file: string }).file);
 const stores = buildReadStores(db);
 
-port.on('message', ({ id, path, args }: ReadCall) => {
+port.on('message', ({ id, steps }: ReadCall) => {
   let answer: ReadAnswer;
   try {
-    answer = { id, value: invoke(stores, path, args) };
+    answer = { id, value: invoke(stores, steps) };
   } catch (error) {
     answer = { id, error: errorOf(error) };
   }

@@ -11,7 +11,7 @@ import { loginFirst, ownUserIdFirst, pageOf } from '../../validation';
 import { ChatStore, isMember } from './store';
 
 /** Conversations: opening one, the list with unread counts, and a conversation's history. */
-const chat: RouteModule = (app, { db }) => {
+const chat: RouteModule = (app, { db, reads }) => {
   const store = new ChatStore(db);
 
   app.get('/app/chat/selectChatCount', async (req) => ok(store.unreadCounts(requireUser(req).userId)));
@@ -44,7 +44,7 @@ const chat: RouteModule = (app, { db }) => {
     { schema: { querystring: ConversationPageQuery }, preValidation: loginFirst },
     async (req) => {
       const me = requireUser(req);
-      return ok(store.conversations.page({ me: me.userId }, pageOf(req.query, 100)));
+      return ok(await reads.chat.conversations.page({ me: me.userId }, pageOf(req.query, 100)));
     },
   );
 
@@ -57,7 +57,7 @@ const chat: RouteModule = (app, { db }) => {
       const id = req.query.chatConversationId;
       const c = store.findConversation(id);
       if (!c || !isMember(c, me.userId)) throw new ApiError('无权查看该会话', 403);
-      const page = store.history.page({ id }, pageOf(req.query, 100));
+      const page = await reads.chat.history.page({ id }, pageOf(req.query, 100));
       store.markRead(id, me.userId);
       return ok(page);
     },

@@ -59,8 +59,8 @@ const community: RouteModule = (app, ctx) => {
     const paging = pageOf(req.query, 10);
     const page =
       userId === undefined
-        ? store.publicList(key, directionOf(isAsc)).page({}, paging)
-        : store.authorList(key, directionOf(isAsc)).page({ userId }, paging);
+        ? await ctx.reads.community.publicList(key, directionOf(isAsc)).page({}, paging)
+        : await ctx.reads.community.authorList(key, directionOf(isAsc)).page({ userId }, paging);
     return okList(mapPage(page, postRecord));
   });
 
@@ -71,7 +71,7 @@ const community: RouteModule = (app, ctx) => {
     async (req) => {
       const me = requireUser(req);
       const key: SortKey = req.query.orderByColumn ?? 'createTime';
-      const page = store
+      const page = await ctx.reads.community
         .ownList(key, directionOf(req.query.isAsc))
         .page({ userId: me.userId }, pageOf(req.query, 10));
       return okList(mapPage(page, postRecord));
@@ -158,7 +158,7 @@ const community: RouteModule = (app, ctx) => {
     { schema: { querystring: PostFavouriteListQuery }, preValidation: ownUserIdFirst('query', OTHER_USER) },
     async (req) => {
       const me = requireUser(req);
-      const page = store.favourites[directionOf(req.query.isAsc)].page(
+      const page = await ctx.reads.community.favourites[directionOf(req.query.isAsc)].page(
         { userId: me.userId },
         pageOf(req.query, 10),
       );

@@ -16,7 +16,7 @@ import { FollowStore, type ProfileRow } from './store';
 const OTHER_USER = '无权操作其他用户的关注';
 
 /** Users' public profiles (their home pages), following them, and the own fans and follows. */
-const follows: RouteModule = (app, { db }) => {
+const follows: RouteModule = (app, { db, reads }) => {
   const store = new FollowStore(db);
 
   const profileOf = (userId: number): ProfileRow => {
@@ -56,7 +56,10 @@ const follows: RouteModule = (app, { db }) => {
     { schema: ownList, preValidation: ownUserIdFirst('query', OTHER_USER) },
     async (req) => {
       const { size, offset } = pageOf(req.query, 10);
-      const page: SocialPage = mapPage(store.fans(requireUser(req).userId, { size, offset }), socialRow);
+      const page: SocialPage = mapPage(
+        await reads.follows.fans(requireUser(req).userId, { size, offset }),
+        socialRow,
+      );
       return ok(page);
     },
   );
@@ -65,7 +68,10 @@ const follows: RouteModule = (app, { db }) => {
     { schema: ownList, preValidation: ownUserIdFirst('query', OTHER_USER) },
     async (req) => {
       const { size, offset } = pageOf(req.query, 10);
-      const page: SocialPage = mapPage(store.follows(requireUser(req).userId, { size, offset }), socialRow);
+      const page: SocialPage = mapPage(
+        await reads.follows.follows(requireUser(req).userId, { size, offset }),
+        socialRow,
+      );
       return ok(page);
     },
   );

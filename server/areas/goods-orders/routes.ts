@@ -64,7 +64,10 @@ const goodsOrders: RouteModule = (app, ctx) => {
       const state = stateOfFilter(req.query.status);
       const { size, offset } = pageOf(req.query, 10);
       return ok(
-        withPageCount(mapPage(store.page(me.userId, state, { size, offset }), goodsOrderRecord), size),
+        withPageCount(
+          mapPage(await ctx.reads.goodsOrders.page(me.userId, state, { size, offset }), goodsOrderRecord),
+          size,
+        ),
       );
     },
   );

@@ -99,7 +99,7 @@ const listings: RouteModule = (app, { db, reads, now, autoApprove }) => {
     async (req) => {
       const me = requireUser(req).userId;
       const filters = { ...filtersOf(req.query), userId: me };
-      const page = store.list(me, filters, sortOf(req.query), pageOf(req.query, 10));
+      const page = await reads.listings.list(me, filters, sortOf(req.query), pageOf(req.query, 10));
       return okList(mapPage(page, listingRecord));
     },
   );
@@ -198,7 +198,7 @@ const listings: RouteModule = (app, { db, reads, now, autoApprove }) => {
       const me = requireUser(req);
       // `userId` names the owner of the favourites here, not the provider
       const { userId: _own, ...filters } = req.query;
-      const page = store.favourites(me.userId, filtersOf(filters), pageOf(req.query, 10));
+      const page = await reads.listings.favourites(me.userId, filtersOf(filters), pageOf(req.query, 10));
       const favourites: FavouritePage = mapPage(page, (row): FavouriteRecord => {
         const favourite = { userId: row.collectUserId, goodsId: row.goodsId, createTime: row.collectTime };
         // a removed listing is counted without its content

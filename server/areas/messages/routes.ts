@@ -26,7 +26,7 @@ const contentRule = (state: number) =>
   MESSAGE_CONTENT[state as keyof typeof MESSAGE_CONTENT] ?? MESSAGE_CONTENT[MESSAGE_STATE.cancellation];
 
 /** The message service (feedback, complaints, quick phrases, cancellation) and the notices. */
-const messages: RouteModule = (app, { db }) => {
+const messages: RouteModule = (app, { db, reads }) => {
   const store = new MessageStore(db);
   const settings = new SettingsStore(db);
 
@@ -75,7 +75,7 @@ const messages: RouteModule = (app, { db }) => {
     async (req) => {
       const me = requireUser(req);
       const paging = pageOf(req.query, 20);
-      const page = store.records.page({ userId: me.userId, state: req.query.state }, paging);
+      const page = await reads.messages.records.page({ userId: me.userId, state: req.query.state }, paging);
       return ok(withPageCount(page, paging.size));
     },
   );
@@ -114,7 +114,9 @@ const messages: RouteModule = (app, { db }) => {
     async (req) => {
       const me = requireUser(req);
       const paging = pageOf(req.query, 10);
-      return okList(withPageCount(store.notices.page({ userId: me.userId }, paging), paging.size, 1));
+      return okList(
+        withPageCount(await reads.messages.notices.page({ userId: me.userId }, paging), paging.size, 1),
+      );
     },
   );
 

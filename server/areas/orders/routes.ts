@@ -312,7 +312,11 @@ const orders: RouteModule = (app, ctx) => {
     async (req) => {
       const { size, offset } = pageOf(req.query, 10);
       const me = requireUser(req);
-      return pageReply(store.buyerPage(me.userId, req.query.status ?? null, size, offset), size, me.userId);
+      return pageReply(
+        await ctx.reads.orders.buyerPage(me.userId, req.query.status ?? null, size, offset),
+        size,
+        me.userId,
+      );
     },
   );
 
@@ -322,7 +326,7 @@ const orders: RouteModule = (app, ctx) => {
     async (req) => {
       const { size, offset } = pageOf(req.query, 10);
       const me = requireUser(req);
-      return pageReply(store.refundPage(me.userId, size, offset), size, me.userId);
+      return pageReply(await ctx.reads.orders.refundPage(me.userId, size, offset), size, me.userId);
     },
   );
 
@@ -333,7 +337,7 @@ const orders: RouteModule = (app, ctx) => {
       const { size, offset } = pageOf(req.query, 10);
       const me = requireUser(req);
       return pageReply(
-        store.providerPage(me.userId, req.query.status ?? null, size, offset),
+        await ctx.reads.orders.providerPage(me.userId, req.query.status ?? null, size, offset),
         size,
         me.userId,
       );

@@ -113,7 +113,10 @@ const wallet: RouteModule = (app, ctx) => {
     { schema: { querystring: LedgerPageQuery }, preValidation: loginFirst },
     async (req) => {
       const { size, offset } = pageOf(req.query);
-      const page = store.walletLedger.page({ userId: requireUser(req).userId }, { size, offset });
+      const page = await ctx.reads.wallet.walletLedger.page(
+        { userId: requireUser(req).userId },
+        { size, offset },
+      );
       return ok(withPageCount(mapPage(page, ledgerRecord), size));
     },
   );
@@ -124,7 +127,10 @@ const wallet: RouteModule = (app, ctx) => {
     { schema: { body: DiamondLedgerBody }, preValidation: ownUserIdFirst('body', '无权查看其他用户的明细') },
     async (req) => {
       const { size, offset } = pageOf(req.body);
-      const page = store.diamondLedger.page({ userId: requireUser(req).userId }, { size, offset });
+      const page = await ctx.reads.wallet.diamondLedger.page(
+        { userId: requireUser(req).userId },
+        { size, offset },
+      );
       return okList(withPageCount(mapPage(page, diamondRecord), size));
     },
   );
@@ -134,7 +140,10 @@ const wallet: RouteModule = (app, ctx) => {
     { schema: { querystring: LedgerPageQuery }, preValidation: loginFirst },
     async (req) => {
       const { size, offset } = pageOf(req.query);
-      const page = store.withdrawals.page({ userId: requireUser(req).userId }, { size, offset });
+      const page = await ctx.reads.wallet.withdrawals.page(
+        { userId: requireUser(req).userId },
+        { size, offset },
+      );
       return ok(withPageCount(mapPage(page, withdrawalRecord), size));
     },
   );
@@ -145,7 +154,10 @@ const wallet: RouteModule = (app, ctx) => {
     { schema: { querystring: LedgerPageQuery }, preValidation: loginFirst },
     async (req) => {
       const { page, size, offset } = pageOf(req.query);
-      const rows = store.bondLedger.page({ userId: requireUser(req).userId }, { size, offset });
+      const rows = await ctx.reads.wallet.bondLedger.page(
+        { userId: requireUser(req).userId },
+        { size, offset },
+      );
       const reply: BondLedgerPage = {
         records: rows.list.map(ledgerRecord),
         total: rows.totalCount,
