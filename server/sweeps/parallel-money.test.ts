@@ -69,17 +69,30 @@ function newUser(moneyCents: number): { userId: number; token: string } {
 
 const row = <T>(sql: string, ...params: unknown[]) => s.app.db.prepare(sql).get(...params) as T;
 
-/** One kind of order as the scenarios pay it: placing it, its four moves, and where it ended. */
+/** An order placed for a scenario: its id, the amounts paying it may hold, and its bids if any. */
+interface PlacedOrder {
+  id: string;
+  amounts: number[];
+  bids: string[];
+}
+
+/** One kind of order as the scenarios pay it: placing it, its moves, and where it ended. */
 interface OrderRoad {
   name: string;
-  place(buyer: { userId: number; token: string }): Promise<{ id: string; priceCents: number }>;
+  place(buyer: { userId: number; token: string }): Promise<PlacedOrder>;
   /** the routes that issue Alipay and WeChat Pay data for it */
   issue: Record<'alipay' | 'wxpay', string>;
-  balance(token: string, id: string): Promise<Envelope>;
+  /** the n-th payment from the balance in a scenario */
+  balance(token: string, order: PlacedOrder, n: number): Promise<Envelope>;
   cancel(token: string, id: string): Promise<Envelope>;
-  /** paid and waiting for the provider with the price held, or cancelled */
+  /** paid with an amount held for the provider, or cancelled with nothing held */
   outcome(id: string): { paid: boolean; cancelled: boolean; heldCents: number };
 }
+
+const helpOrderOutcome = (id: string, paidStatus: number) => {
+  const order = row<{ status: number; heldCents: number }>('SELECT * FROM help_orders WHERE id = ?', id);
+  return { paid: order.status === paidStatus, cancelled: order.status === 5, heldCents: order.heldCents };
+};
 
 const HELP_ORDER: OrderRoad = {
   name: 'help order',
@@ -97,15 +110,47 @@ const HELP_ORDER: OrderRoad = {
       deliveryTime: '2026-1-2 20:00',
     });
     expect(placed.code, placed.msg).toBe(0);
-    return { id: String((placed.data as { id: number }).id), priceCents: listing.priceCents };
+    return { id: String((placed.data as { id: number }).id), amounts: [listing.priceCents], bids: [] };
   },
   issue: { alipay: '/app/aliPay/payHelpOrder', wxpay: '/app/wxPay/wxPayHelpOrder' },
-  balance: (token, id) => call(token, 'POST', '/app/help/payMoney', { ordersId: id }),
+  balance: (token, order) => call(token, 'POST', '/app/help/payMoney', { ordersId: order.id }),
   cancel: (token, id) => call(token, 'POST', '/app/help/outHelpOrder', { helpOrderId: id }),
-  outcome(id) {
-    const order = row<{ status: number; heldCents: number }>('SELECT * FROM help_orders WHERE id = ?', id);
-    return { paid: order.status === 1, cancelled: order.status === 5, heldCents: order.heldCents };
+  outcome: (id) => helpOrderOutcome(id, 1),
+};
+
+// a bidding order with two bids: hiring either pays its offer, and one hire ends the bidding
+const BIDDING_ORDER: OrderRoad = {
+  name: 'bidding order',
+  async place(buyer) {
+    const { db } = s.app;
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO help_orders (orderNo, userId, taskType, status, commissionCents, moneyCents, content, createTime)
+           VALUES (?, ?, 2, 1, 9000, 9000, '并发竞价', '2026-01-01 00:00:00')`,
+        )
+        .run(`BID${buyer.userId}`, buyer.userId).lastInsertRowid,
+    );
+    const bid = (userId: number, cents: number) =>
+      String(
+        db
+          .prepare(
+            "INSERT INTO help_biddings (helpOrderId, userId, offerMoneyCents, createTime) VALUES (?, ?, ?, '')",
+          )
+          .run(id, userId, cents).lastInsertRowid,
+      );
+    return {
+      id: String(id),
+      amounts: [8000, 9500],
+      bids: [bid(SEED.firstProviderId, 8000), bid(SEED.firstProviderId + 1, 9500)],
+    };
   },
+  issue: { alipay: '/app/aliPay/payHelpOrder', wxpay: '/app/wxPay/wxPayHelpOrder' },
+  balance: (token, order, n) =>
+    call(token, 'POST', '/app/help/choiceBidding', { orderId: order.id, biddingId: order.bids[n % 2] }),
+  cancel: (token, id) => call(token, 'POST', '/app/help/outHelpOrder', { helpOrderId: id }),
+  // hiring starts the service
+  outcome: (id) => helpOrderOutcome(id, 3),
 };
 
 const GOODS_ORDER: OrderRoad = {
@@ -113,10 +158,10 @@ const GOODS_ORDER: OrderRoad = {
   async place(buyer) {
     // goods orders are placed by the operator
     const order = new GoodsOrderStore(s.app.db).create({ userId: buyer.userId, offerId: 1, orderNumber: 2 });
-    return { id: String(order.ordersId), priceCents: order.payMoneyCents };
+    return { id: String(order.ordersId), amounts: [order.payMoneyCents], bids: [] };
   },
   issue: { alipay: '/app/aliPay/payOrder', wxpay: '/app/wxPay/wxPayOrder' },
-  balance: (token, id) => call(token, 'POST', '/app/orders/payMoney', { ordersId: id }),
+  balance: (token, order) => call(token, 'POST', '/app/orders/payMoney', { ordersId: order.id }),
   cancel: (token, id) => call(token, 'GET', `/app/orders/cancelOrder?id=${id}&status=3`),
   outcome(id) {
     const order = row<{ state: number; paySumMoneyCents: number }>(
@@ -130,7 +175,7 @@ const GOODS_ORDER: OrderRoad = {
 
 type Move = 'balance' | 'alipay' | 'wxpay' | 'cancel';
 
-describe.each([HELP_ORDER, GOODS_ORDER])('one $name paid at once', (road) => {
+describe.each([HELP_ORDER, BIDDING_ORDER, GOODS_ORDER])('one $name paid at once', (road) => {
   it.each<[string, Move[]]>([
     ['from the balance five times', ['balance', 'balance', 'balance', 'balance', 'balance']],
     ['from the balance and through both sandbox methods', ['balance', 'alipay', 'wxpay', 'alipay', 'wxpay']],
@@ -140,16 +185,23 @@ describe.each([HELP_ORDER, GOODS_ORDER])('one $name paid at once', (road) => {
   ])('%s: paid at most once, and the money adds up', async (_name, moves) => {
     const buyer = newUser(100_000);
     const order = await road.place(buyer);
-    const data = {
-      alipay: await call(buyer.token, 'POST', road.issue.alipay, { orderId: order.id }),
-      wxpay: await call(buyer.token, 'POST', road.issue.wxpay, { orderId: order.id }),
-    };
+    // a bidding order is paid by hiring a bid: each method names one of the two
+    const issue = (provider: 'alipay' | 'wxpay', bid: string | undefined) =>
+      call(buyer.token, 'POST', road.issue[provider], {
+        orderId: order.id,
+        ...(bid === undefined ? {} : { relationId: bid }),
+      });
+    const data = { alipay: await issue('alipay', order.bids[0]), wxpay: await issue('wxpay', order.bids[1]) };
     expect([data.alipay.code, data.wxpay.code]).toEqual([0, 0]);
     const before = readBooks(s.app.db);
 
+    let balancePayments = 0;
     const replies = await atOnce(
       moves.map((move) => {
-        if (move === 'balance') return () => road.balance(buyer.token, order.id);
+        if (move === 'balance') {
+          const n = balancePayments++;
+          return () => road.balance(buyer.token, order, n);
+        }
         if (move === 'cancel') return () => road.cancel(buyer.token, order.id);
         return settle(move, data[move].data);
       }),
@@ -159,7 +211,8 @@ describe.each([HELP_ORDER, GOODS_ORDER])('one $name paid at once', (road) => {
     expect(replies.filter((r, i) => r.code === 0 && moves[i] !== 'cancel').length).toBeLessThanOrEqual(1);
     const outcome = road.outcome(order.id);
     expect(outcome.paid || outcome.cancelled).toBe(true);
-    expect(outcome.heldCents).toBe(outcome.paid ? order.priceCents : 0);
+    if (outcome.paid) expect(order.amounts).toContain(outcome.heldCents);
+    else expect(outcome.heldCents).toBe(0);
   });
 });
 
