@@ -373,7 +373,7 @@ export function plantOwnerRecords(
       `INSERT INTO help_orders (orderNo, userId, masterUserId, goodsId, taskType, status, commissionCents, moneyCents,
          paySumMoneyCents, heldCents, payType, payTime, content, createTime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      `SWEEP${randomBytes(6).toString('hex')}`,
+      `${CANARY}-${randomBytes(6).toString('hex')}`,
       userId,
       bidding ? null : people.providerId,
       bidding ? null : providerListing.goodsId,
@@ -407,7 +407,7 @@ export function plantOwnerRecords(
       `INSERT INTO goods_orders (ordersNo, userId, staffUserId, orderTakingId, state, orderNumber, payMoneyCents,
          paySumMoneyCents, payType, remarks, createTime, updateTime)
        VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
-      `SWEEP${randomBytes(6).toString('hex')}`,
+      `${CANARY}-${randomBytes(6).toString('hex')}`,
       userId,
       people.providerId,
       offer.id,
