@@ -5,28 +5,13 @@
 // The first run for a schema builds both databases (a minute or so); later runs copy them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { issueToken } from '../server/auth';
 import { openDatabase } from '../server/db';
 import { defaultReadThreads } from '../server/read-pool';
 import { chatIds, databaseCopy, GROWN, OWNERS } from './grown-data';
-
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-}) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+import { autocannon, type AutocannonResult } from './load';
+import { freePort } from './serve';
 
 const root = join(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -43,17 +28,6 @@ function prepared(name: 'small' | 'grown') {
   return { name, dataDir, tokens, chats: chatIds(dataDir) };
 }
 type Prepared = ReturnType<typeof prepared>;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 interface Served {
   base: string;

@@ -2,7 +2,6 @@
 // listing query on databases grown to 2,000 and 20,000 listings on sale.
 // Run: npx tsx bench/server.bench.ts   (prints figures; asserts nothing)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,20 +9,7 @@ import { buildServer } from '../server/app';
 import { seedManyListings } from '../e2e/fixtures/many-listings';
 import { issueToken } from '../server/auth';
 import { SEED } from '../server/seed';
-
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-}) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+import { autocannon } from './load';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 10;
