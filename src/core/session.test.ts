@@ -19,9 +19,9 @@ describe('session store', () => {
     ['赌博，外挂', '正常聊天', false],
     ['QQ;weixin', 'add my WeiXin', true],
     [' , ,', 'text', false],
-  ])('getChatSearchKeys with words %j on %j gives %j', (words, text, expected) => {
+  ])('holdsForbiddenWord with words %j on %j gives %j', (words, text, expected) => {
     const { ctx } = memoryContext({ stored: words ? { chatSearchKeys: words } : {} });
-    expect(ctx.session.getChatSearchKeys(text)).toBe(expected);
+    expect(ctx.session.holdsForbiddenWord(text)).toBe(expected);
   });
 
   it('log-out keeps settings, counters, history and hand-over keys', () => {

@@ -163,7 +163,7 @@ export class SessionStore {
   }
 
   /** True when the text holds any of the forbidden words of the cached setting. */
-  getChatSearchKeys(text: string): boolean {
+  holdsForbiddenWord(text: string): boolean {
     const words = parseForbiddenWords(this.getText('chatSearchKeys'));
     if (words.length === 0) return false;
     const haystack = text.toLowerCase();

@@ -222,7 +222,7 @@ export default class ChatScreen extends Screen {
     const { session, ui, live } = this.ctx;
     // blanks alone would be dropped by the server without a word
     if (kind === MESSAGE_KIND.text && this.state.content.trim() === '') return ui.toast('没有聊天内容');
-    if (kind === MESSAGE_KIND.text && session.getChatSearchKeys(this.state.content))
+    if (kind === MESSAGE_KIND.text && session.holdsForbiddenWord(this.state.content))
       return ui.toast(FORBIDDEN_TEXT, { durationMs: REFUSAL_TOAST_MS });
     // without a conversation the frame would be stored nowhere
     if (!this.hasConversation) return ui.toast(NO_CONVERSATION_TEXT);

@@ -66,7 +66,7 @@ export default class FeedbackScreen extends Screen {
         flag: 'submitting',
         check: () => {
           if (content.trim() === '') return '请输入反馈详细内容';
-          if (session.getChatSearchKeys(content))
+          if (session.holdsForbiddenWord(content))
             return { text: '带有非法字请重新输入', toast: { durationMs: 1500 } };
           return null;
         },
