@@ -5,28 +5,12 @@
 import { existsSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, relative, resolve, sep } from 'node:path';
+import picomatch from 'picomatch';
 
 const NODE_BUILTINS = new Set(builtinModules);
 
-/** `**` matches across folders, `*` within one. */
-function globToRegExp(glob) {
-  let source = '';
-  for (let i = 0; i < glob.length; i++) {
-    const c = glob[i];
-    if (c === '*' && glob[i + 1] === '*') {
-      // `**/` may also match nothing
-      if (glob[i + 2] === '/') {
-        source += '(?:.*/)?';
-        i += 2;
-      } else {
-        source += '.*';
-        i += 1;
-      }
-    } else if (c === '*') source += '[^/]*';
-    else source += c.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
-  }
-  return new RegExp(`^${source}$`);
-}
+/** `**` matches across folders, `*` within one; names starting with a dot match too. */
+const globToRegExp = (glob) => picomatch.makeRe(glob, { dot: true });
 
 /** `'core'`, `'wire (types)'` (only `import type`), `'feature views (own feature)'`. */
 function parseEntry(entry) {
