@@ -4,7 +4,7 @@
 // store where the store keeps state beside the rows (chat), so every trigger and kept total
 // stays as the server keeps it. Built once per schema and kept under the temp folder.
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChatStore } from '../server/areas/chat/store';
@@ -65,6 +65,8 @@ export const SMALL: DataSize = {
   fans: 10,
 };
 
+const CACHE = join(tmpdir(), 'velmora-bench-lists');
+
 /** The folder of a built database: the schema and this builder name it, so either changing builds anew. */
 function cacheDir(name: string): string {
   const key = createHash('sha256')
@@ -72,7 +74,15 @@ function cacheDir(name: string): string {
     .update(readFileSync(new URL(import.meta.url)))
     .digest('hex')
     .slice(0, 12);
-  return join(tmpdir(), 'velmora-bench-lists', `${name}-v${MIGRATIONS.length}-${key}`);
+  return join(CACHE, `${name}-v${MIGRATIONS.length}-${key}`);
+}
+
+/** Removes the databases built for other schemas (the grown one takes a few hundred MB). */
+function dropOtherBuilds(name: string, kept: string): void {
+  if (!existsSync(CACHE)) return;
+  for (const entry of readdirSync(CACHE))
+    if (entry.startsWith(`${name}-`) && join(CACHE, entry) !== kept)
+      rmSync(join(CACHE, entry), { recursive: true, force: true });
 }
 
 /**
@@ -84,6 +94,7 @@ export function databaseCopy(name: 'small' | 'grown', log: (line: string) => voi
   if (!existsSync(join(built, 'velmora.sqlite'))) {
     const started = performance.now();
     log(`building the ${name} database (once per schema) in ${built} ...`);
+    dropOtherBuilds(name, built);
     const building = `${built}.building-${process.pid}`;
     rmSync(building, { recursive: true, force: true });
     buildDatabase(building, name === 'small' ? SMALL : GROWN);

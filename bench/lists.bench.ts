@@ -180,8 +180,13 @@ async function pathOf(
   return { path, note };
 }
 
-async function load(url: string, connections: number, token: string): Promise<AutocannonResult> {
-  return autocannon({ url, connections, duration: SECONDS, headers: { ...BROWSER, token } });
+async function load(
+  url: string,
+  connections: number,
+  token: string,
+  seconds = SECONDS,
+): Promise<AutocannonResult> {
+  return autocannon({ url, connections, duration: seconds, headers: { ...BROWSER, token } });
 }
 
 const fmt = (r: AutocannonResult) =>
@@ -249,6 +254,8 @@ for (const heavy of [heaviest.target, SEARCH]) {
     try {
       const { path } = await pathOf(heavy, grown, served);
       const token = heavy.token ? grown.tokens[heavy.token] : '';
+      // a fresh server compiles and prepares on its first requests: warm it before measuring
+      await Promise.all([load(served.base + path, 10, token, 1), load(served.base + SETTING, 1, '', 1)]);
       const [list, light] = await Promise.all([
         load(served.base + path, 100, token),
         load(served.base + SETTING, 1, ''),
