@@ -8,16 +8,20 @@ import {
   openReadConnection,
   type ReadAnswer,
   type ReadCall,
+  type ReadStep,
 } from './read-pool';
 
 const port = parentPort!;
 const db = openReadConnection((workerData as { file: string }).file);
 const stores = buildReadStores(db);
+// one read transaction per call, so a page and its total come from the same snapshot even while
+// the main connection writes between the two statements
+const run = db.transaction((steps: ReadStep[]) => invoke(stores, steps));
 
 port.on('message', ({ id, steps }: ReadCall) => {
   let answer: ReadAnswer;
   try {
-    answer = { id, value: invoke(stores, steps) };
+    answer = { id, value: run(steps) };
   } catch (error) {
     answer = { id, error: errorOf(error) };
   }
