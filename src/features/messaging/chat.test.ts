@@ -3,6 +3,7 @@ import { routes, routeUrl } from '../../core/routes';
 import { flush, loggedInContext, type MemoryPlatform } from '../../testing/context';
 import type ChatScreen from './chat';
 import { FORBIDDEN_TEXT, NO_CONVERSATION_TEXT } from './chat';
+import { MESSAGE_KIND, type ChatMessage } from './messages';
 
 const NOW = new Date(2026, 4, 12, 15, 0, 0).getTime();
 const HISTORY = 'GET /app/chat/selectChatContent';
@@ -20,6 +21,13 @@ interface Options {
   query?: Record<string, string>;
   stored?: Record<string, string | number>;
   script?: (p: MemoryPlatform) => void;
+}
+
+/** The message at `index`, which must be of `kind`. */
+function messageAt<K extends ChatMessage['kind']>(screen: ChatScreen, index: number, kind: K) {
+  const message = screen.state.messages[index];
+  expect(message?.kind).toBe(kind);
+  return message as Extract<ChatMessage, { kind: K }>;
 }
 
 async function openChat(options: Options = {}) {
@@ -62,24 +70,42 @@ describe('opening a chat', () => {
   it('reads the settings, the newest 100 messages oldest first, the phrases, and sets the title', async () => {
     const { ctx, platform, screen } = await openChat();
     const { state } = screen;
-    expect([state.kfId, state.liaotian, state.tousu]).toEqual(['9000', '请勿私下交易', '点击投诉']);
+    expect([state.customerServiceId, state.notice, state.complaintLink]).toEqual([
+      '9000',
+      '请勿私下交易',
+      '点击投诉',
+    ]);
     expect(platform.http.to('/app/chat/selectChatContent')[0].query).toEqual({
       page: '1',
       limit: '100',
       chatConversationId: '11',
       userId: '7',
     });
-    expect(state.ListItem.map((m) => [m.userId, m.content, m.createTime])).toEqual([
-      ['7', '在吗', ''],
-      ['1101', '在的', '刚刚'],
+    expect(state.messages).toMatchObject([
+      { senderId: '7', text: '在吗', timeLabel: '' },
+      { senderId: '1101', text: '在的', timeLabel: '刚刚' },
     ]);
-    expect(state.changYongList).toEqual([{ label: '稍等', value: '31' }]);
+    expect(state.status).toBe('shown');
+    expect(state.phrases).toEqual([{ label: '稍等', value: '31' }]);
     expect(ctx.nav.top!.title).toBe('夜猫子');
-    expect([state.UFimg, state.imageUrl, screen.withCustomerService]).toEqual([
+    expect([state.otherAvatar, state.ownAvatar, screen.withCustomerService]).toEqual([
       '/a/1101.png',
       '/static/logo.png',
       false,
     ]);
+  });
+
+  it.each([
+    ['an empty history', 'empty', (p: MemoryPlatform) => p.http.replyOnce(HISTORY, history())],
+    [
+      'a refused history',
+      'failed',
+      (p: MemoryPlatform) => p.http.replyOnce(HISTORY, { code: 500, msg: '会话不存在' }),
+    ],
+    ['a history with no reply', 'failed', (p: MemoryPlatform) => p.http.fail(HISTORY, true)],
+  ])('%s leaves the list %s', async (_, status, script) => {
+    const { screen } = await openChat({ script });
+    expect([screen.state.status, screen.state.messages]).toEqual([status, []]);
   });
 
   it('with the customer-service account it offers the phone button', async () => {
@@ -97,7 +123,7 @@ describe('opening a chat', () => {
       focusedUserId: '1101',
       userId: '7',
     });
-    expect(screen.state.chatConversationId).toBe('44');
+    expect(screen.state.conversationId).toBe('44');
     expect(platform.http.to('/app/chat/selectChatContent')[0].query.chatConversationId).toBe('44');
   });
 
@@ -275,38 +301,35 @@ describe('voice clips', () => {
 
   it('slide up by 100/750 of the width and release: the clip is discarded', async () => {
     const { platform, screen, socket } = await openChat();
-    await screen.voice.touchStart(1, 600, WIDTH);
+    await screen.recorder.press(1, 600, WIDTH);
     expect(platform.permissions.asked[0]).toMatchObject({ name: 'microphone', title: '录音权限申请说明' });
-    expect([screen.state.recording, screen.state.voiceTis, platform.recorder.recording]).toEqual([
-      true,
-      '松开 结束',
-      true,
-    ]);
+    expect(screen.state.recording).toMatchObject({ active: true, buttonText: '松开 结束' });
+    expect(platform.recorder.recording).toBe(true);
     await platform.clock.advance(3000);
-    expect(screen.state.recordLength).toBe(3);
-    screen.voice.touchMove(551);
-    expect([screen.state.willStop, screen.state.recordTis]).toEqual([false, '手指上滑 取消发送']);
-    screen.voice.touchMove(550);
-    expect([screen.state.willStop, screen.state.recordTis]).toEqual([true, '松开手指 取消发送']);
-    await screen.voice.touchEnd();
-    expect([
-      screen.state.recording,
-      screen.state.voiceTis,
-      screen.state.recordTis,
-      screen.state.willStop,
-    ]).toEqual([false, '按住 说话', '手指上滑 取消发送', false]);
+    expect(screen.state.recording.seconds).toBe(3);
+    screen.recorder.move(551);
+    expect(screen.state.recording).toMatchObject({ discarding: false, hint: '手指上滑 取消发送' });
+    screen.recorder.move(550);
+    expect(screen.state.recording).toMatchObject({ discarding: true, hint: '松开手指 取消发送' });
+    await screen.recorder.release();
+    expect(screen.state.recording).toMatchObject({
+      active: false,
+      buttonText: '按住 说话',
+      hint: '手指上滑 取消发送',
+      discarding: false,
+    });
     expect(platform.http.to('/alioss/uploadMusic')).toHaveLength(0);
     expect(socket.sent).toEqual([]);
     await platform.clock.advance(5000);
-    expect(screen.state.recordLength).toBe(3);
+    expect(screen.state.recording.seconds).toBe(3);
   });
 
   it('sliding back down before release uploads the MP3 and sends kind 3 with its seconds', async () => {
     const { platform, screen, sent } = await openChat();
-    await screen.voice.touchStart(1, 600, WIDTH);
-    screen.voice.touchMove(500);
-    screen.voice.touchMove(590);
-    await screen.voice.touchEnd();
+    await screen.recorder.press(1, 600, WIDTH);
+    screen.recorder.move(500);
+    screen.recorder.move(590);
+    await screen.recorder.release();
     expect(platform.http.to('/alioss/uploadMusic')[0].body).toEqual({
       file: platform.recorder.nextClip.file,
     });
@@ -318,21 +341,21 @@ describe('voice clips', () => {
 
   it('a touch the system takes discards the clip; a second finger is ignored', async () => {
     const { platform, screen } = await openChat();
-    await screen.voice.touchStart(2, 600, WIDTH);
+    await screen.recorder.press(2, 600, WIDTH);
     expect(platform.recorder.recording).toBe(false);
-    await screen.voice.touchStart(1, 600, WIDTH);
-    await screen.voice.touchCancel();
+    await screen.recorder.press(1, 600, WIDTH);
+    await screen.recorder.cancel();
     expect(platform.recorder.recording).toBe(false);
     expect(platform.http.to('/alioss/uploadMusic')).toHaveLength(0);
   });
 
   it('a finger lifted before the recorder started leaves no recording running', async () => {
     const { platform, screen } = await openChat();
-    const starting = screen.voice.touchStart(1, 600, WIDTH);
-    void screen.voice.touchEnd();
+    const starting = screen.recorder.press(1, 600, WIDTH);
+    void screen.recorder.release();
     await starting;
     await flush();
-    expect([platform.recorder.recording, screen.state.recording]).toEqual([false, false]);
+    expect([platform.recorder.recording, screen.state.recording.active]).toEqual([false, false]);
   });
 
   it('plays one clip at a time and clears the indicator when it ends', async () => {
@@ -346,18 +369,18 @@ describe('voice clips', () => {
     const { platform, screen } = await openChat({
       script: (p) => p.http.reply(HISTORY, history(clip(2, '/files/b.mp3,/x'), clip(1, '/files/a.mp3'))),
     });
-    const [first, second] = screen.state.ListItem;
-    screen.toggleClip(0);
+    const [first, second] = [0, 1].map((i) => messageAt(screen, i, MESSAGE_KIND.voice));
+    screen.toggleClip(first);
     expect([screen.isPlaying(first), platform.audio.players.at(-1)!.src]).toEqual([true, '/files/a.mp3']);
-    screen.toggleClip(1);
+    screen.toggleClip(second);
     expect([screen.isPlaying(first), screen.isPlaying(second), platform.audio.players.at(-1)!.src]).toEqual([
       false,
       true,
       '/files/b.mp3',
     ]);
-    screen.toggleClip(1);
+    screen.toggleClip(second);
     expect(screen.isPlaying(second)).toBe(false);
-    screen.toggleClip(1);
+    screen.toggleClip(second);
     platform.audio.players.at(-1)!.end();
     expect(screen.state.playingKey).toBe('');
   });
@@ -393,7 +416,11 @@ describe('frames and reloads', () => {
     socket.open();
     await flush();
     expect(historyCalls()).toBe(2);
-    expect(screen.state.ListItem.map((m) => m.content)).toEqual(['在吗', '在的', '掉线时发的']);
+    expect(screen.state.messages.map((m) => m.kind === MESSAGE_KIND.text && m.text)).toEqual([
+      '在吗',
+      '在的',
+      '掉线时发的',
+    ]);
   });
 
   it('a late history reply does not overwrite a newer one', async () => {
@@ -405,7 +432,7 @@ describe('frames and reloads', () => {
     await flush();
     platform.http.held[0].resolve(history(text(1, 7, '旧')));
     await flush();
-    expect(screen.state.ListItem.map((m) => m.content)).toEqual(['新']);
+    expect(screen.state.messages.map((m) => m.kind === MESSAGE_KIND.text && m.text)).toEqual(['新']);
   });
 });
 
@@ -413,7 +440,7 @@ describe('taps on messages and the bars', () => {
   it('long press on a text copies it after the confirmation', async () => {
     const { platform, screen } = await openChat();
     platform.ui.answerModals(true);
-    await screen.copy(screen.state.ListItem[0]);
+    await screen.copy(messageAt(screen, 0, MESSAGE_KIND.text));
     expect(platform.ui.modals[0].options).toMatchObject({ title: '复制', content: '复制提示，确认复制吗？' });
     expect([platform.clipboard.text, platform.ui.toastTexts]).toEqual(['在吗', ['已复制']]);
   });
@@ -427,10 +454,10 @@ describe('taps on messages and the bars', () => {
       content: JSON.stringify({ id: 3, gameName: [] }),
     };
     const { ctx, screen } = await openChat({ script: (p) => p.http.reply(HISTORY, history(service, order)) });
-    await screen.openCard(screen.state.ListItem[0]);
+    await screen.openCard(messageAt(screen, 0, MESSAGE_KIND.order));
     expect(ctx.nav.top!.url).toBe('/my/renwu/jahiadingdmx?id=9');
     await ctx.nav.navigateBack();
-    await screen.openCard(screen.state.ListItem[1]);
+    await screen.openCard(messageAt(screen, 1, MESSAGE_KIND.service));
     expect(ctx.nav.top!.url).toBe('/pages/index/game/order?id=3');
     await ctx.nav.navigateBack();
     await screen.openComplaint();
@@ -494,8 +521,8 @@ describe('taps on messages and the bars', () => {
     expect([screen.state.hideEmoji, screen.state.hideMore]).toEqual([false, true]);
     screen.toggleVoice();
     await platform.clock.advance(150);
-    expect([screen.state.hideEmoji, screen.state.isVoice]).toEqual([true, true]);
+    expect([screen.state.hideEmoji, screen.state.voiceMode]).toEqual([true, true]);
     screen.toggleMorePanel();
-    expect([screen.state.isVoice, screen.state.hideMore]).toEqual([false, false]);
+    expect([screen.state.voiceMode, screen.state.hideMore]).toEqual([false, false]);
   });
 });

@@ -1,23 +1,30 @@
 import { ignoreNoReply, isOk, NoReplyError, withQuery, type ResponseEnvelope } from '../../core/api';
 import { FRAME_REFUSED_EVENT, RECONNECTED_EVENT, type FrameRefusal, type PushedFrame } from '../../core/live';
+import { HoldToRecord, initialRecording, type RecordingWords } from '../../components/hold-to-record';
 import { keepPlain, observable } from '../../core/observable';
 import { routes, routeUrl, type Query } from '../../core/routes';
 import { goBackLater, isTop, Screen } from '../../core/screen';
 import { nonEmpty, settings } from '../../core/settings';
 import { LOGO } from '../../core/user';
+import type { LoadStatus } from '../../core/status';
 import { textOf } from '../../core/values';
 import type { EventListener, LoadingHandle, RecordedClip, TimerHandle } from '../../platform/platform';
 import { ChatPanels } from './chat-panels';
 import { openCustomerServiceEntry } from './customer-service';
-import { ClipPlayer, HINT_SLIDE, HoldToTalk, VOICE_IDLE } from './chat-voice';
+import { ClipPlayer } from './clip-player';
 import {
   emojiUrl,
   historyToMessages,
   MESSAGE_KIND,
   type ChatMessage,
+  type EmojiMessage,
   type HistoryRecord,
-  type OrderCard,
-  type ServiceCard,
+  type MessageKind,
+  type OrderMessage,
+  type PictureMessage,
+  type ServiceMessage,
+  type TextMessage,
+  type VoiceMessage,
 } from './messages';
 
 export const HISTORY_SIZE = 100;
@@ -30,6 +37,13 @@ export const NOT_SENT_TEXT = '消息发送失败';
 export const REFUSAL_TOAST_MS = 1200;
 const QUICK_PHRASES = '/app/message/selectMessageByUserId?page=1&limit=100&state=20';
 const PICTURE_ADDRESS = /^(https?:\/\/|\/)/i;
+const RECORDING_WORDS: RecordingWords = {
+  idle: '长按 说话',
+  slideToCancel: '手指上滑 取消发送',
+  releaseToCancel: '松开手指 取消发送',
+  afterRelease: '手指上滑 取消发送',
+  noPermission: '没有录音权限，无法发送语音',
+};
 
 export interface QuickPhrase {
   label: string;
@@ -39,31 +53,28 @@ export interface QuickPhrase {
 /** The one-to-one chat: history, sending text, emoji, pictures and voice, cards and quick phrases. */
 export default class ChatScreen extends Screen {
   readonly state = observable({
-    userId: '',
-    chatConversationId: '0',
-    byUserId: '',
-    byNickName: '',
-    focusedUserCertificationId: '',
-    UFimg: LOGO,
+    ownUserId: '',
+    conversationId: '0',
+    otherUserId: '',
+    otherNickName: '',
+    /** The other member's provider page is reached by this id. */
+    otherCertificationId: '',
+    otherAvatar: LOGO,
+    ownAvatar: LOGO,
+    /** Of the history; the empty list and a failed read show no rows. */
+    status: 'loading' as LoadStatus,
     /** Oldest first; each row is drawn once and never changed, so rows stay plain. */
-    ListItem: keepPlain([] as ChatMessage[]) as readonly ChatMessage[],
-    pages: 1,
-    size: HISTORY_SIZE,
+    messages: keepPlain([] as ChatMessage[]) as readonly ChatMessage[],
+    /** The text field. */
     content: '',
-    imageUrl: LOGO,
-    kfId: '',
-    liaotian: '',
-    tousu: '',
-    isVoice: false,
-    recording: false,
-    willStop: false,
-    recordLength: 0,
-    initPoint: { Y: 0 },
-    voiceTis: VOICE_IDLE,
-    recordTis: HINT_SLIDE,
-    musicIndex: '' as number | '',
+    customerServiceId: '',
+    /** The line over the messages, and the complaint link beside it. */
+    notice: '',
+    complaintLink: '',
+    voiceMode: false,
+    recording: initialRecording(RECORDING_WORDS),
     playingKey: '',
-    changYongList: [] as QuickPhrase[],
+    phrases: [] as QuickPhrase[],
     hideMore: true,
     hideEmoji: true,
     /** Rises each time the list should scroll to its end. */
@@ -71,12 +82,11 @@ export default class ChatScreen extends Screen {
   });
 
   readonly panels = new ChatPanels(this.ctx.platform.clock, this.state);
-  readonly voice = new HoldToTalk(
-    this.ctx.platform,
-    this.state,
-    (clip) => this.sendClip(clip),
-    (text) => this.ctx.ui.toast(text),
-  );
+  readonly recorder = new HoldToRecord(this.ctx.platform, this.state.recording, {
+    words: RECORDING_WORDS,
+    onClip: (clip) => this.sendClip(clip),
+    onFailure: (text) => this.ctx.ui.toast(text),
+  });
   readonly player = new ClipPlayer(this.ctx.platform, this.state);
 
   private listening = false;
@@ -88,40 +98,40 @@ export default class ChatScreen extends Screen {
   private unloaded = false;
   private readonly onFrame: EventListener = (frame) => {
     const id = textOf((frame as PushedFrame | undefined)?.chatConversationId);
-    if (id !== '' && id === this.state.chatConversationId) this.reload();
+    if (id !== '' && id === this.state.conversationId) this.reload();
   };
   private readonly onReconnected: EventListener = () => this.reload();
   private readonly onRefused: EventListener = (refusal) => this.takeRefusal(refusal as FrameRefusal);
 
   /** Whether the other member is the customer-service account. */
   get withCustomerService(): boolean {
-    return this.state.kfId !== '' && this.state.byUserId === this.state.kfId;
+    return this.state.customerServiceId !== '' && this.state.otherUserId === this.state.customerServiceId;
   }
 
   get hasConversation(): boolean {
-    const id = this.state.chatConversationId;
+    const id = this.state.conversationId;
     return id !== '' && id !== '0';
   }
 
   override async onLoad(query: Query): Promise<void> {
     const { session, nav } = this.ctx;
-    this.state.userId = session.getText('userId');
-    this.state.byUserId = query.byUserId ?? '';
-    this.state.byNickName = query.byNickName ?? '';
-    this.state.focusedUserCertificationId = query.focusedUserCertificationId ?? '';
-    this.state.UFimg = query.UFimg || LOGO;
+    this.state.ownUserId = session.getText('userId');
+    this.state.otherUserId = query.byUserId ?? '';
+    this.state.otherNickName = query.byNickName ?? '';
+    this.state.otherCertificationId = query.focusedUserCertificationId ?? '';
+    this.state.otherAvatar = query.UFimg || LOGO;
     const avatar = session.getText('avatar');
-    this.state.imageUrl = PICTURE_ADDRESS.test(avatar) ? avatar : LOGO;
-    if (this.state.byNickName) nav.setTitle(this.state.byNickName);
+    this.state.ownAvatar = PICTURE_ADDRESS.test(avatar) ? avatar : LOGO;
+    if (this.state.otherNickName) nav.setTitle(this.state.otherNickName);
 
     const work: Promise<void>[] = [
-      this.readSetting(settings.customerServiceId, (v) => (this.state.kfId = v)),
-      this.readSetting(settings.chatNotice, (v) => (this.state.liaotian = v)),
-      this.readSetting(settings.chatNoticeLink, (v) => (this.state.tousu = v)),
+      this.readSetting(settings.customerServiceId, (v) => (this.state.customerServiceId = v)),
+      this.readSetting(settings.chatNotice, (v) => (this.state.notice = v)),
+      this.readSetting(settings.chatNoticeLink, (v) => (this.state.complaintLink = v)),
     ];
     const given = query.chatConversationId ?? '';
     if (given !== '' && given !== '0') {
-      this.state.chatConversationId = given;
+      this.state.conversationId = given;
       work.push(this.loadHistory());
     } else {
       work.push(this.createConversation());
@@ -132,7 +142,7 @@ export default class ChatScreen extends Screen {
   override async onShow(): Promise<void> {
     const again = this.shown;
     this.shown = true;
-    if (!this.state.userId) return;
+    if (!this.state.ownUserId) return;
     this.listen(true);
     const work = [this.loadPhrases()];
     // back from another screen: what arrived meanwhile is shown
@@ -143,7 +153,7 @@ export default class ChatScreen extends Screen {
   override onHide(): void {
     this.listen(false);
     this.player.stop();
-    this.voice.stop();
+    this.recorder.stop();
   }
 
   override onBackPress(): void {
@@ -153,7 +163,7 @@ export default class ChatScreen extends Screen {
   override onUnload(): void {
     this.listen(false);
     this.player.dispose();
-    this.voice.stop();
+    this.recorder.stop();
     this.panels.stop();
     this.unloaded = true;
     for (const timer of this.timers) this.ctx.platform.clock.clearTimeout(timer);
@@ -175,32 +185,49 @@ export default class ChatScreen extends Screen {
   private async createConversation(): Promise<void> {
     const reply: ResponseEnvelope<{ chatConversationId?: number | string }> = await this.ctx.api.postJson(
       '/appChat/insertChatConversation',
-      { focusedUserId: this.state.byUserId, userId: this.ctx.session.getData('userId') },
+      { focusedUserId: this.state.otherUserId, userId: this.ctx.session.getData('userId') },
     );
     const id = textOf(reply.data?.chatConversationId);
-    if (!isOk(reply) || id === '') return;
-    this.state.chatConversationId = id;
+    // without a conversation there is no history to show
+    if (!isOk(reply) || id === '') {
+      this.state.status = 'empty';
+      return;
+    }
+    this.state.conversationId = id;
     await this.loadHistory();
   }
 
   /** The newest 100 messages replace the list. */
   async loadHistory(): Promise<void> {
     const ticket = ++this.request;
-    const reply: ResponseEnvelope<{ list?: HistoryRecord[] }> = await this.ctx.api.getT(
-      withQuery('/app/chat/selectChatContent', {
-        page: this.state.pages,
-        limit: this.state.size,
-        chatConversationId: this.state.chatConversationId,
-        userId: this.state.userId,
-      }),
-    );
+    let reply: ResponseEnvelope<{ list?: HistoryRecord[] }>;
+    try {
+      reply = await this.ctx.api.getT(
+        withQuery('/app/chat/selectChatContent', {
+          // older messages than the newest page are not reached from here
+          page: 1,
+          limit: HISTORY_SIZE,
+          chatConversationId: this.state.conversationId,
+          userId: this.state.ownUserId,
+        }),
+      );
+    } catch (error) {
+      if (ticket === this.request) this.historyFailed();
+      throw error;
+    }
     if (ticket !== this.request) return;
-    if (!isOk(reply) && reply.data === undefined) return;
+    if (!isOk(reply) && reply.data === undefined) return this.historyFailed();
     const messages = reply.data ? historyToMessages(reply.data.list, this.ctx.platform.clock.now()) : [];
-    this.state.ListItem = keepPlain(messages);
+    this.state.messages = keepPlain(messages);
+    this.state.status = messages.length > 0 ? 'shown' : 'empty';
     // a playing clip keeps its indicator when its message is still listed
     if (this.state.playingKey && !messages.some((m) => m.key === this.state.playingKey)) this.player.stop();
     this.later(() => this.state.scrollTick++, SCROLL_AFTER_LOAD_MS);
+  }
+
+  /** A list already shown stays; a first read that fails says so. */
+  private historyFailed(): void {
+    if (this.state.status === 'loading') this.state.status = 'failed';
   }
 
   private reload(): void {
@@ -212,13 +239,13 @@ export default class ChatScreen extends Screen {
       await this.ctx.api.background.getT(QUICK_PHRASES);
     if (!isOk(reply)) return;
     const list = Array.isArray(reply.data?.list) ? reply.data.list : [];
-    this.state.changYongList = list
+    this.state.phrases = list
       .filter((p) => p && typeof p === 'object')
       .map((p) => ({ label: textOf(p.content), value: textOf(p.id) }));
   }
 
   /** Sends a message of kind `kind`; `value` is the emoji or card for kinds 4–6, the seconds for 3. */
-  async sendMessage(kind: number, value?: string | number): Promise<void> {
+  async sendMessage(kind: MessageKind, value?: string | number): Promise<void> {
     const { session, ui, live } = this.ctx;
     // blanks alone would be dropped by the server without a word
     if (kind === MESSAGE_KIND.text && this.state.content.trim() === '') return ui.toast('没有聊天内容');
@@ -229,10 +256,10 @@ export default class ChatScreen extends Screen {
     if (kind === MESSAGE_KIND.emoji || kind === MESSAGE_KIND.map || kind === MESSAGE_KIND.order)
       this.state.content = textOf(value);
     const frame: Record<string, unknown> = {
-      userId: this.state.byUserId,
+      userId: this.state.otherUserId,
       content: this.state.content,
       messageType: kind,
-      chatConversationId: this.state.chatConversationId,
+      chatConversationId: this.state.conversationId,
     };
     if (kind === MESSAGE_KIND.voice) frame.voiceLength = value;
     const sending = live.send(frame);
@@ -255,7 +282,7 @@ export default class ChatScreen extends Screen {
    */
   private takeRefusal(refusal: FrameRefusal | undefined): void {
     const refused = refusal?.refused;
-    if (!refused || textOf(refused.chatConversationId) !== this.state.chatConversationId) return;
+    if (!refused || textOf(refused.chatConversationId) !== this.state.conversationId) return;
     this.ctx.ui.toast(textOf(refusal.msg) || NOT_SENT_TEXT, { durationMs: REFUSAL_TOAST_MS });
     const content = textOf(refused.content);
     if (Number(refused.messageType) === MESSAGE_KIND.text && content !== '' && this.state.content === '')
@@ -313,10 +340,8 @@ export default class ChatScreen extends Screen {
   }
 
   /** A tap on a voice bubble. */
-  toggleClip(index: number): void {
-    const message = this.state.ListItem[index];
-    if (!message || message.kind !== MESSAGE_KIND.voice) return;
-    this.player.toggle(index, message.key, message.content);
+  toggleClip(message: VoiceMessage): void {
+    this.player.toggle(message.key, message.clipUrl);
   }
 
   isPlaying(message: ChatMessage): boolean {
@@ -324,8 +349,7 @@ export default class ChatScreen extends Screen {
   }
 
   /** Long press on a text bubble. */
-  async copy(message: ChatMessage): Promise<void> {
-    if (message.kind !== MESSAGE_KIND.text) return;
+  async copy(message: TextMessage): Promise<void> {
     const { ui, platform } = this.ctx;
     const { confirm } = await ui.modal({
       title: '复制',
@@ -335,36 +359,37 @@ export default class ChatScreen extends Screen {
       confirmText: '确认',
     });
     if (!confirm) return;
-    await platform.clipboard.setText(message.content);
+    await platform.clipboard.setText(message.text);
     ui.toast('已复制');
   }
 
   /** A tap on a picture or an emoji: shown full screen. */
-  preview(message: ChatMessage): void {
-    if (!message.content) return;
-    this.ctx.platform.media.previewImages({ urls: [message.content], current: 0 });
+  preview(message: PictureMessage | EmojiMessage): void {
+    if (!message.pictureUrl) return;
+    this.ctx.platform.media.previewImages({ urls: [message.pictureUrl], current: 0 });
   }
 
-  openCard(message: ChatMessage): Promise<void> {
-    const card = message.card as OrderCard | ServiceCard | undefined;
-    if (!card || !card.id) return Promise.resolve();
-    if (message.kind === MESSAGE_KIND.order)
-      return this.ctx.nav.navigateTo(routeUrl(routes.boughtOrderDetail, { id: card.id }));
-    if (message.kind === MESSAGE_KIND.service)
-      return this.ctx.nav.navigateTo(routeUrl(routes.gameOrder, { id: card.id }));
-    return Promise.resolve();
+  /** A tap on an order card opens the order, on a service card the service. */
+  async openCard(message: OrderMessage | ServiceMessage): Promise<void> {
+    if (message.kind === MESSAGE_KIND.order) {
+      const id = message.order.orderId;
+      if (id) await this.ctx.nav.navigateTo(routeUrl(routes.boughtOrderDetail, { id }));
+    } else {
+      const id = message.service.serviceId;
+      if (id) await this.ctx.nav.navigateTo(routeUrl(routes.gameOrder, { id }));
+    }
   }
 
   /** The cart button and the other member's picture. */
   openProvider(): Promise<void> {
     return this.ctx.nav.navigateTo(
-      routeUrl(routes.providerHome, { sfUserId: this.state.focusedUserCertificationId }),
+      routeUrl(routes.providerHome, { sfUserId: this.state.otherCertificationId }),
     );
   }
 
   openComplaint(): Promise<void> {
     return this.ctx.nav.navigateTo(
-      routeUrl(routes.complaintForm, { byUserId: this.state.byUserId, platform: 4, platformId: '' }),
+      routeUrl(routes.complaintForm, { byUserId: this.state.otherUserId, platform: 4, platformId: '' }),
     );
   }
 
@@ -380,14 +405,14 @@ export default class ChatScreen extends Screen {
   }
 
   toggleMorePanel(): void {
-    this.state.isVoice = false;
+    this.state.voiceMode = false;
     this.panels.close('hideEmoji');
     this.panels.toggle('hideMore');
   }
 
   toggleVoice(): void {
     this.panels.closeAll();
-    this.state.isVoice = !this.state.isVoice;
+    this.state.voiceMode = !this.state.voiceMode;
   }
 
   /** A touch on the message list, or the text field taking focus. */
@@ -403,7 +428,7 @@ export default class ChatScreen extends Screen {
   async pickPhrase(): Promise<void> {
     const { ui } = this.ctx;
     this.panels.close('hideMore');
-    const phrases = this.state.changYongList;
+    const phrases = this.state.phrases;
     if (phrases.length === 0) return ui.toast('暂无常用语句，请先添加');
     const chosen = await ui.picker({ title: '常用词语', columns: [{ values: phrases.map((p) => p.label) }] });
     const phrase = chosen ? phrases[chosen[0]] : undefined;

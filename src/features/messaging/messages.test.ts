@@ -32,16 +32,15 @@ describe('the history as the chat shows it', () => {
       { id: 3, userId: 2, messageType: 1, content: 'a', createTime: '2026-05-12 14:59:20' },
       { id: 2, userId: 2, messageType: 1, content: 'z', createTime: '2026-05-12 12:00:00' },
     ];
-    const messages = historyToMessages(rows, NOW);
-    expect(messages.map((m) => [m.content, m.createTime])).toEqual([
-      ['z', '3小时前'],
-      ['a', ''],
-      ['b', ''],
-      ['c', '刚刚'],
+    expect(historyToMessages(rows, NOW)).toMatchObject([
+      { kind: 1, text: 'z', timeLabel: '3小时前', senderId: '2' },
+      { kind: 1, text: 'a', timeLabel: '' },
+      { kind: 1, text: 'b', timeLabel: '' },
+      { kind: 1, text: 'c', timeLabel: '刚刚', senderId: '1' },
     ]);
   });
 
-  it('reads each kind: clip parts and seconds, emoji addresses, cards, unreadable JSON', () => {
+  it('reads each kind: clips and their seconds, emoji addresses, cards, unreadable content', () => {
     const order = {
       ordersNumber: 'H2026',
       fixedClassImg: '',
@@ -59,27 +58,46 @@ describe('the history as the chat shows it', () => {
       { id: 5, userId: 1, messageType: 6, content: '{not json' },
       { id: 6, userId: 1, messageType: 5, content: '"a text"' },
       { id: 7, userId: 1, messageType: 3, content: '/files/c.mp3' },
+      { id: 8, userId: 1, messageType: 4, content: '../../x.gif' },
+      { id: 9, userId: 1, messageType: 5, content: JSON.stringify({ latitude: 31.2, longitude: 121.5 }) },
+      { id: 10, userId: 1, messageType: 9, content: 'from a newer app' },
+      { id: 11, userId: 1, messageType: 6, content: JSON.stringify({ ...order, additionally: null }) },
     ];
-    const [noLength, map, badOrder, serviceCard, orderCard, emoji, clip] = historyToMessages(rows, NOW);
-    expect([clip.content, clip.parts, clip.voiceLength]).toEqual([
-      '/files/a.mp3',
-      ['/files/a.mp3', '/files/b.mp3'],
-      4,
-    ]);
-    expect(noLength.voiceLength).toBe(0);
-    expect(emoji.content).toBe('/static/emoji/105.gif');
-    expect(orderCard.card).toEqual({
-      ordersNumber: 'H2026',
-      fixedClassImg: '/static/logo.png',
-      serviceName: '陪玩',
-      hasAdditionally: true,
-      inputName: '昵称',
-      inputValue: '阿飞',
-      money: '35',
-      id: '9',
+    const [
+      plainOrder,
+      unknown,
+      place,
+      badEmoji,
+      noLength,
+      map,
+      badOrder,
+      serviceCard,
+      withExtra,
+      emoji,
+      clip,
+    ] = historyToMessages(rows, NOW);
+    expect(clip).toMatchObject({ kind: 3, clipUrl: '/files/a.mp3', seconds: 4 });
+    expect(noLength).toMatchObject({ kind: 3, clipUrl: '/files/c.mp3', seconds: 0 });
+    expect(emoji).toMatchObject({ kind: 4, pictureUrl: '/static/emoji/105.gif' });
+    expect(withExtra).toMatchObject({
+      kind: 6,
+      order: {
+        quantity: 'H2026',
+        picture: '/static/logo.png',
+        serviceName: '陪玩',
+        extra: { name: '昵称', value: '阿飞' },
+        price: '35',
+        orderId: '9',
+      },
     });
-    expect(serviceCard.card).toMatchObject({ homepageImg: '/h.png', gameName: ['星海', '幻境'], id: '3' });
-    expect([badOrder.unreadable, map.unreadable, orderCard.unreadable]).toEqual([true, true, false]);
+    expect(plainOrder).toMatchObject({ kind: 6, order: { orderId: '9' } });
+    expect(plainOrder.kind === 6 && plainOrder.order.extra).toBeUndefined();
+    expect(serviceCard).toMatchObject({
+      kind: 7,
+      service: { picture: '/h.png', level: '王者', games: ['星海', '幻境'], price: '20', serviceId: '3' },
+    });
+    expect(place).toMatchObject({ kind: 5, place: { latitude: 31.2, longitude: 121.5, address: '' } });
+    expect([badOrder, map, badEmoji, unknown].map((m) => m.kind)).toEqual(Array(4).fill('unreadable'));
   });
 
   it('leaves out rows without a sender and shows a message listed twice once', () => {
@@ -89,7 +107,7 @@ describe('the history as the chat shows it', () => {
       { id: 2, messageType: 1, content: 'system' },
       { id: 1, userId: 2, messageType: 1, content: 'a' },
     ];
-    expect(historyToMessages(rows, NOW).map((m) => m.content)).toEqual(['a', 'b']);
+    expect(historyToMessages(rows, NOW)).toMatchObject([{ text: 'a' }, { text: 'b' }]);
     expect(historyToMessages(undefined, NOW)).toEqual([]);
   });
 });

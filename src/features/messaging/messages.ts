@@ -44,27 +44,27 @@ export function emojiUrl(file: string): string {
 
 /** A kind-6 message: one of the user's orders. */
 export interface OrderCard {
-  ordersNumber: string;
-  fixedClassImg: string;
+  /** How many of the service were ordered. */
+  quantity: string;
+  picture: string;
   serviceName: string;
-  inputName: string;
-  inputValue: string;
-  hasAdditionally: boolean;
-  money: string;
-  id: string;
+  /** The order's added field, as its name and the buyer's value, when it has one. */
+  extra?: { name: string; value: string };
+  price: string;
+  orderId: string;
 }
 
 /** A kind-7 message: a provider's service. */
 export interface ServiceCard {
-  homepageImg: string;
-  myLevel: string;
-  gameName: string[];
-  money: string;
-  id: string;
+  picture: string;
+  level: string;
+  games: string[];
+  price: string;
+  serviceId: string;
 }
 
 /** A kind-5 message: a place. */
-export interface MapCard {
+export interface Place {
   latitude: number;
   longitude: number;
   address: string;
@@ -88,14 +88,12 @@ export function orderCardOf(content: unknown): OrderCard | undefined {
   const extra = r.additionally;
   const more = extra && typeof extra === 'object' ? (extra as Record<string, unknown>) : undefined;
   return {
-    ordersNumber: textOf(r.ordersNumber),
-    fixedClassImg: textOf(r.fixedClassImg) || LOGO,
+    quantity: textOf(r.ordersNumber),
+    picture: textOf(r.fixedClassImg) || LOGO,
     serviceName: textOf(r.serviceName),
-    hasAdditionally: more !== undefined,
-    inputName: textOf(more?.inputName),
-    inputValue: textOf(more?.inputValue),
-    money: textOf(r.money),
-    id: textOf(r.id),
+    ...(more && { extra: { name: textOf(more.inputName), value: textOf(more.inputValue) } }),
+    price: textOf(r.money),
+    orderId: textOf(r.id),
   };
 }
 
@@ -104,15 +102,15 @@ export function serviceCardOf(content: unknown): ServiceCard | undefined {
   if (!r) return undefined;
   const games = Array.isArray(r.gameName) ? r.gameName.map(textOf).filter((g) => g !== '') : [];
   return {
-    homepageImg: textOf(r.homepageImg) || LOGO,
-    myLevel: textOf(r.myLevel),
-    gameName: games,
-    money: textOf(r.money),
-    id: textOf(r.id),
+    picture: textOf(r.homepageImg) || LOGO,
+    level: textOf(r.myLevel),
+    games,
+    price: textOf(r.money),
+    serviceId: textOf(r.id),
   };
 }
 
-export function mapCardOf(content: unknown): MapCard | undefined {
+export function placeOf(content: unknown): Place | undefined {
   const r = parseRecord(content);
   if (!r) return undefined;
   const latitude = Number(r.latitude);
@@ -132,53 +130,108 @@ export interface HistoryRecord {
   [field: string]: unknown;
 }
 
-/** A message as the chat draws it; made once per reload and never changed afterwards. */
-export interface ChatMessage {
+interface MessageCommon {
   /** Stable key of the row. */
   key: string;
-  userId: string;
-  kind: number;
+  senderId: string;
   /** The label shown above the message, or empty text. */
-  createTime: string;
-  /** Kind 1: the text; 2: the picture; 3: the first part of the clip; 4: the emoji's address. */
-  content: string;
-  /** Kinds 3 and 4: the parts of the content. */
-  parts: string[];
-  voiceLength: number;
-  card?: OrderCard | ServiceCard | MapCard;
-  /** Kinds 5 to 7 whose content could not be read. */
-  unreadable: boolean;
+  timeLabel: string;
 }
 
-function toMessage(row: HistoryRecord, label: string, index: number): ChatMessage {
-  const kind = kindOf(row.messageType);
+type Kind = typeof MESSAGE_KIND;
+
+export interface TextMessage extends MessageCommon {
+  kind: Kind['text'];
+  text: string;
+}
+export interface PictureMessage extends MessageCommon {
+  kind: Kind['picture'];
+  pictureUrl: string;
+}
+export interface VoiceMessage extends MessageCommon {
+  kind: Kind['voice'];
+  clipUrl: string;
+  /** 0 when the server did not say. */
+  seconds: number;
+}
+export interface EmojiMessage extends MessageCommon {
+  kind: Kind['emoji'];
+  pictureUrl: string;
+}
+export interface PlaceMessage extends MessageCommon {
+  kind: Kind['map'];
+  place: Place;
+}
+export interface OrderMessage extends MessageCommon {
+  kind: Kind['order'];
+  order: OrderCard;
+}
+export interface ServiceMessage extends MessageCommon {
+  kind: Kind['service'];
+  service: ServiceCard;
+}
+/** A kind the app does not know, or a card or emoji whose content could not be read. */
+export interface UnreadableMessage extends MessageCommon {
+  kind: 'unreadable';
+}
+
+/** A message as the chat draws it; made once per reload and never changed afterwards. */
+export type ChatMessage =
+  | TextMessage
+  | PictureMessage
+  | VoiceMessage
+  | EmojiMessage
+  | PlaceMessage
+  | OrderMessage
+  | ServiceMessage
+  | UnreadableMessage;
+
+/** The one place where a history row becomes a message of its kind. */
+function toMessage(row: HistoryRecord, timeLabel: string, index: number): ChatMessage {
   const content = textOf(row.content);
-  const key = textOf(row.id) || `${index}:${textOf(row.createTime)}`;
-  const message: ChatMessage = {
-    key,
-    userId: textOf(row.userId),
-    kind,
-    createTime: label,
-    content,
-    parts: [],
-    voiceLength: 0,
-    unreadable: false,
+  const common: MessageCommon = {
+    key: textOf(row.id) || `${index}:${textOf(row.createTime)}`,
+    senderId: textOf(row.userId),
+    timeLabel,
   };
-  if (kind === MESSAGE_KIND.voice || kind === MESSAGE_KIND.emoji) {
-    message.parts = content.split(',');
-    message.content = message.parts[0] ?? '';
-    if (kind === MESSAGE_KIND.emoji) message.content = emojiUrl(message.parts[0].trim());
-    if (kind === MESSAGE_KIND.voice) {
+  // clips and emoji may carry several parts; the first is the one shown
+  const firstPart = content.split(',')[0];
+  switch (kindOf(row.messageType)) {
+    case MESSAGE_KIND.text:
+      return { ...common, kind: MESSAGE_KIND.text, text: content };
+    case MESSAGE_KIND.picture:
+      return { ...common, kind: MESSAGE_KIND.picture, pictureUrl: content };
+    case MESSAGE_KIND.voice: {
       const seconds = Number(row.voiceLength);
-      message.voiceLength = Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds) : 0;
+      return {
+        ...common,
+        kind: MESSAGE_KIND.voice,
+        clipUrl: firstPart,
+        seconds: Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds) : 0,
+      };
+    }
+    case MESSAGE_KIND.emoji: {
+      const pictureUrl = emojiUrl(firstPart.trim());
+      if (pictureUrl) return { ...common, kind: MESSAGE_KIND.emoji, pictureUrl };
+      break;
+    }
+    case MESSAGE_KIND.map: {
+      const place = placeOf(content);
+      if (place) return { ...common, kind: MESSAGE_KIND.map, place };
+      break;
+    }
+    case MESSAGE_KIND.order: {
+      const order = orderCardOf(content);
+      if (order) return { ...common, kind: MESSAGE_KIND.order, order };
+      break;
+    }
+    case MESSAGE_KIND.service: {
+      const service = serviceCardOf(content);
+      if (service) return { ...common, kind: MESSAGE_KIND.service, service };
+      break;
     }
   }
-  if (kind === MESSAGE_KIND.map) message.card = mapCardOf(content);
-  if (kind === MESSAGE_KIND.order) message.card = orderCardOf(content);
-  if (kind === MESSAGE_KIND.service) message.card = serviceCardOf(content);
-  if (kind >= MESSAGE_KIND.map && kind <= MESSAGE_KIND.service && !message.card) message.unreadable = true;
-  if (kind === MESSAGE_KIND.emoji && !message.content) message.unreadable = true;
-  return message;
+  return { ...common, kind: 'unreadable' };
 }
 
 /**

@@ -28,7 +28,7 @@ export interface ProfileFields {
   sex: number;
   audio: string;
   userId: string;
-  sexGx: RecommendSwitch;
+  recommendSwitch: RecommendSwitch;
 }
 
 export function initialProfile(): ProfileFields {
@@ -40,7 +40,7 @@ export function initialProfile(): ProfileFields {
     sex: SEX.male,
     audio: '',
     userId: '',
-    sexGx: RECOMMEND.off,
+    recommendSwitch: RECOMMEND.off,
   };
 }
 
@@ -54,7 +54,7 @@ export function readRecommendSwitch(session: SessionStore): RecommendSwitch {
  * True when the record arrived; on any refusal the fields keep what they held.
  */
 export async function loadOwnProfile(ctx: ScreenContext, fields: ProfileFields): Promise<boolean> {
-  fields.sexGx = readRecommendSwitch(ctx.session);
+  fields.recommendSwitch = readRecommendSwitch(ctx.session);
   const reply: ResponseEnvelope<UserRecord> = await readUserRecord(ctx.api);
   const user = reply.data;
   if (!isOk(reply) || !user || typeof user !== 'object') return false;

@@ -67,7 +67,7 @@ describe('personal information: loading', () => {
     [undefined, 2],
   ])('a stored switch of %j shows %i', async (stored, shown) => {
     const { screen } = await open(RECORD, stored === undefined ? {} : { sexGx: stored });
-    expect(screen.state.sexGx).toBe(shown);
+    expect(screen.state.recommendSwitch).toBe(shown);
   });
 
   it('a failed load keeps the blank form, which then stops at the name', async () => {
@@ -134,7 +134,7 @@ describe('personal information: saving', () => {
     await env.ctx.nav.navigateBack();
     await env.ctx.nav.navigateTo(routes.personalInfo);
     await flush();
-    expect((env.ctx.nav.top!.screen as PersonalInfoScreen).state.sexGx).toBe(2);
+    expect((env.ctx.nav.top!.screen as PersonalInfoScreen).state.recommendSwitch).toBe(2);
   });
 
   it('a cancelled dialog sends nothing', async () => {

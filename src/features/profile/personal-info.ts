@@ -75,7 +75,7 @@ export default class PersonalInfoScreen extends Screen {
   }
 
   chooseRecommend(value: RecommendSwitch): void {
-    if (RECOMMEND_CHOICES.some((c) => c.value === value)) this.state.sexGx = value;
+    if (RECOMMEND_CHOICES.some((c) => c.value === value)) this.state.recommendSwitch = value;
   }
 
   async save(): Promise<void> {
@@ -88,12 +88,12 @@ export default class PersonalInfoScreen extends Screen {
     // the same checks again: the picture may have started uploading while the dialog was open
     const late = this.problem();
     if (late) return ui.toast(late);
-    const sexGx = this.state.sexGx;
+    const recommendSwitch = this.state.recommendSwitch;
     const sent = await submitForm(this.ctx, this.state, { flag: 'saving', refusal: 'toast' }, () =>
       saveProfile(this.ctx, this.state),
     );
     if (!sent) return;
-    storeRecommendSwitch(session, sexGx);
+    storeRecommendSwitch(session, recommendSwitch);
     ui.toast('保存成功');
     goBackLater(this.ctx, this, BACK_DELAY_MS);
   }

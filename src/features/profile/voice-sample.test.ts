@@ -16,7 +16,7 @@ const RECORD = {
 const WIDTH = 375;
 // 100 of the screen's 750 units
 const CANCEL_PX = 50;
-const FINGER = { y: 600, identifier: 3 };
+const FINGER_Y = 600;
 
 async function open(record: Record<string, unknown> | null = RECORD) {
   const env = loggedInContext({ stored: { sexGx: '1' } });
@@ -36,7 +36,7 @@ async function open(record: Record<string, unknown> | null = RECORD) {
 type Env = Awaited<ReturnType<typeof open>>;
 
 async function press(env: Env): Promise<void> {
-  await env.screen.recorder.press(1, FINGER, WIDTH);
+  await env.screen.recorder.press(1, FINGER_Y, WIDTH);
 }
 
 const uploads = (env: Env) => env.platform.upload.uploads.map((u) => u.request.path);
@@ -48,7 +48,7 @@ describe('voice sample: recording', () => {
     expect(screen.state).toMatchObject({
       userName: '用户0007',
       avatar: '/static/logo.png',
-      sexGx: 1,
+      recommendSwitch: 1,
       audio: RECORD.audio,
     });
     expect(ctx.session.getData('userName')).toBe('用户0007');
@@ -62,20 +62,15 @@ describe('voice sample: recording', () => {
       { name: 'microphone', title: '录音权限申请说明', text: '便于您使用该功能上传您的音频等场景中使用' },
     ]);
     expect(platform.recorder.recording).toBe(true);
-    expect(screen.state).toMatchObject({
-      recording: true,
-      voiceTis: '松开 结束',
-      recordLength: 0,
-      initPoint: { Y: 600, identifier: 3 },
-    });
+    expect(screen.state.recording).toMatchObject({ active: true, buttonText: '松开 结束', seconds: 0 });
     await platform.clock.advance(3000);
-    expect(screen.state.recordLength).toBe(3);
+    expect(screen.state.recording.seconds).toBe(3);
 
     await screen.recorder.release();
-    expect(screen.state).toMatchObject({
-      recording: false,
-      voiceTis: '按住 说话',
-      recordTis: '手指上滑 取消发送',
+    expect(screen.state.recording).toMatchObject({
+      active: false,
+      buttonText: '按住 说话',
+      hint: '手指上滑 取消发送',
     });
     expect(platform.recorder.recording).toBe(false);
     expect(uploads(env)).toEqual(['/alioss/uploadMusic']);
@@ -85,7 +80,7 @@ describe('voice sample: recording', () => {
     expect(screen.state.audio).toBe('https://files.test/new.mp3');
     // the counter stops with the recording
     await platform.clock.advance(2000);
-    expect(screen.state.recordLength).toBe(3);
+    expect(screen.state.recording.seconds).toBe(3);
   });
 
   it.each([
@@ -97,18 +92,22 @@ describe('voice sample: recording', () => {
     const env = await open();
     await press(env);
     for (const y of moves) env.screen.recorder.move(y);
-    expect(env.screen.state.willStop).toBe(!kept);
-    expect(env.screen.state.recordTis).toBe(kept ? '手指上滑 取消' : '松开手指 取消');
+    expect(env.screen.state.recording.discarding).toBe(!kept);
+    expect(env.screen.state.recording.hint).toBe(kept ? '手指上滑 取消' : '松开手指 取消');
     await env.screen.recorder.release();
     expect(uploads(env)).toEqual(kept ? ['/alioss/uploadMusic'] : []);
-    expect(env.screen.state.willStop).toBe(false);
+    expect(env.screen.state.recording.discarding).toBe(false);
   });
 
   it('a touch the system takes away throws the recording away', async () => {
     const env = await open();
     await press(env);
-    await env.screen.recorder.cancelled();
-    expect(env.screen.state).toMatchObject({ recording: false, willStop: false, recordTis: '手指上滑 取消' });
+    await env.screen.recorder.cancel();
+    expect(env.screen.state.recording).toMatchObject({
+      active: false,
+      discarding: false,
+      hint: '手指上滑 取消',
+    });
     expect(env.platform.recorder.recording).toBe(false);
     expect(uploads(env)).toEqual([]);
     expect(env.screen.state.audio).toBe(RECORD.audio);
@@ -125,11 +124,11 @@ describe('voice sample: recording', () => {
 
   it('a finger lifted before the recorder is up leaves no recorder running', async () => {
     const env = await open();
-    const pressing = env.screen.recorder.press(1, FINGER, WIDTH);
+    const pressing = env.screen.recorder.press(1, FINGER_Y, WIDTH);
     await env.screen.recorder.release();
     await pressing;
     expect(env.platform.recorder.recording).toBe(false);
-    expect(env.screen.state.recording).toBe(false);
+    expect(env.screen.state.recording.active).toBe(false);
     expect(uploads(env)).toEqual([]);
   });
 
@@ -139,9 +138,9 @@ describe('voice sample: recording', () => {
   ])('%s start nothing', async (_, fingers, granted, toasts) => {
     const env = await open();
     env.platform.permissions.granted = granted;
-    await env.screen.recorder.press(fingers, FINGER, WIDTH);
+    await env.screen.recorder.press(fingers, FINGER_Y, WIDTH);
     expect(env.platform.recorder.recording).toBe(false);
-    expect(env.screen.state.recording).toBe(false);
+    expect(env.screen.state.recording.active).toBe(false);
     expect(env.platform.ui.toastTexts).toEqual(toasts);
   });
 
@@ -161,7 +160,7 @@ describe('voice sample: recording', () => {
     await env.ctx.nav.navigateBack();
     expect(env.platform.recorder.recording).toBe(false);
     await env.platform.clock.advance(2000);
-    expect(env.screen.state.recordLength).toBe(0);
+    expect(env.screen.state.recording.seconds).toBe(0);
   });
 });
 
@@ -172,7 +171,7 @@ describe('voice sample: saving', () => {
     [
       'a new recording',
       async (s: VoiceSampleScreen) => {
-        await s.recorder.press(1, FINGER, WIDTH);
+        await s.recorder.press(1, FINGER_Y, WIDTH);
         await s.recorder.release();
       },
       'https://files.test/new.mp3',
@@ -183,7 +182,7 @@ describe('voice sample: saving', () => {
     platform.http.reply('POST /app/user/updateUser', { code: 0, msg: '修改成功' });
     platform.ui.answerModals(true);
     await change(screen);
-    screen.state.sexGx = 2;
+    screen.state.recommendSwitch = 2;
     await screen.save();
     expect(platform.ui.modals[0].options).toEqual({
       title: '温馨提示',

@@ -2,14 +2,29 @@ import { NoReplyError, type ResponseEnvelope } from '../../core/api';
 import { submitForm } from '../../core/form';
 import { observable } from '../../core/observable';
 import { Screen, goBackLater } from '../../core/screen';
+import type { LoadStatus } from '../../core/status';
 import { textOf } from '../../core/values';
 import type { RecordedClip } from '../../platform/platform';
-import { HINT_SLIDE, HoldToRecord, VOICE_HOLD } from './hold-to-record';
+import {
+  HoldToRecord,
+  initialRecording,
+  RECORD_BUTTON,
+  type RecordingWords,
+} from '../../components/hold-to-record';
 import { initialProfile, loadOwnProfile, saveProfile, storeRecommendSwitch } from './own-profile';
 
 export const BACK_DELAY_MS = 1000;
 export const SAMPLE_TITLE = '陪玩试音';
 export const SAMPLE_ARTIST = '音频';
+/** Below a second a press is a tap rather than a recording. */
+export const MIN_RECORDING_MS = 1000;
+const RECORDING_WORDS: RecordingWords = {
+  idle: RECORD_BUTTON,
+  slideToCancel: '手指上滑 取消',
+  releaseToCancel: '松开手指 取消',
+  afterRelease: '手指上滑 取消发送',
+  noPermission: '没有录音权限，无法录音',
+};
 
 interface MusicUpload {
   url?: string;
@@ -23,26 +38,23 @@ interface MusicUpload {
 export default class VoiceSampleScreen extends Screen {
   readonly state = observable({
     ...initialProfile(),
-    recording: false,
-    willStop: false,
-    voiceTis: VOICE_HOLD,
-    recordTis: HINT_SLIDE,
-    initPoint: { Y: 0, identifier: 0 },
-    recordLength: 0,
+    recording: initialRecording(RECORDING_WORDS),
     /** The recording is on its way to the server. */
     uploading: false,
-    /** The own record has arrived; without it a save would blank the other fields. */
-    loaded: false,
+    /** The own record; until it is shown a save would blank the other fields. */
+    status: 'loading' as LoadStatus,
     saving: false,
   });
 
-  readonly recorder = new HoldToRecord(this.ctx.platform, this.state, {
-    clip: (clip) => this.upload(clip),
-    failed: (text) => this.ctx.ui.toast(text),
+  readonly recorder = new HoldToRecord(this.ctx.platform, this.state.recording, {
+    words: RECORDING_WORDS,
+    minimumMs: MIN_RECORDING_MS,
+    onClip: (clip) => this.upload(clip),
+    onFailure: (text) => this.ctx.ui.toast(text),
   });
 
   override async onLoad(): Promise<void> {
-    this.state.loaded = await loadOwnProfile(this.ctx, this.state);
+    this.state.status = (await loadOwnProfile(this.ctx, this.state)) ? 'shown' : 'failed';
   }
 
   override onHide(): void {
@@ -67,19 +79,19 @@ export default class VoiceSampleScreen extends Screen {
     if (!confirm) return;
     const late = this.problem();
     if (late) return ui.toast(late);
-    const sexGx = this.state.sexGx;
+    const recommendSwitch = this.state.recommendSwitch;
     const sent = await submitForm(this.ctx, this.state, { flag: 'saving', refusal: 'toast' }, () =>
       saveProfile(this.ctx, this.state, { resetAudioReview: true }),
     );
     if (!sent) return;
-    storeRecommendSwitch(session, sexGx);
+    storeRecommendSwitch(session, recommendSwitch);
     ui.toast('保存成功');
     goBackLater(this.ctx, this, BACK_DELAY_MS);
   }
 
   private problem(): string | null {
-    if (!this.state.loaded) return '个人信息未加载，请稍后重试';
-    if (this.state.recording) return '请先结束录音';
+    if (this.state.status !== 'shown') return '个人信息未加载，请稍后重试';
+    if (this.state.recording.active) return '请先结束录音';
     if (this.state.uploading) return '试音上传中，请稍候';
     return null;
   }
