@@ -14,6 +14,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // a redis-server for the tests of the state instances share (skipped when none can be started)
+    globalSetup: ['server/shared/redis-setup.ts'],
     // Vant's modules import their own style sheets; let Vite handle them
     server: { deps: { inline: ['vant'] } },
   },

@@ -19,6 +19,7 @@ import { OpenSockets } from './open-sockets';
 import { ReadPool } from './read-pool';
 import { seedDatabase } from './seed';
 import { Sessions } from './sessions';
+import { openSharedState } from './shared/state';
 import { installWireValidation } from './validation';
 import { SmsCodes } from './sms';
 import accounts from './areas/accounts/routes';
@@ -81,6 +82,12 @@ export interface ServerOptions {
   autoApprove?: boolean;
   /** worker threads of the list reads (READ_THREADS when unset, else none: the reads run inline) */
   readThreads?: number;
+  /** redis://… shared by the instances of one marketplace (REDIS_URL); without it all stays in this process */
+  redisUrl?: string;
+  /** the start of this deployment's Redis keys and channels (tests give each their own) */
+  redisPrefix?: string;
+  /** where uploaded files are kept; instances given the same folder serve each other's (FILES_DIR) */
+  filesDir?: string;
 }
 
 // Query strings can carry codes and tokens (`?msg=`, `?token=`): the log keeps the path only.
@@ -90,7 +97,7 @@ function logRequest(req: FastifyRequest) {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
-  const uploadsDir = join(dataDir, 'uploads');
+  const uploadsDir = opts.filesDir ? resolve(opts.filesDir) : join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
 
   const app = Fastify({
@@ -110,6 +117,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     opts.seed === undefined || opts.seed === true ? 'demo' : opts.seed === false ? null : opts.seed;
   if (scenario) seedDatabase(db, scenario, uploadsDir);
 
+  const limits: RateLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const now = opts.now ?? Date.now;
+  const redisUrl = opts.redisUrl;
+  const paymentSecret = opts.payment?.secret ?? process.env.PAYMENT_SECRET;
+  const sandboxOn = opts.payment?.sandbox ?? process.env.PAYMENT_SANDBOX !== '0';
+  // a random key per start would make each instance refuse the payment data the others signed
+  if (redisUrl && sandboxOn && !paymentSecret)
+    throw new Error('PAYMENT_SECRET must be set with REDIS_URL: every instance signs payment data with it');
+  const shared = await openSharedState({
+    redisUrl,
+    redisPrefix: opts.redisPrefix,
+    db,
+    limits,
+    now,
+    warn: (message) => app.log.warn(message),
+  }).catch((error: unknown) => {
+    db.close();
+    throw error;
+  });
+
   const smsLog = opts.smsLog;
   const sms = new SmsCodes(
     db,
@@ -119,16 +146,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       smsLog?.(phone, code);
     },
     opts.now,
+    shared.smsInterval,
   );
-  const live = new OpenSockets();
-  const limits: RateLimits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const now = opts.now ?? Date.now;
+  const live = new OpenSockets(shared.relay, (message) => app.log.warn(message));
+  const sessions = new Sessions(db, live);
+  // the word that a login ended may have been lost while Redis was away
+  shared.relay.onReconnect(() => sessions.closeEndedSockets());
   // one sandbox for every area: each registers the settle handlers of its purposes on it
-  const paymentSandbox = new PaymentSandbox(db, {
-    enabled: opts.payment?.sandbox ?? process.env.PAYMENT_SANDBOX !== '0',
-    secret: opts.payment?.secret ?? process.env.PAYMENT_SECRET,
-    now,
-  });
+  const paymentSandbox = new PaymentSandbox(db, { enabled: sandboxOn, secret: paymentSecret, now });
   const readPool = await ReadPool.open({
     dataDir,
     db,
@@ -142,8 +167,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     uploadsDir,
     sms,
     live,
-    sessions: new Sessions(db, live),
-    attempts: new AttemptLimits(app, limits),
+    sessions,
+    attempts: new AttemptLimits(app, limits, shared.renewals),
+    frames: shared.frames,
+    views: shared.views,
     limits,
     now,
     payments: paymentSandbox,
@@ -154,6 +181,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('payments', paymentSandbox);
   app.addHook('onClose', async () => {
     live.closeAll();
+    await shared.close();
     await readPool.close();
     db.close();
   });
@@ -170,7 +198,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   // no limit of its own on every route: the routes that check passwords and codes count attempts
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, { global: false, ...shared.rateLimitStore });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 }, preClose: closeLiveSockets });
   await app.register(fastifyMultipart, {
     limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },

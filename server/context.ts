@@ -1,6 +1,6 @@
 import type { WireApp } from './validation';
 import type { Db } from './db';
-import type { AttemptLimits, RateLimits } from './limits';
+import type { AttemptLimits, FrameBudget, RateLimits, ViewCount } from './limits';
 import type { PaymentSandbox } from './areas/payments/sandbox';
 import type { OpenSockets } from './open-sockets';
 import type { ReadStores, Remote } from './read-pool';
@@ -16,7 +16,7 @@ export interface ServerContext {
    */
   reads: Remote<ReadStores>;
   dataDir: string;
-  /** where uploaded (and seeded) files live; served at /files/ */
+  /** where uploaded (and seeded) files live (FILES_DIR, else DATA_DIR/uploads); served at /files/ */
   uploadsDir: string;
   sms: SmsCodes;
   /** the open live sockets, by user (`live.push(userId, frame)`) */
@@ -31,6 +31,10 @@ export interface ServerContext {
   /** counts password, code and SMS attempts and refuses those past their limit */
   attempts: AttemptLimits;
   limits: RateLimits;
+  /** chat frames per user, over every socket (and instance) */
+  frames: FrameBudget;
+  /** listing views: one per viewer per listing per hour */
+  views: ViewCount;
   /** the server's clock (tests move it) */
   now: () => number;
   /** new and edited posts and listings are approved at once instead of waiting for an operator (demos) */

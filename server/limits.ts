@@ -55,23 +55,53 @@ export type AttemptKind = 'password' | 'code' | 'sms';
 type Checker = ReturnType<FastifyInstance['createRateLimit']>;
 
 /**
- * Counts attempts per address and per account in the rate-limit plugin's store and refuses
- * those past the limit. Every attempt counts, successful or not, so a burst of parallel
- * requests cannot slip through between a check and its count.
+ * The accounts whose budget of a kind was given back: each renewal has a number, and the
+ * account counts under a new key from then on (the rate-limit store cannot forget a key).
+ */
+export interface Renewals {
+  /** the number of the latest renewal of `name` ("kind:account"), if it has one */
+  latest(name: string): Promise<number | undefined>;
+  /** renews `name`; kept at least `keepMs`, after which the old key's window is over anyway */
+  renew(name: string, keepMs: number): Promise<void>;
+}
+
+/** The renewals of one instance. Oldest first; past the capacity the oldest is dropped. */
+export class LocalRenewals implements Renewals {
+  private readonly renewed = new Map<string, number>();
+  private renewals = 0;
+
+  constructor(private readonly capacity = 100_000) {}
+
+  latest(name: string): Promise<number | undefined> {
+    return Promise.resolve(this.renewed.get(name));
+  }
+
+  renew(name: string): Promise<void> {
+    this.renewed.delete(name);
+    this.renewed.set(name, ++this.renewals);
+    for (const oldest of this.renewed.keys()) {
+      if (this.renewed.size <= this.capacity) break;
+      this.renewed.delete(oldest);
+    }
+    return Promise.resolve();
+  }
+}
+
+/**
+ * Counts attempts per address and per account in the rate-limit plugin's store (shared by the
+ * instances when it is Redis) and refuses those past the limit. Every attempt counts,
+ * successful or not, so a burst of parallel requests cannot slip through between a check and
+ * its count.
  */
 export class AttemptLimits {
   private readonly checkers = new Map<string, Checker>();
   // the key of the attempt being counted, for the plugin's key generator
   private readonly keys = new WeakMap<FastifyRequest, string>();
-  // The plugin's store cannot forget a key, so a reset account counts under a new one. Oldest
-  // first; past the capacity the oldest reset is dropped and that account counts as before it.
-  private readonly renewed = new Map<string, number>();
-  private renewals = 0;
 
   constructor(
     private readonly app: FastifyInstance,
     private readonly limits: RateLimits,
-    private readonly renewedCapacity = 100_000,
+    private readonly renewals: Renewals = new LocalRenewals(),
   ) {}
 
   /** Counts one attempt; past the limit the request ends with the 429 envelope. */
@@ -79,7 +109,8 @@ export class AttemptLimits {
     // both budgets count the attempt, even when the first is already spent
     const byAddress = await this.count(req, `${kind}PerAddress`, req.ip);
     const byAccount =
-      account !== undefined && (await this.count(req, `${kind}PerAccount`, this.accountKey(kind, account)));
+      account !== undefined &&
+      (await this.count(req, `${kind}PerAccount`, await this.accountKey(kind, account)));
     if (byAddress || byAccount) throw new ApiError(TOO_MANY_ATTEMPTS, 429);
   }
 
@@ -87,18 +118,13 @@ export class AttemptLimits {
    * Gives the account a full budget of the kind again, as when its owner has just proved who
    * they are another way. The addresses' budgets stay as they are.
    */
-  reset(kind: AttemptKind, account: string): void {
-    const name = `${kind}:${account}`;
-    this.renewed.delete(name);
-    this.renewed.set(name, ++this.renewals);
-    for (const oldest of this.renewed.keys()) {
-      if (this.renewed.size <= this.renewedCapacity) break;
-      this.renewed.delete(oldest);
-    }
+  async reset(kind: AttemptKind, account: string): Promise<void> {
+    const limit = this.limits[`${kind}PerAccount` as keyof RateLimits] as Limit | undefined;
+    await this.renewals.renew(`${kind}:${account}`, limit?.windowMs ?? 60 * MINUTE);
   }
 
-  private accountKey(kind: AttemptKind, account: string): string {
-    const renewal = this.renewed.get(`${kind}:${account}`);
+  private async accountKey(kind: AttemptKind, account: string): Promise<string> {
+    const renewal = await this.renewals.latest(`${kind}:${account}`);
     return renewal === undefined ? account : `${account}#${renewal}`;
   }
 
@@ -113,17 +139,24 @@ export class AttemptLimits {
       });
       this.checkers.set(name, check);
     }
-    this.keys.set(req, key);
+    // one shared store holds every budget's counts: the key names the budget too
+    this.keys.set(req, `${name}:${key}`);
     const result = await check(req);
     return !result.isAllowed && result.isExceeded;
   }
 }
 
 /**
- * Fixed-window budgets of chat frames, one per user whatever socket a frame comes over, so
+ * Budgets of chat frames, one per user whatever socket (and instance) a frame comes over, so
  * more sockets buy no more frames. A window outlives the sockets: reconnecting does not refill it.
  */
-export class FrameBudgets {
+export interface FrameBudget {
+  /** Counts one frame of the user; false when it is over the budget. */
+  take(userId: number): Promise<boolean>;
+}
+
+/** Fixed-window frame budgets of one instance. */
+export class FrameBudgets implements FrameBudget {
   // a window is inserted when it starts, so the expired ones are always at the front
   private readonly windows = new Map<number, { start: number; used: number }>();
 
@@ -132,8 +165,12 @@ export class FrameBudgets {
     private readonly now: () => number,
   ) {}
 
-  /** Counts one frame of the user; false when it is over the budget. */
-  take(userId: number): boolean {
+  take(userId: number): Promise<boolean> {
+    return Promise.resolve(this.takeNow(userId));
+  }
+
+  /** Counts one frame of the user at once; false when it is over the budget. */
+  takeNow(userId: number): boolean {
     const time = this.now();
     for (const [id, window] of this.windows) {
       if (time - window.start < this.limit.windowMs) break;
@@ -147,7 +184,13 @@ export class FrameBudgets {
 }
 
 /** One view per viewer per listing within the window; more reads by the same viewer do not count. */
-export class ViewCounter {
+export interface ViewCount {
+  /** True when this is the viewer's first view of the listing in the window (and records it). */
+  count(viewer: string, goodsId: number): Promise<boolean>;
+}
+
+/** The views of one instance. */
+export class ViewCounter implements ViewCount {
   // insertion order is time order, so the oldest entries are always at the front
   private readonly seen = new Map<string, number>();
 
@@ -157,8 +200,11 @@ export class ViewCounter {
     private readonly capacity = 100_000,
   ) {}
 
-  /** True when this is the viewer's first view of the listing in the window (and records it). */
-  count(viewer: string, goodsId: number): boolean {
+  count(viewer: string, goodsId: number): Promise<boolean> {
+    return Promise.resolve(this.countNow(viewer, goodsId));
+  }
+
+  countNow(viewer: string, goodsId: number): boolean {
     const time = this.now();
     for (const [key, at] of this.seen) {
       if (time - at < this.windowMs && this.seen.size < this.capacity) break;

@@ -1,7 +1,8 @@
 import { buildServer } from './app';
 import { defaultReadThreads } from './read-pool';
 
-// Starts the local back end: `node --import tsx server/main.ts` (PORT, HOST, DATA_DIR, DIST_DIR, SEED).
+// Starts the local back end: `node --import tsx server/main.ts` (PORT, HOST, DATA_DIR, DIST_DIR, SEED,
+// REDIS_URL, FILES_DIR).
 // SIGTERM or SIGINT stops it cleanly.
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -14,6 +15,12 @@ const app = await buildServer({
   log: true,
   // list reads on worker threads (READ_THREADS=0 reads them on the event loop)
   readThreads: Number(process.env.READ_THREADS ?? defaultReadThreads()),
+  // several instances of one marketplace: Redis shared by them, and one folder of uploaded files
+  redisUrl: process.env.REDIS_URL || undefined,
+  filesDir: process.env.FILES_DIR || undefined,
+}).catch((error: unknown) => {
+  console.error(`Velmora back end could not start: ${(error as Error).message}`);
+  process.exit(1);
 });
 
 try {

@@ -4,7 +4,7 @@ import type { OpenSockets } from './open-sockets';
 
 /**
  * The one place that ends logins: it removes the tokens and closes the live sockets opened with
- * them, so a token that no longer works on REST cannot keep a socket either.
+ * them, on every instance, so a token that no longer works on REST cannot keep a socket either.
  */
 export class Sessions {
   constructor(
@@ -16,7 +16,7 @@ export class Sessions {
   revokeToken(userId: number, token: string): void {
     const tokenHash = sha256(token);
     this.db.prepare('DELETE FROM tokens WHERE userId = ? AND tokenHash = ?').run(userId, tokenHash);
-    this.sockets.disconnect(userId, (hash) => hash === tokenHash);
+    this.sockets.disconnect(userId, { token: tokenHash });
   }
 
   /**
@@ -27,6 +27,15 @@ export class Sessions {
     const kept = keep === undefined ? null : sha256(keep);
     if (kept === null) this.db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId);
     else this.db.prepare('DELETE FROM tokens WHERE userId = ? AND tokenHash <> ?').run(userId, kept);
-    this.sockets.disconnect(userId, (hash) => hash !== kept);
+    this.sockets.disconnect(userId, { allBut: kept });
+  }
+
+  /**
+   * Closes the sockets held here whose login has ended meanwhile: after the relay was away, the
+   * other instances' word that a login ended may never have come.
+   */
+  closeEndedSockets(now = Date.now()): void {
+    const open = this.db.prepare('SELECT 1 FROM tokens WHERE tokenHash = ? AND userId = ? AND expiresAt > ?');
+    this.sockets.closeEnded((userId, tokenHash) => open.get(tokenHash, userId, now) === undefined);
   }
 }

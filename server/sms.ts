@@ -18,23 +18,51 @@ interface CodeRow {
   attempts: number;
 }
 
+/** The wait between two codes to one phone. */
+export interface SendInterval {
+  /** 0 when a code may go to the phone now (and the interval starts), else the ms still to wait */
+  take(phone: string, intervalMs: number): Promise<number>;
+}
+
+/**
+ * The interval on one instance: the last code's time in the database, and the phones taken
+ * since, whose code is still being written (a parallel request must not slip in between).
+ */
+export class LastSentInterval implements SendInterval {
+  private readonly taken = new Map<string, number>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  take(phone: string, intervalMs: number): Promise<number> {
+    const now = this.now();
+    for (const [taken, at] of this.taken) if (now - at >= intervalMs) this.taken.delete(taken);
+    const last = this.db
+      .prepare('SELECT MAX(sentAt) AS sentAt FROM sms_codes WHERE phone = ?')
+      .get(phone) as { sentAt: number | null };
+    const lastAt = Math.max(last.sentAt ?? -Infinity, this.taken.get(phone) ?? -Infinity);
+    const since = now - lastAt;
+    if (since < intervalMs) return Promise.resolve(intervalMs - since);
+    this.taken.set(phone, now);
+    return Promise.resolve(0);
+  }
+}
+
 /** One-time SMS codes: one per phone per minute, valid five minutes, single use. */
 export class SmsCodes {
   constructor(
     private readonly db: Db,
     private readonly sender: SmsSender,
     private readonly now: () => number = Date.now,
+    private readonly interval: SendInterval = new LastSentInterval(db, now),
   ) {}
 
-  send(phone: string, purpose: SmsPurpose): void {
+  async send(phone: string, purpose: SmsPurpose): Promise<void> {
+    const wait = await this.interval.take(phone, SMS_INTERVAL_MS);
+    if (wait > 0) throw new ApiError(`验证码已发送，请${Math.ceil(wait / 1000)}秒后再获取`);
     const now = this.now();
-    const last = this.db
-      .prepare('SELECT MAX(sentAt) AS sentAt FROM sms_codes WHERE phone = ?')
-      .get(phone) as { sentAt: number | null };
-    if (last.sentAt !== null && now - last.sentAt < SMS_INTERVAL_MS) {
-      const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.sentAt)) / 1000);
-      throw new ApiError(`验证码已发送，请${wait}秒后再获取`);
-    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db.transaction(() => {
       // a new code replaces any earlier one of the same purpose

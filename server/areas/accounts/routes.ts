@@ -36,7 +36,7 @@ const accounts: RouteModule = (app, { db, sms, sessions, attempts }) => {
     const user = users.findByPhone(phone);
     if (purpose === '1' && user) throw new ApiError(ALREADY_REGISTERED);
     if (purpose === 'forget' && !user) throw new ApiError('该手机号未注册');
-    sms.send(phone, purpose);
+    await sms.send(phone, purpose);
     return ok(null, { msg: '验证码已发送' });
   });
 
@@ -46,7 +46,7 @@ const accounts: RouteModule = (app, { db, sms, sessions, attempts }) => {
     await attempts.attempt(req, 'code', phone);
     sms.consume(phone, 'gzg', code);
     // the code proves the phone, so wrong passwords others sent for it lock its owner out no longer
-    attempts.reset('password', phone);
+    await attempts.reset('password', phone);
     const user =
       users.findByPhone(phone) ??
       store.create({
@@ -107,7 +107,7 @@ const accounts: RouteModule = (app, { db, sms, sessions, attempts }) => {
     // a reset password ends every login made with the old one
     users.setPassword(user.userId, passwordHash, () => sessions.revokeUser(user.userId));
     // and the guesses at the old one no longer keep its owner out
-    attempts.reset('password', phone);
+    await attempts.reset('password', phone);
     return ok(null, { msg: '密码已重置' });
   });
 

@@ -16,7 +16,6 @@ import {
 import { SALE_STATUS } from '../../../src/wire/listing-codes';
 import type { RouteModule } from '../../context';
 import { ApiError, currentUser, hostOf, ok, okList, requireUser } from '../../http';
-import { ViewCounter } from '../../limits';
 import { mapPage } from '../../paging';
 import { loginFirst, ownUserIdFirst, pageOf } from '../../validation';
 import { categoryTree } from './categories';
@@ -26,9 +25,8 @@ import { auditStatusOnSave, chosenCategory, priceCentsOf, regionsOf, requireVeri
 import { ListingStore, type ListingDraft, type ListingFilters } from './store';
 
 /** Listings (public lists, one listing with its view count, the owner's actions), favourites, categories, banners. */
-const listings: RouteModule = (app, { db, reads, now, autoApprove }) => {
+const listings: RouteModule = (app, { db, reads, autoApprove, views }) => {
   const store = new ListingStore(db);
-  const views = new ViewCounter(now);
   const viewerOf = (req: FastifyRequest) => currentUser(req)?.userId ?? 0;
 
   const visibleListing = (goodsId: number, viewer: number): ListingRow => {
@@ -148,7 +146,10 @@ const listings: RouteModule = (app, { db, reads, now, autoApprove }) => {
     const goodsId = req.params.id;
     const viewer = viewerOf(req);
     const row = visibleListing(goodsId, viewer);
-    if (row.userId !== viewer && views.count(viewer ? `user:${viewer}` : `address:${req.ip}`, goodsId)) {
+    if (
+      row.userId !== viewer &&
+      (await views.count(viewer ? `user:${viewer}` : `address:${req.ip}`, goodsId))
+    ) {
       store.countView(goodsId);
       row.showNum += 1;
     }

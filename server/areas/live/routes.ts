@@ -3,7 +3,7 @@ import { MESSAGE_KIND, SentFrame, type FrameRefusal, type PushedFrame } from '..
 import { LIVE_CLOSE, REPLY_CODE } from '../../../src/wire/codes';
 import { findUserByToken, sha256 } from '../../auth';
 import type { RouteModule, ServerContext } from '../../context';
-import { FrameBudgets, TOO_MANY_ATTEMPTS } from '../../limits';
+import { TOO_MANY_ATTEMPTS } from '../../limits';
 import { hostOf } from '../../http';
 import { parseWire } from '../../validation';
 import {
@@ -21,6 +21,8 @@ import { SettingsStore } from '../settings/store';
 export const WS_UNAUTHORISED = LIVE_CLOSE.unauthorised;
 /** Close code for a connection that a newer one of the same user took the place of. */
 export const WS_REPLACED = LIVE_CLOSE.replaced;
+/** Close code for a connection the server cannot serve now (try again later); the app reconnects. */
+export const WS_TRY_AGAIN = 1013;
 
 /** The longest voice clip a frame may announce, in seconds. */
 const MAX_VOICE_SECONDS = 3600;
@@ -136,7 +138,6 @@ const live: RouteModule = (app, ctx) => {
     store: new ChatStore(ctx.db),
     forbiddenWords: () => parseForbiddenWords(settings.value(FORBIDDEN_WORDS_SETTING)),
   };
-  const frames = new FrameBudgets(ctx.limits.framesPerUser, ctx.now);
 
   app.get<{ Params: { userId: string }; Querystring: { token?: string } }>(
     '/ws/:userId',
@@ -149,23 +150,18 @@ const live: RouteModule = (app, ctx) => {
         return;
       }
       const userId = user.userId;
-      ctx.live.add(userId, socket, sha256(token));
-      ctx.live.keepNewest(userId, ctx.limits.socketsPerUser.max);
+      // the cap counts the user's sockets on every instance; one that cannot be counted (Redis
+      // away) is closed as a server that is busy, and the app connects again later
+      ctx.live.add(userId, socket, sha256(token), ctx.limits.socketsPerUser.max).catch((error: unknown) => {
+        req.log.warn({ err: error }, 'live socket not opened');
+        socket.close(WS_TRY_AGAIN, 'try again later');
+      });
       const answer = (refusal: FrameRefusal) => {
         if (socket.bufferedAmount <= MAX_UNREAD_REFUSALS_BYTES) socket.send(JSON.stringify(refusal));
       };
-      socket.on('message', (data, isBinary) => {
-        // a socket whose login was ended, or that was replaced, is closing: what it still sends
-        // goes nowhere
-        if (isBinary || socket.readyState !== socket.OPEN) return;
-        const text = data.toString();
-        if (text === 'ping') {
-          socket.send('pong');
-          return;
-        }
+      const take = async (text: string, withinBudget: Promise<boolean>) => {
         const record = readFrameRecord(text);
-        // every frame counts, whatever socket of the user it comes over and whatever it holds
-        if (!frames.take(userId)) return answer(refusalOf(record, 429, TOO_MANY_ATTEMPTS));
+        if (!(await withinBudget)) return answer(refusalOf(record, 429, TOO_MANY_ATTEMPTS));
         if (!record) return answer(refusalOf(null, REPLY_CODE.refused, NOT_A_FRAME));
         let outcome: FrameOutcome;
         try {
@@ -175,6 +171,25 @@ const live: RouteModule = (app, ctx) => {
           outcome = refuse(NOT_STORED, REPLY_CODE.failed);
         }
         if (!outcome.stored) answer(refusalOf(record, outcome.code, outcome.msg));
+      };
+      // a socket's frames are taken one after the other, in the order they came
+      let taking = Promise.resolve();
+      socket.on('message', (data, isBinary) => {
+        // a socket whose login was ended, or that was replaced, is closing: what it still sends
+        // goes nowhere
+        if (isBinary || socket.readyState !== socket.OPEN) return;
+        const text = data.toString();
+        // the heartbeat waits its turn too, so its answer comes after those of the frames before it
+        if (text === 'ping') {
+          taking = taking.then(() => socket.send('pong'));
+          return;
+        }
+        // every frame counts, whatever socket of the user it comes over and whatever it holds,
+        // in the order the frames came
+        const withinBudget = ctx.frames.take(userId);
+        taking = taking
+          .then(() => take(text, withinBudget))
+          .catch((error: unknown) => req.log.warn({ err: error }, 'chat frame not taken'));
       });
       socket.on('close', () => ctx.live.remove(userId, socket));
       socket.on('error', () => ctx.live.remove(userId, socket));
