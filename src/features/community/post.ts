@@ -5,7 +5,7 @@ import type { PublicUser } from '../../wire/user';
 import { isOk, type ApiClient, type ResponseEnvelope } from '../../core/api';
 import { splitPictures } from '../../core/lists';
 import { routes, routeUrl } from '../../core/routes';
-import { postTimeLabel } from '../../core/time-labels';
+import { shortTimeLabel } from '../../core/time-labels';
 import { textOf } from '../../core/values';
 
 export { textOf };
@@ -37,7 +37,7 @@ export type PostRow = ShownPost & { playMsgid: boolean };
 export const POST_STATUS = { reviewing: 0, rejected: 2 } as const;
 
 export function showPost<T extends PostRecord>(post: T): T & { labelImages: string[]; createTime: string } {
-  return { ...post, labelImages: splitPictures(post.images), createTime: postTimeLabel(post.createTime) };
+  return { ...post, labelImages: splitPictures(post.images), createTime: shortTimeLabel(post.createTime) };
 }
 
 export function postRow(post: PostRecord): PostRow {

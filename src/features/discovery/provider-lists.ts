@@ -1,6 +1,6 @@
 import { isOk, type ApiClient, type ResponseEnvelope } from '../../core/api';
 import { mergePage, splitPictures } from '../../core/lists';
-import { postTimeLabel } from '../../core/time-labels';
+import { shortTimeLabel } from '../../core/time-labels';
 import {
   fetchPublicListings,
   LIST_SUCCESS,
@@ -189,7 +189,7 @@ export class ProviderLists {
     return list.filter(isRecord).map((post): ShownPost => ({
       ...post,
       labelImages: splitPictures(post.images),
-      createTime: postTimeLabel(post.createTime),
+      createTime: shortTimeLabel(post.createTime),
     }));
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blankRepeatedLabels, messageTimeLabel, rowTimeLabel } from './time-labels';
+import { blankRepeatedLabels, messageTimeLabel } from './time-labels';
 
 const NOW = new Date(2026, 7, 20, 12, 0, 0).getTime();
 /** The server text of a moment `ms` before NOW. */
@@ -36,21 +36,6 @@ describe('message time labels', () => {
   it('keeps a text that is no time as it is', () => {
     expect(messageTimeLabel('昨天', NOW)).toBe('昨天');
     expect(messageTimeLabel(undefined, NOW)).toBe('');
-  });
-});
-
-describe('conversation row labels', () => {
-  it.each([
-    ['2026-05-12 14:30:05', '05月12 14:30'],
-    ['2026-01-03 08:05:00', '01月03 08:05'],
-    ['2026-05-12T14:30:05', '05月12 14:30'],
-    // a time in another form is shown as the server wrote it
-    ['昨天 14:30', '昨天 14:30'],
-    ['2026/05/12', '2026/05/12'],
-    [undefined, '刚刚'],
-    ['', '刚刚'],
-  ])('%s → %s', (time, label) => {
-    expect(rowTimeLabel(time)).toBe(label);
   });
 });
 

@@ -7,6 +7,9 @@ const DAY_MS = 86400000;
 /** Beyond three 30-day months a message shows its full date. */
 const FULL_DATE_AFTER_MS = 3 * 2592000000;
 
+// the conversation rows now read their labels from core; this name goes once they import it there
+export { shortTimeLabel as rowTimeLabel } from '../../core/time-labels';
+
 const SERVER_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/;
 
 /** The moment a server time text names, read as local time; undefined when it is no time. */
@@ -17,18 +20,6 @@ export function parseServerTime(text: unknown): Date | undefined {
   const [year, month, day, hour, minute, second = '0'] = m.slice(1).map((part) => part ?? '0');
   const date = new Date(+year, +month - 1, +day, +hour, +minute, +second);
   return Number.isNaN(date.getTime()) ? undefined : date;
-}
-
-/**
- * A conversation row's label: month "月" day, hour ":" minute, as the text writes them
- * ("05月12 14:30"). A row without a time was just sent: "刚刚".
- */
-export function rowTimeLabel(messageTime: unknown): string {
-  if (messageTime === undefined || messageTime === null || messageTime === '') return '刚刚';
-  const text = String(messageTime).trim();
-  const m = /^\d{4}-(\d{2})-(\d{2})[ T](\d{2}:\d{2})/.exec(text);
-  // a time in some other form is shown as the server wrote it
-  return m ? `${m[1]}月${m[2]} ${m[3]}` : text;
 }
 
 /** A chat message's label, relative to `now` (ms). */
