@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { PostStore } from './areas/community/store';
@@ -87,6 +88,24 @@ describe('reads on worker threads', () => {
 
     expect(pool.size).toBe(2);
     expect((await pool.stores.listings.list(0, PUBLIC, undefined, PAGE)).list.length).toBeGreaterThan(0);
+  });
+
+  it('refuses the calls of a worker that stops, and starts another in its place', async () => {
+    const threads = (pool as unknown as { threads: { worker: Worker; pending: Map<number, unknown> }[] })
+      .threads;
+    // a call is sent when it is first awaited or caught
+    const waiting = pool.stores.listings.list(0, PUBLIC, undefined, PAGE).catch((e: unknown) => e);
+    // stop the worker that holds the call before it answers
+    const holder = threads.find((t) => t.pending.size > 0)!;
+    await holder.worker.terminate();
+    expect(await waiting).toEqual(
+      expect.objectContaining({ message: expect.stringMatching(/read worker stopped/) }),
+    );
+    await expect.poll(() => pool.size, { timeout: 4000 }).toBe(2);
+    expect(threads).not.toContain(holder);
+    expect(warnings).toEqual([expect.stringMatching(/read worker stopped, starting another/)]);
+    expect((await pool.stores.listings.list(0, PUBLIC, undefined, PAGE)).list.length).toBeGreaterThan(0);
+    warnings.length = 0;
   });
 });
 

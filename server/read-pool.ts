@@ -215,8 +215,14 @@ export class ReadPool {
         for (const waiting of thread.pending.values())
           waiting.reject(new Error(`read worker stopped: ${reason}`));
         thread.pending.clear();
-        if (!this.closed) this.warn(`read worker ${started ? 'stopped' : 'could not start'}: ${reason}`);
-        ready();
+        if (this.closed) return ready();
+        if (!started) {
+          this.warn(`read worker could not start: ${reason}`);
+          return ready();
+        }
+        // one that ran and stopped is replaced; one that cannot start leaves its calls to the others
+        this.warn(`read worker stopped, starting another: ${reason}`);
+        void this.start(file);
       };
       worker.on('error', (error) => gone(error.message));
       worker.on('exit', (code) => gone(`exit code ${code}`));
