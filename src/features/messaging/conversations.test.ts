@@ -32,6 +32,8 @@ const ROWS = [
   },
 ];
 
+const LIST = 'GET /app/chat/selectChatConversationPage';
+
 function script(platform: MemoryPlatform, rows: unknown[] = ROWS) {
   platform.http.reply('GET /app/common/type/642', { code: 0, data: { value: '每天 09:00-22:00' } });
   platform.http.reply('GET /app/common/type/641', { code: 0, data: { value: '9000' } });
@@ -53,20 +55,24 @@ describe('the conversation list', () => {
   it('loads settings, rows with their counterpart and labels, and the server badge', async () => {
     const { ctx, platform, screen } = await openTab();
     const { state } = screen;
-    expect([state.dianHua, state.serviceUserId, state.messageCount]).toEqual(['每天 09:00-22:00', '9000', 3]);
+    expect([state.serviceHours, state.customerServiceId, state.unreadNotices]).toEqual([
+      '每天 09:00-22:00',
+      '9000',
+      3,
+    ]);
     expect(platform.http.to('/app/chat/selectChatConversationPage')[0].query).toEqual({
       page: '1',
       limit: '100',
       userType: '1',
     });
     expect(
-      state.chatList.map((r) => [
-        r.UFid,
-        r.UFimg,
-        r.UFname,
-        r.messageTime,
-        screen.preview(r),
-        r.contentCount,
+      state.rows.map((r) => [
+        r.otherUserId,
+        r.otherAvatar,
+        r.otherName,
+        r.timeLabel,
+        r.lastMessage,
+        r.unread,
       ]),
     ).toEqual([
       ['1101', '/a/1101.png', '夜猫子', '05月12 14:30', '[图片]', 2],
@@ -85,24 +91,26 @@ describe('the conversation list', () => {
       messageType: 4,
       messageTime: '2026-05-13 09:01:00',
     });
-    expect(screen.state.chatList).toHaveLength(2);
-    const row = screen.state.chatList[1];
-    expect([row.chatConversationId, screen.preview(row), row.messageTime, row.contentCount]).toEqual([
-      12,
+    expect(screen.state.rows).toHaveLength(2);
+    const row = screen.state.rows[1];
+    expect([row.conversationId, row.lastMessage, row.timeLabel, row.unread]).toEqual([
+      '12',
       '[表情]',
       '05月13 09:01',
       1,
     ]);
 
     socket.pushFrame({ userId: 1200, chatConversationId: 30, content: '在吗', messageType: 1 });
-    const top = screen.state.chatList[0];
-    expect([
-      top.chatConversationId,
-      top.userId,
-      top.messageTime,
-      top.contentCount,
-      screen.preview(top),
-    ]).toEqual([30, '', '刚刚', 1, '在吗']);
+    const top = screen.state.rows[0];
+    expect(top).toEqual({
+      conversationId: '30',
+      otherUserId: '1200',
+      otherAvatar: '',
+      otherName: '',
+      lastMessage: '在吗',
+      timeLabel: '刚刚',
+      unread: 1,
+    });
     // the row still opens a chat with the sender
     await screen.openConversation(top);
     expect(ctx.nav.top!.query).toMatchObject({ chatConversationId: '30', byUserId: '1200' });
@@ -110,14 +118,14 @@ describe('the conversation list', () => {
 
   it('listens only while shown, and a return reloads the server view', async () => {
     const { ctx, platform, screen } = await openTab();
-    await screen.openConversation(screen.state.chatList[0]);
+    await screen.openConversation(screen.state.rows[0]);
     await flush();
     platform.socket.last!.pushFrame({ userId: 1101, chatConversationId: 11, content: 'a', messageType: 1 });
-    expect(screen.state.chatList[0].contentCount).toBe(2);
+    expect(screen.state.rows[0].unread).toBe(2);
     await ctx.nav.navigateBack();
     await flush();
     expect(platform.http.to('/app/chat/selectChatConversationPage')).toHaveLength(2);
-    expect(screen.state.chatList[0].content).toBe('/files/p.png');
+    expect(screen.state.rows[0].lastMessage).toBe('[图片]');
   });
 
   it('reloads once when the live channel comes back from a drop', async () => {
@@ -128,12 +136,12 @@ describe('the conversation list', () => {
     socket.open();
     await flush();
     expect(platform.http.to('/app/chat/selectChatConversationPage')).toHaveLength(2);
-    expect(screen.state.chatList.map((r) => r.chatConversationId)).toEqual([12]);
+    expect(screen.state.rows.map((r) => r.conversationId)).toEqual(['12']);
   });
 
   it('a tapped row opens the chat with the other member', async () => {
     const { ctx, screen } = await openTab();
-    await screen.openConversation(screen.state.chatList[1]);
+    await screen.openConversation(screen.state.rows[1]);
     expect(ctx.nav.top!.route.path).toBe(routes.chat);
     expect(ctx.nav.top!.query).toEqual({
       chatConversationId: '12',
@@ -165,7 +173,7 @@ describe('the conversation list', () => {
 
   it('logged out: no rows, the placeholder, and customer service asks for a login', async () => {
     const { ctx, platform, screen } = await openTab(memoryContext());
-    expect(screen.state.chatList).toEqual([]);
+    expect(screen.state.rows).toEqual([]);
     expect(platform.http.to('/app/chat/selectChatConversationPage')).toHaveLength(0);
     platform.ui.answerModals(true);
     await screen.openCustomerService();
@@ -191,12 +199,38 @@ describe('the conversation list', () => {
     expect(ctx.nav.top!.query).toMatchObject({ chatConversationId: '40', byUserId: '9000' });
   });
 
+  it.each([
+    [
+      'no conversations',
+      'empty',
+      (p: MemoryPlatform) => p.http.replyOnce(LIST, { code: 0, data: { list: [] } }),
+    ],
+    [
+      'a refused first load',
+      'failed',
+      (p: MemoryPlatform) => p.http.replyOnce(LIST, { code: 500, msg: '忙' }),
+    ],
+    ['a first load with no reply', 'failed', (p: MemoryPlatform) => p.http.fail(LIST, true)],
+  ])('%s: the list is %s', async (_, status, failing) => {
+    const env = loggedInContext();
+    failing(env.platform);
+    const { screen } = await openTab(env);
+    expect([screen.state.status, screen.state.rows]).toEqual([status, []]);
+  });
+
+  it('a frame the reader sent from another device opens the chat with its receiver', async () => {
+    const { ctx, platform, screen } = await openTab();
+    platform.socket.last!.pushFrame({ userId: 7, byUserId: 1300, chatConversationId: 31, content: '好' });
+    await screen.openConversation(screen.state.rows[0]);
+    expect(ctx.nav.top!.query).toMatchObject({ chatConversationId: '31', byUserId: '1300' });
+  });
+
   it('a refused load keeps the rows', async () => {
     const { ctx, platform, screen } = await openTab();
     platform.http.reply('GET /app/chat/selectChatConversationPage', { code: 500, msg: '忙' });
     await ctx.nav.navigateTo(routes.systemNotices);
     await ctx.nav.navigateBack();
     await flush();
-    expect(screen.state.chatList).toHaveLength(2);
+    expect(screen.state.rows).toHaveLength(2);
   });
 });

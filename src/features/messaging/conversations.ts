@@ -4,10 +4,11 @@ import { observable } from '../../core/observable';
 import { routes, routeUrl } from '../../core/routes';
 import { Screen } from '../../core/screen';
 import { nonEmpty, settings } from '../../core/settings';
+import type { LoadStatus } from '../../core/status';
 import { textOf } from '../../core/values';
 import type { EventListener } from '../../platform/platform';
 import { listLabel } from './messages';
-import { rowTimeLabel } from './time-labels';
+import { shortTimeLabel } from '../../core/time-labels';
 
 export const PAGE_LIMIT = 100;
 export const EMPTY_CONVERSATIONS = '暂无消息提醒';
@@ -29,14 +30,16 @@ export interface ConversationRecord {
   [field: string]: unknown;
 }
 
-/** A row as the list shows it: the record with its label and the other member's id, picture and name. */
-export interface ConversationRow extends ConversationRecord {
-  UFid: string;
-  UFimg: string;
-  UFname: string;
-  /** The row's time label. */
-  messageTime: string;
-  contentCount: number;
+/** A row as the list shows it, seen from the reader: the other member and the last message. */
+export interface ConversationRow {
+  conversationId: string;
+  otherUserId: string;
+  otherAvatar: string;
+  otherName: string;
+  /** What the last message says: a text as it is, other kinds by name. */
+  lastMessage: string;
+  timeLabel: string;
+  unread: number;
 }
 
 function count(value: unknown): number {
@@ -44,30 +47,32 @@ function count(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
-/** Gives a server row its label and counterpart, seen from `ownId`. */
+/** The one place a server row becomes a row of the list, seen from `ownId`. */
 export function toRow(record: ConversationRecord, ownId: string): ConversationRow {
   const own = textOf(record.userId) === ownId;
   return {
-    ...record,
-    UFid: textOf(own ? record.byUserId : record.userId),
-    UFimg: textOf(own ? record.byAvatar : record.avatar),
-    UFname: textOf(own ? record.byUserName : record.userName),
-    messageTime: rowTimeLabel(record.messageTime),
-    contentCount: count(record.contentCount),
+    conversationId: textOf(record.chatConversationId),
+    otherUserId: textOf(own ? record.byUserId : record.userId),
+    otherAvatar: textOf(own ? record.byAvatar : record.avatar),
+    otherName: textOf(own ? record.byUserName : record.userName),
+    lastMessage: listLabel(record.messageType, record.content),
+    timeLabel: shortTimeLabel(record.messageTime),
+    unread: count(record.contentCount),
   };
 }
 
 /** The messages tab: notices, customer service, and the user's conversations kept current by frames. */
 export default class ConversationsScreen extends Screen {
   readonly state = observable({
-    userId: '',
-    chatList: [] as ConversationRow[],
-    page: 1,
-    limit: PAGE_LIMIT,
-    messageCount: 0,
-    adminmessageCount: 0,
-    serviceUserId: '',
-    dianHua: '',
+    ownUserId: '',
+    status: 'loading' as LoadStatus,
+    rows: [] as ConversationRow[],
+    /** Unread system notices, and unread messages of customer service, as stored. */
+    unreadNotices: 0,
+    unreadService: 0,
+    customerServiceId: '',
+    /** When the phone service answers, shown under "联系客服". */
+    serviceHours: '',
   });
 
   private listening = false;
@@ -78,24 +83,19 @@ export default class ConversationsScreen extends Screen {
     void this.loadConversations().catch(ignoreNoReply);
   };
 
-  /** What a row's last message says. */
-  preview(row: ConversationRow): string {
-    return listLabel(row.messageType, row.content);
-  }
-
   override async onLoad(): Promise<void> {
     const { app, session } = this.ctx;
     const work: Promise<void>[] = [
       app.readSetting(settings.serviceHours, { background: true }).then((data) => {
         const value = nonEmpty(data?.value);
-        if (value !== undefined) this.state.dianHua = value;
+        if (value !== undefined) this.state.serviceHours = value;
       }),
     ];
     if (session.getText('userId')) {
       work.push(
         app.readSetting(settings.customerServiceId, { background: true }).then((data) => {
           const value = nonEmpty(data?.value);
-          if (value !== undefined) this.state.serviceUserId = value;
+          if (value !== undefined) this.state.customerServiceId = value;
         }),
       );
     }
@@ -104,15 +104,16 @@ export default class ConversationsScreen extends Screen {
 
   override async onShow(): Promise<void> {
     const { session, live } = this.ctx;
-    this.state.userId = session.getText('userId');
-    if (!this.state.userId) {
+    this.state.ownUserId = session.getText('userId');
+    if (!this.state.ownUserId) {
       this.request++;
-      this.state.chatList = [];
+      this.state.rows = [];
+      this.state.status = 'empty';
       return;
     }
     const loading = this.loadConversations();
-    this.state.messageCount = session.getNumber('messageCount');
-    this.state.adminmessageCount = session.getNumber('adminmessageCount');
+    this.state.unreadNotices = session.getNumber('messageCount');
+    this.state.unreadService = session.getNumber('adminmessageCount');
     this.listen(true);
     await Promise.all([loading.catch(ignoreNoReply), live.refreshUnreadCount().catch(ignoreNoReply)]);
   }
@@ -128,46 +129,59 @@ export default class ConversationsScreen extends Screen {
   /** A tab refreshing itself: a missing reply keeps the rows without a word. */
   async loadConversations(): Promise<void> {
     const ticket = ++this.request;
-    const reply: ResponseEnvelope<{ list?: ConversationRecord[] }> = await this.ctx.api.background.get(
-      '/app/chat/selectChatConversationPage',
-      { page: this.state.page, limit: this.state.limit, userType: 1 },
-    );
-    if (ticket !== this.request || !isOk(reply)) return;
+    let reply: ResponseEnvelope<{ list?: ConversationRecord[] }>;
+    try {
+      reply = await this.ctx.api.background.get('/app/chat/selectChatConversationPage', {
+        page: 1,
+        limit: PAGE_LIMIT,
+        userType: 1,
+      });
+    } catch (error) {
+      if (ticket === this.request) this.loadFailed();
+      throw error;
+    }
+    if (ticket !== this.request) return;
+    if (!isOk(reply)) return this.loadFailed();
     const list = Array.isArray(reply.data?.list) ? reply.data.list : [];
-    const ownId = this.state.userId;
-    this.state.chatList = list.filter((r) => r && typeof r === 'object').map((r) => toRow(r, ownId));
+    const ownId = this.state.ownUserId;
+    this.state.rows = list.filter((r) => r && typeof r === 'object').map((r) => toRow(r, ownId));
+    this.state.status = this.state.rows.length > 0 ? 'shown' : 'empty';
+  }
+
+  /** Rows already shown stay; a first load that fails says so. */
+  private loadFailed(): void {
+    if (this.state.status === 'loading') this.state.status = 'failed';
   }
 
   /** A pushed frame: its conversation's row takes the new last message, or a new row goes on top. */
   addFrame(frame: PushedFrame): void {
     if (!frame || typeof frame !== 'object') return;
     const id = textOf(frame.chatConversationId);
-    const label = rowTimeLabel(frame.messageTime);
-    const existing = this.state.chatList.find((row) => textOf(row.chatConversationId) === id);
+    const timeLabel = shortTimeLabel(frame.messageTime);
+    const lastMessage = listLabel(frame.messageType, frame.content);
+    const existing = this.state.rows.find((row) => row.conversationId === id);
     if (existing) {
-      existing.content = textOf(frame.content);
-      existing.messageTime = label;
-      existing.messageType = frame.messageType;
-      existing.contentCount += 1;
+      existing.lastMessage = lastMessage;
+      existing.timeLabel = timeLabel;
+      existing.unread += 1;
       return;
     }
     const sender = textOf(frame.userId);
-    this.state.chatList.unshift({
-      ...frame,
-      chatConversationId: frame.chatConversationId,
-      content: textOf(frame.content),
-      userId: '',
-      messageTime: label,
-      contentCount: 1,
-      // the sender is the only member the frame names; name and picture come with the next load
-      UFid: sender === this.state.userId ? '' : sender,
-      UFimg: '',
-      UFname: '',
+    this.state.rows.unshift({
+      conversationId: id,
+      // name and picture of the other member come with the next load
+      otherUserId: sender === this.state.ownUserId ? textOf(frame.byUserId) : sender,
+      otherAvatar: '',
+      otherName: '',
+      lastMessage,
+      timeLabel,
+      unread: 1,
     });
+    this.state.status = 'shown';
   }
 
   openNotices(): Promise<void> {
-    this.state.messageCount = 0;
+    this.state.unreadNotices = 0;
     return this.ctx.nav.navigateTo(routes.systemNotices);
   }
 
@@ -175,17 +189,13 @@ export default class ConversationsScreen extends Screen {
   openConversation(row: ConversationRow): Promise<void> {
     const { session, nav } = this.ctx;
     if (!session.hasToken()) return nav.navigateTo(routes.login);
-    const ownId = session.getText('userId');
-    let other = ownId === textOf(row.byUserId) ? textOf(row.userId) : textOf(row.byUserId);
-    // a row made from a frame names only the sender
-    if (other === '') other = row.UFid;
     return nav.navigateTo(
       routeUrl(routes.chat, {
-        chatConversationId: textOf(row.chatConversationId),
-        byUserId: other,
-        byNickName: row.UFname,
-        focusedUserCertificationId: row.UFid,
-        UFimg: row.UFimg,
+        chatConversationId: row.conversationId,
+        byUserId: row.otherUserId,
+        byNickName: row.otherName,
+        focusedUserCertificationId: row.otherUserId,
+        UFimg: row.otherAvatar,
       }),
     );
   }
@@ -199,12 +209,12 @@ export default class ConversationsScreen extends Screen {
       return;
     }
     // the tab is made once; a user who logged in since it was made has no account id yet
-    if (!this.state.serviceUserId) {
+    if (!this.state.customerServiceId) {
       const data = await this.ctx.app.readSetting(settings.customerServiceId);
-      this.state.serviceUserId = nonEmpty(data?.value) ?? '';
+      this.state.customerServiceId = nonEmpty(data?.value) ?? '';
     }
-    if (!this.state.serviceUserId) return;
-    const conversation = await live.openConversation(this.state.serviceUserId);
+    if (!this.state.customerServiceId) return;
+    const conversation = await live.openConversation(this.state.customerServiceId);
     if (!conversation) return;
     await nav.navigateTo(
       routeUrl(routes.chat, {
