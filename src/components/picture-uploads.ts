@@ -10,7 +10,7 @@ export const UPLOAD_FAILED = '图片上传失败';
 
 /** Where the screen keeps its pictures, so that it can fill, check and send them itself. */
 export interface PictureUploadsHolder {
-  Imgo: string[];
+  pictures: string[];
   /** Pictures still on their way to the server. */
   uploading: number;
 }
@@ -30,11 +30,11 @@ export class PictureUploads {
   ) {}
 
   get pictures(): readonly string[] {
-    return this.holder.Imgo;
+    return this.holder.pictures;
   }
 
   get addTileShown(): boolean {
-    return this.holder.Imgo.length < this.rules.max;
+    return this.holder.pictures.length < this.rules.max;
   }
 
   /** Picks from the album or the camera and uploads each picture side by side. */
@@ -47,11 +47,11 @@ export class PictureUploads {
   }
 
   remove(index: number): void {
-    if (index >= 0 && index < this.holder.Imgo.length) this.holder.Imgo.splice(index, 1);
+    if (index >= 0 && index < this.holder.pictures.length) this.holder.pictures.splice(index, 1);
   }
 
   preview(index: number): void {
-    previewPictures(this.ctx.platform.media, this.holder.Imgo, index);
+    previewPictures(this.ctx.platform.media, this.holder.pictures, index);
   }
 
   private async upload(file: LocalFile): Promise<void> {
@@ -66,7 +66,7 @@ export class PictureUploads {
         ui.toast(textOf(reply.msg) || UPLOAD_FAILED);
         return;
       }
-      this.holder.Imgo.push(address);
+      this.holder.pictures.push(address);
     } catch (error) {
       // the client has said the network failed; the other pictures go on
       if (!(error instanceof NoReplyError)) throw error;

@@ -38,10 +38,13 @@ describe('pictures', () => {
     platform.http.held[2].resolve({ code: 0, data: '/files/c.png' });
     platform.http.held[0].resolve({ code: 0, data: '/files/a.png' });
     await flush();
-    expect([editor.state.Imgo, platform.ui.loading]).toEqual([['/files/c.png', '/files/a.png'], '上传中...']);
+    expect([editor.state.pictures, platform.ui.loading]).toEqual([
+      ['/files/c.png', '/files/a.png'],
+      '上传中...',
+    ]);
     platform.http.held[1].resolve({ code: 0, data: '/files/b.png' });
     await picking;
-    expect([editor.state.Imgo, platform.ui.loading]).toEqual([
+    expect([editor.state.pictures, platform.ui.loading]).toEqual([
       ['/files/c.png', '/files/a.png', '/files/b.png'],
       null,
     ]);
@@ -52,15 +55,15 @@ describe('pictures', () => {
     let n = 0;
     platform.http.reply('UPLOAD /alioss/upload', () => ({ code: 0, data: `/files/u${n++}.png` }));
     const editor = await open(ctx);
-    editor.state.Imgo.push('/a.png', '/b.png', '/c.png', '/d.png', '/e.png');
+    editor.state.pictures.push('/a.png', '/b.png', '/c.png', '/d.png', '/e.png');
     expect(editor.addTileShown).toBe(true);
     platform.media.imageAnswers.push(files(6));
     await editor.pickPictures();
-    expect([editor.state.Imgo.length, editor.addTileShown]).toEqual([11, false]);
-    editor.state.Imgo.splice(6);
+    expect([editor.state.pictures.length, editor.addTileShown]).toEqual([11, false]);
+    editor.state.pictures.splice(6);
     expect(editor.addTileShown).toBe(false);
     editor.removePicture(0);
-    expect([editor.state.Imgo.length, editor.addTileShown]).toEqual([5, true]);
+    expect([editor.state.pictures.length, editor.addTileShown]).toEqual([5, true]);
   });
 
   it('lists nothing for a failed upload, says why, and leaves no indicator behind', async () => {
@@ -71,7 +74,7 @@ describe('pictures', () => {
     const editor = await open(ctx);
     platform.media.imageAnswers.push(files(3));
     await editor.pickPictures();
-    expect(editor.state.Imgo).toEqual(['/files/ok.png']);
+    expect(editor.state.pictures).toEqual(['/files/ok.png']);
     expect(platform.ui.toastTexts.sort()).toEqual(['文件类型不支持', '网络连接失败，请稍后重试'].sort());
     expect([platform.ui.loading, editor.state.uploading]).toEqual([null, 0]);
   });
@@ -85,8 +88,8 @@ describe('publishing', () => {
   ])('with %s says what is missing and sends nothing', async (_case, text, pictures, message) => {
     const { ctx, platform } = loggedInContext();
     const editor = await open(ctx);
-    editor.state.form.myLevel = text;
-    editor.state.Imgo.push(...pictures);
+    editor.state.text = text;
+    editor.state.pictures.push(...pictures);
     await editor.submit();
     expect(toasts(platform)).toEqual([{ text: message, durationMs: 1000 }]);
     expect(platform.http.to('/app/community/add')).toHaveLength(0);
@@ -96,8 +99,8 @@ describe('publishing', () => {
     const { ctx, platform } = loggedInContext();
     platform.http.hold('UPLOAD /alioss/upload');
     const editor = await open(ctx);
-    editor.state.form.myLevel = '上分';
-    editor.state.Imgo.push('/p.png');
+    editor.state.text = '上分';
+    editor.state.pictures.push('/p.png');
     platform.media.imageAnswers.push(files(1));
     void editor.pickPictures();
     await flush();
@@ -114,8 +117,8 @@ describe('publishing', () => {
     platform.http.reply('POST /app/community/add', { code: 0 });
     const editor = await open(ctx);
     expect(editor.buttonText).toBe('发 布');
-    editor.state.form.myLevel = '今晚上分';
-    editor.state.Imgo.push('/files/a.png', '/files/b.png');
+    editor.state.text = '今晚上分';
+    editor.state.pictures.push('/files/a.png', '/files/b.png');
     await editor.submit();
     await editor.submit();
     expect(platform.http.to('/app/community/add').map((r) => r.body)).toEqual([
@@ -134,10 +137,10 @@ describe('publishing', () => {
     platform.http.replyOnce('POST /app/community/add', { code: 500, msg: '内容含有敏感词' });
     platform.http.reply('POST /app/community/add', { code: 0 });
     const editor = await open(ctx);
-    editor.state.form.myLevel = '上分';
-    editor.state.Imgo.push('/files/a.png');
+    editor.state.text = '上分';
+    editor.state.pictures.push('/files/a.png');
     await editor.submit();
-    expect([platform.ui.toastTexts, editor.state.form.myLevel, editor.state.Imgo]).toEqual([
+    expect([platform.ui.toastTexts, editor.state.text, editor.state.pictures]).toEqual([
       ['内容含有敏感词'],
       '上分',
       ['/files/a.png'],
@@ -157,12 +160,12 @@ describe('editing', () => {
     platform.http.reply('PUT /app/community/update', { code: 0 });
     const editor = await open(ctx, { sfuserId: '5' });
     expect([platform.ui.loadings, platform.ui.loading]).toEqual([['加载中...'], null]);
-    expect([editor.state.Imgo, editor.state.form.myLevel, editor.buttonText]).toEqual([
+    expect([editor.state.pictures, editor.state.text, editor.buttonText]).toEqual([
       ['/p/1.png', '/p/2.png', '/p/3.png'],
       '旧的',
       '修改发布',
     ]);
-    editor.state.form.myLevel = '新的';
+    editor.state.text = '新的';
     await editor.submit();
     expect(platform.http.to('/app/community/update')[0].body).toEqual({
       communityId: '5',
@@ -177,7 +180,7 @@ describe('editing', () => {
     platform.http.reply('GET /app/community/5', { code: 0, data: { images: '', content: '' } });
     const editor = await open(ctx, { sfuserId: '5' });
     await editor.submit();
-    editor.state.form.myLevel = '文字';
+    editor.state.text = '文字';
     await editor.submit();
     expect(platform.ui.toastTexts).toEqual(['请填写发布标题', '请上传详情图']);
     expect(platform.http.to('/app/community/update')).toHaveLength(0);

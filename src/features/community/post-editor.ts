@@ -1,16 +1,23 @@
+import { PictureEditorScreen, type PictureEditorState } from '../../components/picture-editor';
 import { PictureUploads } from '../../components/picture-uploads';
 import { ignoreNoReply, isOk, withPath, type ResponseEnvelope } from '../../core/api';
 import { submitForm, type Problem } from '../../core/form';
 import { splitPictures } from '../../core/lists';
 import { observable } from '../../core/observable';
 import type { Query } from '../../core/routes';
-import { goBackLater, Screen } from '../../core/screen';
+import { goBackLater } from '../../core/screen';
 import { isRecord, textOf, type PostRecord } from './post';
 
 /** Pictures one pick may bring; the add tile shows while fewer than six are listed. */
 export const PICK_COUNT = 6;
 export const BACK_DELAY_MS = 1000;
 const TOAST = { durationMs: 1000 } as const;
+
+interface PostEditorState extends PictureEditorState {
+  /** The post's text. */
+  text: string;
+  submitting: boolean;
+}
 
 export type PostBody = {
   images: string;
@@ -19,33 +26,19 @@ export type PostBody = {
 };
 
 /** Publishes a new post, or changes one of the user's own (`sfuserId` names it). */
-export default class PostEditorScreen extends Screen {
-  readonly state = observable({
-    sfuserId: '',
-    Imgo: [] as string[],
-    form: { myLevel: '' },
-    /** Pictures still on their way to the server. */
+export default class PostEditorScreen extends PictureEditorScreen<PostEditorState> {
+  readonly state = observable<PostEditorState>({
+    editedId: '',
+    pictures: [],
+    text: '',
     uploading: 0,
     submitting: false,
   });
 
-  readonly pictures = new PictureUploads(this.ctx, this.state, { max: PICK_COUNT });
-
-  get editing(): boolean {
-    return this.state.sfuserId !== '';
-  }
-
-  get buttonText(): string {
-    return this.editing ? '修改发布' : '发 布';
-  }
-
-  /** Hidden from six pictures on; a pick made before that may still bring more. */
-  get addTileShown(): boolean {
-    return this.pictures.addTileShown;
-  }
+  readonly uploads = new PictureUploads(this.ctx, this.state, { max: PICK_COUNT });
 
   override async onLoad(query: Query): Promise<void> {
-    this.state.sfuserId = query.sfuserId ?? '';
+    this.state.editedId = query.sfuserId ?? '';
     if (this.editing) await this.loadPost().catch(ignoreNoReply);
   }
 
@@ -54,7 +47,7 @@ export default class PostEditorScreen extends Screen {
     const loading = ui.showLoading('加载中...');
     let reply: ResponseEnvelope<PostRecord>;
     try {
-      reply = await api.get<PostRecord>(withPath('/app/community/', this.state.sfuserId), {});
+      reply = await api.get<PostRecord>(withPath('/app/community/', this.state.editedId), {});
     } finally {
       loading.hide();
     }
@@ -65,36 +58,23 @@ export default class PostEditorScreen extends Screen {
       if (!isOk(reply) && reason) ui.toast(reason);
       return;
     }
-    this.state.Imgo = splitPictures(post.images);
-    this.state.form.myLevel = textOf(post.content);
-  }
-
-  /** Up to six pictures per pick, uploaded side by side and listed as each upload ends. */
-  pickPictures(): Promise<void> {
-    return this.pictures.pick();
-  }
-
-  removePicture(index: number): void {
-    this.pictures.remove(index);
-  }
-
-  previewPicture(index: number): void {
-    this.pictures.preview(index);
+    this.state.pictures = splitPictures(post.images);
+    this.state.text = textOf(post.content);
   }
 
   /** The first check the form fails: the text, then the pictures. */
   problem(): Problem | null {
     const failed = (text: string): Problem => ({ text, toast: TOAST });
-    if (this.state.form.myLevel === '') return failed('请填写发布标题');
+    if (this.state.text === '') return failed('请填写发布标题');
     // a post sent now would go without the pictures still on their way
     if (this.state.uploading > 0) return failed('图片上传中，请稍候');
-    if (this.state.Imgo.join(',') === '') return failed('请上传详情图');
+    if (this.state.pictures.join(',') === '') return failed('请上传详情图');
     return null;
   }
 
   body(): PostBody {
-    const body: PostBody = { images: this.state.Imgo.join(','), content: this.state.form.myLevel };
-    if (this.editing) body.communityId = this.state.sfuserId;
+    const body: PostBody = { images: this.state.pictures.join(','), content: this.state.text };
+    if (this.editing) body.communityId = this.state.editedId;
     return body;
   }
 

@@ -20,10 +20,10 @@ describe('the editor view', () => {
     await view.get('[data-testid=editor-tag-one]').setValue('技术好');
     await view.get('[data-testid=editor-price]').setValue('088.50');
     expect(vm.state.form).toEqual({
-      myLevel: '星海争锋 陪玩',
+      title: '星海争锋 陪玩',
       tagOne: '技术好',
       tagTwo: '',
-      money: '088.50',
+      price: '088.50',
     });
     view.unmount();
   });

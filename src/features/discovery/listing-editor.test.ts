@@ -52,13 +52,13 @@ async function open(ctx: ScreenContext, query: Record<string, string> = {}) {
 
 /** Everything filled as a valid new listing. */
 function fillIn(editor: ListingEditorScreen) {
-  editor.state.form.myLevel = '星海争锋 陪玩';
+  editor.state.form.title = '星海争锋 陪玩';
   editor.confirmCategory([0, 0]);
   editor.state.form.tagOne = '技术好';
   editor.state.form.tagTwo = '声音甜';
   editor.toggleRegion(0);
-  editor.state.form.money = '35';
-  editor.state.Imgo.push('/c/9.png');
+  editor.state.form.price = '35';
+  editor.state.pictures.push('/c/9.png');
 }
 
 const toastsOf = (platform: MemoryPlatform) => platform.ui.toastTexts;
@@ -70,15 +70,15 @@ describe('the checks before sending', () => {
     const editor = await open(ctx);
     const { state } = editor;
     const steps: [string, () => void][] = [
-      ['请填写发布标题', () => (state.form.myLevel = '标题')],
+      ['请填写发布标题', () => (state.form.title = '标题')],
       ['请选择分类', () => editor.confirmCategory([0, 1])],
       ['请填写标签1', () => (state.form.tagOne = '技术好好好')],
       ['请填写标签2', () => (state.form.tagTwo = '声音甜甜甜')],
       ['标签1不能大于4个字', () => (state.form.tagOne = '技术好好')],
       ['标签2不能大于4个字', () => (state.form.tagTwo = '声音甜甜')],
       ['请选择大区', () => editor.toggleRegion(2)],
-      ['请填写接单价格', () => (state.form.money = '1000000')],
-      ['价格不能大于100万', () => (state.form.money = '999999')],
+      ['请填写接单价格', () => (state.form.price = '1000000')],
+      ['价格不能大于100万', () => (state.form.price = '999999')],
       ['请上传详情图', () => undefined],
     ];
     for (const [toast, next] of steps) {
@@ -92,10 +92,10 @@ describe('the checks before sending', () => {
 
   it.each([
     ['a selling point of four picture characters', { tagOne: '😀😀😀😀' }, '发布成功'],
-    ['a price with blanks around it', { money: ' 20 ' }, '发布成功'],
-    ['a blank title', { myLevel: '   ' }, '请填写发布标题'],
-    ['a price that is no amount', { money: '12元' }, '请填写正确的价格'],
-    ['a negative price', { money: '-5' }, '请填写正确的价格'],
+    ['a price with blanks around it', { price: ' 20 ' }, '发布成功'],
+    ['a blank title', { title: '   ' }, '请填写发布标题'],
+    ['a price that is no amount', { price: '12元' }, '请填写正确的价格'],
+    ['a negative price', { price: '-5' }, '请填写正确的价格'],
   ])('%s', async (_case, form, toast) => {
     const { ctx, platform } = loggedInContext();
     script(platform);
@@ -144,7 +144,7 @@ describe('the checks before sending', () => {
     script(platform);
     await ctx.nav.navigateBack();
     await flush();
-    expect([editor.state.idCard, editor.state.form.myLevel]).toEqual(['110101199001011234', '星海争锋 陪玩']);
+    expect([editor.state.idCard, editor.state.form.title]).toEqual(['110101199001011234', '星海争锋 陪玩']);
     await editor.submit();
     expect(platform.http.to('/app/goods/add')).toHaveLength(1);
   });
@@ -188,7 +188,7 @@ describe('publishing and saving', () => {
     fillIn(editor);
     await editor.submit();
     expect(toastsOf(platform)).toEqual(['标题含有敏感词']);
-    expect(editor.state.form.myLevel).toBe('星海争锋 陪玩');
+    expect(editor.state.form.title).toBe('星海争锋 陪玩');
     await editor.submit();
     expect(toastsOf(platform)).toEqual(['标题含有敏感词', '发布成功']);
   });
@@ -202,15 +202,15 @@ describe('publishing and saving', () => {
     expect(platform.ui.loading).toBeNull();
     expect(editor.buttonText).toBe('修改发布');
     expect({
-      Imgo: state.Imgo,
+      pictures: state.pictures,
       form: state.form,
-      mutilTxt23: state.mutilTxt23,
-      ids: [state.classifyOneId, state.classifyId],
-      ticked: state.radiosexlist.filter((b) => b.checked).map((b) => b.name),
+      categoryLabel: state.categoryLabel,
+      ids: [state.categoryOneId, state.categoryTwoId],
+      ticked: state.regionBoxes.filter((b) => b.checked).map((b) => b.name),
     }).toEqual({
-      Imgo: ['/c/1.png', '/c/2.png'],
-      form: { myLevel: '星海争锋 陪玩 上分快', tagOne: '技术好', tagTwo: '声音甜', money: '35' },
-      mutilTxt23: '星海争锋-代练',
+      pictures: ['/c/1.png', '/c/2.png'],
+      form: { title: '星海争锋 陪玩 上分快', tagOne: '技术好', tagTwo: '声音甜', price: '35' },
+      categoryLabel: '星海争锋-代练',
       ids: [1, 102],
       ticked: ['安卓Q区', '苹果V区'],
     });
@@ -255,13 +255,13 @@ describe('pictures', () => {
     let n = 0;
     platform.http.reply('UPLOAD /alioss/upload', () => ({ code: 0, data: `/files/u${n++}.png` }));
     const editor = await open(ctx);
-    editor.state.Imgo.push('/a.png', '/b.png', '/c.png', '/d.png', '/e.png');
+    editor.state.pictures.push('/a.png', '/b.png', '/c.png', '/d.png', '/e.png');
     expect(editor.addTileShown).toBe(true);
     platform.media.imageAnswers.push(files(6));
     await editor.pickPictures();
     expect(platform.media.picks).toEqual([{ count: 6 }]);
-    expect(editor.state.Imgo).toHaveLength(11);
-    expect(editor.state.Imgo.slice(5)).toEqual([
+    expect(editor.state.pictures).toHaveLength(11);
+    expect(editor.state.pictures.slice(5)).toEqual([
       '/files/u0.png',
       '/files/u1.png',
       '/files/u2.png',
@@ -271,7 +271,7 @@ describe('pictures', () => {
     ]);
     expect(platform.ui.loadings).toEqual(Array(6).fill('上传中...'));
     expect([platform.ui.loading, editor.addTileShown]).toEqual([null, false]);
-    editor.state.Imgo.splice(6);
+    editor.state.pictures.splice(6);
     expect(editor.addTileShown).toBe(false);
     editor.removePicture(0);
     expect(editor.addTileShown).toBe(true);
@@ -304,7 +304,7 @@ describe('pictures', () => {
     const editor = await open(ctx);
     platform.media.imageAnswers.push(files(4));
     await editor.pickPictures();
-    expect(editor.state.Imgo).toEqual(['/files/ok.png']);
+    expect(editor.state.pictures).toEqual(['/files/ok.png']);
     expect(toastsOf(platform).sort()).toEqual(
       ['图片上传失败', '文件类型不支持', '网络连接失败，请稍后重试'].sort(),
     );
@@ -336,10 +336,10 @@ describe('the category picker', () => {
     await editor.openCategoryPicker();
     expect(editor.state.pickerShown).toBe(true);
     editor.confirmCategory([1]);
-    expect([editor.state.mutilTxt23, editor.state.pickerShown]).toEqual(['', true]);
+    expect([editor.state.categoryLabel, editor.state.pickerShown]).toEqual(['', true]);
     expect(toastsOf(platform)).toEqual(['请选择二级分类']);
     editor.confirmCategory([0, 1]);
-    expect([editor.state.mutilTxt23, editor.state.classifyOneId, editor.state.classifyId]).toEqual([
+    expect([editor.state.categoryLabel, editor.state.categoryOneId, editor.state.categoryTwoId]).toEqual([
       '星海争锋-代练',
       1,
       102,

@@ -1,10 +1,11 @@
+import { PictureEditorScreen, type PictureEditorState } from '../../components/picture-editor';
 import { PictureUploads } from '../../components/picture-uploads';
 import { ignoreNoReply, isOk, withPath, withQuery, type ResponseEnvelope } from '../../core/api';
 import { submitForm, type Problem } from '../../core/form';
 import { splitPictures } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { routes, type Query } from '../../core/routes';
-import { goBackLater, Screen } from '../../core/screen';
+import { goBackLater } from '../../core/screen';
 import { readUserRecord } from '../../core/user';
 import { categoryChoice, positionsOf, preparePickerTree, type PickerNode } from './category-picker';
 import { REGION_NAMES, SALE_STATUS, textOf, type CategoryRecord, type ListingRecord } from './listing';
@@ -21,6 +22,24 @@ export const NOT_VERIFIED = '您还未实名认证,请先实名';
 export interface RegionBox {
   name: string;
   checked: boolean;
+}
+
+interface ListingEditorState extends PictureEditorState {
+  form: { title: string; tagOne: string; tagTwo: string; price: string };
+  /** The chosen game and service as the picker shows them, "game-service". */
+  categoryLabel: string;
+  categoryOneId: number | string;
+  categoryTwoId: number | string;
+  regionBoxes: RegionBox[];
+  /** The names of the checked regions, in the order of the boxes. */
+  chosenRegions: string[];
+  /** The verified identity card; empty until the provider is verified. */
+  idCard: string;
+  categoryTree: PickerNode[];
+  /** The category picker is open, at these positions. */
+  pickerShown: boolean;
+  pickerPositions: number[];
+  submitting: boolean;
 }
 
 /** The form as the listing service takes it. */
@@ -49,48 +68,33 @@ const blank = (text: string) => text.trim() === '';
  * Publishes a new listing, or changes one of the provider's own (`sfuserId` names it). Only a
  * provider with a verified identity may publish; new and changed listings go to review.
  */
-export default class ListingEditorScreen extends Screen {
-  readonly state = observable({
-    sfuserId: '',
-    Imgo: [] as string[],
-    form: { myLevel: '', tagOne: '', tagTwo: '', money: '' },
-    mutilTxt23: '',
-    classifyOneId: '' as number | string,
-    classifyId: '' as number | string,
-    radiosexlist: REGION_NAMES.map((name): RegionBox => ({ name, checked: false })),
-    radiosexXz: [] as string[],
+export default class ListingEditorScreen extends PictureEditorScreen<ListingEditorState> {
+  readonly state = observable<ListingEditorState>({
+    editedId: '',
+    pictures: [],
+    form: { title: '', tagOne: '', tagTwo: '', price: '' },
+    categoryLabel: '',
+    categoryOneId: '',
+    categoryTwoId: '',
+    regionBoxes: REGION_NAMES.map((name): RegionBox => ({ name, checked: false })),
+    chosenRegions: [],
     idCard: '',
-    mutilColumnList: [] as PickerNode[],
-    /** The category picker is open, at these positions. */
+    categoryTree: [],
     pickerShown: false,
-    pickerPositions: [0, 0] as number[],
-    /** Pictures still on their way to the server. */
+    pickerPositions: [0, 0],
     uploading: 0,
     submitting: false,
   });
 
   // an upload the server refuses lists nothing here, whatever its reply carries
-  readonly pictures = new PictureUploads(this.ctx, this.state, { max: MAX_PICTURES, requireOk: true });
+  readonly uploads = new PictureUploads(this.ctx, this.state, { max: MAX_PICTURES, requireOk: true });
 
   private shownBefore = false;
   /** The id of the listing as the server gave it, sent back with the changes. */
   private goodsId: number | string | undefined;
 
-  get editing(): boolean {
-    return this.state.sfuserId !== '';
-  }
-
-  get buttonText(): string {
-    return this.editing ? '修改发布' : '发 布';
-  }
-
-  /** Hidden from six pictures on; one pick may still bring more. */
-  get addTileShown(): boolean {
-    return this.pictures.addTileShown;
-  }
-
   override async onLoad(query: Query): Promise<void> {
-    this.state.sfuserId = query.sfuserId ?? '';
+    this.state.editedId = query.sfuserId ?? '';
     const work = [this.loadCategories(), this.loadIdentity()];
     if (this.editing) work.push(this.loadListing());
     await Promise.all(work.map((job) => job.catch(ignoreNoReply)));
@@ -107,7 +111,7 @@ export default class ListingEditorScreen extends Screen {
     const reply: ResponseEnvelope<CategoryRecord[]> = await this.ctx.api.getT(
       withQuery('/app/fixedClassify/getTreeClassifyList', { parentId: 0 }),
     );
-    if (isOk(reply)) this.state.mutilColumnList = preparePickerTree(reply.data);
+    if (isOk(reply)) this.state.categoryTree = preparePickerTree(reply.data);
   }
 
   /** The verified identity card, if any; a failed read leaves it empty. */
@@ -120,7 +124,7 @@ export default class ListingEditorScreen extends Screen {
     const loading = this.ctx.ui.showLoading('加载中...');
     let reply: ResponseEnvelope<ListingRecord>;
     try {
-      reply = await this.ctx.api.get(withPath('/app/goods/', this.state.sfuserId));
+      reply = await this.ctx.api.get(withPath('/app/goods/', this.state.editedId));
     } finally {
       loading.hide();
     }
@@ -132,29 +136,29 @@ export default class ListingEditorScreen extends Screen {
   private fill(listing: ListingRecord): void {
     const { state } = this;
     this.goodsId = listing.goodsId ?? undefined;
-    state.Imgo = splitPictures(listing.images);
-    state.form.myLevel = textOf(listing.serviceName);
+    state.pictures = splitPictures(listing.images);
+    state.form.title = textOf(listing.serviceName);
     state.form.tagOne = textOf(listing.tagOne);
     state.form.tagTwo = textOf(listing.tagTwo);
-    state.classifyOneId = listing.fixedClassifyOneId ?? '';
-    state.classifyId = listing.fixedClassifyTwoId ?? '';
-    state.mutilTxt23 = textOf(listing.fixedClassifyTwoName);
-    state.form.money = textOf(listing.price);
+    state.categoryOneId = listing.fixedClassifyOneId ?? '';
+    state.categoryTwoId = listing.fixedClassifyTwoId ?? '';
+    state.categoryLabel = textOf(listing.fixedClassifyTwoName);
+    state.form.price = textOf(listing.price);
     const regions = Array.isArray(listing.regionsList) ? listing.regionsList.map(textOf) : [];
-    state.radiosexXz = regions;
-    for (const box of state.radiosexlist) box.checked = regions.includes(box.name);
+    state.chosenRegions = regions;
+    for (const box of state.regionBoxes) box.checked = regions.includes(box.name);
   }
 
   // ---- category
 
   async openCategoryPicker(): Promise<void> {
     // a tree that did not come at load is asked for again
-    if (this.state.mutilColumnList.length === 0) await this.loadCategories();
-    if (this.state.mutilColumnList.length === 0) return;
+    if (this.state.categoryTree.length === 0) await this.loadCategories();
+    if (this.state.categoryTree.length === 0) return;
     this.state.pickerPositions = positionsOf(
-      this.state.mutilColumnList,
-      this.state.classifyOneId,
-      this.state.classifyId,
+      this.state.categoryTree,
+      this.state.categoryOneId,
+      this.state.categoryTwoId,
     );
     this.state.pickerShown = true;
   }
@@ -165,40 +169,25 @@ export default class ListingEditorScreen extends Screen {
 
   /** The picker's confirm, with the chosen position in each column. */
   confirmCategory(positions: readonly number[]): void {
-    const choice = categoryChoice(this.state.mutilColumnList, positions);
+    const choice = categoryChoice(this.state.categoryTree, positions);
     if (!choice) {
       // a game without services cannot carry a listing: both levels are needed
       this.ctx.ui.toast('请选择二级分类', TOAST);
       return;
     }
-    this.state.mutilTxt23 = choice.label;
-    this.state.classifyOneId = choice.oneId;
-    this.state.classifyId = choice.twoId;
+    this.state.categoryLabel = choice.label;
+    this.state.categoryOneId = choice.oneId;
+    this.state.categoryTwoId = choice.twoId;
     this.state.pickerShown = false;
   }
 
   // ---- regions
 
   toggleRegion(index: number): void {
-    const box = this.state.radiosexlist[index];
+    const box = this.state.regionBoxes[index];
     if (!box) return;
     box.checked = !box.checked;
-    this.state.radiosexXz = this.state.radiosexlist.filter((b) => b.checked).map((b) => b.name);
-  }
-
-  // ---- pictures
-
-  /** Up to six pictures per pick, each uploaded on its own and listed when its upload ends. */
-  pickPictures(): Promise<void> {
-    return this.pictures.pick();
-  }
-
-  removePicture(index: number): void {
-    this.pictures.remove(index);
-  }
-
-  previewPicture(index: number): void {
-    this.pictures.preview(index);
+    this.state.chosenRegions = this.state.regionBoxes.filter((b) => b.checked).map((b) => b.name);
   }
 
   // ---- publishing
@@ -208,15 +197,15 @@ export default class ListingEditorScreen extends Screen {
     const { state } = this;
     const tagOne = state.form.tagOne.trim();
     const tagTwo = state.form.tagTwo.trim();
-    const money = textOf(state.form.money).trim();
+    const money = textOf(state.form.price).trim();
     const failed = (text: string): Problem => ({ text, toast: TOAST });
-    if (blank(state.form.myLevel)) return failed('请填写发布标题');
-    if (blank(state.mutilTxt23)) return failed('请选择分类');
+    if (blank(state.form.title)) return failed('请填写发布标题');
+    if (blank(state.categoryLabel)) return failed('请选择分类');
     if (tagOne === '') return failed('请填写标签1');
     if (tagTwo === '') return failed('请填写标签2');
     if (lengthOf(tagOne) > TAG_LENGTH) return failed('标签1不能大于4个字');
     if (lengthOf(tagTwo) > TAG_LENGTH) return failed('标签2不能大于4个字');
-    if (state.radiosexXz.length === 0) return failed('请选择大区');
+    if (state.chosenRegions.length === 0) return failed('请选择大区');
     if (money === '') return failed('请填写接单价格');
     const price = Number(money);
     if (price > MAX_PRICE) return failed('价格不能大于100万');
@@ -224,25 +213,25 @@ export default class ListingEditorScreen extends Screen {
     if (!Number.isFinite(price) || price < 0) return failed('请填写正确的价格');
     // a picture still on its way would be left out of the listing
     if (state.uploading > 0) return failed('图片上传中，请稍候');
-    if (state.Imgo.join(',') === '') return failed('请上传详情图');
+    if (state.pictures.join(',') === '') return failed('请上传详情图');
     return null;
   }
 
   body(): ListingBody {
     const { state } = this;
     const body: ListingBody = {
-      images: state.Imgo.join(','),
-      fixedClassifyOneId: state.classifyOneId,
-      fixedClassifyTwoId: state.classifyId,
-      fixedClassifyTwoName: state.mutilTxt23,
+      images: state.pictures.join(','),
+      fixedClassifyOneId: state.categoryOneId,
+      fixedClassifyTwoId: state.categoryTwoId,
+      fixedClassifyTwoName: state.categoryLabel,
       status: SALE_STATUS.onSale,
-      price: textOf(state.form.money).trim(),
-      serviceName: state.form.myLevel,
+      price: textOf(state.form.price).trim(),
+      serviceName: state.form.title,
       tagOne: state.form.tagOne.trim(),
       tagTwo: state.form.tagTwo.trim(),
-      regionsList: [...state.radiosexXz],
+      regionsList: [...state.chosenRegions],
     };
-    if (this.editing) body.goodsId = this.goodsId ?? state.sfuserId;
+    if (this.editing) body.goodsId = this.goodsId ?? state.editedId;
     return body;
   }
 
