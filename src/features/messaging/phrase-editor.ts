@@ -5,7 +5,7 @@ import type { Query } from '../../core/routes';
 import { goBackLater, Screen } from '../../core/screen';
 import { readUserRecord, updateUserRecord } from '../../core/user';
 import { textOf } from '../../core/values';
-import { EDIT_TARGET, PHRASE_MAX_LENGTH, PHRASE_STATE, type PhraseRecord } from './phrases';
+import { EDIT_TARGET, PHRASE_MAX_LENGTH, PHRASE_STATE, type EditTarget, type PhraseRecord } from './phrases';
 
 export const BACK_DELAY_MS = 1000;
 export { PHRASE_MAX_LENGTH };
@@ -13,33 +13,28 @@ export { PHRASE_MAX_LENGTH };
 /** Adds, changes or deletes one quick phrase, or the auto-reply text. */
 export default class PhraseEditorScreen extends Screen {
   readonly state = observable({
-    /** 0 add, 1 edit. */
-    type: 0,
-    /** 0 a quick phrase, 1 the auto-reply text. */
-    type1: 0,
-    id: '',
+    /** An existing phrase or text is changed or deleted, rather than a new one added. */
+    editing: false,
+    target: EDIT_TARGET.phrase as EditTarget,
+    phraseId: '',
     content: '',
     busy: false,
   });
 
-  get editing(): boolean {
-    return this.state.type === 1;
-  }
-
   override async onLoad(query: Query): Promise<void> {
     const { nav, api } = this.ctx;
-    this.state.type = query.type === '1' ? 1 : 0;
-    this.state.type1 = query.type1 === '1' ? EDIT_TARGET.autoReply : EDIT_TARGET.phrase;
-    this.state.id = query.id ?? '';
-    if (this.editing) nav.setTitle('编辑');
-    if (this.state.type1 === EDIT_TARGET.autoReply) {
+    this.state.editing = query.type === '1';
+    this.state.target = query.type1 === '1' ? EDIT_TARGET.autoReply : EDIT_TARGET.phrase;
+    this.state.phraseId = query.id ?? '';
+    if (this.state.editing) nav.setTitle('编辑');
+    if (this.state.target === EDIT_TARGET.autoReply) {
       const reply = await readUserRecord(api);
       if (isOk(reply)) this.state.content = textOf(reply.data?.msg);
       return;
     }
-    if (this.state.id) {
+    if (this.state.phraseId) {
       const reply: ResponseEnvelope<PhraseRecord> = await api.getT(
-        withQuery('/app/message/selectMessageById', { id: this.state.id }),
+        withQuery('/app/message/selectMessageById', { id: this.state.phraseId }),
       );
       if (isOk(reply)) this.state.content = textOf(reply.data?.content);
     }
@@ -58,7 +53,7 @@ export default class PhraseEditorScreen extends Screen {
         refusal: 'toast',
       },
       () =>
-        this.state.type1 === EDIT_TARGET.autoReply
+        this.state.target === EDIT_TARGET.autoReply
           ? updateUserRecord(this.ctx.api, { msg: content })
           : this.ctx.api.postJson('/app/message/insertMessage', {
               state: PHRASE_STATE,
@@ -74,13 +69,13 @@ export default class PhraseEditorScreen extends Screen {
     if (this.state.busy || !(await this.confirm('要修改此条信息吗？'))) return;
     const content = this.state.content;
     const sent = await submitForm(this.ctx, this.state, { flag: 'busy', refusal: 'toast' }, () =>
-      this.state.type1 === EDIT_TARGET.autoReply
+      this.state.target === EDIT_TARGET.autoReply
         ? updateUserRecord(this.ctx.api, { msg: content })
         : this.ctx.api.postJson('/app/message/updateMessage', {
             state: PHRASE_STATE,
             userId: this.ctx.session.getData('userId'),
             content,
-            id: this.state.id,
+            id: this.state.phraseId,
           }),
     );
     if (sent) this.done('已修改！');
@@ -90,9 +85,9 @@ export default class PhraseEditorScreen extends Screen {
   async remove(): Promise<void> {
     if (this.state.busy || !(await this.confirm('要删除此条信息吗？'))) return;
     const sent = await submitForm(this.ctx, this.state, { flag: 'busy', refusal: 'toast' }, () =>
-      this.state.type1 === EDIT_TARGET.autoReply
+      this.state.target === EDIT_TARGET.autoReply
         ? updateUserRecord(this.ctx.api, { msg: '' })
-        : this.ctx.api.postT(withQuery('/app/message/deleteMessage', { id: this.state.id })),
+        : this.ctx.api.postT(withQuery('/app/message/deleteMessage', { id: this.state.phraseId })),
     );
     if (sent) this.done('已删除！');
   }

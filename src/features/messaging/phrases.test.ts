@@ -54,11 +54,12 @@ async function openEditor(
 describe('the phrase list', () => {
   it('shows 45 phrases in three pages of 20 as the bottom is reached twice', async () => {
     const { ctx, platform, screen } = await openList();
-    expect(screen.state.list).toHaveLength(20);
+    expect([screen.state.phrases.length, screen.state.status]).toEqual([20, 'shown']);
     expect(platform.ui.loadings).toEqual(['加载...']);
     await ctx.nav.reachBottom();
     await ctx.nav.reachBottom();
-    expect(screen.state.list.map((p) => p.id)).toEqual(PHRASES.map((p) => p.id));
+    expect(screen.state.phrases.map((p) => p.id)).toEqual(PHRASES.map((p) => String(p.id)));
+    expect(screen.state.phrases[44].text).toBe('常用语45');
     await ctx.nav.reachBottom();
     expect(platform.http.to('/app/message/selectMessageByUserId').map((r) => r.query.page)).toEqual([
       '1',
@@ -70,19 +71,23 @@ describe('the phrase list', () => {
 
   it('tab 1 shows the auto-reply text; rows and "增加" open the editor', async () => {
     const { ctx, screen } = await openList();
-    await screen.openPhrase(screen.state.list[2]);
+    await screen.openPhrase(screen.state.phrases[2]);
     expect(ctx.nav.top!.url).toBe('/pages/msg/zjcy?type=1&type1=0&id=3');
     await ctx.nav.navigateBack();
     await flush();
     await screen.selectTab(1);
-    expect([screen.state.list, screen.state.contentMsg]).toEqual([[], '稍后回复您']);
+    expect([screen.state.phrases, screen.state.autoReply, screen.state.status]).toEqual([
+      [],
+      '稍后回复您',
+      'shown',
+    ]);
     await screen.add();
     expect(ctx.nav.top!.url).toBe('/pages/msg/zjcy?type=0&type1=1');
   });
 
   it('logged out it asks for nothing', async () => {
     const { platform, screen } = await openList(memoryContext());
-    expect([platform.http.requests, platform.ui.loadings, screen.state.list]).toEqual([[], [], []]);
+    expect([platform.http.requests, platform.ui.loadings, screen.state.phrases]).toEqual([[], [], []]);
   });
 });
 
@@ -160,7 +165,7 @@ describe('the phrase editor', () => {
     await platform.clock.advance(1000);
     const list = ctx.nav.top!.screen as PhraseListScreen;
     await list.selectTab(1);
-    expect(list.state.contentMsg).toBe('');
+    expect([list.state.autoReply, list.state.status]).toEqual(['', 'empty']);
   });
 
   it('a refusal toasts the reason and keeps the editor with its text', async () => {
