@@ -1,0 +1,106 @@
+// Redis stopped for a few seconds during a chat between users on two instances, then started
+// again: no instance ends, requests that need Redis get the error envelope meanwhile, the frames
+// sent meanwhile are stored and read back by the chat's reload, and delivery resumes by itself.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED } from '../seed';
+import {
+  connectLive,
+  eventually,
+  getJson,
+  passwordLogin,
+  post,
+  startInstance,
+  withContent,
+  type Instance,
+  type LiveClient,
+} from './instances';
+import { startTestRedis, testRedisUrl, type TestRedis } from './redis-server';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe.skipIf(!testRedisUrl())('Redis going away and coming back', () => {
+  let redis: TestRedis;
+  let dataDir: string;
+  let a: Instance;
+  let b: Instance;
+  let clients: LiveClient[] = [];
+
+  beforeAll(async () => {
+    redis = await startTestRedis();
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-outage-'));
+    a = await startInstance({ dataDir, redisUrl: redis.url });
+    b = await startInstance({ dataDir, redisUrl: redis.url });
+  });
+  afterAll(async () => {
+    for (const client of clients) client.ws.terminate();
+    await a?.app.close();
+    await b?.app.close();
+    await redis?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps both instances serving, stores what is sent meanwhile, and delivers again without a restart', async () => {
+    const buyer = await passwordLogin(a, SEED.buyer.phone, SEED.buyer.password);
+    const seller = await passwordLogin(b, SEED.seller.phone, SEED.seller.password);
+    const buyerLive = connectLive(a, buyer);
+    const sellerLive = connectLive(b, seller);
+    clients = [buyerLive, sellerLive];
+    await Promise.all([buyerLive.opened, sellerLive.opened]);
+    await sleep(100);
+    const say = (content: string) => buyerLive.send({ userId: seller.userId, content, messageType: 1 });
+    say('开始');
+    const first = (await sellerLive.next(withContent('开始'))) as { chatConversationId: number };
+
+    await redis.stop();
+    await sleep(300);
+    say('Redis 不在的时候');
+    // a request that counts an attempt cannot count it now: the error envelope, not a crash
+    const refused = await post(b, '/app/Login/loginApp', {
+      phone: SEED.seller.phone,
+      password: SEED.seller.password,
+      openId: '',
+      userType: '1',
+    });
+    expect(refused).toMatchObject({ code: 500, msg: '服务器繁忙，请稍后重试' });
+    // what needs no Redis goes on as before, and a listing is shown (its view is not counted)
+    expect((await getJson(a, '/app/goods/1', buyer.token)).code).toBe(0);
+    await eventually(
+      () =>
+        (
+          a.app.db
+            .prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE content = ?')
+            .get('Redis 不在的时候') as { n: number }
+        ).n === 1,
+    );
+    // the sender was not told it failed: it was stored
+    expect(buyerLive.frames.filter((f) => typeof f === 'object' && f !== null && 'code' in f)).toEqual([]);
+    await sleep(2000);
+
+    await redis.start();
+    let n = 0;
+    await eventually(async () => {
+      say(`回来了 ${++n}`);
+      return sellerLive
+        .next(withContent(`回来了 ${n}`), 300)
+        .then(() => true)
+        .catch(() => false);
+    }, 15_000);
+    expect(sellerLive.ws.readyState).toBe(sellerLive.ws.OPEN);
+    expect(buyerLive.ws.readyState).toBe(buyerLive.ws.OPEN);
+    // the frame of the outage never came live, and the chat's reload shows it
+    expect(sellerLive.frames.some(withContent('Redis 不在的时候'))).toBe(false);
+    const history = await getJson(
+      b,
+      `/app/chat/selectChatContent?chatConversationId=${first.chatConversationId}&userId=${seller.userId}&pageNum=1&pageSize=20`,
+      seller.token,
+    );
+    expect((history.data as { list: { content: string }[] }).list.map((m) => m.content)).toContain(
+      'Redis 不在的时候',
+    );
+    // and the limits count again
+    expect((await passwordLogin(b, SEED.seller.phone, SEED.seller.password)).userId).toBe(seller.userId);
+  }, 30_000);
+});
