@@ -44,10 +44,10 @@ export const layers = compileLayers(
       imports: ['platform interface', 'platform shared', 'memory platform'],
       hint: 'The memory platform is a double of the interface; it knows nothing of the browser.',
     },
-    // plain codes both sides use at run time; they import nothing, so the app may take their
-    // values without any schema code reaching its bundle (scripts/wire-bundle.test.ts)
+    // plain codes and the yuan parser both sides use at run time; they import nothing, so the app
+    // may take their values without any schema code reaching its bundle (scripts/wire-bundle.test.ts)
     'wire codes': {
-      files: ['src/wire/codes.ts', 'src/wire/*-codes.ts'],
+      files: ['src/wire/codes.ts', 'src/wire/*-codes.ts', 'src/wire/money.ts'],
       imports: [],
     },
     // shared by the app and the back end: no DOM, no Node
@@ -101,6 +101,7 @@ export const layers = compileLayers(
         'core',
         'platform interface (types)',
         'wire (types)',
+        'wire codes',
       ],
       hint: 'A view-model has no DOM and no Vue: state is observable() from core, services come from ctx.',
     },

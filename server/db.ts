@@ -39,11 +39,3 @@ export function formatTime(date: Date = new Date()): string {
 export function yuan(cents: number): number {
   return Math.round(cents) / 100;
 }
-
-/** Parses a yuan amount ("12", "12.5", 12.34) into cents; null when it is not one. */
-export function toCents(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null;
-  const [whole, frac = ''] = text.split('.');
-  return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
-}

@@ -1,4 +1,3 @@
-import { toCents } from '../../db';
 import type { RouteModule } from '../../context';
 import { ApiError, ok, requireUser } from '../../http';
 import { withPageCount, mapPage } from '../../paging';
@@ -17,6 +16,7 @@ import {
   GoodsOrderMoveQuery,
   UNPAID_FILTER,
 } from '../../../src/wire/goods-orders';
+import { yuanToCents } from '../../../src/wire/money';
 import { SANDBOX_OFF, type AppPaymentProvider } from '../payments/sandbox';
 import { goodsOrderRecord } from './records';
 import { GOODS_STATE } from './rules';
@@ -31,7 +31,7 @@ function stateOfFilter(status: string | undefined): number | null {
 
 /** A fee amount as typed: whole cents above 0. */
 function feeCents(money: string): number {
-  const cents = toCents(money);
+  const cents = yuanToCents(money);
   if (cents === null) {
     if (/^-\d/.test(money.trim())) throw new ApiError('补费不能小于0', 400);
     throw new ApiError('请输入正确的补费金额', 400);

@@ -1,7 +1,7 @@
 // What a listing the editor sends must hold, and the review state it is saved in. The field
 // forms are the wire schema's; the rules here need the category tree or more than one field.
 import { AUDIT_STATUS, LISTING_PRICE_MAX, type NewListingBody } from '../../../src/wire';
-import { toCents } from '../../db';
+import { yuanToCents } from '../../../src/wire/money';
 import { ApiError } from '../../http';
 import { hasVerifiedIdentity } from '../identity/verified';
 
@@ -20,7 +20,7 @@ export function requireVerified(user: { isCard: number }): void {
 
 /** The price in cents: more than 0 and at most 999999 yuan. */
 export function priceCentsOf(price: string): number {
-  const cents = toCents(price);
+  const cents = yuanToCents(price);
   if (cents === null) throw new ApiError('价格格式错误', 400);
   if (cents > LISTING_PRICE_MAX * 100) throw new ApiError('价格不能大于100万', 400);
   if (cents === 0) throw new ApiError('价格须大于0', 400);

@@ -16,12 +16,12 @@ import {
   Text,
 } from '../../../src/wire';
 import type { RouteModule } from '../../context';
-import { toCents } from '../../db';
 import { ApiError, currentUser, hostOf, ok, requireUser } from '../../http';
 import { withPageCount } from '../../paging';
 import { loginFirst, pageOf, queryIntoBody, readField } from '../../validation';
 import { storedFileAddress } from '../uploads/files';
 import { AUDIT_STATUS as AUDIT, SALE_STATUS as SALE } from '../../../src/wire/listing-codes';
+import { yuanToCents } from '../../../src/wire/money';
 import { addressRecord, helpOrderRecords } from './records';
 import { decideMove, ORDER_NOT_FOUND, refuseUnverifiedPayer, TASK_TYPE } from './rules';
 import { SERVER_SETTING, SettingsStore } from '../settings/store';
@@ -192,7 +192,7 @@ const orders: RouteModule = (app, ctx) => {
         throw new ApiError('暂不支持另加项', 400);
 
       // the amount is the listing's price; a stale or altered amount is refused rather than charged
-      const commissionCents = toCents(body.commission);
+      const commissionCents = yuanToCents(body.commission);
       if (commissionCents === null) throw new ApiError('订单金额格式错误', 400);
       if (commissionCents !== listing.priceCents * body.ordersNumber)
         throw new ApiError('商品价格已变动，请返回重新下单');

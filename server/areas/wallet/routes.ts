@@ -11,7 +11,7 @@ import { mapPage, withPageCount } from '../../paging';
 import { loginFirst, ownUserIdFirst, pageOf } from '../../validation';
 import { SANDBOX_OFF, type AppPaymentProvider } from '../payments/sandbox';
 import { SettingsStore } from '../settings/store';
-import { amountCents } from './money';
+import { yuanToCents } from '../../../src/wire/money';
 import { diamondRecord, ledgerRecord, withdrawalRecord } from './records';
 import { decideWithdrawal, type WithdrawalSettings } from './rules';
 import { WalletStore } from './store';
@@ -81,12 +81,12 @@ const wallet: RouteModule = (app, ctx) => {
           (type !== undefined && type !== expected.type)
         )
           throw new ApiError('支付类型错误', 400);
-        const cents = amountCents(money);
+        const cents = yuanToCents(money);
         if (cents === null) throw new ApiError('请输入正确的保证金金额', 400);
         if (cents === 0) throw new ApiError('保证金金额不能小于0', 400);
         if (store.user(me.userId)!.isSafetyMoney === 1) throw new ApiError('您已缴纳保证金');
         if (!sandbox.enabled) throw new ApiError(SANDBOX_OFF);
-        const required = amountCents(settings.value(WALLET_SETTING.bondRequired)) ?? 0;
+        const required = yuanToCents(settings.value(WALLET_SETTING.bondRequired)) ?? 0;
         const data = ctx.db.transaction(() => {
           const payment = store.openBondPayment(me.userId, cents, required);
           return sandbox.issue({

@@ -1,36 +1,8 @@
 // Amounts, fees and the order of the withdrawal checks, without the database.
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../http';
-import { amountCents, feeCents, parseRate } from './money';
+import { feeCents, parseRate } from './money';
 import { decideWithdrawal, type WithdrawalSettings } from './rules';
-
-describe('amounts as typed', () => {
-  it.each([
-    ['12', 1200],
-    ['12.5', 1250],
-    ['0.30', 30],
-    ['12.', 1200],
-    [' 7.05 ', 705],
-    ['0.300', 30],
-    [0.3, 30],
-    ['0', 0],
-    // twelve digits of yuan at most: thirteen would still be a safe number of cents
-    ['999999999999', 99_999_999_999_900],
-    ['1000000000000', null],
-    ['', null],
-    ['-1', null],
-    ['1e3', null],
-    ['0.001', null],
-    ['1,000', null],
-    ['abc', null],
-  ])('%j reads as %j cents', (typed, cents) => {
-    expect(amountCents(typed)).toBe(cents);
-  });
-
-  it('adds up exactly where floating point does not', () => {
-    expect(amountCents('0.1')! + amountCents('0.2')!).toBe(amountCents('0.3'));
-  });
-});
 
 describe('fees', () => {
   it.each([

@@ -2,7 +2,8 @@
 // maximum settings, the account it goes to, and the fee of the day. The balance and a request
 // already in progress are checked by the store, in the transaction that holds the money.
 import { ApiError } from '../../http';
-import { amountCents, feeCents, parseRate } from './money';
+import { yuanToCents } from '../../../src/wire/money';
+import { feeCents, parseRate } from './money';
 
 /** The settings a withdrawal reads, as their texts ("" when a setting is missing). */
 export interface WithdrawalSettings {
@@ -53,12 +54,12 @@ export function decideWithdrawal(
   account: PayoutAccount,
   date: Date,
 ): Withdrawal {
-  const cents = amountCents(typed);
+  const cents = yuanToCents(typed);
   if (cents === null || cents === 0) throw new ApiError('请输入正确的提现金额', 400);
   if (settings.alipayOpen === '否') throw new ApiError('支付宝提现暂未开放');
-  const min = amountCents(settings.minMoney);
+  const min = yuanToCents(settings.minMoney);
   if (min !== null && cents < min) throw new ApiError(`提现金额数不能少于${settings.minMoney}元`);
-  const max = amountCents(settings.maxMoney);
+  const max = yuanToCents(settings.maxMoney);
   if (max !== null && max > 0 && cents > max) throw new ApiError(`提现金额数不能多于${settings.maxMoney}元`);
   // the payout needs an account to go to; a holder name alone names none
   if (account.zhiFuBao.trim() === '') throw new ApiError(NO_ACCOUNT);

@@ -14,7 +14,8 @@ import {
   runPayment,
   type PaymentCall,
 } from '../orders/payment-flow';
-import { formatCents, toCents } from './money';
+import { yuanToCents } from '../../wire/money';
+import { formatCents } from './money';
 import type { MoneyReply } from './wallet';
 
 export const REFUNDED_TEXT = '申请提交成功，保证金已退还至您的钱包账户';
@@ -51,7 +52,7 @@ export default class BondScreen extends Screen {
   }
 
   get showsRefund(): boolean {
-    return (toCents(this.state.safetyMoney) ?? 0) > 0;
+    return (yuanToCents(this.state.safetyMoney) ?? 0) > 0;
   }
 
   get showsPay(): boolean {
@@ -84,7 +85,7 @@ export default class BondScreen extends Screen {
 
   /** "缴纳保证金": the sheet opens with what is still due. */
   openPaySheet(): void {
-    const due = (toCents(this.state.money) ?? 0) - (toCents(this.state.safetyMoney) ?? 0);
+    const due = (yuanToCents(this.state.money) ?? 0) - (yuanToCents(this.state.safetyMoney) ?? 0);
     this.state.earnestMoney = formatCents(due);
     this.state.showpay = true;
   }
@@ -102,7 +103,7 @@ export default class BondScreen extends Screen {
     const { state, ctx } = this;
     const amount = textOf(state.earnestMoney).trim();
     if (amount === '') return ctx.ui.toast('请输入缴纳的保证金金额');
-    const cents = toCents(amount);
+    const cents = yuanToCents(amount);
     if (cents === null && /^\s*-/.test(amount)) return this.tooSmall();
     if (cents === null) return ctx.ui.toast('请输入正确的保证金金额');
     if (cents <= 0) return this.tooSmall();

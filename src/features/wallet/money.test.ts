@@ -1,27 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { formatCents, percentText, plainNumber, toCents } from './money';
+import { formatCents, percentText, plainNumber } from './money';
 
-describe('amounts in cents', () => {
-  it.each([
-    ['12', 1200],
-    ['12.5', 1250],
-    [' 0.30 ', 30],
-    ['0.1', 10],
-    ['10.000', 1000],
-    ['7.', 700],
-    [0.3, 30],
-    [0.1 + 0.2, 30],
-    [-0.5, null],
-    ['10.005', null],
-    ['-1', null],
-    ['1e3', null],
-    ['abc', null],
-    ['', null],
-    [null, null],
-  ])('%j is %j cents', (amount, cents) => {
-    expect(toCents(amount)).toBe(cents);
-  });
-
+describe('amounts as shown', () => {
   it('writes cents with two decimals, negative ones too', () => {
     expect([20000, 5, 0, -5, -12345].map(formatCents)).toEqual([
       '200.00',

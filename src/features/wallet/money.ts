@@ -1,27 +1,5 @@
-// Amounts of money as the wallet handles them: compared and worked out in whole cents, never as
-// floating-point yuan, so that a balance of 0.3 is exactly 0.1 + 0.2 and one cent more is more.
-
-const DECIMAL = /^(\d+)(?:\.(\d*))?$/;
-
-/**
- * A plain decimal amount in yuan ("12", "12.5", "0.30") as whole cents; null for anything else:
- * empty, negative, exponent forms, or a third decimal that is not zero (no one can pay a fraction
- * of a cent). A number from the server is taken to the nearest cent, so a balance that a back end
- * summed in floating point (0.1 + 0.2) still reads as 30 cents.
- */
-export function toCents(amount: unknown): number | null {
-  if (typeof amount === 'number') {
-    const cents = Math.round(amount * 100);
-    return Number.isSafeInteger(cents) && cents >= 0 ? cents : null;
-  }
-  const text = String(amount ?? '').trim();
-  const m = DECIMAL.exec(text);
-  if (!m) return null;
-  const fraction = m[2] ?? '';
-  if (/[1-9]/.test(fraction.slice(2))) return null;
-  const cents = Number(m[1]) * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'));
-  return Number.isSafeInteger(cents) ? cents : null;
-}
+// Amounts of money as the wallet shows them. They are compared and worked out in whole cents, read
+// by the yuan parser the back end uses too (src/wire/money.ts), never as floating-point yuan.
 
 /** Cents as yuan with exactly two decimals: 20000 → "200.00", -5 → "-0.05". */
 export function formatCents(cents: number): string {

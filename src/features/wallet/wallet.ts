@@ -7,7 +7,8 @@ import { readUserRecord } from '../../core/user';
 import { textOf } from '../../core/values';
 import type { WalletAmounts } from '../../wire/user';
 import { PAYMENT_ICONS } from '../orders/payment-icons';
-import { percentText, plainNumber, toCents } from './money';
+import { yuanToCents } from '../../wire/money';
+import { percentText, plainNumber } from './money';
 
 /** Withdrawals are paid to Alipay; the request names it by this code. */
 export const ALIPAY_CLASSIFY = '1';
@@ -121,12 +122,12 @@ export default class WalletScreen extends Screen {
     if (state.withdrawing) return;
     const typed = textOf(state.moneyNum).trim();
     if (typed === '') return ui.toast('输入提现金额数');
-    const amount = toCents(typed);
+    const amount = yuanToCents(typed);
     if (amount === null || amount === 0) return ui.toast('请输入正确的提现金额');
-    const minimum = toCents(state.minMoney);
+    const minimum = yuanToCents(state.minMoney);
     if (minimum !== null && amount < minimum)
       return ui.toast(`提现金额数不能少于${textOf(state.minMoney)}元`);
-    const balance = toCents(state.money) ?? 0;
+    const balance = yuanToCents(state.money) ?? 0;
     if (amount > balance) return ui.toast('您余额不足');
     if (session.getText('zhiFuBao') === '' && session.getText('zhiFuBaoName') === '')
       return ui.toast('完善支付宝提现账号');
