@@ -51,10 +51,10 @@ describe('my page logged in', () => {
     expect(screen.state).toMatchObject({
       userName: '阿星',
       avatar: '/files/star.png',
-      fans: 12,
-      follow: 3,
-      money: 88.5,
-      kfId: '99',
+      fanCount: 12,
+      followCount: 3,
+      balance: 88.5,
+      customerServiceId: '99',
     });
     expect(screen.showCounters).toBe(true);
     expect(ctx.session.getText('avatar')).toBe('/files/star.png');
@@ -90,14 +90,14 @@ describe('my page logged in', () => {
     const env = loggedInContext();
     env.platform.device.infoValue.osName = 'iOS';
     const { screen } = await show(env);
-    expect(screen.state.platform).toBe('ios');
+    expect(screen.state.osName).toBe('ios');
     expect(screen.loggedIn).toBe(true);
     expect(screen.showCounters).toBe(false);
   });
 
   it('while the main content is off, wallet, feedback and customer service are hidden', async () => {
     const { screen } = await show(loggedInContext({ stored: { XCXIsSelect: '否' } }));
-    expect(screen.mainContent).toBe(false);
+    expect(screen.state.mainContent).toBe(false);
     expect(screen.tools.map((t) => t.text)).toEqual([
       '我的申诉',
       '设置管理',
@@ -129,7 +129,7 @@ describe('my page logged in', () => {
     platform.http.fail('GET /app/userBrowse/selectAmount');
     platform.http.reply('GET /app/userMoney/selectMyMoney', { code: 0 });
     await screen.onShow();
-    expect(screen.state).toMatchObject({ userName: '阿星', fans: 12, follow: 3, money: 88.5 });
+    expect(screen.state).toMatchObject({ userName: '阿星', fanCount: 12, followCount: 3, balance: 88.5 });
   });
 
   it('its reads run in the background: no reply changes nothing and says nothing', async () => {
@@ -144,7 +144,7 @@ describe('my page logged in', () => {
     expect(env.platform.http.requests).toHaveLength(4);
     expect(env.platform.ui.toasts).toEqual([]);
     expect(env.ctx.nav.errors).toEqual([]);
-    expect(screen.state).toMatchObject({ userName: '匿名', kfId: '', fans: 0, money: 0 });
+    expect(screen.state).toMatchObject({ userName: '匿名', customerServiceId: '', fanCount: 0, balance: 0 });
   });
 
   it('customer service opens the chat with the service account', async () => {
@@ -179,12 +179,12 @@ describe('my page logged out', () => {
     env.ctx.app.setTagNum(4);
     const { screen, platform } = await show(env);
     expect(screen.state).toMatchObject({
-      userId: '',
+      ownUserId: '',
       userName: '匿名',
       avatar: LOGO,
-      money: 0,
-      fans: 0,
-      follow: 0,
+      balance: 0,
+      fanCount: 0,
+      followCount: 0,
     });
     expect(screen.showCounters).toBe(false);
     expect(env.ctx.app.tabs.state.count).toBe(0);
@@ -233,7 +233,13 @@ describe('my page logged out', () => {
     ctx.app.setTagNum(3);
     ctx.session.signOut();
     await screen.onShow();
-    expect(screen.state).toMatchObject({ userName: '匿名', fans: 0, follow: 0, money: 0, avatar: LOGO });
+    expect(screen.state).toMatchObject({
+      userName: '匿名',
+      fanCount: 0,
+      followCount: 0,
+      balance: 0,
+      avatar: LOGO,
+    });
     expect(ctx.app.tabs.state.count).toBe(0);
   });
 

@@ -60,56 +60,54 @@ type Amounts = Received<FollowCounts>;
 /** The "我的" tab: who is logged in, balance and counts, and every personal entry. */
 export default class MyPageScreen extends Screen {
   readonly state = observable({
-    userId: this.ctx.session.getText('userId'),
+    ownUserId: this.ctx.session.getText('userId'),
     userName: ANONYMOUS,
     avatar: LOGO,
-    telsssssslll: '',
-    money: 0 as number | string,
-    fans: 0 as number | string,
-    follow: 0 as number | string,
+    /** The phone the account is bound to; empty until one is bound. */
+    boundPhone: '',
+    balance: 0 as number | string,
+    fanCount: 0 as number | string,
+    followCount: 0 as number | string,
     /** The customer-service account's user id. */
-    kfId: '',
-    platform: '',
-    XCXIsSelect: '是',
+    customerServiceId: '',
+    /** The phone's system, in lower case ("ios", "android"). */
+    osName: '',
+    /** Whether the wallet cell, feedback and customer service are offered. */
+    mainContent: true,
   });
 
   get loggedIn(): boolean {
-    return this.state.userId !== '';
+    return this.state.ownUserId !== '';
   }
 
   /** The balance and counts line; never on iOS. */
   get showCounters(): boolean {
-    return this.loggedIn && this.state.platform !== 'ios';
-  }
-
-  /** Whether the wallet cell, feedback and customer service are offered. */
-  get mainContent(): boolean {
-    return showsMainContent(this.state.XCXIsSelect);
+    return this.loggedIn && this.state.osName !== 'ios';
   }
 
   get tools(): ToolEntry[] {
-    return TOOL_ENTRIES.filter((t) => !t.gated || this.mainContent);
+    return TOOL_ENTRIES.filter((t) => !t.gated || this.state.mainContent);
   }
 
   override async onLoad(): Promise<void> {
-    this.state.platform = this.ctx.platform.device.info().osName.toLowerCase();
-    this.state.XCXIsSelect = this.ctx.session.contentGate();
+    this.state.osName = this.ctx.platform.device.info().osName.toLowerCase();
+    this.state.mainContent = showsMainContent(this.ctx.session.contentGate());
     const data = await this.ctx.app.readSetting(settings.customerServiceId, { background: true });
-    const kfId = nonEmpty(data?.value);
-    if (kfId !== undefined) this.state.kfId = kfId;
+    const id = nonEmpty(data?.value);
+    if (id !== undefined) this.state.customerServiceId = id;
   }
 
   override async onShow(): Promise<void> {
     // a wait left by the screen the user came from must not cover this one
     this.ctx.ui.hideAllLoading();
-    this.state.userId = this.ctx.session.getText('userId');
+    this.state.ownUserId = this.ctx.session.getText('userId');
     if (!this.loggedIn) {
       this.state.userName = ANONYMOUS;
-      this.state.fans = 0;
-      this.state.follow = 0;
-      this.state.money = 0;
+      this.state.fanCount = 0;
+      this.state.followCount = 0;
+      this.state.balance = 0;
       this.state.avatar = LOGO;
-      this.state.telsssssslll = '';
+      this.state.boundPhone = '';
       this.ctx.app.setTagNum(0);
       return;
     }
@@ -120,7 +118,7 @@ export default class MyPageScreen extends Screen {
 
   /** Where an entry leads. */
   targetOf(entry: MyEntry): string {
-    const ownHome = routeUrl(routes.providerHome, { sfUserId: this.state.userId });
+    const ownHome = routeUrl(routes.providerHome, { sfUserId: this.state.ownUserId });
     switch (entry) {
       case 'wallet':
         return routes.wallet;
@@ -149,7 +147,7 @@ export default class MyPageScreen extends Screen {
       case 'certification':
         return routes.certification;
       case 'avatar':
-        return this.state.telsssssslll !== '' ? ownHome : routes.bindPhone;
+        return this.state.boundPhone !== '' ? ownHome : routes.bindPhone;
       case 'name':
         return this.state.userName !== '' ? ownHome : routes.bindPhone;
     }
@@ -188,7 +186,7 @@ export default class MyPageScreen extends Screen {
       if (confirm) void this.ctx.nav.navigateTo(routes.login);
       return;
     }
-    const conversation = await this.ctx.live.openConversation(this.state.kfId);
+    const conversation = await this.ctx.live.openConversation(this.state.customerServiceId);
     if (!conversation) return;
     void this.ctx.nav.navigateTo(
       routeUrl(routes.chat, {
@@ -206,7 +204,7 @@ export default class MyPageScreen extends Screen {
     // a name the server never set falls back to the nickname; an empty one means no phone yet
     this.state.userName =
       user.userName === null || user.userName === undefined ? (user.nickName ?? '') : user.userName;
-    this.state.telsssssslll = user.telsssssslll ?? '';
+    this.state.boundPhone = user.telsssssslll ?? '';
     this.state.avatar = user.avatar ? user.avatar : LOGO;
     const { session } = this.ctx;
     session.setData('avatar', user.avatar ?? '');
@@ -219,8 +217,8 @@ export default class MyPageScreen extends Screen {
       '/app/userBrowse/selectAmount',
     );
     if (!isOk(reply) || !this.stillSameUser()) return;
-    this.state.fans = reply.data?.fans ?? 0;
-    this.state.follow = reply.data?.follow ?? 0;
+    this.state.fanCount = reply.data?.fans ?? 0;
+    this.state.followCount = reply.data?.follow ?? 0;
   }
 
   private async loadMoney(): Promise<void> {
@@ -228,11 +226,11 @@ export default class MyPageScreen extends Screen {
       '/app/userMoney/selectMyMoney',
     );
     if (!isOk(reply) || !reply.data || !this.stillSameUser()) return;
-    this.state.money = reply.data.money ?? 0;
+    this.state.balance = reply.data.money ?? 0;
   }
 
   /** A reply that arrives after a log-out must not bring the old user back on screen. */
   private stillSameUser(): boolean {
-    return this.ctx.session.getText('userId') === this.state.userId && this.loggedIn;
+    return this.ctx.session.getText('userId') === this.state.ownUserId && this.loggedIn;
   }
 }

@@ -3,9 +3,9 @@ import { routes, routeUrl } from '../../core/routes';
 import { LOGO } from '../../core/user';
 import type { RecordedRequest } from '../../platform/memory/http';
 import { flush, loggedInContext } from '../../testing/context';
-import { followLabel, rowAvatar, type SocialListScreen, type SocialRow } from './social-list';
+import { toSocialRow, type SocialListScreen, type SocialRecord, type SocialRow } from './social-list';
 
-const row = (userId: number, extra: Partial<SocialRow> = {}): SocialRow => ({
+const row = (userId: number, extra: Partial<SocialRecord> = {}): SocialRecord => ({
   userId,
   avatar: `https://files.test/${userId}.png`,
   userName: `用户${userId}`,
@@ -14,7 +14,7 @@ const row = (userId: number, extra: Partial<SocialRow> = {}): SocialRow => ({
   ...extra,
 });
 const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
-const idsOf = (rows: SocialRow[]) => rows.map((r) => r.userId);
+const idsOf = (rows: SocialRow[]) => rows.map((r) => Number(r.userId));
 
 const SCREENS = [
   { name: 'fans', route: routes.fans, path: '/app/userFollow/selectFans', query: { userId: '7' } },
@@ -42,22 +42,22 @@ describe.each(SCREENS)('the $name list', ({ route, path, query }) => {
   it('asks for page 1 of ten on the first show and takes the indicator down', async () => {
     const { screen, asked, platform } = await open([ids(1, 3)]);
     expect(asked()).toEqual([{ ...query, page: '1', limit: '10' }]);
-    expect(idsOf(screen.state.dataList)).toEqual([1, 2, 3]);
+    expect(idsOf(screen.state.rows)).toEqual([1, 2, 3]);
     expect(platform.ui.loading).toBeNull();
-    expect(screen.state.loading).toBe(false);
+    expect(screen.state.status).toBe('shown');
   });
 
   it('reaching the bottom appends the next page; a short last page is asked for again, not skipped', async () => {
     const env = await open([ids(1, 10), ids(11, 3)]);
     const { screen, asked } = env;
     await screen.onReachBottom();
-    expect(idsOf(screen.state.dataList)).toEqual(ids(1, 13));
+    expect(idsOf(screen.state.rows)).toEqual(ids(1, 13));
     expect(screen.state.page).toBe(2);
     // two more rows arrive on page 2
     env.pages[1] = ids(11, 5);
     await screen.onReachBottom();
     expect(asked().map((q) => q.page)).toEqual(['1', '2', '2']);
-    expect(idsOf(screen.state.dataList)).toEqual(ids(1, 15));
+    expect(idsOf(screen.state.rows)).toEqual(ids(1, 15));
   });
 
   it('showing again reloads every page scrolled through and shows each row once', async () => {
@@ -65,7 +65,7 @@ describe.each(SCREENS)('the $name list', ({ route, path, query }) => {
     const { screen, ctx, asked } = env;
     await screen.onReachBottom();
     await screen.onReachBottom();
-    expect(idsOf(screen.state.dataList)).toEqual(ids(1, 22));
+    expect(idsOf(screen.state.rows)).toEqual(ids(1, 22));
     // someone new on top pushes a row onto the next page
     env.pages.splice(0, 3, [100, ...ids(1, 9)], ids(10, 10), ids(20, 3));
     await ctx.nav.navigateTo(routeUrl(routes.providerHome, { sfUserId: '1' }));
@@ -76,7 +76,7 @@ describe.each(SCREENS)('the $name list', ({ route, path, query }) => {
         .slice(3)
         .map((q) => q.page),
     ).toEqual(['1', '2', '3']);
-    expect(idsOf(screen.state.dataList)).toEqual([100, ...ids(1, 22)]);
+    expect(idsOf(screen.state.rows)).toEqual([100, ...ids(1, 22)]);
   });
 
   it('pull-down starts again from page 1 and ends the animation', async () => {
@@ -86,7 +86,7 @@ describe.each(SCREENS)('the $name list', ({ route, path, query }) => {
     env.pages.splice(0, 2, ids(50, 2));
     await ctx.nav.pullDownRefresh();
     expect(asked().at(-1)?.page).toBe('1');
-    expect(idsOf(screen.state.dataList)).toEqual([50, 51]);
+    expect(idsOf(screen.state.rows)).toEqual([50, 51]);
     expect(screen.state.page).toBe(1);
     expect(ctx.nav.state.refreshing).toBe(false);
   });
@@ -96,7 +96,7 @@ describe.each(SCREENS)('the $name list', ({ route, path, query }) => {
     env.platform.http.reply(`GET ${path}`, { code: 500, msg: '服务繁忙' });
     await env.ctx.nav.pullDownRefresh();
     await env.screen.onReachBottom();
-    expect(idsOf(env.screen.state.dataList)).toEqual(ids(1, 10));
+    expect(idsOf(env.screen.state.rows)).toEqual(ids(1, 10));
     expect(env.platform.ui.loading).toBeNull();
     expect(env.platform.ui.toastTexts).toEqual([]);
   });
@@ -109,8 +109,8 @@ describe.each(SCREENS)('the $name list', ({ route, path, query }) => {
       followed = !followed;
       return { code: 0, msg: '取消关注成功' };
     });
-    const target = screen.state.dataList[1];
-    expect(followLabel(target)).toBe('已关注');
+    const target = screen.state.rows[1];
+    expect(target.followLabel).toBe('已关注');
     await Promise.all([screen.toggle(target), screen.toggle(target)]);
     // a second tap while the first is out does not switch it back
     expect(platform.http.to('/app/userFollow/insert').map((r) => r.query)).toEqual([{ followUserId: '2' }]);
@@ -120,13 +120,13 @@ describe.each(SCREENS)('the $name list', ({ route, path, query }) => {
     await platform.clock.advance(1);
     await flush();
     expect(asked()).toHaveLength(2);
-    expect(screen.state.dataList.map(followLabel)).toEqual(['已关注', null]);
+    expect(screen.state.rows.map((r) => r.followLabel)).toEqual(['已关注', null]);
   });
 
   it('a refused toggle is silent and reloads nothing', async () => {
     const { screen, platform, asked } = await open([ids(1, 1)]);
     platform.http.reply('GET /app/userFollow/insert', { code: 500, msg: '操作失败' });
-    await screen.toggle(screen.state.dataList[0]);
+    await screen.toggle(screen.state.rows[0]);
     await platform.clock.advance(1000);
     expect(platform.ui.toastTexts).toEqual([]);
     expect(asked()).toHaveLength(1);
@@ -134,7 +134,7 @@ describe.each(SCREENS)('the $name list', ({ route, path, query }) => {
 
   it("a tap on a row opens that user's home page", async () => {
     const { screen, ctx } = await open([ids(5, 1)]);
-    await screen.open(screen.state.dataList[0]);
+    await screen.open(screen.state.rows[0]);
     await ctx.nav.settled();
     expect(ctx.nav.top!.route.name).toBe('providerHome');
     expect(ctx.nav.top!.query).toEqual({ sfUserId: '5' });
@@ -142,7 +142,20 @@ describe.each(SCREENS)('the $name list', ({ route, path, query }) => {
 
   it('an empty list leaves nothing to show once it has answered', async () => {
     const { screen } = await open([]);
-    expect([screen.state.dataList, screen.state.loading]).toEqual([[], false]);
+    expect([screen.state.rows, screen.state.status]).toEqual([[], 'empty']);
+  });
+
+  it('a first page refused or unanswered leaves the list failed', async () => {
+    const env = loggedInContext();
+    env.platform.http.replyOnce(`GET ${path}`, { code: 500, msg: '忙' });
+    await env.ctx.nav.switchTab(routes.myPage);
+    await env.ctx.nav.navigateTo(route);
+    await flush();
+    const screen = env.ctx.nav.top!.screen as SocialListScreen;
+    expect([screen.state.rows, screen.state.status]).toEqual([[], 'failed']);
+    env.platform.http.fail(`GET ${path}`);
+    await env.ctx.nav.pullDownRefresh();
+    expect(screen.state.status).toBe('failed');
   });
 });
 
@@ -155,7 +168,7 @@ describe('a row', () => {
     [3, null],
     [undefined, null],
   ])('with status %j shows the button %j', (status, label) => {
-    expect(followLabel({ status })).toBe(label);
+    expect(toSocialRow({ status }).followLabel).toBe(label);
   });
 
   it.each([
@@ -163,6 +176,6 @@ describe('a row', () => {
     [undefined, LOGO],
     ['https://files.test/a.png', 'https://files.test/a.png'],
   ])('with the picture %j shows %j', (avatar, shown) => {
-    expect(rowAvatar({ avatar })).toBe(shown);
+    expect(toSocialRow({ avatar }).avatar).toBe(shown);
   });
 });

@@ -7,6 +7,7 @@ import { observable } from '../../core/observable';
 import { routes, routeUrl } from '../../core/routes';
 import { Screen } from '../../core/screen';
 import { avatarOf } from '../../core/user';
+import type { LoadStatus } from '../../core/status';
 import { textOf } from '../../core/values';
 
 export const PAGE_SIZE = 10;
@@ -14,8 +15,8 @@ export const PAGE_SIZE = 10;
 export const RELOAD_DELAY_MS = 500;
 export const FOLLOW_LABELS: Readonly<Record<string, string>> = { '1': '互相关注', '2': '已关注' };
 
-/** One listed user; every field may be absent. */
-export interface SocialRow {
+/** One listed user as the server sends it; every field may be absent. */
+export interface SocialRecord {
   userId?: number | string;
   avatar?: string;
   userName?: string;
@@ -26,17 +27,30 @@ export interface SocialRow {
 }
 
 interface SocialPage {
-  list?: SocialRow[];
+  list?: SocialRecord[];
   [field: string]: unknown;
 }
 
-/** The button of a row, or null when it has none. */
-export function followLabel(row: SocialRow): string | null {
-  return FOLLOW_LABELS[textOf(row.status)] ?? null;
+/** A row as the list shows it. */
+export interface SocialRow {
+  userId: string;
+  avatar: string;
+  name: string;
+  /** When the relation last changed, as the server wrote it. */
+  since: string;
+  /** The row's follow button, or null when it has none. */
+  followLabel: string | null;
 }
 
-export function rowAvatar(row: SocialRow): string {
-  return avatarOf({ avatar: typeof row.avatar === 'string' ? row.avatar : '' });
+/** The one place a listed user becomes a row. */
+export function toSocialRow(record: SocialRecord): SocialRow {
+  return {
+    userId: textOf(record.userId),
+    avatar: avatarOf({ avatar: typeof record.avatar === 'string' ? record.avatar : '' }),
+    name: textOf(record.userName),
+    since: textOf(record.updateTime),
+    followLabel: FOLLOW_LABELS[textOf(record.status)] ?? null,
+  };
 }
 
 /**
@@ -46,11 +60,9 @@ export function rowAvatar(row: SocialRow): string {
  */
 export abstract class SocialListScreen extends Screen {
   readonly state = observable({
-    dataList: [] as SocialRow[],
+    status: 'loading' as LoadStatus,
+    rows: [] as SocialRow[],
     page: 1,
-    limit: PAGE_SIZE,
-    /** No page has answered yet. */
-    loading: true,
     /** Ids of the rows whose toggle is out. */
     toggling: [] as string[],
   });
@@ -98,7 +110,7 @@ export abstract class SocialListScreen extends Screen {
 
   /** A tap on a row: that user's home page. */
   open(row: SocialRow): Promise<void> {
-    const id = textOf(row.userId);
+    const id = row.userId;
     if (id === '') return Promise.resolve();
     return this.ctx.nav.navigateTo(routeUrl(routes.providerHome, { sfUserId: id }));
   }
@@ -106,7 +118,7 @@ export abstract class SocialListScreen extends Screen {
   /** The row's button: the server switches the relation; the label comes from the list read back. */
   async toggle(row: SocialRow): Promise<void> {
     const { api, ui, platform } = this.ctx;
-    const id = textOf(row.userId);
+    const id = row.userId;
     if (id === '' || this.state.toggling.includes(id)) return;
     this.state.toggling.push(id);
     let reply: ResponseEnvelope;
@@ -134,7 +146,8 @@ export abstract class SocialListScreen extends Screen {
     try {
       const got = await fetch();
       if (request !== this.request || got === null) return;
-      this.state.dataList = mergePage(this.state.dataList, first, got.rows, (row) => textOf(row.userId));
+      this.state.rows = mergePage(this.state.rows, first, got.rows, (row) => row.userId);
+      this.state.status = this.state.rows.length > 0 ? 'shown' : 'empty';
       let full = first - 1;
       for (const rows of got.pages) {
         if (rows.length < PAGE_SIZE) break;
@@ -148,7 +161,8 @@ export abstract class SocialListScreen extends Screen {
       nav.stopPullDownRefresh();
       if (request === this.request) {
         this.fetching = false;
-        this.state.loading = false;
+        // a first load refused or unanswered
+        if (this.state.status === 'loading') this.state.status = 'failed';
       }
     }
   }
@@ -158,8 +172,8 @@ export abstract class SocialListScreen extends Screen {
     const reply = await this.fetchPage(page);
     if (!isOk(reply)) return null;
     const list = Array.isArray(reply.data?.list) ? reply.data.list : [];
-    return list.filter(
-      (row): row is SocialRow => typeof row === 'object' && row !== null && !Array.isArray(row),
-    );
+    return list
+      .filter((row): row is SocialRecord => typeof row === 'object' && row !== null && !Array.isArray(row))
+      .map(toSocialRow);
   }
 }
