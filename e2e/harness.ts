@@ -69,6 +69,23 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
+/** Every page the context opens starts logged in as that user, with the privacy notice accepted. */
+export async function storeLogin(
+  context: BrowserContext,
+  login: { token: string; userId: string },
+  phone: string,
+): Promise<void> {
+  await context.addInitScript(
+    ({ token, userId, phone }) => {
+      localStorage.setItem('privacyAccepted', 'true');
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('userId', JSON.stringify(userId));
+      localStorage.setItem('phone', JSON.stringify(phone));
+    },
+    { ...login, phone },
+  );
+}
+
 export async function startApp(
   options: { acceptPrivacy?: boolean; seed?: boolean | string } = {},
 ): Promise<AppHarness> {

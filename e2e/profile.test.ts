@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, PHONE_VIEWPORT, startApp, type AppHarness } from './harness';
+import { launchBrowser, PHONE_VIEWPORT, startApp, storeLogin, type AppHarness } from './harness';
 
 const USER_PHONE = '13800000001';
 const PROVIDER_PHONE = '13900000101';
@@ -123,15 +123,7 @@ describe('voice sample', () => {
       locale: 'zh-CN',
     });
     provider = await app.loginOverApi(PROVIDER_PHONE);
-    await context.addInitScript(
-      ({ token, userId, phone }) => {
-        localStorage.setItem('privacyAccepted', 'true');
-        localStorage.setItem('token', JSON.stringify(token));
-        localStorage.setItem('userId', JSON.stringify(userId));
-        localStorage.setItem('phone', JSON.stringify(phone));
-      },
-      { ...provider, phone: PROVIDER_PHONE },
-    );
+    await storeLogin(context, provider, PROVIDER_PHONE);
     page = await context.newPage();
   });
   afterAll(async () => {
