@@ -51,10 +51,13 @@ describe('the operator command', () => {
       ok: true,
       message: expect.stringContaining('already'),
     });
-    expect(notices(owner)).toEqual(['您的动态「刚发的新动态，等待审核中」已通过审核']);
+    expect(notices(owner)).toEqual([`您的动态「刚发的新动态，等待审核中」（编号${post}）已通过审核`]);
 
-    expect(run('reject', 'listing', '12').ok).toBe(true);
+    const provider = (db.prepare('SELECT userId FROM goods WHERE goodsId = 12').get() as { userId: number })
+      .userId;
+    expect(run('reject', 'listing', '12', '图片与服务', '不符').ok).toBe(true);
     expect(listingStatus(12)).toBe(2);
+    expect(notices(provider).at(-1)).toMatch(/^您的商品「.+」（编号12）未通过审核：图片与服务 不符$/);
     expect(run('approve', 'listing', '9').ok).toBe(true);
     expect(listingStatus(9)).toBe(1);
   });
@@ -181,7 +184,7 @@ describe('operator: voice samples', () => {
   it.each<[string, string[], string]>([
     ['a user who does not exist', ['approve', 'voice', '99999'], 'user 99999 does not exist'],
     ['a user id that is no number', ['approve', 'voice', '1001 OR 1=1'], USAGE],
-    ['extra words', ['reject', 'voice', '1001', 'now'], USAGE],
+    ['extra words', ['approve', 'voice', '1001', 'now'], USAGE],
     ['another decision', ['create', 'voice', '1001'], USAGE],
   ])('refuses %s and changes nothing', (_, args, message) => {
     const before = db.prepare('SELECT userId, audio, isAudio FROM users').all();

@@ -2,20 +2,23 @@
 // made on the database of a running or stopped server (SQLite lets both write).
 //
 //   npm run operator -- approve post 12
-//   npm run operator -- reject listing 7
+//   npm run operator -- reject listing 7 图片与服务内容不符     (the reason is optional)
 //   npm run operator -- approve voice 1101     (a user's voice sample, by the user's id)
 //   npm run operator -- create goods-order 1201
 //
 // DATA_DIR names the data folder (data/ by default). The author hears of the decision through a
-// system notice; deciding the same way twice changes nothing and sends nothing.
-import { formatTime, type Db } from './db';
+// system notice, written in the decision's transaction; deciding the same way twice changes
+// nothing and sends nothing.
+import type { Db } from './db';
 import { decideReview, type ReviewDecision } from './areas/community/rules';
 import { GoodsOrderStore } from './areas/goods-orders/store';
+import { NoticeStore } from './areas/messages/notices';
+import type { NoticeEvent } from './areas/messages/notice-texts';
 import { runWhenMain, type CommandResult } from './command-line';
 import { ApiError } from './http';
 
 export const USAGE =
-  'usage: npm run operator -- approve|reject post|listing <id> | approve|reject voice <userId> | create goods-order <buyerId>';
+  'usage: npm run operator -- approve post|listing <id> | reject post|listing <id> [reason] | approve voice <userId> | reject voice <userId> [reason] | create goods-order <buyerId>';
 
 export type OperatorResult = CommandResult;
 
@@ -30,12 +33,15 @@ interface Reviewed {
   title: string;
 }
 
-const KINDS: Record<Kind, { table: string; id: string; column: string; noun: string; select: string }> = {
+const KINDS: Record<
+  Kind,
+  { table: string; id: string; column: string; notices: Record<ReviewDecision, NoticeEvent>; select: string }
+> = {
   post: {
     table: 'community_posts',
     id: 'communityId',
     column: 'status',
-    noun: '动态',
+    notices: { approve: 'postApproved', reject: 'postRefused' },
     select:
       'SELECT userId, status, deleted, substr(content, 1, 20) AS title FROM community_posts WHERE communityId = ?',
   },
@@ -43,7 +49,7 @@ const KINDS: Record<Kind, { table: string; id: string; column: string; noun: str
     table: 'goods',
     id: 'goodsId',
     column: 'auditStatus',
-    noun: '商品',
+    notices: { approve: 'listingApproved', reject: 'listingRefused' },
     select:
       'SELECT userId, auditStatus AS status, deleted, serviceName AS title FROM goods WHERE goodsId = ?',
   },
@@ -54,20 +60,23 @@ const STATE_NAMES = ['under review', 'approved', 'rejected'];
 /** Carries out one command line (without the program name); never throws for bad input. */
 export function runOperator(db: Db, args: string[], now: () => Date = () => new Date()): OperatorResult {
   const [decision, kind, idText, ...rest] = args;
+  // a refusal may say why; the author reads it in the notice
+  const reason = decision === 'reject' ? rest.join(' ').trim() : '';
+  const wellFormedRest = rest.length === 0 || (decision === 'reject' && reason !== '');
   if (decision === 'create' && kind === 'goods-order' && /^\d{1,15}$/.test(idText ?? '') && rest.length === 0)
     return createGoodsOrder(db, Number(idText), now);
   if (
     (decision === 'approve' || decision === 'reject') &&
     kind === 'voice' &&
     /^\d{1,15}$/.test(idText ?? '') &&
-    rest.length === 0
+    wellFormedRest
   )
-    return decideVoice(db, decision, Number(idText), now);
+    return decideVoice(db, decision, Number(idText), reason, now);
   if (
     (decision !== 'approve' && decision !== 'reject') ||
     (kind !== 'post' && kind !== 'listing') ||
     !/^\d{1,15}$/.test(idText ?? '') ||
-    rest.length > 0
+    !wellFormedRest
   )
     return { ok: false, message: USAGE };
   const id = Number(idText);
@@ -86,12 +95,7 @@ export function runOperator(db: Db, args: string[], now: () => Date = () => new 
       outcome.status,
       id,
     );
-    db.prepare('INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, 0, ?)').run(
-      item.userId,
-      '审核通知',
-      `您的${reviewed.noun}「${item.title}」${decision === 'approve' ? '已通过审核' : '未通过审核'}`,
-      formatTime(now()),
-    );
+    new NoticeStore(db, now).send(item.userId, reviewed.notices[decision], { id, name: item.title, reason });
   })();
   return {
     ok: true,
@@ -104,7 +108,13 @@ export function runOperator(db: Db, args: string[], now: () => Date = () => new 
  * record, so the user records a new one. The sample decided on is the one on the record when the
  * command runs, named in its output.
  */
-function decideVoice(db: Db, decision: ReviewDecision, userId: number, now: () => Date): OperatorResult {
+function decideVoice(
+  db: Db,
+  decision: ReviewDecision,
+  userId: number,
+  reason: string,
+  now: () => Date,
+): OperatorResult {
   return db
     .transaction((): OperatorResult => {
       const user = db.prepare('SELECT audio, isAudio FROM users WHERE userId = ?').get(userId) as
@@ -119,12 +129,9 @@ function decideVoice(db: Db, decision: ReviewDecision, userId: number, now: () =
 
       if (decision === 'approve') db.prepare('UPDATE users SET isAudio = 1 WHERE userId = ?').run(userId);
       else db.prepare("UPDATE users SET audio = '', isAudio = 0 WHERE userId = ?").run(userId);
-      db.prepare('INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, 0, ?)').run(
-        userId,
-        '审核通知',
-        decision === 'approve' ? '您的试音已通过审核' : '您的试音未通过审核，请重新录制',
-        formatTime(now()),
-      );
+      new NoticeStore(db, now).send(userId, decision === 'approve' ? 'voiceApproved' : 'voiceRefused', {
+        reason,
+      });
       const done = decision === 'approve' ? 'approved' : 'rejected and removed';
       return {
         ok: true,
@@ -137,7 +144,11 @@ function decideVoice(db: Db, decision: ReviewDecision, userId: number, now: () =
 /** Goods orders are placed outside the app: an unpaid one for the buyer, on the first offer of another user. */
 function createGoodsOrder(db: Db, buyerId: number, now: () => Date): OperatorResult {
   try {
-    const order = new GoodsOrderStore(db, now).create({ userId: buyerId, orderNumber: 1 });
+    const order = db.transaction(() => {
+      const created = new GoodsOrderStore(db, now).create({ userId: buyerId, orderNumber: 1 });
+      new NoticeStore(db, now).send(buyerId, 'goodsOrderCreated', { orderNo: created.ordersNo });
+      return created;
+    })();
     return {
       ok: true,
       message: `goods order ${order.ordersId} (${order.ordersNo}) created for user ${buyerId}, unpaid`,

@@ -475,7 +475,7 @@ function addSocial(db: Db, now: string): void {
     'INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, ?, ?)',
   );
   notice.run(SEED.buyer.userId, '系统通知', '欢迎来到 Velmora，祝您游戏愉快！', 1, now);
-  notice.run(SEED.buyer.userId, '订单通知', '您有一笔订单已下单成功，请留意服务者接单。', 0, now);
+  notice.run(SEED.buyer.userId, '订单通知', '您有一笔商品订单已下单成功，请及时支付。', 0, now);
 
   // a conversation with customer service, so the list is not empty for the demo buyer
   db.prepare(

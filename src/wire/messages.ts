@@ -17,6 +17,17 @@ export const NoticeRecord = Type.Object({
 });
 export type NoticeRecord = Static<typeof NoticeRecord>;
 
+/**
+ * A notice pushed over the live channel as it is sent. It has no `userId`, so the app's reader of
+ * chat frames leaves it alone and no conversation is made of it; the app refreshes its unread
+ * counts (and an open notices screen) on it.
+ */
+export const NoticeFrame = Type.Object({
+  type: Type.Literal('notice'),
+  ...NoticeRecord.properties,
+});
+export type NoticeFrame = Static<typeof NoticeFrame>;
+
 export const NoticePage = CountedListPage(NoticeRecord);
 export type NoticePage = Static<typeof NoticePage>;
 

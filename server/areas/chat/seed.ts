@@ -4,7 +4,8 @@ import { formatTime, type Db } from '../../db';
  * Demo chats and notices of the order road's buyer, with fixed conversation ids, so the
  * messages tab has something to show: a conversation with provider 1101 holding every kind the
  * chat draws (two of the provider's messages still unread), a short one with provider 1102, and
- * notices that open each of their screens.
+ * notices that open each of their screens: a goods order's notice the goods orders, a service
+ * order's the buyer's order list, a withdrawal's the withdrawal records, the rest nothing.
  */
 export const CHAT_SEED = {
   buyerId: 1201,
@@ -68,17 +69,17 @@ export function seedChat(db: Db, now: number): void {
   );
   const notices: [string, string, boolean, number][] = [
     ['系统通知', '欢迎来到 Velmora，祝您游戏愉快！', true, 30 * DAY],
-    ['订单通知', '您的订单已下单成功，请留意服务者接单。', true, 9 * DAY],
-    ['订单通知', '服务者已接单，请留意服务进度。', true, 8 * DAY],
+    ['订单通知', '您的商品订单已下单成功，请及时支付。', true, 9 * DAY],
+    ['任务通知', '服务者已接单，请留意服务进度。', true, 8 * DAY],
     ['任务通知', '您发布的任务已派发给服务者。', true, 7 * DAY],
-    ['订单通知', '您的订单已完成，欢迎再次光临。', true, 6 * DAY],
+    ['订单通知', '您的商品订单已完成，欢迎再次光临。', true, 6 * DAY],
     ['系统通知', '账号安全提醒：请勿向他人透露验证码。', true, 5 * DAY],
     ['万能任务', '有服务者报名了您的万能任务。', true, 4 * DAY],
     ['提现成功通知', '您的提现已到账，请查收。', true, 3 * DAY],
-    ['订单通知', '服务者已开始服务。', false, 2 * DAY],
-    ['系统通知', '周末活动：新人下单立减 5 元。', false, DAY],
+    ['任务通知', '服务者已开始服务。', false, 2 * DAY],
+    ['系统通知', '周末活动：新人首单立减 5 元。', false, DAY],
     ['任务通知', '您的任务已派发，服务者即将联系您。', false, 3 * HOUR],
-    ['订单通知', '您有一笔订单已下单成功，请留意服务者接单。', false, 30 * MINUTE],
+    ['订单通知', '您有一笔商品订单已下单成功，请及时支付。', false, 30 * MINUTE],
   ];
   for (const [title, content, seen, ago] of notices)
     notice.run(buyerId, title, content, seen ? 1 : 0, at(ago));

@@ -16,6 +16,7 @@ import { withPageCount } from '../../paging';
 import { loginFirst, ownUserIdFirst, pageOf, queryIntoBody, readField } from '../../validation';
 import { FORBIDDEN_WORDS_SETTING, hasForbiddenWord, parseForbiddenWords } from '../chat/rules';
 import { SettingsStore } from '../settings/store';
+import { NoticeFollower, NoticeStore } from './notices';
 import { MessageStore, type MessageRow } from './store';
 
 const OTHER_USER = '无权操作其他用户的信息';
@@ -26,9 +27,15 @@ const contentRule = (state: number) =>
   MESSAGE_CONTENT[state as keyof typeof MESSAGE_CONTENT] ?? MESSAGE_CONTENT[MESSAGE_STATE.cancellation];
 
 /** The message service (feedback, complaints, quick phrases, cancellation) and the notices. */
-const messages: RouteModule = (app, { db, reads }) => {
+const messages: RouteModule = (app, { db, reads, live, now }) => {
   const store = new MessageStore(db);
+  const notices = new NoticeStore(db, () => new Date(now()));
   const settings = new SettingsStore(db);
+
+  // every new notice, from this process or another on the same database, goes to the open sockets
+  const follower = new NoticeFollower(db, (userId, frame) => live.push(userId, frame));
+  follower.start();
+  app.addHook('onClose', async () => follower.stop());
 
   /** Whether a feedback text holds one of the forbidden words of setting 602. */
   const forbiddenFeedback = (state: number, content: string) =>
@@ -54,7 +61,7 @@ const messages: RouteModule = (app, { db, reads }) => {
       // feedback is held to the same forbidden words as chat texts
       if (forbiddenFeedback(body.state, body.content)) throw new ApiError(FORBIDDEN_FEEDBACK);
       if (byUserId !== null && !store.userExists(byUserId)) throw new ApiError('被投诉用户不存在');
-      const id = store.add({
+      const record = {
         userId: me.userId,
         state: body.state,
         title: body.title,
@@ -64,7 +71,13 @@ const messages: RouteModule = (app, { db, reads }) => {
         platform: complaint?.platform ?? '',
         platformId: complaint?.platformId ?? '',
         byUserId,
-      });
+      };
+      const id = db.transaction(() => {
+        const added = store.add(record);
+        // the user complained of hears of it
+        if (byUserId !== null && byUserId !== me.userId) notices.send(byUserId, 'complaintFiled');
+        return added;
+      })();
       return ok({ id }, { msg: '提交成功' });
     },
   );

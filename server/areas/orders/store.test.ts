@@ -6,8 +6,9 @@ import { ApiError } from '../../http';
 import { testServer, type TestServer } from '../../test-support';
 import type { AppPaymentProvider, PaymentSandbox } from '../payments/sandbox';
 import { ORDER_SEED } from './seed';
-import type { NewOrder, OrderRow } from './rows';
+import type { OrderRow } from './rows';
 import { OrderStore } from './store';
+import { newOrder } from './test-orders';
 
 const BUYER: number = ORDER_SEED.buyer.userId;
 const DEMO_BUYER = 1001;
@@ -40,33 +41,7 @@ const ledger = (userId: number) =>
     .all(userId);
 
 function place(priceCents = 5000, buyer = BUYER, provider = PROVIDER): OrderRow {
-  const order: NewOrder = {
-    userId: buyer,
-    masterUserId: provider,
-    goodsId: 1,
-    taskType: 3,
-    classify: 1,
-    ordersNumber: 1,
-    commissionCents: priceCents,
-    fixedClassifyId: null,
-    fixedClassifyName: '',
-    content: '',
-    image: '',
-    additionally: null,
-    deliveryTime: '2025-4-8 9:5',
-    accountType: '1',
-    zhUid: 'nick',
-    numUid: '123',
-    name: '',
-    phone: '',
-    detailsAddress: '',
-    province: '',
-    city: '',
-    district: '',
-    latitude: '',
-    longitude: '',
-  };
-  return store.create(order);
+  return store.create(newOrder(buyer, provider, priceCents));
 }
 
 /** Runs the payment data of an app payment through the sandbox, as the browser's sheet does. */

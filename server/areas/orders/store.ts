@@ -1,11 +1,12 @@
 // Help orders on disk: every statement is prepared once, and every move that changes an order
 // or moves money runs in one transaction after the rules have allowed it.
 import type { Statement } from 'better-sqlite3';
-import { formatTime, type Db } from '../../db';
+import { formatTime, yuan, type Db } from '../../db';
 import { ApiError } from '../../http';
 import { IN_PAGE_IDS, keptTotal, PagedList } from '../../paging';
 import { LISTING_COLUMNS } from '../listings/records';
-import { decideMove, ORDER_NOT_FOUND, REFUND_STATUS } from './rules';
+import { NoticeStore } from '../messages/notices';
+import { decideMove, ORDER_NOT_FOUND, ORDER_STATUS, REFUND_STATUS } from './rules';
 import type {
   AddressRow,
   BidRow,
@@ -18,6 +19,8 @@ import type {
 } from './rows';
 
 const AMOUNT_MISMATCH = '支付金额与订单金额不符';
+
+const money = (cents: number) => yuan(cents).toFixed(2);
 
 /** Wallet ledger `type`. */
 const LEDGER = { in: 1, out: 2 } as const;
@@ -34,12 +37,15 @@ export class OrderStore {
   private readonly st: Record<string, Statement>;
   /** the buyer's, the after-sales and the provider's order lists */
   readonly lists: Record<OrderListKind, PagedList<Record<string, unknown>, OrderRow>>;
+  /** each move tells the other party in its own transaction */
+  private readonly notices: NoticeStore;
 
   constructor(
     private readonly db: Db,
     private readonly clock: () => Date = () => new Date(),
   ) {
     const p = (sql: string) => db.prepare(sql);
+    this.notices = new NoticeStore(db, clock);
     this.st = {
       order: p('SELECT * FROM help_orders WHERE id = ?'),
       nextId: p('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM help_orders'),
@@ -255,6 +261,8 @@ export class OrderStore {
         now: this.now(),
       });
       if (done.changes !== 1) throw new ApiError('订单已支付，请勿重复支付');
+      if (order.masterUserId !== null && order.masterUserId !== userId)
+        this.notices.send(order.masterUserId, 'orderPaid', { orderNo: order.orderNo, amount: money(amount) });
       return this.find(orderId)!;
     })();
   }
@@ -288,14 +296,17 @@ export class OrderStore {
         now: this.now(),
       });
       if (done.changes !== 1) throw new ApiError('该订单已雇佣报价人');
+      if (bid.userId !== userId)
+        this.notices.send(bid.userId, 'bidHired', { orderNo: order.orderNo, amount: money(amount) });
       return this.find(orderId)!;
     })();
   }
 
   accept(orderId: number, userId: number): OrderRow {
-    return this.move(orderId, userId, 'accept', (order, status) =>
-      this.st.markAccepted.run({ id: orderId, status, from: order.status, now: this.now() }),
-    );
+    return this.move(orderId, userId, 'accept', (order, status) => {
+      this.tell(order.userId, userId, 'orderAccepted', order);
+      return this.st.markAccepted.run({ id: orderId, status, from: order.status, now: this.now() });
+    });
   }
 
   /** The buyer confirms the service: the money held for it goes to the provider's wallet. */
@@ -309,6 +320,7 @@ export class OrderStore {
           `服务订单${order.orderNo}已完成`,
           orderId,
         );
+      this.tell(order.masterUserId, userId, 'orderCompleted', order, order.heldCents);
       return this.st.markCompleted.run({ id: orderId, status, from: order.status, now: this.now() });
     });
   }
@@ -321,15 +333,19 @@ export class OrderStore {
     return this.move(orderId, userId, 'cancel', (order, status) => {
       if (order.heldCents > 0 && order.payType === 'balance')
         this.credit(order.userId, order.heldCents, '订单退款', `服务订单${order.orderNo}已取消`, orderId);
+      // a provider hears of an order once it was paid, so of its cancellation only from then on
+      if (order.status !== ORDER_STATUS.unpaid)
+        this.tell(order.masterUserId, userId, 'orderCancelled', order, order.heldCents);
       return this.st.markCancelled.run({ id: orderId, status, from: order.status, now: this.now() });
     });
   }
 
   /** Records an after-sales request; the platform decides it later. */
   askRefund(orderId: number, userId: number, info: string): OrderRow {
-    return this.move(orderId, userId, 'askRefund', (order) =>
-      this.st.markRefundAsked.run({ id: orderId, from: order.status, info, now: this.now() }),
-    );
+    return this.move(orderId, userId, 'askRefund', (order) => {
+      this.tell(order.masterUserId, userId, 'refundAsked', order);
+      return this.st.markRefundAsked.run({ id: orderId, from: order.status, info, now: this.now() });
+    });
   }
 
   /** Removes a cancelled order from the buyer's lists; the provider keeps seeing it. */
@@ -351,6 +367,18 @@ export class OrderStore {
       if (apply(order, status).changes !== 1) throw new ApiError('订单状态已变化，请刷新后重试');
       return this.find(orderId)!;
     })();
+  }
+
+  /** The notice of a move to the order's other party; none to the one who made it, nor to nobody. */
+  private tell(
+    to: number | null,
+    actor: number,
+    event: 'orderAccepted' | 'orderCompleted' | 'orderCancelled' | 'refundAsked',
+    order: OrderRow,
+    cents = 0,
+  ): void {
+    if (to !== null && to !== actor)
+      this.notices.send(to, event, { orderNo: order.orderNo, amount: money(cents) });
   }
 
   private debit(userId: number, cents: number, title: string, content: string, helpOrderId: number): void {

@@ -6,7 +6,10 @@ import { LEDGER_TYPE, WITHDRAWAL_CLASSIFY } from '../../../src/wire/wallet';
 import { formatTime, yuan, type Db } from '../../db';
 import { ApiError } from '../../http';
 import { IN_PAGE_IDS, keptTotal, PagedList } from '../../paging';
+import { NoticeStore } from '../messages/notices';
 import { TOO_LITTLE_MONEY, type PayoutAccount, type Withdrawal } from './rules';
+
+const money = (cents: number) => yuan(cents).toFixed(2);
 
 export const PENDING_WITHDRAWAL = '您有一笔提现正在处理中，请到账后再申请';
 export const NO_BOND = '暂无可退的保证金';
@@ -73,11 +76,15 @@ export class WalletStore {
   readonly diamondLedger: PagedList<{ userId: number }, DiamondRow>;
   readonly withdrawals: PagedList<{ userId: number }, WithdrawalRow>;
 
+  /** the back office's payouts and the bond's moves are told to the user */
+  private readonly notices: NoticeStore;
+
   constructor(
     private readonly db: Db,
     private readonly clock: () => Date = () => new Date(),
   ) {
     const p = (sql: string) => db.prepare(sql);
+    this.notices = new NoticeStore(db, clock);
     // newest first through the (userId, id) index of each table, with the total kept per user
     const page = <Row>(from: string, columns: string, list: string) =>
       new PagedList<{ userId: number }, Row>({
@@ -196,8 +203,12 @@ export class WalletStore {
 
   /** The payout arrived: the request is done; the held money is gone. */
   payOut(id: number): WithdrawalRow {
-    if (this.st.markPaidOut.run({ id, now: this.now() }).changes !== 1) throw new ApiError('该提现已处理');
-    return this.withdrawal(id)!;
+    return this.db.transaction(() => {
+      if (this.st.markPaidOut.run({ id, now: this.now() }).changes !== 1) throw new ApiError('该提现已处理');
+      const row = this.withdrawal(id)!;
+      this.notices.send(row.userId, 'withdrawalPaid', { amount: money(row.moneyCents) });
+      return row;
+    })();
   }
 
   /** The payout failed: the held money goes back to the wallet, with the reason on the request. */
@@ -207,6 +218,7 @@ export class WalletStore {
       if (!row || this.st.markFailed.run({ id, reason }).changes !== 1) throw new ApiError('该提现已处理');
       this.st.credit.run({ userId: row.userId, cents: row.moneyCents });
       this.walletRow(row.userId, LEDGER_TYPE.in, row.moneyCents, '提现退回', reason, this.now());
+      this.notices.send(row.userId, 'withdrawalFailed', { amount: money(row.moneyCents), reason });
       return this.withdrawal(id)!;
     })();
   }
@@ -221,6 +233,7 @@ export class WalletStore {
       const now = this.now();
       this.bondRow(userId, LEDGER_TYPE.out, cents, '退还保证金', '保证金已退还至钱包余额', now);
       this.walletRow(userId, LEDGER_TYPE.in, cents, '保证金退还', '保证金退还至钱包', now);
+      this.notices.send(userId, 'bondRefunded', { amount: money(cents) });
       return cents;
     })();
   }
@@ -256,6 +269,8 @@ export class WalletStore {
         provider === 'alipay' ? '支付宝支付' : '微信支付',
         now,
       );
+      // the payment arrives from its provider, after the user may have left the bond screen
+      this.notices.send(userId, 'bondPaid', { amount: money(cents) });
     })();
   }
 

@@ -5,6 +5,7 @@ import { routes } from '../../core/routes';
 import { Screen } from '../../core/screen';
 import { textOf } from '../../core/values';
 import type { LoadingHandle } from '../../platform/platform';
+import { noticeTarget as routedNotice } from '../../wire/notice-codes';
 
 export const PAGE_SIZE = 10;
 export const EMPTY_NOTICES = '暂无提醒';
@@ -22,14 +23,8 @@ export interface NoticeRecord {
 
 /** Where a tapped notice leads, by its content and title; the first rule that holds wins. */
 export function noticeTarget(notice: NoticeRecord): string | undefined {
-  const title = textOf(notice.title);
-  const content = textOf(notice.content);
-  if (content.includes('下单')) return routes.goodsOrders;
-  if (title.includes('任务通知') || title.includes('万能任务') || content.includes('派发'))
-    return routes.boughtOrders;
-  if (title.includes('订单通知')) return routes.goodsOrders;
-  if (title.includes('提现成功通知')) return routes.withdrawalLedger;
-  return undefined;
+  const target = routedNotice({ title: textOf(notice.title), content: textOf(notice.content) });
+  return target && routes[target];
 }
 
 export function isUnread(notice: NoticeRecord): boolean {

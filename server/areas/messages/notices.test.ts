@@ -1,0 +1,336 @@
+// Every event the other party must hear of: one notice to the right user, none to whoever made
+// the change, worded so its tap opens the screen that fits, and pushed to the recipient's open
+// sockets within a second, from this process or from the back office's commands.
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { noticeTarget, type NoticeTarget } from '../../../src/wire/notice-codes';
+import { openDatabase, type Db } from '../../db';
+import { runOperator } from '../../operator';
+import { SEED } from '../../seed';
+import { form, get, json, testServer, type TestServer } from '../../test-support';
+import { ORDER_SEED } from '../orders/seed';
+import { OrderStore } from '../orders/store';
+import { newOrder } from '../orders/test-orders';
+import { runPayouts } from '../wallet/payouts';
+import { WALLET_SEED } from '../wallet/seed';
+import { WalletStore } from '../wallet/store';
+import { NOTICES, noticeText, type NoticeEvent } from './notice-texts';
+
+interface User {
+  token: string;
+  userId: number;
+}
+interface Notice {
+  id: number;
+  title: string;
+  content: string;
+}
+interface Frame {
+  type?: string;
+  userId?: number;
+  title?: string;
+  content?: string;
+}
+
+describe('the words of each notice', () => {
+  const facts = { orderNo: '20270102000001', amount: '12.50', id: 7, name: '王者陪练', reason: '图片不清晰' };
+
+  it.each(Object.keys(NOTICES) as NoticeEvent[])('%s opens the screen its row names', (event) => {
+    const text = noticeText(event, facts);
+    expect(noticeTarget(text)).toBe(NOTICES[event].opens);
+    // an author's or operator's words never lead it elsewhere
+    const hostile = noticeText(event, { ...facts, name: '新人下单立减', reason: '已派发' });
+    expect(noticeTarget(hostile)).toBe(NOTICES[event].opens);
+  });
+
+  it('drops a name that would lead elsewhere, and names the listing by its id instead', () => {
+    expect(noticeText('listingRefused', { ...facts, name: '下单就送', reason: '' }).content).toBe(
+      '您的商品（编号7）未通过审核',
+    );
+    expect(noticeText('listingRefused', facts).content).toBe(
+      '您的商品「王者陪练」（编号7）未通过审核：图片不清晰',
+    );
+  });
+});
+
+let s: TestServer;
+let address: string;
+let otherProcess: Db;
+let orders: OrderStore;
+const people = {} as Record<'buyer' | 'provider' | 'demoBuyer' | 'bidder' | 'earner' | 'listingOwner', User>;
+
+beforeAll(async () => {
+  s = await testServer();
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  address = `ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+  // the operator's and the payout commands run as processes of their own on the same file
+  otherProcess = openDatabase(s.dataDir);
+  orders = new OrderStore(s.app.db, () => new Date(s.clock.now));
+  const phoneOf = (userId: number) =>
+    (s.app.db.prepare('SELECT phone FROM users WHERE userId = ?').get(userId) as { phone: string }).phone;
+  const bidderId = (
+    s.app.db.prepare('SELECT userId FROM help_biddings WHERE biddingId = 1').get() as {
+      userId: number;
+    }
+  ).userId;
+  const ownerId = (
+    s.app.db.prepare('SELECT userId FROM goods WHERE goodsId = 12').get() as { userId: number }
+  ).userId;
+  people.buyer = await s.login(ORDER_SEED.buyer.phone);
+  people.provider = await s.login('13900000101');
+  people.demoBuyer = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
+  people.bidder = await s.login(phoneOf(bidderId));
+  people.earner = await s.passwordLogin(WALLET_SEED.provider.phone, WALLET_SEED.provider.password);
+  people.listingOwner = await s.login(phoneOf(ownerId));
+  // the demo buyer who hires on the seeded bidding order pays as a verified user
+  s.app.db.prepare('UPDATE users SET isCard = 1 WHERE userId = ?').run(people.demoBuyer.userId);
+});
+afterAll(async () => {
+  otherProcess.close();
+  await s.close();
+});
+
+/** A live connection of the user, as the app opens it, keeping what it hears. */
+async function connect(user: User): Promise<{ frames: Frame[]; close(): void }> {
+  const ws = new WebSocket(`${address}/ws/${user.userId}?token=${user.token}`);
+  const frames: Frame[] = [];
+  ws.on('message', (data) => {
+    const text = String(data as Buffer);
+    if (text.startsWith('{')) frames.push(JSON.parse(text) as Frame);
+  });
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  return { frames, close: () => ws.close() };
+}
+
+const within = async (ms: number, done: () => boolean) => {
+  const end = Date.now() + ms;
+  while (!done() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
+  return done();
+};
+
+const noticesOf = (userId: number) =>
+  s.app.db
+    .prepare('SELECT id, title, content FROM notices WHERE userId = ? ORDER BY id')
+    .all(userId) as Notice[];
+
+const ok = async (reply: Promise<{ json(): { code: number; msg: string; data?: unknown } }>) => {
+  const body = (await reply).json();
+  expect(body.code, body.msg).toBe(0);
+  return body.data;
+};
+
+/** An order of the seeded buyer on provider 1101's first listing, moved through the store to `upTo`. */
+function order(upTo: 'unpaid' | 'paid' | 'accepted' | 'completed'): { id: number; orderNo: string } {
+  const fields = newOrder(ORDER_SEED.buyer.userId, people.provider.userId, 2500);
+
+  const { id, orderNo } = orders.create(fields);
+  const steps = ['paid', 'accepted', 'completed'].slice(
+    0,
+    ['unpaid', 'paid', 'accepted', 'completed'].indexOf(upTo),
+  );
+  for (const step of steps)
+    if (step === 'paid') orders.pay(id, fields.userId, 'balance');
+    else if (step === 'accepted') orders.accept(id, people.provider.userId);
+    else orders.complete(id, fields.userId);
+  return { id, orderNo };
+}
+
+interface EventCase {
+  /** who is told */
+  to: keyof typeof people;
+  /** who made the change; none for the back office's commands */
+  by?: keyof typeof people;
+  title: string;
+  opens: NoticeTarget | undefined;
+  /** the order the change is made to, moved this far beforehand */
+  order?: 'unpaid' | 'paid' | 'accepted' | 'completed';
+  /** makes the change; gives a word the content must hold (the order's number, the amount) */
+  act: (order: { id: number; orderNo: string }) => Promise<string>;
+}
+
+const EVENTS: Record<string, EventCase> = {
+  'a paid service order': {
+    to: 'provider',
+    by: 'buyer',
+    title: '新订单提醒',
+    opens: undefined,
+    order: 'unpaid',
+    act: async ({ id, orderNo }) => {
+      await ok(form(s.app, `/app/help/payMoney?ordersId=${id}`, {}, people.buyer.token));
+      return orderNo;
+    },
+  },
+  'an accepted order': {
+    to: 'buyer',
+    by: 'provider',
+    title: '任务通知',
+    opens: 'boughtOrders',
+    order: 'paid',
+    act: async ({ id, orderNo }) => {
+      await ok(json(s.app, '/app/help/updateMasterStatus', { id, status: 3 }, people.provider.token));
+      return orderNo;
+    },
+  },
+  'a completed order, with what reached the wallet': {
+    to: 'provider',
+    by: 'buyer',
+    title: '订单完成提醒',
+    opens: undefined,
+    order: 'accepted',
+    act: async ({ id }) => {
+      await ok(form(s.app, '/app/help/closeOrderNoCode', { helpOrderId: String(id) }, people.buyer.token));
+      return '25.00元已到账钱包';
+    },
+  },
+  'a cancelled paid order, with its refund': {
+    to: 'provider',
+    by: 'buyer',
+    title: '订单取消提醒',
+    opens: undefined,
+    order: 'paid',
+    act: async ({ id }) => {
+      await ok(form(s.app, `/app/help/outHelpOrder?helpOrderId=${id}`, {}, people.buyer.token));
+      return '已支付的25.00元已退还买家';
+    },
+  },
+  'an after-sales request': {
+    to: 'provider',
+    by: 'buyer',
+    title: '售后提醒',
+    opens: undefined,
+    order: 'completed',
+    act: async ({ id, orderNo }) => {
+      const info = { tyle: '其他原因', content: '' };
+      await ok(json(s.app, '/app/help/addRefund', { helpOrderId: id, info }, people.buyer.token));
+      return orderNo;
+    },
+  },
+  'a hired bid': {
+    to: 'bidder',
+    by: 'demoBuyer',
+    title: '雇佣提醒',
+    opens: undefined,
+    act: async () => {
+      await ok(form(s.app, '/app/help/choiceBidding?orderId=1&biddingId=1', {}, people.demoBuyer.token));
+      return orders.find(1)!.orderNo;
+    },
+  },
+  'a complaint': {
+    to: 'provider',
+    by: 'buyer',
+    title: '投诉提醒',
+    opens: undefined,
+    act: async () => {
+      const complaint = {
+        content: '服务态度不好',
+        image: '',
+        state: 3,
+        platform: '3',
+        userId: String(people.buyer.userId),
+        byUserId: String(people.provider.userId),
+        platformId: '',
+      };
+      await ok(json(s.app, '/app/message/insertMessage', complaint, people.buyer.token));
+      return '投诉';
+    },
+  },
+  'a bond payment settled by its provider': {
+    to: 'earner',
+    title: '保证金通知',
+    opens: undefined,
+    act: async () => {
+      const data = await ok(form(s.app, '/app/aliPay/paySafetyMoney', { money: '50' }, people.earner.token));
+      await ok(json(s.app, '/sandbox/pay', { provider: 'alipay', orderInfo: data }));
+      return '50.00元保证金已到账';
+    },
+  },
+  'a paid withdrawal (another process)': {
+    to: 'earner',
+    title: '提现成功通知',
+    opens: 'withdrawalLedger',
+    act: async () => {
+      const wallet = new WalletStore(otherProcess);
+      const { id } = wallet.withdraw(people.earner.userId, wallet.user(people.earner.userId)!, {
+        amountCents: 1000,
+        feeCents: 0,
+      });
+      expect(runPayouts(otherProcess, ['pay', String(id)]).ok).toBe(true);
+      return '10.00元提现已到账';
+    },
+  },
+  'a refused listing, with the reason (another process)': {
+    to: 'listingOwner',
+    title: '审核通知',
+    opens: undefined,
+    act: async () => {
+      expect(runOperator(otherProcess, ['reject', 'listing', '12', '图片与服务不符']).ok).toBe(true);
+      return '（编号12）未通过审核：图片与服务不符';
+    },
+  },
+  'a goods order the operator placed (another process)': {
+    to: 'demoBuyer',
+    title: '订单通知',
+    opens: 'goodsOrders',
+    act: async () => {
+      expect(runOperator(otherProcess, ['create', 'goods-order', String(people.demoBuyer.userId)]).ok).toBe(
+        true,
+      );
+      return '已下单';
+    },
+  },
+};
+
+describe('a notice for each event', () => {
+  it.each(Object.entries(EVENTS))('%s', async (_, event) => {
+    const to = people[event.to];
+    const by = event.by && people[event.by];
+    // the order is made ready before anyone listens: those steps tell of themselves
+    const subject = event.order ? order(event.order) : { id: 0, orderNo: '' };
+    await new Promise((resolve) => setImmediate(resolve));
+    const recipient = await connect(to);
+    const actor = by && (await connect(by));
+    const unread = async () =>
+      (
+        (await get(s.app, '/app/chat/selectChatCount?userType=1', to.token)).json() as {
+          data: { messageCount: number };
+        }
+      ).data.messageCount;
+    const before = { to: noticesOf(to.userId).length, by: by ? noticesOf(by.userId).length : 0 };
+    const unreadBefore = await unread();
+
+    const word = await event.act(subject);
+
+    const added = noticesOf(to.userId).slice(before.to);
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatchObject({ title: event.title, content: expect.stringContaining(word) });
+    expect(noticeTarget(added[0]!)).toBe(event.opens);
+    if (by) expect(noticesOf(by.userId)).toHaveLength(before.by);
+    expect(await unread()).toBe(unreadBefore + 1);
+
+    // pushed within a second, as a frame no reader of chat frames takes for a message
+    const notices = () => recipient.frames.filter((f) => f.type === 'notice');
+    expect(await within(1000, () => notices().length > 0)).toBe(true);
+    expect(notices()).toEqual([{ type: 'notice', ...added[0], isSee: 0, createAt: expect.any(String) }]);
+    expect(notices()[0]).not.toHaveProperty('userId');
+    if (actor) expect(actor.frames.filter((f) => f.type === 'notice')).toEqual([]);
+    recipient.close();
+    actor?.close();
+  });
+
+  it('a refused move writes no notice, and reading them all brings the count down', async () => {
+    const { id } = order('accepted');
+    const before = noticesOf(people.buyer.userId).length;
+    const again = (
+      await json(s.app, '/app/help/updateMasterStatus', { id, status: 3 }, people.provider.token)
+    ).json() as { code: number };
+    expect(again.code).not.toBe(0);
+    expect(noticesOf(people.buyer.userId)).toHaveLength(before);
+
+    await ok(get(s.app, '/app/message/selectNewOrdersMessageCount', people.buyer.token));
+    const counts = (await get(s.app, '/app/chat/selectChatCount?userType=1', people.buyer.token)).json() as {
+      data: { messageCount: number };
+    };
+    expect(counts.data.messageCount).toBe(0);
+  });
+});

@@ -1,0 +1,105 @@
+// The notices the back end sends: written by whichever area made the change, in that change's
+// transaction, and pushed to the recipient's open sockets once committed. The server follows the
+// table, so a notice written by another process on the same database (the operator's and the
+// payout commands) reaches the sockets just as one written here does.
+import type { Statement } from 'better-sqlite3';
+import type { NoticeFrame } from '../../../src/wire';
+import { formatTime, type Db } from '../../db';
+import { noticeText, type NoticeEvent, type NoticeFacts } from './notice-texts';
+
+/** How often the table is looked at for notices written by other processes. */
+export const FOLLOW_INTERVAL_MS = 500;
+/** The most notices pushed in one look; more are taken in the next one, at once. */
+const FOLLOW_BATCH = 500;
+
+/** The followers of each open database, woken when this process writes a notice. */
+const followers = new WeakMap<Db, NoticeFollower>();
+
+export class NoticeStore {
+  private insert: Statement<[number, string, string, string]> | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
+
+  /**
+   * Writes the notice of `event` to `userId`. Call it inside the transaction of the change it
+   * reports, so that both are kept or neither; it is pushed once that transaction commits.
+   */
+  send(userId: number, event: NoticeEvent, facts: NoticeFacts = {}): number {
+    const { title, content } = noticeText(event, facts);
+    // prepared on first use: the read workers build the areas' stores over read-only connections
+    this.insert ??= this.db.prepare(
+      'INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, 0, ?)',
+    );
+    const id = Number(this.insert.run(userId, title, content, formatTime(this.clock())).lastInsertRowid);
+    followers.get(this.db)?.wake();
+    return id;
+  }
+}
+
+interface NoticeRow {
+  id: number;
+  userId: number;
+  title: string;
+  content: string;
+  isSee: number;
+  createAt: string;
+}
+
+/**
+ * Pushes each new notice to its recipient's open sockets. It starts past the notices already
+ * there, looks for newer ones every `intervalMs` and, woken by a notice of this process, right
+ * after the writing transaction (a write is synchronous, so the look runs once it committed or
+ * rolled back). Notices commit in the order of their ids, since SQLite has one writer at a time.
+ */
+export class NoticeFollower {
+  private readonly after: Statement<[number, number], NoticeRow>;
+  private last: number;
+  private timer: NodeJS.Timeout | null = null;
+  private woken = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly push: (userId: number, frame: NoticeFrame) => void,
+    private readonly intervalMs = FOLLOW_INTERVAL_MS,
+  ) {
+    this.after = db.prepare(
+      'SELECT id, userId, title, content, isSee, createAt FROM notices WHERE id > ? ORDER BY id LIMIT ?',
+    );
+    const { last } = db.prepare('SELECT COALESCE(MAX(id), 0) AS last FROM notices').get() as { last: number };
+    this.last = last;
+  }
+
+  start(): void {
+    if (this.timer) return;
+    followers.set(this.db, this);
+    this.timer = setInterval(() => this.look(), this.intervalMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    if (followers.get(this.db) === this) followers.delete(this.db);
+  }
+
+  wake(): void {
+    if (this.woken || !this.timer) return;
+    this.woken = true;
+    setImmediate(() => {
+      this.woken = false;
+      this.look();
+    });
+  }
+
+  /** Pushes the notices written since the last look. */
+  look(): void {
+    if (!this.db.open) return;
+    const rows = this.after.all(this.last, FOLLOW_BATCH);
+    for (const { userId, ...notice } of rows) this.push(userId, { type: 'notice', ...notice });
+    if (rows.length) this.last = rows.at(-1)!.id;
+    if (rows.length === FOLLOW_BATCH) this.wake();
+  }
+}
