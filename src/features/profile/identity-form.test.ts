@@ -51,13 +51,16 @@ describe('the identity form', () => {
     [{}, false, true],
   ])('record %j: verified view %s, form %s', async (record, verified, form) => {
     const { screen } = await open(record);
-    expect([screen.verified, screen.showsForm]).toEqual([verified, form]);
+    expect([screen.state.identity === 'verified', screen.state.identity === 'unverified']).toEqual([
+      verified,
+      form,
+    ]);
   });
 
   it('a verified user sees the name and only a masked number', async () => {
     const { screen } = await open({ isCard: 1, nameCard: '林小满', idCard: VALID });
-    expect(screen.state.nameCard).toBe('林小满');
-    expect(screen.state.idCard).toBe('110***********002X');
+    expect(screen.state.verifiedName).toBe('林小满');
+    expect(screen.state.verifiedNumber).toBe('110***********002X');
     expect(JSON.stringify(screen.state)).not.toContain(VALID);
   });
 

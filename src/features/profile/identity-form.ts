@@ -19,26 +19,23 @@ export const DEFAULT_BADGE = `data:image/svg+xml;charset=utf-8,${encodeURICompon
     '</svg>',
 )}`;
 
+function identityOf(isCard: unknown): 'verified' | 'unverified' | 'other' {
+  const value = textOf(isCard);
+  return value === '1' ? 'verified' : value === '0' ? 'unverified' : 'other';
+}
+
 /** Verifying the identity with name and card number; once verified, what was verified. */
 export default class IdentityFormScreen extends Screen {
   readonly state = observable({
-    /** 1 verified, 0 not; compared as text. */
-    isCard: 0 as number | string,
-    nameCard: '',
+    /** From the record's `isCard`: 1 verified, 0 not; any other value shows neither view. */
+    identity: 'unverified' as 'verified' | 'unverified' | 'other',
+    verifiedName: '',
     /** The verified number, masked. */
-    idCard: '',
+    verifiedNumber: '',
     form: { name: '', idNumber: '' },
-    fangshi: METHOD_TEXT,
+    method: METHOD_TEXT,
     submitting: false,
   });
-
-  get verified(): boolean {
-    return textOf(this.state.isCard) === '1';
-  }
-
-  get showsForm(): boolean {
-    return textOf(this.state.isCard) === '0';
-  }
 
   get badge(): string {
     const own = this.ctx.config.identityBadge;
@@ -51,10 +48,10 @@ export default class IdentityFormScreen extends Screen {
       if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return;
       const user = reply.data;
       // a record without the field says nothing about the check: the form stays, the server decides
-      if (user.isCard !== undefined && user.isCard !== null) this.state.isCard = user.isCard;
-      this.state.nameCard = textOf(user.nameCard);
+      if (user.isCard !== undefined && user.isCard !== null) this.state.identity = identityOf(user.isCard);
+      this.state.verifiedName = textOf(user.nameCard);
       // the full number is never on screen, not even for its owner
-      this.state.idCard = maskIdNumber(user.idCard);
+      this.state.verifiedNumber = maskIdNumber(user.idCard);
     } catch (error) {
       ignoreNoReply(error);
     }
