@@ -2,6 +2,7 @@
 // here before it changes anything, so the balance, a settled app payment and the list's buttons
 // all meet the same rules.
 import { ApiError } from '../../http';
+import { decide, stateNames, type MoveFacts, type MoveTable } from '../../moves';
 import { GOODS_STATE as WIRE_STATE } from '../../../src/wire/goods-order-codes';
 
 /** `state` on disk: the wire's codes as numbers. */
@@ -29,53 +30,40 @@ const PAID = '订单已支付，请勿重复支付';
 const NOT_STARTED = '订单尚未开始服务，无法此操作';
 const NO_FEE = '订单不在服务中，无法补费';
 
-interface MoveRule {
-  from: readonly number[];
-  /** the state after the move; null keeps it */
-  to: number | null;
-  /** refusals by the state the order is in, for states outside `from` */
-  refusals: Record<number, string>;
-}
+type GoodsStateName = keyof typeof GOODS_STATE;
 
-const S = GOODS_STATE;
-
-export const GOODS_MOVES: Record<GoodsMove, MoveRule> = {
-  pay: {
-    from: [S.unpaid],
-    to: S.awaitingService,
-    refusals: {
-      [S.inService]: PAID,
-      [S.completed]: PAID,
-      [S.awaitingService]: PAID,
-      [S.cancelled]: CANCELLED,
+export const GOODS_MOVES: MoveTable<GoodsMove, GoodsStateName, MoveFacts<GoodsMove, GoodsStateName>> = {
+  otherwise: '订单状态错误',
+  moves: {
+    pay: {
+      from: ['unpaid'],
+      to: 'awaitingService',
+      refusals: { inService: PAID, completed: PAID, awaitingService: PAID, cancelled: CANCELLED },
     },
-  },
-  cancel: {
-    from: [S.unpaid, S.awaitingService],
-    to: S.cancelled,
-    refusals: { [S.inService]: STARTED, [S.completed]: COMPLETED, [S.cancelled]: CANCELLED },
-  },
-  complete: {
-    from: [S.inService],
-    to: S.completed,
-    refusals: {
-      [S.unpaid]: NOT_STARTED,
-      [S.awaitingService]: NOT_STARTED,
-      [S.completed]: COMPLETED,
-      [S.cancelled]: CANCELLED,
+    cancel: {
+      from: ['unpaid', 'awaitingService'],
+      to: 'cancelled',
+      refusals: { inService: STARTED, completed: COMPLETED, cancelled: CANCELLED },
     },
-  },
-  fee: {
-    from: [S.inService],
-    to: null,
-    refusals: {
-      [S.unpaid]: NO_FEE,
-      [S.awaitingService]: NO_FEE,
-      [S.completed]: COMPLETED,
-      [S.cancelled]: CANCELLED,
+    complete: {
+      from: ['inService'],
+      to: 'completed',
+      refusals: {
+        unpaid: NOT_STARTED,
+        awaitingService: NOT_STARTED,
+        completed: COMPLETED,
+        cancelled: CANCELLED,
+      },
+    },
+    fee: {
+      from: ['inService'],
+      to: null,
+      refusals: { unpaid: NO_FEE, awaitingService: NO_FEE, completed: COMPLETED, cancelled: CANCELLED },
     },
   },
 };
+
+const goodsStateOf = stateNames(GOODS_STATE);
 
 /**
  * The state after the move, or the refusal. Another buyer's order answers as if it did not
@@ -83,7 +71,5 @@ export const GOODS_MOVES: Record<GoodsMove, MoveRule> = {
  */
 export function decideGoodsMove(order: GoodsOrderFacts, userId: number, move: GoodsMove): number {
   if (order.userId !== userId) throw new ApiError(ORDER_NOT_FOUND);
-  const rule = GOODS_MOVES[move];
-  if (!rule.from.includes(order.state)) throw new ApiError(rule.refusals[order.state] ?? '订单状态错误');
-  return rule.to ?? order.state;
+  return GOODS_STATE[decide(GOODS_MOVES, { move, state: goodsStateOf(order.state) })];
 }

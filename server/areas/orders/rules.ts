@@ -2,6 +2,7 @@
 // here before it changes anything, so every road into an order (a payment call, a settlement of
 // the payment sandbox, a button on a list) meets the same rules.
 import { ApiError } from '../../http';
+import { decide, stateNames, type MoveFacts, type MoveTable } from '../../moves';
 
 // the codes both sides use live once, with the wire records
 export { ORDER_STATUS, REFUND_STATUS, TASK_TYPE } from '../../../src/wire/order-codes';
@@ -24,88 +25,98 @@ export interface OrderFacts {
 
 type Party = 'buyer' | 'provider';
 
-interface MoveRule {
-  by: Party;
-  from: readonly number[];
-  /** the state after the move; null keeps the state */
-  to: number | null;
-  /** a further condition; returns the refusal, or null when the move may go on */
-  also?: (order: OrderFacts) => string | null;
-  /** refusals by the state the order is in, for states outside `from` */
-  refusals: Partial<Record<number, string>>;
-  /** the message for the other party */
-  notYours: string;
-}
+type OrderState = keyof typeof ORDER_STATUS;
+type Facts = OrderFacts & MoveFacts<OrderMove, OrderState>;
+
+/** Who makes each move, and what the other party reads. */
+const MOVE_PARTY: Record<OrderMove, { by: Party; notYours: string }> = {
+  pay: { by: 'buyer', notYours: '只有下单用户可以支付订单' },
+  hire: { by: 'buyer', notYours: '只有下单用户可以雇佣报价人' },
+  accept: { by: 'provider', notYours: '只有接单人可以接单' },
+  cancel: { by: 'buyer', notYours: '只有下单用户可以取消订单' },
+  complete: { by: 'buyer', notYours: '只有下单用户可以确认完成' },
+  askRefund: { by: 'buyer', notYours: '只有下单用户可以申请售后' },
+  delete: { by: 'buyer', notYours: '只有下单用户可以删除订单' },
+};
 
 const PAID_REFUSAL = '订单已支付，请勿重复支付';
 const CANCELLED = '订单已取消';
 
-export const MOVES: Record<OrderMove, MoveRule> = {
-  pay: {
-    by: 'buyer',
-    from: [ORDER_STATUS.unpaid],
-    to: ORDER_STATUS.awaitingAcceptance,
-    also: (o) => (o.taskType === TASK_TYPE.bidding ? '竞价订单请选择报价人后支付' : null),
-    refusals: { 1: PAID_REFUSAL, 2: PAID_REFUSAL, 3: PAID_REFUSAL, 4: PAID_REFUSAL, 5: CANCELLED },
-    notYours: '只有下单用户可以支付订单',
-  },
-  hire: {
-    by: 'buyer',
-    from: [ORDER_STATUS.awaitingAcceptance],
-    // the bidder committed to the job with the bid, so hiring starts the service
-    to: ORDER_STATUS.inService,
-    also: (o) =>
-      o.taskType !== TASK_TYPE.bidding
-        ? '该订单不是竞价订单'
-        : o.masterUserId !== null
-          ? '该订单已雇佣报价人'
-          : null,
-    refusals: {
-      0: '订单未发布',
-      2: '该订单已雇佣报价人',
-      3: '该订单已雇佣报价人',
-      4: '订单已完成',
-      5: CANCELLED,
+export const ORDER_MOVES: MoveTable<OrderMove, OrderState, Facts> = {
+  otherwise: '当前订单状态不能进行该操作',
+  moves: {
+    pay: {
+      from: ['unpaid'],
+      to: 'awaitingAcceptance',
+      also: (o) => (o.taskType === TASK_TYPE.bidding ? '竞价订单请选择报价人后支付' : null),
+      refusals: {
+        awaitingAcceptance: PAID_REFUSAL,
+        awaitingService: PAID_REFUSAL,
+        inService: PAID_REFUSAL,
+        completed: PAID_REFUSAL,
+        cancelled: CANCELLED,
+      },
     },
-    notYours: '只有下单用户可以雇佣报价人',
-  },
-  accept: {
-    by: 'provider',
-    from: [ORDER_STATUS.awaitingAcceptance],
-    to: ORDER_STATUS.inService,
-    refusals: { 0: '订单未支付', 2: '订单已接单', 3: '订单已接单', 4: '订单已完成', 5: CANCELLED },
-    notYours: '只有接单人可以接单',
-  },
-  cancel: {
-    by: 'buyer',
-    from: [ORDER_STATUS.unpaid, ORDER_STATUS.awaitingAcceptance, ORDER_STATUS.awaitingService],
-    to: ORDER_STATUS.cancelled,
-    refusals: { 3: '订单服务中，无法取消', 4: '订单已完成，无法取消', 5: CANCELLED },
-    notYours: '只有下单用户可以取消订单',
-  },
-  complete: {
-    by: 'buyer',
-    from: [ORDER_STATUS.inService],
-    to: ORDER_STATUS.completed,
-    refusals: { 0: '订单未支付', 1: '订单尚未接单', 2: '订单尚未开始服务', 4: '订单已完成', 5: CANCELLED },
-    notYours: '只有下单用户可以确认完成',
-  },
-  askRefund: {
-    by: 'buyer',
-    from: [ORDER_STATUS.completed],
-    to: null,
-    also: (o) => (o.refundStatus ? '该订单已申请过售后' : null),
-    refusals: { 5: CANCELLED },
-    notYours: '只有下单用户可以申请售后',
-  },
-  delete: {
-    by: 'buyer',
-    from: [ORDER_STATUS.cancelled],
-    to: null,
-    refusals: {},
-    notYours: '只有下单用户可以删除订单',
+    hire: {
+      from: ['awaitingAcceptance'],
+      // the bidder committed to the job with the bid, so hiring starts the service
+      to: 'inService',
+      also: (o) =>
+        o.taskType !== TASK_TYPE.bidding
+          ? '该订单不是竞价订单'
+          : o.masterUserId !== null
+            ? '该订单已雇佣报价人'
+            : null,
+      refusals: {
+        unpaid: '订单未发布',
+        awaitingService: '该订单已雇佣报价人',
+        inService: '该订单已雇佣报价人',
+        completed: '订单已完成',
+        cancelled: CANCELLED,
+      },
+    },
+    accept: {
+      from: ['awaitingAcceptance'],
+      to: 'inService',
+      refusals: {
+        unpaid: '订单未支付',
+        awaitingService: '订单已接单',
+        inService: '订单已接单',
+        completed: '订单已完成',
+        cancelled: CANCELLED,
+      },
+    },
+    cancel: {
+      from: ['unpaid', 'awaitingAcceptance', 'awaitingService'],
+      to: 'cancelled',
+      refusals: {
+        inService: '订单服务中，无法取消',
+        completed: '订单已完成，无法取消',
+        cancelled: CANCELLED,
+      },
+    },
+    complete: {
+      from: ['inService'],
+      to: 'completed',
+      refusals: {
+        unpaid: '订单未支付',
+        awaitingAcceptance: '订单尚未接单',
+        awaitingService: '订单尚未开始服务',
+        completed: '订单已完成',
+        cancelled: CANCELLED,
+      },
+    },
+    askRefund: {
+      from: ['completed'],
+      to: null,
+      also: (o) => (o.refundStatus ? '该订单已申请过售后' : null),
+      refusals: { cancelled: CANCELLED },
+    },
+    delete: { from: ['cancelled'], to: null, refusals: {} },
   },
 };
+
+const orderStateOf = stateNames(ORDER_STATUS);
 
 export const ORDER_NOT_FOUND = '订单不存在';
 export const NOT_VERIFIED = '您还未实名认证,请先实名';
@@ -130,13 +141,9 @@ export function partyOf(order: OrderFacts, userId: number): Party | null {
  * has no part in reads as absent; the other party is refused with 403.
  */
 export function decideMove(order: OrderFacts, userId: number, move: OrderMove): number {
-  const rule = MOVES[move];
+  const { by, notYours } = MOVE_PARTY[move];
   const party = partyOf(order, userId);
   if (party === null) throw new ApiError(ORDER_NOT_FOUND);
-  if (party !== rule.by) throw new ApiError(rule.notYours, 403);
-  if (!rule.from.includes(order.status))
-    throw new ApiError(rule.refusals[order.status] ?? '当前订单状态不能进行该操作');
-  const refusal = rule.also?.(order);
-  if (refusal) throw new ApiError(refusal);
-  return rule.to ?? order.status;
+  if (party !== by) throw new ApiError(notYours, 403);
+  return ORDER_STATUS[decide(ORDER_MOVES, { ...order, move, state: orderStateOf(order.status) })];
 }
