@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
+import { ApiError } from './http';
 import { RELAXED_LIMITS, type RateLimits } from './limits';
 
 export interface TestServer {
@@ -109,4 +110,15 @@ export function json(
 
 export function get(app: FastifyInstance, url: string, token?: string): Promise<LightMyRequestResponse> {
   return app.inject({ method: 'GET', url, headers: token !== undefined ? { token } : {} });
+}
+
+/** The message a step is refused with: the ApiError it throws. Fails when it throws nothing or another error. */
+export function refusalOf(step: () => unknown): string {
+  try {
+    step();
+  } catch (error) {
+    if (error instanceof ApiError) return error.message;
+    throw error;
+  }
+  throw new Error('the step was not refused');
 }

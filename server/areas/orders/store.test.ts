@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { formatTime } from '../../db';
 import { ApiError } from '../../http';
-import { testServer, type TestServer } from '../../test-support';
+import { refusalOf, testServer, type TestServer } from '../../test-support';
 import type { AppPaymentProvider, PaymentSandbox } from '../payments/sandbox';
 import { ORDER_SEED } from './seed';
 import type { OrderRow } from './rows';
@@ -58,16 +58,6 @@ const issueFor = (order: OrderRow, provider: AppPaymentProvider = 'alipay') =>
     amountCents: order.commissionCents,
   });
 
-function refusal(work: () => unknown): string {
-  try {
-    work();
-  } catch (e) {
-    if (e instanceof ApiError) return e.message;
-    throw e;
-  }
-  throw new Error('the move was not refused');
-}
-
 describe('paying from the balance', () => {
   it('charges the buyer once, holds the money and writes one ledger row', () => {
     const order = place(5000);
@@ -77,7 +67,7 @@ describe('paying from the balance', () => {
     expect(balance(BUYER)).toBe(before - 5000);
     expect(ledger(BUYER)).toEqual([{ type: 2, title: '订单支付', moneyCents: 5000, helpOrderId: order.id }]);
 
-    expect(refusal(() => store.pay(order.id, BUYER, 'balance'))).toBe('订单已支付，请勿重复支付');
+    expect(refusalOf(() => store.pay(order.id, BUYER, 'balance'))).toBe('订单已支付，请勿重复支付');
     expect(balance(BUYER)).toBe(before - 5000);
     expect(ledger(BUYER)).toHaveLength(1);
   });
@@ -85,7 +75,7 @@ describe('paying from the balance', () => {
   it('never leaves a negative balance: a short balance changes nothing at all', () => {
     const order = place(5000);
     setBalance(BUYER, 4999);
-    expect(refusal(() => store.pay(order.id, BUYER, 'balance'))).toBe('余额不足');
+    expect(refusalOf(() => store.pay(order.id, BUYER, 'balance'))).toBe('余额不足');
     expect(balance(BUYER)).toBe(4999);
     expect(store.find(order.id)).toMatchObject({ status: 0, paySumMoneyCents: 0, heldCents: 0, payType: '' });
     expect(ledger(BUYER)).toEqual([]);
@@ -97,8 +87,8 @@ describe('paying from the balance', () => {
 
   it('only the buyer pays', () => {
     const order = place();
-    expect(refusal(() => store.pay(order.id, PROVIDER, 'balance'))).toBe('只有下单用户可以支付订单');
-    expect(refusal(() => store.pay(order.id, DEMO_BUYER, 'balance'))).toBe('订单不存在');
+    expect(refusalOf(() => store.pay(order.id, PROVIDER, 'balance'))).toBe('只有下单用户可以支付订单');
+    expect(refusalOf(() => store.pay(order.id, DEMO_BUYER, 'balance'))).toBe('订单不存在');
     expect(store.find(order.id)!.status).toBe(0);
   });
 });
@@ -108,8 +98,8 @@ describe('the rest of the order', () => {
     const order = place(5000);
     const provider = balance(PROVIDER);
     store.pay(order.id, BUYER, 'balance');
-    expect(refusal(() => store.complete(order.id, BUYER))).toBe('订单尚未接单');
-    expect(refusal(() => store.accept(order.id, BUYER))).toBe('只有接单人可以接单');
+    expect(refusalOf(() => store.complete(order.id, BUYER))).toBe('订单尚未接单');
+    expect(refusalOf(() => store.accept(order.id, BUYER))).toBe('只有接单人可以接单');
     store.accept(order.id, PROVIDER);
     const done = store.complete(order.id, BUYER);
     expect(done).toMatchObject({ status: 4, heldCents: 0, paySumMoneyCents: 5000 });
@@ -117,7 +107,7 @@ describe('the rest of the order', () => {
     expect(ledger(PROVIDER)).toEqual([
       { type: 1, title: '订单收入', moneyCents: 5000, helpOrderId: order.id },
     ]);
-    expect(refusal(() => store.complete(order.id, BUYER))).toBe('订单已完成');
+    expect(refusalOf(() => store.complete(order.id, BUYER))).toBe('订单已完成');
     expect(balance(PROVIDER)).toBe(provider + 5000);
   });
 
@@ -133,7 +123,7 @@ describe('the rest of the order', () => {
     expect(cancelled).toMatchObject({ status: 5, heldCents: 0, refundSumMoneyCents: 3000 });
     expect(balance(BUYER)).toBe(before - (how === 'balance' ? 3000 : 0) + walletBack);
     // nothing is left to give back twice
-    expect(refusal(() => store.cancel(order.id, BUYER))).toBe('订单已取消');
+    expect(refusalOf(() => store.cancel(order.id, BUYER))).toBe('订单已取消');
   });
 
   it('a deleted order leaves the buyer’s lists and stays in the provider’s', () => {
@@ -142,14 +132,16 @@ describe('the rest of the order', () => {
     store.deleteForBuyer(order.id, BUYER);
     expect(store.buyerPage(BUYER, null, 10, 0).rows.map((r) => r.id)).not.toContain(order.id);
     expect(store.providerPage(PROVIDER, 5, 10, 0).rows.map((r) => r.id)).toContain(order.id);
-    expect(refusal(() => store.visible(order.id, BUYER))).toBe('订单不存在');
+    expect(refusalOf(() => store.visible(order.id, BUYER))).toBe('订单不存在');
     expect(store.visible(order.id, PROVIDER).id).toBe(order.id);
   });
 
   it('hiring a bid pays its offer and makes the bidder the provider, who is paid on completion', () => {
     const before = { buyer: balance(DEMO_BUYER), bidder: balance(BIDDERS[1]) };
-    expect(refusal(() => store.hire(BIDDING.id, BIDDING.bids[1], BIDDERS[1], 'balance'))).toBe('订单不存在');
-    expect(refusal(() => store.hire(BIDDING.id, 999, DEMO_BUYER, 'balance'))).toBe('报价不存在');
+    expect(refusalOf(() => store.hire(BIDDING.id, BIDDING.bids[1], BIDDERS[1], 'balance'))).toBe(
+      '订单不存在',
+    );
+    expect(refusalOf(() => store.hire(BIDDING.id, 999, DEMO_BUYER, 'balance'))).toBe('报价不存在');
     const hired = store.hire(BIDDING.id, BIDDING.bids[1], DEMO_BUYER, 'balance');
     expect(hired).toMatchObject({
       status: 3,
@@ -157,7 +149,7 @@ describe('the rest of the order', () => {
       commissionCents: 9500,
       heldCents: 9500,
     });
-    expect(refusal(() => store.hire(BIDDING.id, BIDDING.bids[0], DEMO_BUYER, 'balance'))).toBe(
+    expect(refusalOf(() => store.hire(BIDDING.id, BIDDING.bids[0], DEMO_BUYER, 'balance'))).toBe(
       '该订单已雇佣报价人',
     );
     store.complete(BIDDING.id, DEMO_BUYER);
@@ -177,7 +169,7 @@ describe('payments through the sandbox', () => {
       heldCents: 2500,
       payType: provider,
     });
-    expect(refusal(() => settle(provider, data))).toBe('该笔支付已完成，请勿重复支付');
+    expect(refusalOf(() => settle(provider, data))).toBe('该笔支付已完成，请勿重复支付');
     expect(store.find(order.id)!.paySumMoneyCents).toBe(2500);
   });
 
@@ -187,8 +179,8 @@ describe('payments through the sandbox', () => {
     const wxpay = issueFor(order, 'wxpay');
     store.pay(order.id, BUYER, 'balance');
     const after = balance(BUYER);
-    expect(refusal(() => settle('alipay', alipay))).toBe('订单已支付，请勿重复支付');
-    expect(refusal(() => settle('wxpay', wxpay))).toBe('订单已支付，请勿重复支付');
+    expect(refusalOf(() => settle('alipay', alipay))).toBe('订单已支付，请勿重复支付');
+    expect(refusalOf(() => settle('wxpay', wxpay))).toBe('订单已支付，请勿重复支付');
     expect(store.find(order.id)).toMatchObject({
       payType: 'balance',
       paySumMoneyCents: 2500,
@@ -220,12 +212,14 @@ describe('payments through the sandbox', () => {
 
     for (const forged of [`trade_token=${cheaper}.${mac}`, foreign, 'trade_token=x.y', 'out_trade_no=1', ''])
       expect(
-        refusal(() => settle('alipay', forged)),
+        refusalOf(() => settle('alipay', forged)),
         String(forged),
       ).toBe('支付数据无效');
     // the Alipay data is not WeChat Pay data
-    expect(refusal(() => sandbox.settle('wxpay', JSON.stringify({ prepayid: token })))).toBe('支付数据无效');
-    expect(refusal(() => late.settle('alipay', data))).toBe('支付已超时，请重新发起支付');
+    expect(refusalOf(() => sandbox.settle('wxpay', JSON.stringify({ prepayid: token })))).toBe(
+      '支付数据无效',
+    );
+    expect(refusalOf(() => late.settle('alipay', data))).toBe('支付已超时，请重新发起支付');
     // signed here, but for another amount than the order's
     const wrongAmount = sandbox.issue({
       provider: 'alipay',
@@ -234,7 +228,7 @@ describe('payments through the sandbox', () => {
       userId: BUYER,
       amountCents: 1,
     });
-    expect(refusal(() => settle('alipay', wrongAmount))).toBe('支付金额与订单金额不符');
+    expect(refusalOf(() => settle('alipay', wrongAmount))).toBe('支付金额与订单金额不符');
     expect(store.find(order.id)!.status).toBe(0);
     settle('alipay', data);
     expect(store.find(order.id)!.status).toBe(1);
@@ -245,11 +239,11 @@ describe('payments through the sandbox', () => {
     const data = issueFor(order);
     const off = sandbox.withOptions({ enabled: false, secret: 'test secret' });
     expect(
-      refusal(() =>
+      refusalOf(() =>
         off.issue({ provider: 'wxpay', purpose: 'helpOrder', order, userId: BUYER, amountCents: 1 }),
       ),
     ).toBe('该支付方式暂未开通');
-    expect(refusal(() => off.settle('alipay', data))).toBe('该支付方式暂未开通');
+    expect(refusalOf(() => off.settle('alipay', data))).toBe('该支付方式暂未开通');
     expect(store.find(order.id)!.status).toBe(0);
   });
 });

@@ -2,7 +2,7 @@
 // marks the data used, so a refusal keeps neither the mark nor anything the handler wrote.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../../http';
-import { testServer, type TestServer } from '../../test-support';
+import { refusalOf, testServer, type TestServer } from '../../test-support';
 import { PaymentSandbox, UNKNOWN_PURPOSE, type PaymentRequest } from './sandbox';
 
 const USER = 1201;
@@ -30,16 +30,6 @@ const request = (purpose: PaymentRequest['purpose']): PaymentRequest => ({
   amountCents: 300,
 });
 
-function refusal(work: () => unknown): string {
-  try {
-    work();
-  } catch (e) {
-    if (e instanceof ApiError) return e.message;
-    throw e;
-  }
-  throw new Error('the settlement was not refused');
-}
-
 describe('settle handlers', () => {
   it('a refusal leaves the data unused and undoes what the handler wrote; once accepted it settles once', () => {
     const sandbox = new PaymentSandbox(db(), { enabled: true, secret: 'handler test' });
@@ -56,7 +46,7 @@ describe('settle handlers', () => {
     const data = sandbox.issue(request('helpOrder'));
     const open = unsettled();
 
-    expect(refusal(() => sandbox.settle('alipay', data))).toBe('订单状态已变化，支付未完成');
+    expect(refusalOf(() => sandbox.settle('alipay', data))).toBe('订单状态已变化，支付未完成');
     expect(money()).toBe(before);
     expect(unsettled()).toBe(open);
 
@@ -64,7 +54,7 @@ describe('settle handlers', () => {
     expect(sandbox.settle('alipay', data)).toMatchObject({ orderId: 7, amountCents: 300 });
     expect(money()).toBe(before + 300);
     expect(unsettled()).toBe(open - 1);
-    expect(refusal(() => sandbox.settle('alipay', data))).toBe('该笔支付已完成，请勿重复支付');
+    expect(refusalOf(() => sandbox.settle('alipay', data))).toBe('该笔支付已完成，请勿重复支付');
     expect(money()).toBe(before + 300);
     expect(seen).toEqual([7, 7]);
   });
@@ -75,7 +65,7 @@ describe('settle handlers', () => {
     const data = issuer.issue(request('bond'));
     const open = unsettled();
     const other = new PaymentSandbox(db(), { enabled: true, secret: 'shared key' });
-    expect(refusal(() => other.settle('alipay', data))).toBe(UNKNOWN_PURPOSE);
+    expect(refusalOf(() => other.settle('alipay', data))).toBe(UNKNOWN_PURPOSE);
     expect(unsettled()).toBe(open);
     // nor is data handed out for it, which nothing could ever settle
     expect(() => other.issue(request('bond'))).toThrow(/no settle handler/);

@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../../http';
-import { testServer, type TestServer } from '../../test-support';
+import { refusalOf, testServer, type TestServer } from '../../test-support';
 import type { AppPaymentProvider, PaymentSandbox } from '../payments/sandbox';
 import { WALLET_SEED } from './seed';
 import { BOND_PAYMENT_GONE, NO_BOND, PENDING_WITHDRAWAL, WalletStore } from './store';
@@ -49,16 +49,6 @@ function rows() {
   };
 }
 
-function refusedWith(move: () => unknown): string {
-  try {
-    move();
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    return (error as ApiError).message;
-  }
-  throw new Error('the move was not refused');
-}
-
 function payBond(cents: number, provider: AppPaymentProvider = 'alipay'): void {
   const payment = store.openBondPayment(USER, cents, REQUIRED);
   const data = sandbox.issue({
@@ -75,7 +65,7 @@ describe('refused moves change no row', () => {
   it('a withdrawal over the balance', () => {
     const before = rows();
     expect(
-      refusedWith(() =>
+      refusalOf(() =>
         store.withdraw(USER, ACCOUNT, { amountCents: before.user.moneyCents + 1, feeCents: 0 }),
       ),
     ).toBe('您余额不足');
@@ -88,7 +78,7 @@ describe('refused moves change no row', () => {
   it('a second withdrawal while one is in progress', () => {
     store.withdraw(USER, ACCOUNT, { amountCents: 1000, feeCents: 50 });
     const before = rows();
-    expect(refusedWith(() => store.withdraw(USER, ACCOUNT, { amountCents: 1000, feeCents: 50 }))).toBe(
+    expect(refusalOf(() => store.withdraw(USER, ACCOUNT, { amountCents: 1000, feeCents: 50 }))).toBe(
       PENDING_WITHDRAWAL,
     );
     expect(rows()).toEqual(before);
@@ -106,7 +96,7 @@ describe('refused moves change no row', () => {
   it('a refund of a zero bond', () => {
     const before = rows();
     expect(before.user.safetyMoneyCents).toBe(0);
-    expect(refusedWith(() => store.refundBond(USER))).toBe(NO_BOND);
+    expect(refusalOf(() => store.refundBond(USER))).toBe(NO_BOND);
     expect(rows()).toEqual(before);
   });
 
@@ -120,7 +110,7 @@ describe('refused moves change no row', () => {
       amountCents: 4000,
     }) as string;
     const before = rows();
-    expect(refusedWith(() => sandbox.settle('alipay', data))).toBe(BOND_PAYMENT_GONE);
+    expect(refusalOf(() => sandbox.settle('alipay', data))).toBe(BOND_PAYMENT_GONE);
     expect(rows()).toEqual(before);
   });
 });
@@ -129,7 +119,7 @@ describe('a withdrawal after it was asked for', () => {
   it('paid out: the held money is gone and the record says when', () => {
     const w = store.withdraw(USER, ACCOUNT, { amountCents: 1000, feeCents: 50 });
     expect(store.payOut(w.id)).toMatchObject({ state: 1, outAt: expect.any(String) });
-    expect(refusedWith(() => store.fail(w.id, 'late'))).toBe('该提现已处理');
+    expect(refusalOf(() => store.fail(w.id, 'late'))).toBe('该提现已处理');
   });
 
   it('failed: the money goes back to the wallet with a ledger row and the reason', () => {
