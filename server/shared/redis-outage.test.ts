@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIVE_CLOSE } from '../../src/wire/codes';
+import { WS_TRY_AGAIN } from '../areas/live/routes';
 import { SEED } from '../seed';
 import {
   connectLive,
@@ -45,10 +47,12 @@ describe.skipIf(!testRedisUrl())('Redis going away and coming back', () => {
   it('keeps both instances serving, stores what is sent meanwhile, and delivers again without a restart', async () => {
     const buyer = await passwordLogin(a, SEED.buyer.phone, SEED.buyer.password);
     const seller = await passwordLogin(b, SEED.seller.phone, SEED.seller.password);
+    const sellerTablet = await passwordLogin(a, SEED.seller.phone, SEED.seller.password);
     const buyerLive = connectLive(a, buyer);
     const sellerLive = connectLive(b, seller);
-    clients = [buyerLive, sellerLive];
-    await Promise.all([buyerLive.opened, sellerLive.opened]);
+    const tabletLive = connectLive(b, sellerTablet);
+    clients = [buyerLive, sellerLive, tabletLive];
+    await Promise.all([buyerLive.opened, sellerLive.opened, tabletLive.opened]);
     await sleep(100);
     const say = (content: string) => buyerLive.send({ userId: seller.userId, content, messageType: 1 });
     say('开始');
@@ -77,6 +81,15 @@ describe.skipIf(!testRedisUrl())('Redis going away and coming back', () => {
     );
     // the sender was not told it failed: it was stored
     expect(buyerLive.frames.filter((f) => typeof f === 'object' && f !== null && 'code' in f)).toEqual([]);
+    // a socket that cannot be counted is turned away for now (the app connects again later)
+    const late = connectLive(a, buyer);
+    clients.push(late);
+    await eventually(() => late.closedWith !== undefined);
+    expect(late.closedWith).toBe(WS_TRY_AGAIN);
+    // a log-out on one instance cannot reach the other's sockets of that login now
+    expect((await post(a, '/app/Login/logout', {}, sellerTablet.token)).code).toBe(0);
+    await sleep(100);
+    expect(tabletLive.closedWith).toBeUndefined();
     await sleep(2000);
 
     await redis.start();
@@ -89,6 +102,9 @@ describe.skipIf(!testRedisUrl())('Redis going away and coming back', () => {
         .catch(() => false);
     }, 15_000);
     expect(sellerLive.ws.readyState).toBe(sellerLive.ws.OPEN);
+    // once back, the instance closes the sockets of the logins that ended meanwhile
+    await eventually(() => tabletLive.closedWith !== undefined);
+    expect(tabletLive.closedWith).toBe(LIVE_CLOSE.unauthorised);
     expect(buyerLive.ws.readyState).toBe(buyerLive.ws.OPEN);
     // the frame of the outage never came live, and the chat's reload shows it
     expect(sellerLive.frames.some(withContent('Redis 不在的时候'))).toBe(false);
