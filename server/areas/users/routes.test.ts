@@ -1,3 +1,4 @@
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../../seed';
 import { form, get, json, testServer, type TestServer } from '../../test-support';
@@ -226,53 +227,48 @@ describe('message service', () => {
   const insert = (body: Record<string, unknown>, token = buyer) =>
     json(s.app, '/app/message/insertMessage', body, token).then((r) => r.json());
 
-  it('keeps quick phrases per user; another user can neither read, change nor delete them', async () => {
-    const { data } = await insert({ state: 20, userId: SEED.buyer.userId, content: '在的，马上来' });
-    const id = data.id;
-    expect(
-      (await get(s.app, '/app/message/selectMessageByUserId?page=1&limit=100&state=20', buyer))
-        .json()
-        .data.list.map((m: { id: number }) => m.id),
-    ).toContain(id);
-    expect(
-      (await get(s.app, '/app/message/selectMessageByUserId?page=1&limit=100&state=20', seller)).json().data
-        .list,
-    ).toEqual([]);
+  describe('a quick phrase is kept per user', () => {
+    const read = (id: number, token = buyer) =>
+      get(s.app, `/app/message/selectMessageById?id=${id}`, token).then((r) => r.json());
+    const listed = (token: string) =>
+      get(s.app, '/app/message/selectMessageByUserId?page=1&limit=100&state=20', token).then(
+        (r) => r.json().data.list as { id: number }[],
+      );
+    let id: number;
+    beforeAll(async () => {
+      id = (await insert({ state: 20, userId: SEED.buyer.userId, content: '在的，马上来' })).data.id;
+    });
 
-    expect((await get(s.app, `/app/message/selectMessageById?id=${id}`, seller)).json().msg).toBe(
-      '信息不存在',
-    );
-    expect(
-      (
-        await json(
-          s.app,
-          '/app/message/updateMessage',
-          { id, state: 20, content: '改掉', userId: SEED.seller.userId },
-          seller,
-        )
-      ).json().msg,
-    ).toBe('信息不存在');
-    expect((await form(s.app, `/app/message/deleteMessage?id=${id}`, {}, seller)).json().msg).toBe(
-      '信息不存在',
-    );
-    expect((await get(s.app, `/app/message/selectMessageById?id=${id}`, buyer)).json().data.content).toBe(
-      '在的，马上来',
-    );
+    it('is listed for its owner only', async () => {
+      expect((await listed(buyer)).map((m) => m.id)).toContain(id);
+      expect(await listed(seller)).toEqual([]);
+    });
 
-    expect(
-      (
-        await json(
-          s.app,
-          '/app/message/updateMessage',
-          { id, state: 20, content: '好的', userId: SEED.buyer.userId },
-          buyer,
-        )
-      ).json().code,
-    ).toBe(0);
-    expect((await form(s.app, `/app/message/deleteMessage?id=${id}`, {}, buyer)).json().code).toBe(0);
-    expect((await get(s.app, `/app/message/selectMessageById?id=${id}`, buyer)).json().msg).toBe(
-      '信息不存在',
-    );
+    it.each<[string, (id: number) => Promise<LightMyRequestResponse>]>([
+      ['reads', (id) => get(s.app, `/app/message/selectMessageById?id=${id}`, seller)],
+      [
+        'changes',
+        (id) =>
+          json(
+            s.app,
+            '/app/message/updateMessage',
+            { id, state: 20, content: '改掉', userId: SEED.seller.userId },
+            seller,
+          ),
+      ],
+      ['deletes', (id) => form(s.app, `/app/message/deleteMessage?id=${id}`, {}, seller)],
+    ])('another user who %s it is told 信息不存在, and it stays as it was', async (_call, call) => {
+      expect((await call(id)).json().msg).toBe('信息不存在');
+      expect((await read(id)).data.content).toBe('在的，马上来');
+    });
+
+    it('its owner changes and deletes it', async () => {
+      const change = { id, state: 20, content: '好的', userId: SEED.buyer.userId };
+      expect((await json(s.app, '/app/message/updateMessage', change, buyer)).json().code).toBe(0);
+      expect((await read(id)).data.content).toBe('好的');
+      expect((await form(s.app, `/app/message/deleteMessage?id=${id}`, {}, buyer)).json().code).toBe(0);
+      expect((await read(id)).msg).toBe('信息不存在');
+    });
   });
 
   it.each([
