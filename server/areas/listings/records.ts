@@ -6,9 +6,8 @@ import { AUDIT_STATUS, SALE_STATUS } from '../../../src/wire/listing-codes';
 import { yuan } from '../../db';
 import { JOINED_USER_COLUMNS, joinedPublicUser, type JoinedUserColumns } from '../users/records';
 
-export interface ListingRow extends JoinedUserColumns {
-  goodsId: number;
-  userId: number;
+/** The columns of a listing its owner writes from the editor; the review state is the server's. */
+export interface ListingDraft {
   images: string;
   serviceName: string;
   priceCents: number;
@@ -21,6 +20,11 @@ export interface ListingRow extends JoinedUserColumns {
   fixedClassifyTwoName: string;
   status: number;
   auditStatus: number;
+}
+
+export interface ListingRow extends ListingDraft, JoinedUserColumns {
+  goodsId: number;
+  userId: number;
   isRecommend: number;
   beCollectedNum: number;
   showNum: number;

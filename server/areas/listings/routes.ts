@@ -20,9 +20,9 @@ import { mapPage } from '../../paging';
 import { loginFirst, ownUserIdFirst, pageOf } from '../../validation';
 import { categoryTree } from './categories';
 import { storedFileAddress } from '../uploads/files';
-import { listingRecord, type ListingRow } from './records';
+import { listingRecord, type ListingDraft, type ListingRow } from './records';
 import { auditStatusOnSave, chosenCategory, priceCentsOf, regionsOf, requireVerified } from './rules';
-import { ListingStore, type ListingDraft, type ListingFilters } from './store';
+import { ListingStore, type ListingFilters } from './store';
 
 /** Listings (public lists, one listing with its view count, the owner's actions), favourites, categories, banners. */
 const listings: RouteModule = (app, { db, reads, autoApprove, views }) => {

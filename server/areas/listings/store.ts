@@ -11,7 +11,7 @@ import type { ListPage } from '../../../src/wire/envelope';
 import type { CategoryRow } from './categories';
 import type { CategoryNode } from './rules';
 import { ListingLists, type ListShape } from './list-query';
-import { LISTING_COLUMNS, VISIBLE, type ListingRow } from './records';
+import { LISTING_COLUMNS, VISIBLE, type ListingDraft, type ListingRow } from './records';
 
 /** Favourites totals kept at most (one per user and filter set). */
 const MAX_FAVOURITE_TOTALS = 5000;
@@ -91,22 +91,6 @@ function listShape(
 
 /** A favourite with its listing; `deleted` is 1 when the listing was removed since. */
 export type FavouriteRow = ListingRow & { collectUserId: number; collectTime: string; deleted: number };
-
-/** A listing as its owner saves it from the editor; the review state is the server's. */
-export interface ListingDraft {
-  images: string;
-  serviceName: string;
-  priceCents: number;
-  tagOne: string;
-  tagTwo: string;
-  /** region names joined by "," */
-  regions: string;
-  fixedClassifyOneId: number;
-  fixedClassifyTwoId: number | null;
-  fixedClassifyTwoName: string;
-  status: number;
-  auditStatus: number;
-}
 
 const DRAFT_COLUMNS = [
   'images',
