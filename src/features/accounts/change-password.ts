@@ -7,15 +7,15 @@ export const BACK_DELAY_MS = 1000;
 /** Change the logged-in user's password; the login stays. */
 export default class ChangePasswordScreen extends Screen {
   readonly state = observable({
-    oldpassword: '',
+    oldPassword: '',
     password: '',
     submitting: false,
   });
 
   check(): string | null {
-    const { oldpassword, password } = this.state;
-    if (oldpassword === '') return '旧密码不能为空';
-    if (oldpassword.length < 6) return '旧密码必须大于六位';
+    const { oldPassword, password } = this.state;
+    if (oldPassword === '') return '旧密码不能为空';
+    if (oldPassword.length < 6) return '旧密码必须大于六位';
     if (password === '') return '新密码不能为空';
     if (password.length < 6) return '新密码必须大于六位';
     return null;
@@ -34,7 +34,7 @@ export default class ChangePasswordScreen extends Screen {
       () =>
         this.ctx.api.post('/app/user/updatePwd', {
           pwd: this.state.password,
-          oldPwd: this.state.oldpassword,
+          oldPwd: this.state.oldPassword,
         }),
     );
     if (!sent) return;

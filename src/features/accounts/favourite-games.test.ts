@@ -25,16 +25,17 @@ describe('favourite games', () => {
     const { screen, platform } = await open('王者');
     expect(platform.http.to('/app/fixedClassify/getClassifyList')[0].query).toEqual({ parentId: '0' });
     expect(screen.state).toMatchObject({
-      youxiXuanZe: GAMES,
-      chilClickIndex: 2,
-      classifyXZname: '王者',
-      gameName: '王者',
+      status: 'shown',
+      games: GAMES.map((g) => ({ name: g.classifyName, picture: g.img })),
+      chosenIndex: 2,
+      chosenName: '王者',
+      savedFavourite: '王者',
     });
   });
 
   it('without a favourite nothing is chosen and saving asks for one', async () => {
     const { screen, platform } = await open(undefined);
-    expect(screen.state.chilClickIndex).toBe(-1);
+    expect(screen.state.chosenIndex).toBe(-1);
     await screen.save();
     expect(platform.ui.toasts).toStrictEqual([
       { text: '请选择喜欢的游戏', icon: undefined, durationMs: 1000 },
@@ -74,8 +75,11 @@ describe('favourite games', () => {
     expect(ctx.nav.top!.route.name).toBe('favouriteGames');
   });
 
-  it('an empty or refused category list leaves the tiles empty', async () => {
-    const { screen } = await open('王者', { code: 0, data: [] });
-    expect(screen.state).toMatchObject({ youxiXuanZe: [], chilClickIndex: -1, loaded: true });
+  it.each([
+    ['an empty', { code: 0, data: [] }, 'empty'],
+    ['a refused', { code: 500, msg: '忙' }, 'failed'],
+  ])('%s category list leaves no tiles', async (_, categories, status) => {
+    const { screen } = await open('王者', categories);
+    expect(screen.state).toMatchObject({ games: [], chosenIndex: -1, status });
   });
 });

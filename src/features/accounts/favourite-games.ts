@@ -5,23 +5,31 @@ import { submitForm } from '../../core/form';
 import { observable } from '../../core/observable';
 import { Screen, goBackLater } from '../../core/screen';
 import { readUserRecord } from '../../core/user';
+import type { LoadStatus } from '../../core/status';
 import { textOf } from '../../core/values';
 
 /** A top-level game category as offered here. */
-export type GameCategory = Received<CategoryRecord>;
+export interface GameTile {
+  name: string;
+  picture: string;
+}
+
+function toTile(category: Received<CategoryRecord>): GameTile {
+  return { name: textOf(category.classifyName), picture: textOf(category.img) };
+}
 
 export const BACK_DELAY_MS = 1000;
 
 /** Choose the one favourite game among the top-level categories. */
 export default class FavouriteGamesScreen extends Screen {
   readonly state = observable({
-    youxiXuanZe: [] as GameCategory[],
-    /** Index of the chosen category, −1 while none is. */
-    chilClickIndex: -1,
-    classifyXZname: '',
+    status: 'loading' as LoadStatus,
+    games: [] as GameTile[],
+    /** Index of the chosen game, −1 while none is. */
+    chosenIndex: -1,
+    chosenName: '',
     /** The user's favourite as the server has it. */
-    gameName: '',
-    loaded: false,
+    savedFavourite: '',
     saving: false,
   });
 
@@ -29,34 +37,32 @@ export default class FavouriteGamesScreen extends Screen {
     try {
       const user = await readUserRecord(this.ctx.api);
       if (!isOk(user)) return;
-      this.state.gameName = textOf(user.data?.gameName);
-      const reply: ResponseEnvelope<GameCategory[]> = await this.ctx.api.getT(
+      this.state.savedFavourite = textOf(user.data?.gameName);
+      const reply: ResponseEnvelope<Received<CategoryRecord>[]> = await this.ctx.api.getT(
         withQuery('/app/fixedClassify/getClassifyList', { parentId: 0 }),
       );
-      if (!isOk(reply) || !Array.isArray(reply.data) || reply.data.length === 0) return;
-      this.state.youxiXuanZe = reply.data;
-      const name = this.state.gameName;
+      if (!isOk(reply) || !Array.isArray(reply.data)) return;
+      const games = reply.data.filter((c) => c && typeof c === 'object').map(toTile);
+      this.state.games = games;
+      this.state.status = games.length > 0 ? 'shown' : 'empty';
+      const name = this.state.savedFavourite;
       if (name === '') return;
-      for (let i = reply.data.length - 1; i >= 0; i--) {
-        if (textOf(reply.data[i].classifyName) === name) {
-          this.choose(i);
-          break;
-        }
-      }
+      const index = games.map((g) => g.name).lastIndexOf(name);
+      if (index >= 0) this.choose(index);
     } finally {
-      this.state.loaded = true;
+      if (this.state.status === 'loading') this.state.status = 'failed';
     }
   }
 
   choose(index: number): void {
-    const category = this.state.youxiXuanZe[index];
-    if (!category) return;
-    this.state.chilClickIndex = index;
-    this.state.classifyXZname = textOf(category.classifyName);
+    const game = this.state.games[index];
+    if (!game) return;
+    this.state.chosenIndex = index;
+    this.state.chosenName = game.name;
   }
 
   async save(): Promise<void> {
-    const classifyName = this.state.classifyXZname;
+    const classifyName = this.state.chosenName;
     const sent = await submitForm(
       this.ctx,
       this.state,

@@ -79,10 +79,10 @@ describe('password reset', () => {
 
 describe('password change', () => {
   it.each([
-    [{ oldpassword: '', password: 'newpass' }, '旧密码不能为空'],
-    [{ oldpassword: '12345', password: '' }, '旧密码必须大于六位'],
-    [{ oldpassword: 'oldpass', password: '' }, '新密码不能为空'],
-    [{ oldpassword: 'oldpass', password: '12345' }, '新密码必须大于六位'],
+    [{ oldPassword: '', password: 'newpass' }, '旧密码不能为空'],
+    [{ oldPassword: '12345', password: '' }, '旧密码必须大于六位'],
+    [{ oldPassword: 'oldpass', password: '' }, '新密码不能为空'],
+    [{ oldPassword: 'oldpass', password: '12345' }, '新密码必须大于六位'],
   ])('%j → %s', async (fields, toast) => {
     const { screen, platform } = await open<ChangePasswordScreen>(routes.changePassword);
     Object.assign(screen.state, fields);
@@ -94,7 +94,7 @@ describe('password change', () => {
   it('sends both passwords with the token, and goes back a second after success', async () => {
     const { screen, platform, ctx } = await open<ChangePasswordScreen>(routes.changePassword);
     platform.http.reply('POST /app/user/updatePwd', { code: 0 });
-    Object.assign(screen.state, { oldpassword: 'oldpass', password: 'newpass' });
+    Object.assign(screen.state, { oldPassword: 'oldpass', password: 'newpass' });
     await screen.submit();
     const [sent] = platform.http.to('/app/user/updatePwd');
     expect(sent.body).toEqual({ pwd: 'newpass', oldPwd: 'oldpass' });
@@ -109,7 +109,7 @@ describe('password change', () => {
   it('a refusal shows "修改失败" and stays', async () => {
     const { screen, platform, ctx } = await open<ChangePasswordScreen>(routes.changePassword);
     platform.http.reply('POST /app/user/updatePwd', { code: 1, msg: '旧密码错误' });
-    Object.assign(screen.state, { oldpassword: 'oldpass', password: 'newpass' });
+    Object.assign(screen.state, { oldPassword: 'oldpass', password: 'newpass' });
     await screen.submit();
     expect(platform.ui.modals[0].options).toEqual({
       title: '修改失败',
@@ -183,7 +183,7 @@ describe('a late step after success', () => {
       'POST /app/user/updatePwd',
       (screen: object) => {
         const s = screen as ChangePasswordScreen;
-        Object.assign(s.state, { oldpassword: 'oldpass', password: 'newpass' });
+        Object.assign(s.state, { oldPassword: 'oldpass', password: 'newpass' });
         return s.submit();
       },
     ],

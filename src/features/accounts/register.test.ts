@@ -45,7 +45,7 @@ describe('registration invitation field', () => {
     [
       '"是" takes the stored inviter code and asks for it',
       { code: 0, data: { value: '是' } },
-      '是',
+      'required',
       'STORED',
       '输入邀请码(必填)',
       false,
@@ -53,7 +53,7 @@ describe('registration invitation field', () => {
     [
       '"否" fills in setting 3 as an optional code',
       { code: 0, data: { value: '否' } },
-      '否',
+      'optional',
       'PRESET',
       '输入邀请码(选填)',
       true,
@@ -61,7 +61,7 @@ describe('registration invitation field', () => {
     [
       'another value shows no field and uses setting 3',
       { code: 0, data: { value: '关闭' } },
-      '关闭',
+      'hidden',
       'PRESET',
       null,
       true,
@@ -69,14 +69,14 @@ describe('registration invitation field', () => {
     [
       'a refused setting makes it optional with the stored code',
       { code: 1 },
-      '否',
+      'optional',
       'STORED',
       '输入邀请码(选填)',
       false,
     ],
-  ])('setting 4 %s', async (_name, setting4, required, invitation, placeholder, asks3) => {
+  ])('setting 4 %s', async (_name, setting4, invitationField, invitation, placeholder, asks3) => {
     const { screen, platform } = await open(setting4, undefined, { inviterCode: 'STORED' });
-    expect(screen.state).toMatchObject({ required, invitation, platform: 'app' });
+    expect(screen.state).toMatchObject({ invitationField, invitation });
     expect(screen.invitationPlaceholder).toBe(placeholder);
     expect(platform.http.to('/app/common/type/3')).toHaveLength(asks3 ? 1 : 0);
   });

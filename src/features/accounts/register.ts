@@ -11,6 +11,14 @@ import { textOf } from '../../core/values';
 
 export const HOME_DELAY_MS = 1000;
 
+/** How the invitation code is asked for. */
+export type InvitationField = 'required' | 'optional' | 'hidden';
+
+/** Setting 4: "是" the code is required, "否" optional, anything else shows no field. */
+function invitationFieldOf(setting: string): InvitationField {
+  return setting === '是' ? 'required' : setting === '否' ? 'optional' : 'hidden';
+}
+
 /** Create an account with user name, phone, SMS code, password and an invitation code. */
 export default class RegisterScreen extends Screen {
   readonly state = observable({
@@ -19,10 +27,8 @@ export default class RegisterScreen extends Screen {
     code: '',
     password: '',
     invitation: '',
-    /** Setting 4: "是" the invitation code is required, "否" optional, anything else: no field. */
-    required: '否',
+    invitationField: 'optional' as InvitationField,
     agreedToTerms: false,
-    platform: '',
     ...countdownFields(),
     submitting: false,
   });
@@ -39,14 +45,13 @@ export default class RegisterScreen extends Screen {
 
   /** The placeholder of the invitation field; null when no field is shown. */
   get invitationPlaceholder(): string | null {
-    if (this.state.required === '是') return '输入邀请码(必填)';
-    if (this.state.required === '否') return '输入邀请码(选填)';
+    if (this.state.invitationField === 'required') return '输入邀请码(必填)';
+    if (this.state.invitationField === 'optional') return '输入邀请码(选填)';
     return null;
   }
 
   override async onLoad(): Promise<void> {
     const { app, session } = this.ctx;
-    this.state.platform = 'app';
     const stored = session.getText('inviterCode');
     let rule;
     try {
@@ -56,12 +61,12 @@ export default class RegisterScreen extends Screen {
       throw error;
     }
     if (!rule) {
-      this.state.required = '否';
+      this.state.invitationField = 'optional';
       this.state.invitation = stored;
       return;
     }
-    this.state.required = textOf(rule.value);
-    if (this.state.required === '是') {
+    this.state.invitationField = invitationFieldOf(textOf(rule.value));
+    if (this.state.invitationField === 'required') {
       this.state.invitation = stored;
       return;
     }
@@ -86,7 +91,7 @@ export default class RegisterScreen extends Screen {
     if (s.password === '') return '设置密码不能为空';
     if (s.password.length < 6) return '密码必须大于六位';
     if (!s.agreedToTerms) return '请先同意《协议》';
-    if (s.invitation === '' && s.required === '是') return '邀请码不能为空';
+    if (s.invitation === '' && s.invitationField === 'required') return '邀请码不能为空';
     return null;
   }
 
@@ -99,7 +104,7 @@ export default class RegisterScreen extends Screen {
       this.state,
       { flag: 'submitting', check: () => this.check(), loading: '注册...', refusal: { title: '失败' } },
       () => {
-        codeInQuery = s.invitation !== '' || s.required !== '否';
+        codeInQuery = s.invitation !== '' || s.invitationField !== 'optional';
         if (!codeInQuery) s.invitation = '';
         const body: Record<string, unknown> = {
           userName: s.userName,
@@ -107,7 +112,7 @@ export default class RegisterScreen extends Screen {
           phone: s.phone,
           openId: this.ctx.session.getText('openid'),
           inviterCode: s.invitation,
-          platform: s.platform,
+          platform: 'app',
         };
         if (!codeInQuery) body.msg = s.code;
         body.userType = 1;
