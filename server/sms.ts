@@ -7,6 +7,7 @@ import { ApiError } from './http';
 export const SMS_INTERVAL_MS = 60_000;
 export const SMS_LIFETIME_MS = 5 * 60_000;
 export const SMS_MAX_ATTEMPTS = 5;
+const EXPIRED = '验证码已失效，请重新获取';
 
 /** Delivers a code; the local back end's sandbox prints it to the log. */
 export type SmsSender = (phone: string, code: string) => void;
@@ -80,7 +81,9 @@ export class SmsCodes {
   /** Checks and uses up the code; a refusal says why. */
   consume(phone: string, purpose: SmsPurpose, code: string): void {
     const id = this.check(phone, purpose, code);
-    this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(id);
+    // another instance may have used it since it was read: only one of them gets it
+    if (this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes === 0)
+      throw new ApiError(EXPIRED);
   }
 
   /**
@@ -92,10 +95,13 @@ export class SmsCodes {
   handOver(phone: string, from: SmsPurpose, to: SmsPurpose, code: string): void {
     const id = this.check(phone, from, code);
     this.db.transaction(() => {
+      const moved = this.db
+        .prepare('UPDATE sms_codes SET purpose = ? WHERE id = ? AND purpose = ? AND used = 0')
+        .run(to, id, from);
+      if (moved.changes === 0) throw new ApiError(EXPIRED);
       this.db
-        .prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0')
-        .run(phone, to);
-      this.db.prepare('UPDATE sms_codes SET purpose = ? WHERE id = ?').run(to, id);
+        .prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0 AND id <> ?')
+        .run(phone, to, id);
     })();
   }
 
@@ -108,7 +114,7 @@ export class SmsCodes {
         'SELECT id, codeHash, expiresAt, attempts FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY sentAt DESC LIMIT 1',
       )
       .get(phone, purpose) as CodeRow | undefined;
-    if (!row || row.expiresAt <= now) throw new ApiError('验证码已失效，请重新获取');
+    if (!row || row.expiresAt <= now) throw new ApiError(EXPIRED);
     if (row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError('验证码错误次数过多，请重新获取');
     if (row.codeHash !== sha256(`${phone}:${code}`)) {
       this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
