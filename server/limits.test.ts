@@ -97,27 +97,14 @@ describe('attempt limits', () => {
 
   it('a refused account still logs in from its own budget elsewhere, and others are untouched', async () => {
     s = await testServer(true, { passwordPerAccount: { max: 2, ...WINDOW } });
-    for (let i = 0; i < 3; i++)
-      await post('/app/Login/loginApp', { phone: SEED.buyer.phone, password: 'wrong' }, '10.0.0.1');
+    const login = (account: { phone: string; password: string }, address: string) =>
+      post('/app/Login/loginApp', { phone: account.phone, password: account.password }, address).then(
+        (r) => r.code,
+      );
+    for (let i = 0; i < 3; i++) await login({ phone: SEED.buyer.phone, password: 'wrong' }, '10.0.0.1');
     // even the right password waits out the window: the attempt count does not know it is right
-    expect(
-      (
-        await post(
-          '/app/Login/loginApp',
-          { phone: SEED.buyer.phone, password: SEED.buyer.password },
-          '10.0.0.2',
-        )
-      ).code,
-    ).toBe(429);
-    expect(
-      (
-        await post(
-          '/app/Login/loginApp',
-          { phone: SEED.seller.phone, password: SEED.seller.password },
-          '10.0.0.1',
-        )
-      ).code,
-    ).toBe(0);
+    expect(await login(SEED.buyer, '10.0.0.2')).toBe(429);
+    expect(await login(SEED.seller, '10.0.0.1')).toBe(0);
   });
 
   it('a burst of parallel wrong passwords gets no more tries than the limit', async () => {

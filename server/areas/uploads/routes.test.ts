@@ -50,6 +50,8 @@ async function upload(
   return reply.json();
 }
 
+const PICTURES = '/alioss/upload';
+const VOICE = '/alioss/uploadMusic';
 const uploadRows = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
 
 describe('uploads', () => {
@@ -79,60 +81,26 @@ describe('uploads', () => {
     ).toBe(2);
   });
 
-  it.each([
-    ['no token', '/alioss/upload', { name: 'a.png', type: 'image/png', body: PNG }, '', 401],
-    [
-      'a page posing as a picture',
-      '/alioss/upload',
-      { name: 'a.png', type: 'image/png', body: HTML },
-      token,
-      415,
-    ],
-    [
-      'a page declared as such',
-      '/alioss/upload',
-      { name: 'a.html', type: 'text/html', body: HTML },
-      token,
-      415,
-    ],
-    [
-      'a picture declared as a sound',
-      '/alioss/uploadMusic',
-      { name: 'a.mp3', type: 'audio/mpeg', body: JPEG },
-      token,
-      415,
-    ],
-    [
-      'a picture on the voice path',
-      '/alioss/uploadMusic',
-      { name: 'a.png', type: 'image/png', body: PNG },
-      token,
-      415,
-    ],
-    [
-      'another field name',
-      '/alioss/upload',
-      { field: 'picture', name: 'a.png', type: 'image/png', body: PNG },
-      token,
-      400,
-    ],
-    [
-      'an empty file',
-      '/alioss/upload',
-      { name: 'a.png', type: 'image/png', body: Buffer.alloc(0) },
-      token,
-      400,
-    ],
+  const picture = (body: Buffer, name = 'a.png', type = 'image/png') => ({ name, type, body });
+  // [case, route, file, whether the caller is logged in, the code it is refused with]
+  it.each<[string, string, Parameters<typeof upload>[1], boolean, number]>([
+    ['no token', PICTURES, picture(PNG), false, 401],
+    ['a page posing as a picture', PICTURES, picture(HTML), true, 415],
+    ['a page declared as such', PICTURES, picture(HTML, 'a.html', 'text/html'), true, 415],
+    ['a picture declared as a sound', VOICE, picture(JPEG, 'a.mp3', 'audio/mpeg'), true, 415],
+    ['a picture on the voice path', VOICE, picture(PNG), true, 415],
+    ['another field name', PICTURES, { ...picture(PNG), field: 'picture' }, true, 400],
+    ['an empty file', PICTURES, picture(Buffer.alloc(0)), true, 400],
     [
       'a picture over 10 MB',
-      '/alioss/upload',
-      { name: 'a.png', type: 'image/png', body: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]) },
-      token,
+      PICTURES,
+      picture(Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])),
+      true,
       413,
     ],
-  ])('refuses %s', async (_name, path, file, t, code) => {
+  ])('refuses %s', async (_name, path, file, loggedIn, code) => {
     const before = uploadRows();
-    const reply = await upload(path, file, t);
+    const reply = await upload(path, file, loggedIn ? token : '');
     expect(reply.code).toBe(code);
     expect(reply.msg).toBeTruthy();
     expect(uploadRows()).toBe(before);
