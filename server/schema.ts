@@ -771,6 +771,12 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX goods_public_one_two_collected
     ON goods(status, auditStatus, deleted, fixedClassifyOneId, fixedClassifyTwoId, beCollectedNum);
   `,
+  // a notice still to be pushed to its recipient's sockets; whichever server process claims it
+  // first pushes it, so instances sharing the database push it once (notices before this, none)
+  `
+  ALTER TABLE notices ADD COLUMN toPush INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX notices_to_push ON notices(id) WHERE toPush = 1;
+  `,
 ];
 
 /** One list whose total `list_totals` keeps. Expressions name the row's columns as `$column`. */

@@ -16,6 +16,7 @@ import { runPayouts } from '../wallet/payouts';
 import { WALLET_SEED } from '../wallet/seed';
 import { WalletStore } from '../wallet/store';
 import { NOTICES, noticeText, type NoticeEvent } from './notice-texts';
+import { NoticeFollower, NoticeStore } from './notices';
 
 interface User {
   token: string;
@@ -332,5 +333,56 @@ describe('a notice for each event', () => {
       data: { messageCount: number };
     };
     expect(counts.data.messageCount).toBe(0);
+  });
+});
+
+describe('following the notices table', () => {
+  it('pushes each notice once however many server processes follow the database', () => {
+    const second = openDatabase(s.dataDir);
+    const pushed: [number, number][] = [];
+    const followers = [s.app.db, second].map(
+      (db) =>
+        new NoticeFollower(
+          db,
+          (userId, frame) => pushed.push([userId, frame.id]),
+          () => {},
+        ),
+    );
+    const writer = new NoticeStore(otherProcess);
+    const ids = [1, 2, 3].map(() => writer.send(people.buyer.userId, 'bondPaid', { amount: '1.00' }));
+    followers[1]!.look();
+    ids.push(writer.send(people.provider.userId, 'refundAsked', { orderNo: '1' }));
+    followers[0]!.look();
+    followers[1]!.look();
+    second.close();
+    expect(pushed.map(([, id]) => id).sort((a, b) => a - b)).toEqual(ids);
+    expect(pushed.at(-1)).toEqual([people.provider.userId, ids[3]]);
+  });
+});
+
+describe('the seeded notices', () => {
+  it('each opens what it speaks of', () => {
+    const seeded = (userId: number, count: number) =>
+      noticesOf(userId)
+        .slice(0, count)
+        .map((n) => [n.content, noticeTarget(n)]);
+    expect(seeded(ORDER_SEED.buyer.userId, 12)).toEqual([
+      ['欢迎来到 Velmora，祝您游戏愉快！', undefined],
+      ['您的商品订单已下单成功，请及时支付。', 'goodsOrders'],
+      ['服务者已接单，请留意服务进度。', 'boughtOrders'],
+      ['您发布的任务已派发给服务者。', 'boughtOrders'],
+      ['您的商品订单已完成，欢迎再次光临。', 'goodsOrders'],
+      ['账号安全提醒：请勿向他人透露验证码。', undefined],
+      ['有服务者报名了您的万能任务。', 'boughtOrders'],
+      ['您的提现已到账，请查收。', 'withdrawalLedger'],
+      ['服务者已开始服务。', 'boughtOrders'],
+      ['周末活动：新人首单立减 5 元。', undefined],
+      ['您的任务已派发，服务者即将联系您。', 'boughtOrders'],
+      ['您有一笔商品订单已下单成功，请及时支付。', 'goodsOrders'],
+    ]);
+    expect(seeded(SEED.buyer.userId, 2)).toEqual([
+      ['欢迎来到 Velmora，祝您游戏愉快！', undefined],
+      ['您有一笔商品订单已下单成功，请及时支付。', 'goodsOrders'],
+    ]);
   });
 });

@@ -1,7 +1,8 @@
 // The notices the back end sends: written by whichever area made the change, in that change's
 // transaction, and pushed to the recipient's open sockets once committed. The server follows the
 // table, so a notice written by another process on the same database (the operator's and the
-// payout commands) reaches the sockets just as one written here does.
+// payout commands) reaches the sockets just as one written here does; each is marked to be
+// pushed, and the server process that claims it pushes it, once, over the live relay.
 import type { Statement } from 'better-sqlite3';
 import type { NoticeFrame } from '../../../src/wire';
 import { formatTime, type Db } from '../../db';
@@ -31,7 +32,7 @@ export class NoticeStore {
     const { title, content } = noticeText(event, facts);
     // prepared on first use: the read workers build the areas' stores over read-only connections
     this.insert ??= this.db.prepare(
-      'INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, 0, ?)',
+      'INSERT INTO notices (userId, title, content, isSee, createAt, toPush) VALUES (?, ?, ?, 0, ?, 1)',
     );
     const id = Number(this.insert.run(userId, title, content, formatTime(this.clock())).lastInsertRowid);
     followers.get(this.db)?.wake();
@@ -49,27 +50,30 @@ interface NoticeRow {
 }
 
 /**
- * Pushes each new notice to its recipient's open sockets. It starts past the notices already
- * there, looks for newer ones every `intervalMs` and, woken by a notice of this process, right
- * after the writing transaction (a write is synchronous, so the look runs once it committed or
- * rolled back). Notices commit in the order of their ids, since SQLite has one writer at a time.
+ * Pushes each notice marked to be pushed to its recipient's open sockets. It looks every
+ * `intervalMs` and, woken by a notice of this process, right after the writing transaction (a
+ * write is synchronous, so the look runs once it committed or rolled back). A look that finds
+ * some claims them in one write, so of several processes following the table one pushes each.
  */
 export class NoticeFollower {
-  private readonly after: Statement<[number, number], NoticeRow>;
-  private last: number;
+  private readonly waiting: Statement<[], unknown>;
+  private readonly claim: Statement<[number], NoticeRow>;
   private timer: NodeJS.Timeout | null = null;
   private woken = false;
 
   constructor(
     private readonly db: Db,
     private readonly push: (userId: number, frame: NoticeFrame) => void,
+    private readonly warn: (message: string) => void = console.warn,
     private readonly intervalMs = FOLLOW_INTERVAL_MS,
   ) {
-    this.after = db.prepare(
-      'SELECT id, userId, title, content, isSee, createAt FROM notices WHERE id > ? ORDER BY id LIMIT ?',
+    // both walk the small index of the notices still to be pushed
+    this.waiting = db.prepare('SELECT 1 FROM notices WHERE toPush = 1 LIMIT 1');
+    this.claim = db.prepare(
+      `UPDATE notices SET toPush = 0
+        WHERE id IN (SELECT id FROM notices WHERE toPush = 1 ORDER BY id LIMIT ?)
+        RETURNING id, userId, title, content, isSee, createAt`,
     );
-    const { last } = db.prepare('SELECT COALESCE(MAX(id), 0) AS last FROM notices').get() as { last: number };
-    this.last = last;
   }
 
   start(): void {
@@ -94,12 +98,18 @@ export class NoticeFollower {
     });
   }
 
-  /** Pushes the notices written since the last look. */
+  /** Pushes the notices written since the last look; most looks only read that there are none. */
   look(): void {
-    if (!this.db.open) return;
-    const rows = this.after.all(this.last, FOLLOW_BATCH);
+    if (!this.db.open || this.waiting.get() === undefined) return;
+    let rows: NoticeRow[];
+    try {
+      rows = this.claim.all(FOLLOW_BATCH).sort((a, b) => a.id - b.id);
+    } catch (error) {
+      // another process held the write lock past the busy wait: the next look claims them
+      this.warn(`notices not pushed yet: ${(error as Error).message}`);
+      return;
+    }
     for (const { userId, ...notice } of rows) this.push(userId, { type: 'notice', ...notice });
-    if (rows.length) this.last = rows.at(-1)!.id;
     if (rows.length === FOLLOW_BATCH) this.wake();
   }
 }

@@ -33,7 +33,11 @@ const messages: RouteModule = (app, { db, reads, live, now }) => {
   const settings = new SettingsStore(db);
 
   // every new notice, from this process or another on the same database, goes to the open sockets
-  const follower = new NoticeFollower(db, (userId, frame) => live.push(userId, frame));
+  const follower = new NoticeFollower(
+    db,
+    (userId, frame) => live.push(userId, frame),
+    (message) => app.log.warn(message),
+  );
   follower.start();
   app.addHook('onClose', async () => follower.stop());
 
