@@ -42,14 +42,20 @@ describe('system notices', () => {
       limit: '10',
       userType: '1',
     });
-    expect([platform.ui.loadings, platform.ui.loading, screen.state.list.length]).toEqual([
+    expect([platform.ui.loadings, platform.ui.loading, screen.state.notices.length]).toEqual([
       ['加载中...'],
       null,
       10,
     ]);
+    expect(screen.state.notices.slice(0, 4)).toMatchObject([
+      { id: '1', title: '订单通知1', unread: true, time: '2026-05-12 10:00:00' },
+      { unread: true },
+      { unread: true },
+      { unread: false },
+    ]);
     await ctx.nav.reachBottom();
     await ctx.nav.reachBottom();
-    expect(screen.state.list).toHaveLength(25);
+    expect(screen.state.notices).toHaveLength(25);
     await ctx.nav.reachBottom();
     expect(platform.ui.toastTexts).toEqual(['已经到底了!']);
     expect(platform.http.to('/app/message/list')).toHaveLength(3);
@@ -60,7 +66,7 @@ describe('system notices', () => {
     await ctx.nav.reachBottom();
     await screen.markAllRead();
     expect(screen.state.page).toBe(1);
-    expect(screen.state.list.map((n) => n.isSee)).toEqual(Array(10).fill(1));
+    expect(screen.state.notices.map((n) => n.unread)).toEqual(Array(10).fill(false));
     expect(platform.ui.toasts).toEqual([{ text: '全部已读', icon: undefined, durationMs: 1000 }]);
   });
 
@@ -70,16 +76,27 @@ describe('system notices', () => {
     platform.http.reply('GET /app/message/list', { code: 0, data: { list: [] } });
     await screen.markAllRead();
     await ctx.nav.pullDownRefresh();
-    expect([screen.state.list.length, platform.ui.toastTexts, ctx.nav.state.refreshing]).toEqual([
+    expect([screen.state.notices.length, platform.ui.toastTexts, ctx.nav.state.refreshing]).toEqual([
       10,
       [],
       false,
     ]);
   });
 
+  it.each([
+    ['refused', (p: MemoryPlatform) => p.http.replyOnce('GET /app/message/list', { code: 500, msg: '忙' })],
+    ['unanswered', (p: MemoryPlatform) => p.http.fail('GET /app/message/list', true)],
+  ])('a first page %s leaves the list failed and no indicator', async (_, failing) => {
+    const env = loggedInContext();
+    failing(env.platform);
+    const { platform, screen } = await open(env);
+    expect([screen.state.status, screen.state.notices, platform.ui.loading]).toEqual(['failed', [], null]);
+  });
+
   it('logged out asks for nothing and leaves no indicator', async () => {
     const { platform, screen } = await open(memoryContext());
-    expect([platform.http.requests, platform.ui.loading, screen.state.list]).toEqual([[], null, []]);
+    expect([platform.http.requests, platform.ui.loading, screen.state.notices]).toEqual([[], null, []]);
+    expect(screen.state.status).toBe('empty');
   });
 
   it.each([

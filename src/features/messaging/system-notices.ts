@@ -3,6 +3,7 @@ import { mergePage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
 import { Screen } from '../../core/screen';
+import type { LoadStatus } from '../../core/status';
 import { textOf } from '../../core/values';
 import type { LoadingHandle } from '../../platform/platform';
 import { noticeTarget as routedNotice } from '../../wire/notice-codes';
@@ -27,17 +28,37 @@ export function noticeTarget(notice: NoticeRecord): string | undefined {
   return target && routes[target];
 }
 
-export function isUnread(notice: NoticeRecord): boolean {
-  return String(notice.isSee ?? '') === '0';
+/** A notice as the list shows it. */
+export interface Notice {
+  /** Empty when the server sent none. */
+  id: string;
+  title: string;
+  content: string;
+  time: string;
+  unread: boolean;
+  /** The route a tap opens, if any. */
+  target: string | undefined;
+}
+
+/** The one place a notice record becomes a row. */
+export function toNotice(record: NoticeRecord): Notice {
+  return {
+    id: textOf(record.id),
+    title: textOf(record.title),
+    content: textOf(record.content),
+    time: textOf(record.createAt),
+    unread: String(record.isSee ?? '') === '0',
+    target: noticeTarget(record),
+  };
 }
 
 /** The notices the back end sent the user. */
 export default class SystemNoticesScreen extends Screen {
   readonly state = observable({
-    list: [] as NoticeRecord[],
+    status: 'loading' as LoadStatus,
+    notices: [] as Notice[],
     page: 1,
-    limit: PAGE_SIZE,
-    totalPage: 1,
+    totalPages: 1,
   });
 
   private loading: LoadingHandle | undefined;
@@ -55,7 +76,7 @@ export default class SystemNoticesScreen extends Screen {
   }
 
   override onReachBottom(): Promise<void> {
-    if (this.state.totalPage > this.state.page) {
+    if (this.state.totalPages > this.state.page) {
       this.state.page += 1;
       return this.load();
     }
@@ -70,6 +91,7 @@ export default class SystemNoticesScreen extends Screen {
   async load(): Promise<void> {
     const { session, api, nav } = this.ctx;
     if (!session.hasToken()) {
+      this.state.status = 'empty';
       this.loading?.hide();
       nav.stopPullDownRefresh();
       return;
@@ -83,12 +105,17 @@ export default class SystemNoticesScreen extends Screen {
       );
       if (ticket !== this.request || !isOk(reply, LIST_OK)) return;
       const total = Number(reply.data?.totalPage);
-      this.state.totalPage = Number.isFinite(total) && total > 0 ? total : 1;
-      this.state.list = mergePage(this.state.list, page, reply.data?.list);
+      this.state.totalPages = Number.isFinite(total) && total > 0 ? total : 1;
+      const list = Array.isArray(reply.data?.list) ? reply.data.list : [];
+      const fresh = list.filter((r) => r && typeof r === 'object').map(toNotice);
+      this.state.notices = mergePage(this.state.notices, page, fresh);
+      this.state.status = this.state.notices.length > 0 ? 'shown' : 'empty';
     } catch (error) {
       ignoreNoReply(error);
     } finally {
       if (ticket === this.request) {
+        // a first page refused or unanswered
+        if (this.state.status === 'loading') this.state.status = 'failed';
         this.loading?.hide();
         nav.stopPullDownRefresh();
       }
@@ -99,15 +126,15 @@ export default class SystemNoticesScreen extends Screen {
   async markAllRead(): Promise<void> {
     const reply = await this.ctx.api.getT('/app/message/selectNewOrdersMessageCount', {});
     if (!isOk(reply)) return;
-    this.state.list = [];
+    this.state.notices = [];
+    this.state.status = 'loading';
     this.state.page = 1;
     await this.load();
     this.ctx.ui.toast('全部已读', { durationMs: 1000 });
   }
 
-  open(notice: NoticeRecord): Promise<void> {
-    const target = noticeTarget(notice);
-    return target ? this.ctx.nav.navigateTo(target) : Promise.resolve();
+  open(notice: Notice): Promise<void> {
+    return notice.target ? this.ctx.nav.navigateTo(notice.target) : Promise.resolve();
   }
 
   private showLoading(): void {
