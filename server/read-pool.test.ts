@@ -47,6 +47,25 @@ describe('reads on worker threads', () => {
     for (const answer of answers) expect(answer).toEqual(inline);
   });
 
+  it('leaves the event loop turning while a worker reads, where an inline read holds it', async () => {
+    const turnsDuring = async (read: () => Promise<unknown>) => {
+      let turns = 0;
+      let reading = true;
+      const spin = () => {
+        turns++;
+        if (reading) setImmediate(spin);
+      };
+      setImmediate(spin);
+      await read();
+      reading = false;
+      return turns;
+    };
+    const search = { ...PUBLIC, serviceName: '无此服务' };
+    expect(await turnsDuring(() => pool.stores.listings.list(0, search, undefined, PAGE))).toBeGreaterThan(0);
+    const inline = await ReadPool.open({ dataDir, db, threads: 0 });
+    expect(await turnsDuring(() => inline.stores.listings.list(0, search, undefined, PAGE))).toBe(0);
+  });
+
   it('runs a field’s method, and a method on what a method gave, on the worker', async () => {
     const posts = new PostStore(db);
     expect(await pool.stores.community.publicList('createTime', 'DESC').page({}, PAGE)).toEqual(
