@@ -31,10 +31,10 @@ describe('chips equal in text', () => {
   it('the listing detail draws and redraws each of them', async () => {
     const duplicates = watchDuplicateKeys();
     const vm = new ListingDetailScreen(memoryContext().ctx, findRoute(routes.listingDetail)!);
-    vm.state.order = { goodsId: 12, userId: 1, ...FIRST };
-    vm.state.loading = false;
+    vm.state.record = { goodsId: 12, userId: 1, ...FIRST };
+    vm.state.status = 'shown';
     const view = mount(ListingDetailView, { props: { vm } });
-    vm.state.order = { ...vm.state.order, ...TWIN };
+    vm.state.record = { ...vm.state.record, ...TWIN };
     await nextTick();
     expect(view.findAll('.chip').map((c) => c.text())).toEqual(['技术好', '技术好']);
     expect(view.findAll('.region').map((c) => c.text())).toEqual(TWIN.regionsList);

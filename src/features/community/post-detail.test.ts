@@ -39,15 +39,15 @@ describe('showing a post', () => {
     const { ctx, platform } = loggedInContext({});
     script(platform, {}, true);
     const detail = await open(ctx, { sfUserId: '5', invitation: 'INV9' });
-    expect([platform.ui.loadings, platform.ui.loading, detail.state.loading]).toEqual([
+    expect([platform.ui.loadings, platform.ui.loading, detail.state.status === 'loading']).toEqual([
       ['加载中...'],
       null,
       false,
     ]);
     expect(detail.pictures).toEqual(['/p/1.png', '/p/2.png']);
-    expect(detail.state.order.createTime).toBe('12月31 23:59');
+    expect(detail.state.record.createTime).toBe('12月31 23:59');
     expect(detail.comments?.map((c) => c.createTime)).toEqual(['2026-01-01 08:00:00']);
-    expect([detail.state.mftShouc, ctx.session.getText('inviterCode')]).toEqual([1, 'INV9']);
+    expect([detail.state.favourite, ctx.session.getText('inviterCode')]).toEqual([true, 'INV9']);
   });
 
   it.each([
@@ -88,7 +88,7 @@ describe('showing a post', () => {
       script(platform);
       platform.http.reply('GET /app/community/5', reply);
       const detail = await open(ctx);
-      expect([detail.state.loading, detail.state.emptyText, platform.ui.loading]).toEqual([
+      expect([detail.state.status === 'loading', detail.state.missingText, platform.ui.loading]).toEqual([
         false,
         text,
         null,
@@ -139,12 +139,12 @@ describe('favourites', () => {
     const detail = await open(ctx);
     await detail.toggleFavourite();
     expect(platform.http.to('/app/communityCollect/add')[0].body).toEqual({ communityId: '5' });
-    expect(detail.state.mftShouc).toBe(1);
+    expect(detail.state.favourite).toBe(true);
     await detail.toggleFavourite();
-    expect(detail.state.mftShouc).toBe(0);
+    expect(detail.state.favourite).toBe(false);
     platform.http.reply('POST /app/communityCollect/add', { code: 500, msg: '收藏失败' });
     await detail.toggleFavourite();
-    expect(detail.state.mftShouc).toBe(0);
+    expect(detail.state.favourite).toBe(false);
     expect(toasts(platform)).toEqual([
       { text: '收藏成功', icon: 'success', durationMs: 1000 },
       { text: '取消收藏成功', icon: 'success', durationMs: 1000 },
@@ -160,10 +160,10 @@ describe('favourites', () => {
     await ctx.nav.navigateTo(routeUrl(routes.providerHome, { sfUserId: AUTHOR }));
     await ctx.nav.navigateBack();
     await flush();
-    expect(detail.state.mftShouc).toBe(1);
+    expect(detail.state.favourite).toBe(true);
     platform.http.reply('GET /app/community/isCollect/5', { code: 500, msg: '系统繁忙' });
     await detail.onShow();
-    expect(detail.state.mftShouc).toBe(1);
+    expect(detail.state.favourite).toBe(true);
   });
 });
 
@@ -177,7 +177,7 @@ describe('comments', () => {
     platform.http.reply('POST /app/communityComment/add', { code: 0 });
     const detail = await open(ctx);
     detail.openCommentSheet();
-    detail.state.pPname = text;
+    detail.state.commentText = text;
     await detail.sendComment();
     expect(platform.http.to('/app/communityComment/add').map((r) => r.body)).toEqual(
       sent ? [{ communityId: '5', content: text, pid: '' }] : [],
@@ -194,9 +194,9 @@ describe('comments', () => {
     });
     const detail = await open(ctx);
     detail.openCommentSheet();
-    detail.state.pPname = '加油';
+    detail.state.commentText = '加油';
     await detail.sendComment();
-    expect([detail.state.pPname, detail.state.huiShow]).toEqual(['', false]);
+    expect([detail.state.commentText, detail.state.commentSheetShown]).toEqual(['', false]);
     expect(detail.comments?.map((c) => c.content)).toEqual(['好', '加油']);
   });
 
@@ -206,16 +206,16 @@ describe('comments', () => {
     platform.http.reply('POST /app/communityComment/add', { code: 500, msg: '含有敏感词' });
     const detail = await open(ctx);
     detail.openCommentSheet();
-    detail.state.pPname = '这个';
+    detail.state.commentText = '这个';
     await detail.sendComment();
-    expect([detail.state.pPname, detail.state.huiShow, platform.ui.toastTexts]).toEqual([
+    expect([detail.state.commentText, detail.state.commentSheetShown, platform.ui.toastTexts]).toEqual([
       '这个',
       true,
       ['含有敏感词'],
     ]);
     detail.closeCommentSheet();
     detail.openCommentSheet();
-    expect(detail.state.pPname).toBe('这个');
+    expect(detail.state.commentText).toBe('这个');
   });
 
   it('a guest sending a comment is asked to log in, and the text stays', async () => {
@@ -223,13 +223,13 @@ describe('comments', () => {
     script(platform);
     const detail = await open(ctx);
     detail.openCommentSheet();
-    detail.state.pPname = '好';
+    detail.state.commentText = '好';
     await detail.sendComment();
     expect([ctx.nav.top?.route.path, platform.http.to('/app/communityComment/add').length]).toEqual([
       routes.login,
       0,
     ]);
-    expect(detail.state.pPname).toBe('好');
+    expect(detail.state.commentText).toBe('好');
   });
 
   it.each([0, 1, 2])(

@@ -1,17 +1,13 @@
-import { isOk, NETWORK_ERROR_TOAST, NoReplyError, withPath, type ResponseEnvelope } from '../../core/api';
-import { EMPTY_TEXT } from '../../core/lists';
+import { isOk, withPath } from '../../core/api';
 import {
-  recordRefused,
-  recordShown,
-  showMissing,
-  showRecord,
-  toggleFavouriteMark,
-} from '../../core/detail-record';
+  detailStart,
+  FavouriteDetailScreen,
+  type FavouriteDetailSource,
+  type FavouriteDetailState,
+} from '../../core/favourite-detail';
 import { observable } from '../../core/observable';
-import { previewPictures } from '../../core/picture-preview';
-import { routes, routeUrl, type Query } from '../../core/routes';
-import { goBackLater, Screen } from '../../core/screen';
-import type { LoadingHandle } from '../../platform/platform';
+import { routes, routeUrl } from '../../core/routes';
+import { goBackLater } from '../../core/screen';
 import {
   isRecord,
   reviewLabel,
@@ -35,157 +31,84 @@ export const COMMENT_MENU = [
   { id: 2, name: '屏蔽作者' },
 ] as const;
 
+interface PostDetailState extends FavouriteDetailState<Partial<ShownPost>> {
+  /** What is typed in the comment sheet; it stays there when the sheet is closed. */
+  commentText: string;
+  /** Every comment is top-level. */
+  parentCommentId: string;
+  commentSheetShown: boolean;
+  commentMenu: { id: number; name: string }[];
+}
+
 /**
  * One post: its pictures, text and comments, the favourite toggle and the comment sheet; the
  * author also sees the review state and the delete and edit controls.
  */
-export default class PostDetailScreen extends Screen {
-  readonly state = observable({
-    sfUserId: '',
-    order: {} as Partial<ShownPost>,
-    loading: true,
-    /** Why no post can be shown; the placeholder says it in place of the skeleton. */
-    emptyText: '',
-    mftShouc: 0,
-    pPname: '',
-    /** Every comment is top-level. */
-    communityCommentId: '',
-    huiShow: false,
-    myId: '',
-    token: '',
-    selector: COMMENT_MENU.map((choice) => ({ ...choice })),
-    /** A favourite, comment or delete call is out; further taps wait. */
-    busy: false,
+export default class PostDetailScreen extends FavouriteDetailScreen<Partial<ShownPost>, PostDetailState> {
+  readonly state = observable<PostDetailState>({
+    ...detailStart<ShownPost>(),
+    commentText: '',
+    parentCommentId: '',
+    commentSheetShown: false,
+    commentMenu: COMMENT_MENU.map((choice) => ({ ...choice })),
   });
 
-  private loadingHandle: LoadingHandle | undefined;
-
-  /** A post is on the screen; until then its controls do nothing. */
-  get loaded(): boolean {
-    return recordShown(this.state);
-  }
+  protected readonly source: FavouriteDetailSource<Partial<ShownPost>> = {
+    recordPath: '/app/community/',
+    favouriteStatePath: '/app/community/isCollect/',
+    toShown: (data) => (isRecord<PostRecord>(data) ? showPost(data) : undefined),
+    isFavourite: isTrue,
+    addFavourite: (id) => this.ctx.api.postJson('/app/communityCollect/add', { communityId: id }),
+    removeFavourite: (id) => this.ctx.api.delete(withPath('/app/communityCollect/', id)),
+    favouriteToast: DONE,
+  };
 
   get isOwner(): boolean {
-    const author = textOf(this.state.order.userId);
+    const author = textOf(this.state.record.userId);
     return author !== '' && author === this.state.myId;
   }
 
   /** The review state the author is told of. */
   get reviewText(): string {
-    return this.isOwner ? reviewLabel(this.state.order) : '';
-  }
-
-  get pictures(): string[] {
-    return this.state.order.labelImages ?? [];
+    return this.isOwner ? reviewLabel(this.state.record) : '';
   }
 
   /** Null when the post has no comments to show ("暂无评价"); a list, possibly empty, otherwise. */
   get comments(): CommentRecord[] | null {
-    const comments = this.state.order.comments;
+    const comments = this.state.record.comments;
     return Array.isArray(comments) ? comments.filter(isRecord) : null;
   }
 
-  override onLoad(query: Query): void {
-    this.state.sfUserId = query.sfUserId ?? '';
-    if (query.invitation) this.ctx.session.setData('inviterCode', query.invitation);
-  }
-
-  override async onShow(): Promise<void> {
-    const { session } = this.ctx;
-    this.state.token = session.getText('token');
-    this.state.myId = session.getText('userId');
-    if (this.state.sfUserId === '') {
-      this.showEmpty(EMPTY_TEXT);
-      return;
-    }
-    const work = [this.loadPost()];
-    // a guest has no favourites to ask about
-    if (this.state.token) work.push(this.loadFavouriteState());
-    await Promise.all(work);
-  }
-
-  override onHide(): void {
-    this.loadingHandle?.hide();
-  }
-
-  override onUnload(): void {
-    this.loadingHandle?.hide();
-  }
-
-  async loadPost(): Promise<void> {
-    const { ui, api } = this.ctx;
-    this.loadingHandle?.hide();
-    const loading = ui.showLoading('加载中...');
-    this.loadingHandle = loading;
-    let reply: ResponseEnvelope<PostRecord>;
-    try {
-      reply = await api.get<PostRecord>(withPath('/app/community/', this.state.sfUserId), {});
-    } catch (error) {
-      // the client has told the user; a post never shown must not leave a skeleton behind
-      if (error instanceof NoReplyError && !this.loaded) this.showEmpty(NETWORK_ERROR_TOAST);
-      throw error;
-    } finally {
-      loading.hide();
-    }
-    const post = reply.data;
-    if (isOk(reply) && isRecord<PostRecord>(post)) showRecord(this.state, showPost(post));
-    else recordRefused(this.state, reply, ui, {});
-  }
-
-  private showEmpty(reason: string): void {
-    showMissing(this.state, reason, {});
-  }
-
-  async loadFavouriteState(): Promise<void> {
-    const reply: ResponseEnvelope<unknown> = await this.ctx.api.get(
-      withPath('/app/community/isCollect/', this.state.sfUserId),
-      {},
-    );
-    if (isOk(reply)) this.state.mftShouc = isTrue(reply.data) ? 1 : 0;
-  }
-
-  previewPicture(index: number): void {
-    previewPictures(this.ctx.platform.media, this.pictures, index);
-  }
-
   toggleFavourite(): Promise<void> {
-    return this.guarded(async () => {
-      const { api, ui } = this.ctx;
-      const id = this.state.sfUserId;
-      const calls = {
-        add: () => api.postJson('/app/communityCollect/add', { communityId: id }),
-        remove: () => api.delete(withPath('/app/communityCollect/', id)),
-      };
-      await toggleFavouriteMark(ui, this.state, calls, DONE);
-    });
+    return this.guarded(() => this.flipFavourite());
   }
 
   openCommentSheet(): void {
-    if (this.loaded) this.state.huiShow = true;
+    if (this.loaded) this.state.commentSheetShown = true;
   }
 
   /** The backdrop or the close icon: what was typed stays for the next opening. */
   closeCommentSheet(): void {
-    this.state.huiShow = false;
+    this.state.commentSheetShown = false;
   }
 
   /** "评 论": an empty text is refused here; anything else, blanks too, goes to the server. */
   sendComment(): Promise<void> {
-    if (this.state.pPname === '') {
+    if (this.state.commentText === '') {
       this.ctx.ui.toast('请输入内容', SHORT);
       return Promise.resolve();
     }
     return this.guarded(async () => {
       const { api, ui } = this.ctx;
       const reply = await api.postJson('/app/communityComment/add', {
-        communityId: this.state.sfUserId,
-        content: this.state.pPname,
-        pid: this.state.communityCommentId,
+        communityId: this.state.recordId,
+        content: this.state.commentText,
+        pid: this.state.parentCommentId,
       });
       if (!isOk(reply)) return ui.toast(textOf(reply.msg));
-      this.state.pPname = '';
-      this.state.huiShow = false;
-      await this.loadPost();
+      this.state.commentText = '';
+      this.state.commentSheetShown = false;
+      await this.loadRecord();
     });
   }
 
@@ -196,7 +119,7 @@ export default class PostDetailScreen extends Screen {
       const { api, ui } = this.ctx;
       const { confirm } = await ui.modal({ title: '提示', content: '确定删除吗？', showCancel: true });
       if (!confirm) return;
-      const reply = await api.delete(withPath('/app/community/', this.state.sfUserId), {});
+      const reply = await api.delete(withPath('/app/community/', this.state.recordId), {});
       if (!isOk(reply)) return ui.toast(textOf(reply.msg));
       ui.toast('删除成功');
       goBackLater(this.ctx, this, BACK_DELAY_MS);
@@ -207,20 +130,20 @@ export default class PostDetailScreen extends Screen {
     const { session, nav } = this.ctx;
     if (!session.hasToken()) return nav.navigateTo(routes.login);
     if (!this.isOwner) return Promise.resolve();
-    return nav.navigateTo(routeUrl(routes.publishPost, { sfuserId: textOf(this.state.order.communityId) }));
+    return nav.navigateTo(routeUrl(routes.publishPost, { sfuserId: textOf(this.state.record.communityId) }));
   }
 
   /** A comment's menu: whichever choice is confirmed, one report goes out, then the user is thanked. */
   async openCommentMenu(): Promise<void> {
     const { ui, api, session } = this.ctx;
     const picked = await ui.picker({
-      columns: [{ values: this.state.selector.map((choice) => choice.name) }],
+      columns: [{ values: this.state.commentMenu.map((choice) => choice.name) }],
       selected: [0],
     });
     if (picked === null) return;
     // thanked once the server has it: a report lost on the way is not called submitted
     await api.get('/app/userCertification/selectCertificationById', {
-      id: this.state.sfUserId,
+      id: this.state.recordId,
       latitude: session.getText('latitude'),
       longitude: session.getText('longitude'),
     });

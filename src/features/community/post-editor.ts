@@ -1,22 +1,20 @@
+export { BACK_DELAY_MS } from '../../components/picture-editor';
 import { PictureEditorScreen, type PictureEditorState } from '../../components/picture-editor';
 import { PictureUploads } from '../../components/picture-uploads';
 import { ignoreNoReply, isOk, withPath, type ResponseEnvelope } from '../../core/api';
-import { submitForm, type Problem } from '../../core/form';
+import type { Problem } from '../../core/form';
 import { splitPictures } from '../../core/lists';
 import { observable } from '../../core/observable';
 import type { Query } from '../../core/routes';
-import { goBackLater } from '../../core/screen';
 import { isRecord, textOf, type PostRecord } from './post';
 
 /** Pictures one pick may bring; the add tile shows while fewer than six are listed. */
 export const PICK_COUNT = 6;
-export const BACK_DELAY_MS = 1000;
 const TOAST = { durationMs: 1000 } as const;
 
 interface PostEditorState extends PictureEditorState {
   /** The post's text. */
   text: string;
-  submitting: boolean;
 }
 
 export type PostBody = {
@@ -78,21 +76,8 @@ export default class PostEditorScreen extends PictureEditorScreen<PostEditorStat
     return body;
   }
 
-  /** "发 布" or "修改发布": the checks, then the post goes to the server, which reviews it. */
-  async submit(): Promise<void> {
-    const { ui, api } = this.ctx;
-    const editing = this.editing;
-    const sent = await submitForm(
-      this.ctx,
-      this.state,
-      { flag: 'submitting', check: () => this.problem(), refusal: 'toast' },
-      () => {
-        const body = this.body();
-        return editing ? api.PUT('/app/community/update', body) : api.postJson('/app/community/add', body);
-      },
-    );
-    if (!sent) return;
-    ui.toast(editing ? '编辑成功' : '发布成功');
-    goBackLater(this.ctx, this, BACK_DELAY_MS);
+  /** "发 布" or "修改发布": the post goes to the server, which reviews it. */
+  submit(): Promise<void> {
+    return this.publish({ add: '/app/community/add', update: '/app/community/update' });
   }
 }

@@ -46,10 +46,10 @@ describe('showing a listing', () => {
     const detail = await open(ctx);
     expect(platform.ui.loadings).toEqual(['加载中...']);
     expect(platform.ui.loading).toBeNull();
-    expect(detail.state.loading).toBe(false);
+    expect(detail.state.status === 'loading').toBe(false);
     expect(detail.pictures).toEqual(['/c/1.svg', '/c/2.svg', '/c/3.svg']);
     expect([detail.collected, detail.views]).toEqual([0, 0]);
-    expect(wantCount(detail.state.order)).toBe(2); // the same listing on a card
+    expect(wantCount(detail.state.record)).toBe(2); // the same listing on a card
     expect(detail.regions).toEqual(['安卓Q区', '苹果V区']);
     expect(detail.chips).toEqual(['技术好']);
     // a guest has no favourites to ask about
@@ -74,7 +74,11 @@ describe('showing a listing', () => {
       script(platform);
       answer(platform);
       const detail = await open(ctx);
-      expect([detail.state.loading, detail.state.emptyText, detail.loaded]).toEqual([false, text, false]);
+      expect([detail.state.status === 'loading', detail.state.missingText, detail.loaded]).toEqual([
+        false,
+        text,
+        false,
+      ]);
       expect(platform.ui.loading).toBeNull();
       const calls = platform.http.requests.length;
       for (const action of ['buy', 'chat', 'toggleFavourite'] as const) await detail[action]();
@@ -88,8 +92,8 @@ describe('showing a listing', () => {
     script(platform);
     const detail = await open(ctx);
     platform.http.reply(GET_LISTING, { code: 500, msg: '请求过于频繁' });
-    await detail.loadListing();
-    expect([detail.loaded, detail.state.order.goodsId]).toEqual([true, 12]);
+    await detail.loadRecord();
+    expect([detail.loaded, detail.state.record.goodsId]).toEqual([true, 12]);
     expect(platform.ui.toastTexts).toEqual(['请求过于频繁']);
   });
 
@@ -99,7 +103,7 @@ describe('showing a listing', () => {
     const detail = await open(ctx);
     script(platform);
     await detail.onShow();
-    expect([detail.loaded, detail.state.emptyText, detail.pictures.length]).toEqual([true, '', 3]);
+    expect([detail.loaded, detail.state.missingText, detail.pictures.length]).toEqual([true, '', 3]);
   });
 
   it('escapes the listing id in the paths', async () => {
@@ -160,11 +164,11 @@ describe('the visitor bar', () => {
     platform.http.reply('POST /app/goodsCollect/add', { code: 0 });
     platform.http.reply('DELETE /app/goodsCollect/12', { code: 0 });
     const detail = await open(ctx);
-    expect(detail.state.mftShouc).toBe(0);
+    expect(detail.state.favourite).toBe(false);
     await detail.toggleFavourite();
-    expect(detail.state.mftShouc).toBe(1);
+    expect(detail.state.favourite).toBe(true);
     await detail.toggleFavourite();
-    expect(detail.state.mftShouc).toBe(0);
+    expect(detail.state.favourite).toBe(false);
     expect(platform.http.to('/app/goodsCollect/add')[0].body).toEqual({ goodsId: '12' });
     expect(platform.http.to('/app/goodsCollect/12', 'DELETE')).toHaveLength(1);
     expect(platform.ui.toastTexts).toEqual(['收藏成功', '取消收藏成功']);
@@ -175,9 +179,9 @@ describe('the visitor bar', () => {
     script(platform, {}, true);
     platform.http.reply('DELETE /app/goodsCollect/12', { code: 1, msg: '操作太频繁' });
     const detail = await open(ctx);
-    expect(detail.state.mftShouc).toBe(1);
+    expect(detail.state.favourite).toBe(true);
     await detail.toggleFavourite();
-    expect(detail.state.mftShouc).toBe(1);
+    expect(detail.state.favourite).toBe(true);
     expect(platform.ui.toastTexts).toEqual(['操作太频繁']);
   });
 

@@ -1,11 +1,11 @@
+export { BACK_DELAY_MS } from '../../components/picture-editor';
 import { PictureEditorScreen, type PictureEditorState } from '../../components/picture-editor';
 import { PictureUploads } from '../../components/picture-uploads';
 import { ignoreNoReply, isOk, withPath, withQuery, type ResponseEnvelope } from '../../core/api';
-import { submitForm, type Problem } from '../../core/form';
+import type { Problem } from '../../core/form';
 import { splitPictures } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { routes, type Query } from '../../core/routes';
-import { goBackLater } from '../../core/screen';
 import { readUserRecord } from '../../core/user';
 import { categoryChoice, positionsOf, preparePickerTree, type PickerNode } from './category-picker';
 import { REGION_NAMES, SALE_STATUS, textOf, type CategoryRecord, type ListingRecord } from './listing';
@@ -14,7 +14,6 @@ import { REGION_NAMES, SALE_STATUS, textOf, type CategoryRecord, type ListingRec
 export const MAX_PICTURES = 6;
 export const TAG_LENGTH = 4;
 export const MAX_PRICE = 999999;
-export const BACK_DELAY_MS = 1000;
 const TOAST = { durationMs: 1000 } as const;
 
 export const NOT_VERIFIED = '您还未实名认证,请先实名';
@@ -39,7 +38,6 @@ interface ListingEditorState extends PictureEditorState {
   /** The category picker is open, at these positions. */
   pickerShown: boolean;
   pickerPositions: number[];
-  submitting: boolean;
 }
 
 /** The form as the listing service takes it. */
@@ -237,25 +235,13 @@ export default class ListingEditorScreen extends PictureEditorScreen<ListingEdit
 
   /** "发 布" or "修改发布": the checks, then the listing goes to review. */
   async submit(): Promise<void> {
-    const { ui, nav, api } = this.ctx;
+    const { ui, nav } = this.ctx;
     if (this.state.submitting) return;
     if (this.state.idCard === '') {
       const { confirm } = await ui.modal({ title: '提示', content: NOT_VERIFIED, showCancel: true });
       if (confirm) await nav.navigateTo(routes.identityForm);
       return;
     }
-    const editing = this.editing;
-    const sent = await submitForm(
-      this.ctx,
-      this.state,
-      { flag: 'submitting', check: () => this.problem(), refusal: 'toast' },
-      () => {
-        const body = this.body() as unknown as Record<string, unknown>;
-        return editing ? api.PUT('/app/goods/update', body) : api.postJson('/app/goods/add', body);
-      },
-    );
-    if (!sent) return;
-    ui.toast(editing ? '编辑成功' : '发布成功', TOAST);
-    goBackLater(this.ctx, this, BACK_DELAY_MS);
+    await this.publish({ add: '/app/goods/add', update: '/app/goods/update' }, TOAST);
   }
 }
