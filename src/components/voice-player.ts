@@ -12,6 +12,24 @@ export interface VoiceHostState {
   musicIndex: number | '';
 }
 
+/**
+ * The one player of a screen for `src`: the current one when it has that source, otherwise a new
+ * one in its place. `settled` runs when the new one ends or cannot play while it is still current.
+ */
+export function playerFor(
+  audio: AudioService,
+  current: AudioPlayer | undefined,
+  options: { src: string; loop?: boolean },
+  settled: (player: AudioPlayer) => void,
+): AudioPlayer {
+  if (current && current.src === options.src) return current;
+  current?.destroy();
+  const player = audio.createPlayer({ src: options.src, loop: options.loop ?? false });
+  player.onEnded(() => settled(player));
+  player.onError(() => settled(player));
+  return player;
+}
+
 export class VoiceSamplePlayer<S extends VoiceHostState> {
   private player: AudioPlayer | undefined;
 
@@ -28,7 +46,15 @@ export class VoiceSamplePlayer<S extends VoiceHostState> {
     const cards = this.cards(this.state);
     const card = cards[index];
     if (!card || !src) return;
-    const player = this.playerFor(src);
+    const player = (this.player = playerFor(
+      this.audio,
+      this.player,
+      { src, loop: this.options.loop ?? false },
+      // a sample that ends, or cannot play at all, puts its icon back to still
+      (ended) => {
+        if (this.player === ended) this.clearLast();
+      },
+    ));
     if (card.playMsgid) {
       player.stop();
       card.playMsgid = false;
@@ -52,20 +78,6 @@ export class VoiceSamplePlayer<S extends VoiceHostState> {
     this.stop();
     this.player?.destroy();
     this.player = undefined;
-  }
-
-  private playerFor(src: string): AudioPlayer {
-    if (this.player && this.player.src === src) return this.player;
-    this.player?.destroy();
-    const player = this.audio.createPlayer({ src, loop: this.options.loop ?? false });
-    // a sample that ends, or cannot play at all, puts its icon back to still
-    const settle = () => {
-      if (this.player === player) this.clearLast();
-    };
-    player.onEnded(settle);
-    player.onError(settle);
-    this.player = player;
-    return player;
   }
 
   private clearLast(): void {

@@ -1,4 +1,5 @@
 // Voice clips of the chat: one player for the screen, one clip at a time.
+import { playerFor } from '../../components/voice-player';
 import type { AudioPlayer, Platform } from '../../platform/platform';
 
 export interface PlaybackState {
@@ -18,7 +19,9 @@ export class ClipPlayer {
   /** A tap on the voice bubble of message `key`: stops it when it plays, else plays it alone. */
   toggle(key: string, src: string): void {
     if (!src) return;
-    const player = this.playerFor(src);
+    const player = (this.player = playerFor(this.platform.audio, this.player, { src }, (ended) => {
+      if (this.player === ended) this.state.playingKey = '';
+    }));
     if (this.state.playingKey === key) {
       player.stop();
       this.state.playingKey = '';
@@ -38,18 +41,5 @@ export class ClipPlayer {
     this.stop();
     this.player?.destroy();
     this.player = undefined;
-  }
-
-  private playerFor(src: string): AudioPlayer {
-    if (this.player && this.player.src === src) return this.player;
-    this.player?.destroy();
-    const player = this.platform.audio.createPlayer({ src });
-    const settle = () => {
-      if (this.player === player) this.state.playingKey = '';
-    };
-    player.onEnded(settle);
-    player.onError(settle);
-    this.player = player;
-    return player;
   }
 }
