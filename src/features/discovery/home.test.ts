@@ -82,7 +82,7 @@ describe('choosing the category of the recommended list', () => {
     const { ctx, platform } = gameName === undefined ? memoryContext() : loggedInContext();
     script(platform, { gameName, categories });
     const home = await openHome(ctx);
-    expect(home.state.classifyId).toBe(expected);
+    expect(home.state.categoryId).toBe(expected);
     expect(listQuery(platform)).toEqual({
       status: '1',
       auditStatus: '1',
@@ -93,7 +93,7 @@ describe('choosing the category of the recommended list', () => {
       fixedClassifyOneId: expected,
       isRecommend: '1',
     });
-    expect(home.state.youxiXuanZe).toHaveLength(categories.length);
+    expect(home.state.games).toHaveLength(categories.length);
   });
 
   it('ignores an empty or refused category reply and loads no listings', async () => {
@@ -101,7 +101,7 @@ describe('choosing the category of the recommended list', () => {
     script(platform, { categories: [] });
     const home = await openHome(ctx);
     expect(platform.http.to('/app/goods/listAll')).toHaveLength(0);
-    expect(home.state.listLoading).toBe(false);
+    expect(home.state.listStatus).toBe('empty');
   });
 });
 
@@ -110,7 +110,7 @@ describe('the recommended waterfall', () => {
     const { ctx, platform } = memoryContext();
     script(platform);
     const home = await openHome(ctx);
-    expect(home.state.sflist.map((c) => [c.inds, c.playMsgid, c.labelImages])).toEqual([
+    expect(home.state.cards.map((c) => [c.position, c.playMsgid, c.labelImages])).toEqual([
       [0, false, ['/c/1-a.svg', '/c/1-b.svg']],
       [1, false, ['/c/2-a.svg', '/c/2-b.svg']],
     ]);
@@ -121,7 +121,7 @@ describe('the recommended waterfall', () => {
     script(platform);
     platform.http.reply('GET /app/goods/listAll', { code: 0, data: { list: [listing(1)] } });
     const home = await openHome(ctx);
-    expect(home.state.sflist).toEqual([]);
+    expect(home.state.cards).toEqual([]);
   });
 
   it('plays one sample at a time and stops it when the tab is left', async () => {
@@ -132,13 +132,13 @@ describe('the recommended waterfall', () => {
     const home = await openHome(ctx);
     home.playVoice(0);
     home.playVoice(1);
-    expect(home.state.sflist.map((c) => c.playMsgid)).toEqual([false, true, false]);
+    expect(home.state.cards.map((c) => c.playMsgid)).toEqual([false, true, false]);
     home.playVoice(2); // that provider's sample may not be played
     expect(platform.audio.players).toHaveLength(2);
 
     await ctx.nav.switchTab(routes.myPage);
     expect(platform.audio.players.every((p) => !p.playing)).toBe(true);
-    expect(home.state.sflist).toEqual([]);
+    expect(home.state.cards).toEqual([]);
   });
 
   it('draws the list afresh on every show and drops a reply that arrives after leaving', async () => {
@@ -152,17 +152,17 @@ describe('the recommended waterfall', () => {
     await ctx.nav.switchTab(routes.myPage);
     platform.http.held[0].resolve({ code: 200, data: { list: [listing(9)] } });
     await flush();
-    expect(home.state.sflist).toEqual([]);
+    expect(home.state.cards).toEqual([]);
     await ctx.nav.switchTab(routes.home);
     await flush();
-    expect(home.state.sflist.map((c) => c.goodsId)).toEqual([1, 2]);
+    expect(home.state.cards.map((c) => c.goodsId)).toEqual([1, 2]);
   });
 
   it('opens a card on the listing detail', async () => {
     const { ctx, platform } = memoryContext();
     script(platform);
     const home = await openHome(ctx);
-    await home.godetail(home.state.sflist[1]);
+    await home.openListing(home.state.cards[1]);
     expect(ctx.nav.top?.route.name).toBe('listingDetail');
     expect(ctx.nav.top?.query).toEqual({ sfUserId: '2' });
   });
@@ -173,20 +173,20 @@ describe('banners and the favourite-game prompt', () => {
     const { ctx, platform } = memoryContext();
     script(platform);
     const home = await openHome(ctx, { invitation: 'ABC123' });
-    expect(home.state.swiperList).toHaveLength(1);
+    expect(home.state.banners).toHaveLength(1);
     expect(home.categoryEntries.map((e) => e.name)).toEqual(['入口0', '入口1', '入口2', '入口3']);
     expect(platform.storage.get('inviterCode')).toBe('ABC123');
   });
 
   it.each([
-    ['no banners', { code: 0, data: [] }],
-    ['a refusal', { code: 500, msg: 'x' }],
-  ])('holds no carousel frame after %s', async (_case, reply) => {
+    ['no banners', { code: 0, data: [] }, 'empty'],
+    ['a refusal', { code: 500, msg: 'x' }, 'failed'],
+  ])('holds no carousel frame after %s', async (_case, reply, status) => {
     const { ctx, platform } = memoryContext();
     script(platform);
     platform.http.reply('GET /app/banner/selectBannerList?classify=1', reply);
     const home = await openHome(ctx);
-    expect([home.state.swiperList, home.state.bannersPending]).toEqual([[], false]);
+    expect([home.state.banners, home.state.bannersStatus]).toEqual([[], status]);
   });
 
   it('keeps the user record values and asks for a favourite game when there is none', async () => {
@@ -230,7 +230,7 @@ describe('banners and the favourite-game prompt', () => {
     await flush();
     expect(platform.http.to('/app/user/updateGames2')[0].body).toEqual({ classifyName: '荒原行者' });
     expect(home.state.gamePromptShown).toBe(false);
-    expect(home.state.classifyId).toBe('3');
+    expect(home.state.categoryId).toBe('3');
   });
 
   it('keeps the prompt when saving is refused', async () => {
@@ -284,13 +284,13 @@ describe('search', () => {
   it('puts a keyword at the front of the history, never twice, and hands it to the market', async () => {
     const { ctx, platform, home } = await setup(['b', 'a']);
     home.openSearch();
-    home.state.pPname = 'a';
-    await home.gosTab();
-    expect(home.state.pPnamList).toEqual(['a', 'b']);
+    home.state.searchText = 'a';
+    await home.searchTyped();
+    expect(home.state.searchHistory).toEqual(['a', 'b']);
     expect(platform.storage.get('pPnamList')).toEqual(['a', 'b']);
     expect(platform.storage.get('pPnamName')).toBe('a');
     expect(platform.storage.get('pPnamShou')).toBe(1);
-    expect(home.state.pPname).toBe('');
+    expect(home.state.searchText).toBe('');
     expect(home.state.searchOverlayShown).toBe(false);
     expect(ctx.nav.top?.route.name).toBe('market');
   });
@@ -298,8 +298,8 @@ describe('search', () => {
   it('an empty keyword leaves the history alone and still opens the market unfiltered', async () => {
     const { ctx, platform, home } = await setup(['b']);
     platform.storage.set('pPnamName', 'stale');
-    await home.gosTab();
-    expect(home.state.pPnamList).toEqual(['b']);
+    await home.searchTyped();
+    expect(home.state.searchHistory).toEqual(['b']);
     expect(platform.storage.get('pPnamName')).toBe('');
     expect(platform.storage.get('pPnamShou')).toBe(1);
     expect(ctx.nav.top?.route.name).toBe('market');
@@ -307,17 +307,17 @@ describe('search', () => {
 
   it('a history entry searched again moves to the front and the typed text stays', async () => {
     const { platform, home } = await setup(['a', 'b', 'c']);
-    home.state.pPname = 'typed';
-    await home.gosTab2('c');
-    expect(home.state.pPnamList).toEqual(['c', 'a', 'b']);
+    home.state.searchText = 'typed';
+    await home.searchHistoryEntry('c');
+    expect(home.state.searchHistory).toEqual(['c', 'a', 'b']);
     expect(platform.storage.get('pPnamName')).toBe('c');
-    expect(home.state.pPname).toBe('typed');
+    expect(home.state.searchText).toBe('typed');
   });
 
   it('clears the history without asking', async () => {
     const { platform, home } = await setup(['a', 'b']);
     home.clearSearchHistory();
-    expect(home.state.pPnamList).toEqual([]);
+    expect(home.state.searchHistory).toEqual([]);
     expect(platform.storage.get('pPnamList')).toEqual([]);
     expect(platform.ui.modals).toHaveLength(0);
   });

@@ -4,6 +4,7 @@ import { isOk, NoReplyError, withQuery, type ResponseEnvelope } from '../../core
 import { observable } from '../../core/observable';
 import { routes, type Query } from '../../core/routes';
 import { Screen } from '../../core/screen';
+import type { LoadStatus } from '../../core/status';
 import { showsMainContent } from '../../core/session';
 import { readUserRecord } from '../../core/user';
 import { UpdateChecker, UPDATE_PATH } from '../../components/update-checker';
@@ -26,7 +27,7 @@ export type BannerRecord = Received<WireBannerRecord>;
 export interface HomeCard extends ListingRecord {
   playMsgid: boolean;
   /** Position in the reply. */
-  inds: number;
+  position: number;
   labelImages: string[];
 }
 
@@ -49,24 +50,24 @@ export const UPDATE_START_VERSION = '0.0.2';
 export default class HomeScreen extends Screen {
   readonly state = observable({
     searchOverlayShown: false,
-    pPname: '',
-    pPnamList: [] as string[],
-    swiperList: [] as BannerRecord[],
-    fleiList: [] as BannerRecord[],
-    youxiXuanZe: [] as CategoryRecord[],
-    classifyId: '',
-    selectUserDatagameName: '',
-    sflist: [] as HomeCard[],
+    searchText: '',
+    searchHistory: [] as string[],
+    banners: [] as BannerRecord[],
+    categoryBanners: [] as BannerRecord[],
+    games: [] as CategoryRecord[],
+    categoryId: '',
+    favouriteGame: '',
+    cards: [] as HomeCard[],
     musicIndex: '' as number | '',
     gamePromptShown: false,
-    chilClickIndex: -1,
-    classifyXZname: '',
-    XCXIsSelect: '是',
+    chosenGameIndex: -1,
+    chosenGameName: '',
+    contentGate: '是',
     token: '',
-    /** The carousel has not answered yet; its frame is held until it does. */
-    bannersPending: true,
-    /** The recommended list has not answered yet on this show. */
-    listLoading: true,
+    /** The carousel's frame is held while it loads. */
+    bannersStatus: 'loading' as LoadStatus,
+    /** The recommended list, drawn afresh on each show. */
+    listStatus: 'loading' as LoadStatus,
     savingGame: false,
   });
 
@@ -84,22 +85,22 @@ export default class HomeScreen extends Screen {
   private visible = false;
 
   get categoryEntries(): BannerRecord[] {
-    return this.state.fleiList.slice(0, CATEGORY_ENTRIES);
+    return this.state.categoryBanners.slice(0, CATEGORY_ENTRIES);
   }
 
   /** The waterfall shows unless the main content is switched off. */
   get mainContent(): boolean {
-    return showsMainContent(this.state.XCXIsSelect);
+    return showsMainContent(this.state.contentGate);
   }
 
   override onLoad(query: Query): void {
     const { session } = this.ctx;
     if (query.invitation) session.setData('inviterCode', query.invitation);
     const stored = session.getData('pPnamList');
-    this.state.pPnamList = Array.isArray(stored)
+    this.state.searchHistory = Array.isArray(stored)
       ? stored.filter((s): s is string => typeof s === 'string')
       : [];
-    this.voice = new VoiceSamplePlayer(this.ctx.platform.audio, this.state, (s) => s.sflist);
+    this.voice = new VoiceSamplePlayer(this.ctx.platform.audio, this.state, (s) => s.cards);
     // the home tab is created once per run, so the check runs once per start
     void this.updater.start();
   }
@@ -109,13 +110,16 @@ export default class HomeScreen extends Screen {
     const show = ++this.showCount;
     this.visible = true;
     ui.hideAllLoading();
-    this.state.XCXIsSelect = session.contentGate();
+    this.state.contentGate = session.contentGate();
     this.state.token = session.getText('token');
-    this.state.listLoading = true;
-    const work: Promise<void>[] = [this.selectBannerL(), this.loadCategoryBanners()];
-    work.push(this.state.token ? this.myData(show) : this.fenLei1(show));
+    this.state.listStatus = 'loading';
+    const work: Promise<void>[] = [this.loadBanners(), this.loadCategoryBanners()];
+    work.push(this.state.token ? this.loadUser(show) : this.loadGames(show));
     const results = await Promise.allSettled(work);
-    if (this.isCurrent(show)) this.state.listLoading = false;
+    // a show that brought no list (no categories, a refusal, no reply) ends on the placeholder
+    if (this.isCurrent(show) && this.state.listStatus === 'loading') {
+      this.state.listStatus = results.some((r) => r.status === 'rejected') ? 'failed' : 'empty';
+    }
     for (const r of results)
       if (r.status === 'rejected' && !(r.reason instanceof NoReplyError)) throw r.reason;
   }
@@ -142,14 +146,17 @@ export default class HomeScreen extends Screen {
     }
   }
 
-  async selectBannerL(): Promise<void> {
+  async loadBanners(): Promise<void> {
     try {
       const reply: ResponseEnvelope<BannerRecord[]> = await this.ctx.api.get('/app/banner/selectBannerList', {
         classify: 1,
       });
-      if (isOk(reply) && Array.isArray(reply.data)) this.state.swiperList = reply.data;
+      if (isOk(reply) && Array.isArray(reply.data)) {
+        this.state.banners = reply.data;
+        this.state.bannersStatus = reply.data.length > 0 ? 'shown' : 'empty';
+      }
     } finally {
-      this.state.bannersPending = false;
+      if (this.state.bannersStatus === 'loading') this.state.bannersStatus = 'failed';
     }
   }
 
@@ -157,11 +164,11 @@ export default class HomeScreen extends Screen {
     const reply: ResponseEnvelope<BannerRecord[]> = await this.ctx.api.getT(
       withQuery('/app/banner/selectBannerList', { state: -1, classify: 2 }),
     );
-    if (isOk(reply) && Array.isArray(reply.data)) this.state.fleiList = reply.data;
+    if (isOk(reply) && Array.isArray(reply.data)) this.state.categoryBanners = reply.data;
   }
 
   /** The user record: favourite game, the prompt when there is none, then the listings. */
-  async myData(show = this.showCount): Promise<void> {
+  async loadUser(show = this.showCount): Promise<void> {
     const { session } = this.ctx;
     const reply = await readUserRecord(this.ctx.api);
     const user = reply.data;
@@ -169,57 +176,62 @@ export default class HomeScreen extends Screen {
     if (!isOk(reply) || !user || typeof user !== 'object' || Array.isArray(user)) return;
     if (!this.isCurrent(show)) return;
     const gameName = textOf(user.gameName);
-    this.state.selectUserDatagameName = gameName;
+    this.state.favouriteGame = gameName;
     session.setData('avatar', textOf(user.avatar));
     session.setData('invitationCode', textOf(user.invitationCode));
     session.setData('zhiFuBao', textOf(user.zhiFuBao));
     session.setData('zhiFuBaoName', textOf(user.zhiFuBaoName));
-    await this.fenLei1(show, gameName === '');
+    await this.loadGames(show, gameName === '');
   }
 
   /**
    * Chooses the category of the recommended list from the favourite game, then loads it. A user
    * without a favourite game is asked for one once the games to choose from are here.
    */
-  async fenLei1(show = this.showCount, askForGame = false): Promise<void> {
+  async loadGames(show = this.showCount, askForGame = false): Promise<void> {
     const reply: ResponseEnvelope<CategoryRecord[]> = await this.ctx.api.getT(
       withQuery('/app/fixedClassify/getClassifyList', { parentId: 0 }),
     );
     if (!isOk(reply) || !Array.isArray(reply.data) || reply.data.length === 0) return;
     if (!this.isCurrent(show)) return;
     const categories = reply.data;
-    this.state.youxiXuanZe = categories;
+    this.state.games = categories;
     if (askForGame) this.state.gamePromptShown = true;
-    const name = this.state.selectUserDatagameName;
+    const name = this.state.favouriteGame;
     let chosen: CategoryRecord | undefined;
     for (const category of categories) if (textOf(category.classifyName) === name) chosen = category;
     // a guest has no favourite; with fewer than four categories the recommendations span all games
     chosen ??= categories[FALLBACK_CATEGORY_POSITION];
-    this.state.classifyId = textOf(chosen?.classifyId);
-    await this.allList(show);
+    this.state.categoryId = textOf(chosen?.classifyId);
+    await this.loadRecommended(show);
   }
 
-  async allList(show = this.showCount): Promise<void> {
+  async loadRecommended(show = this.showCount): Promise<void> {
     const page = await fetchPublicListings(this.ctx.api, {
       pageNum: 1,
       pageSize: RECOMMENDED_PAGE_SIZE,
-      fixedClassifyOneId: this.state.classifyId,
+      fixedClassifyOneId: this.state.categoryId,
       isRecommend: 1,
     });
     // the home list drops a refusal without a word; the market says why
     if (!page.ok || !this.isCurrent(show)) return;
     this.voice?.stop();
-    this.state.sflist = page.rows.map((row, inds) => ({ ...withLabelImages(row), playMsgid: false, inds }));
+    this.state.cards = page.rows.map((row, position) => ({
+      ...withLabelImages(row),
+      playMsgid: false,
+      position,
+    }));
+    this.state.listStatus = this.state.cards.length > 0 ? 'shown' : 'empty';
   }
 
   /** The sample button of a card; it never opens the card. */
   playVoice(index: number): void {
-    const card = this.state.sflist[index];
+    const card = this.state.cards[index];
     if (!card || !hasVoiceSample(card.user)) return;
     this.voice?.toggle(index, textOf(card.user?.audio));
   }
 
-  godetail(card: ListingRecord): Promise<void> {
+  openListing(card: ListingRecord): Promise<void> {
     return this.ctx.nav.navigateTo(listingDetailUrl(card));
   }
 
@@ -232,27 +244,27 @@ export default class HomeScreen extends Screen {
   }
 
   /** Searches with the typed keyword, then empties the input. */
-  async gosTab(): Promise<void> {
-    const keyword = this.state.pPname;
-    this.state.pPname = '';
+  async searchTyped(): Promise<void> {
+    const keyword = this.state.searchText;
+    this.state.searchText = '';
     await this.search(keyword);
   }
 
   /** Searches with a history entry; the input keeps what was typed. */
-  gosTab2(entry: string): Promise<void> {
+  searchHistoryEntry(entry: string): Promise<void> {
     return this.search(entry);
   }
 
   clearSearchHistory(): void {
-    this.state.pPnamList = [];
+    this.state.searchHistory = [];
     this.ctx.session.setData('pPnamList', []);
   }
 
   chooseGame(index: number): void {
-    const category = this.state.youxiXuanZe[index];
+    const category = this.state.games[index];
     if (!category) return;
-    this.state.chilClickIndex = index;
-    this.state.classifyXZname = textOf(category.classifyName);
+    this.state.chosenGameIndex = index;
+    this.state.chosenGameName = textOf(category.classifyName);
   }
 
   closeGamePrompt(): void {
@@ -264,7 +276,7 @@ export default class HomeScreen extends Screen {
     this.state.savingGame = true;
     try {
       const reply = await this.ctx.api.postJson('/app/user/updateGames2', {
-        classifyName: this.state.classifyXZname,
+        classifyName: this.state.chosenGameName,
       });
       // e.g. "保 存" before a game is chosen: the prompt stays and says why
       if (!isOk(reply)) {
@@ -273,7 +285,7 @@ export default class HomeScreen extends Screen {
         return;
       }
       this.state.gamePromptShown = false;
-      await this.myData();
+      await this.loadUser();
     } finally {
       this.state.savingGame = false;
     }
@@ -287,8 +299,8 @@ export default class HomeScreen extends Screen {
     const { session, nav } = this.ctx;
     this.state.searchOverlayShown = false;
     if (keyword !== '') {
-      this.state.pPnamList = [keyword, ...this.state.pPnamList.filter((k) => k !== keyword)];
-      session.setData('pPnamList', [...this.state.pPnamList]);
+      this.state.searchHistory = [keyword, ...this.state.searchHistory.filter((k) => k !== keyword)];
+      session.setData('pPnamList', [...this.state.searchHistory]);
     }
     session.setData('pPnamName', keyword);
     session.setData('pPnamShou', 1);
@@ -302,6 +314,6 @@ export default class HomeScreen extends Screen {
   private leave(): void {
     this.visible = false;
     this.voice?.stop();
-    this.state.sflist = [];
+    this.state.cards = [];
   }
 }
