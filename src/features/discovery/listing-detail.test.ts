@@ -39,11 +39,20 @@ async function open(ctx: ScreenContext) {
 /** Logged in as the listing's provider. */
 const asOwner = () => loggedInContext({ stored: { userId: '1101' } });
 
+/** A fresh context of `context`'s user with the listing (and `listing`'s fields) on its detail. */
+async function shown(
+  context: () => ReturnType<typeof memoryContext> = memoryContext,
+  listing: Record<string, unknown> = {},
+  collected = false,
+) {
+  const { ctx, platform } = context();
+  script(platform, listing, collected);
+  return { ctx, platform, detail: await open(ctx) };
+}
+
 describe('showing a listing', () => {
   it('loads it under the loading indicator and shows price, counters, regions and chips', async () => {
-    const { ctx, platform } = memoryContext();
-    script(platform);
-    const detail = await open(ctx);
+    const { platform, detail } = await shown();
     expect(platform.ui.loadings).toEqual(['加载中...']);
     expect(platform.ui.loading).toBeNull();
     expect(detail.state.status === 'loading').toBe(false);
@@ -88,9 +97,7 @@ describe('showing a listing', () => {
   });
 
   it('keeps a listing already shown when a reload is refused, and says why', async () => {
-    const { ctx, platform } = memoryContext();
-    script(platform);
-    const detail = await open(ctx);
+    const { platform, detail } = await shown();
     platform.http.reply(GET_LISTING, { code: 500, msg: '请求过于频繁' });
     await detail.loadRecord();
     expect([detail.loaded, detail.state.record.goodsId]).toEqual([true, 12]);
@@ -117,9 +124,7 @@ describe('showing a listing', () => {
   });
 
   it('opens the picture viewer on every picture at the tapped one', async () => {
-    const { ctx, platform } = memoryContext();
-    script(platform);
-    const detail = await open(ctx);
+    const { platform, detail } = await shown();
     detail.previewPicture(1);
     expect(platform.media.previews).toEqual([{ urls: ['/c/1.svg', '/c/2.svg', '/c/3.svg'], current: 1 }]);
   });
@@ -159,11 +164,9 @@ describe('who sees which bar', () => {
 
 describe('the visitor bar', () => {
   it('adds and removes the favourite, the listing id in the path', async () => {
-    const { ctx, platform } = loggedInContext();
-    script(platform);
+    const { platform, detail } = await shown(loggedInContext);
     platform.http.reply('POST /app/goodsCollect/add', { code: 0 });
     platform.http.reply('DELETE /app/goodsCollect/12', { code: 0 });
-    const detail = await open(ctx);
     expect(detail.state.favourite).toBe(false);
     await detail.toggleFavourite();
     expect(detail.state.favourite).toBe(true);
@@ -175,10 +178,8 @@ describe('the visitor bar', () => {
   });
 
   it('shows the server message and keeps the icon when the favourite is refused', async () => {
-    const { ctx, platform } = loggedInContext();
-    script(platform, {}, true);
+    const { platform, detail } = await shown(loggedInContext, {}, true);
     platform.http.reply('DELETE /app/goodsCollect/12', { code: 1, msg: '操作太频繁' });
-    const detail = await open(ctx);
     expect(detail.state.favourite).toBe(true);
     await detail.toggleFavourite();
     expect(detail.state.favourite).toBe(true);
@@ -188,9 +189,7 @@ describe('the visitor bar', () => {
   it.each(['toggleFavourite', 'buy', 'chat', 'edit'] as const)(
     '%s leads a guest to the login',
     async (action) => {
-      const { ctx, platform } = memoryContext();
-      script(platform);
-      const detail = await open(ctx);
+      const { ctx, platform, detail } = await shown();
       const calls = platform.http.requests.length;
       await detail[action]();
       expect(ctx.nav.top?.route.name).toBe('login');
@@ -199,9 +198,7 @@ describe('the visitor bar', () => {
   );
 
   it('"立即购买" opens the order screen with provider, listing, price and category', async () => {
-    const { ctx, platform } = loggedInContext();
-    script(platform);
-    const detail = await open(ctx);
+    const { ctx, detail } = await shown(loggedInContext);
     await detail.buy();
     expect(ctx.nav.top?.route.name).toBe('placeOrder');
     expect(ctx.nav.top?.query).toEqual({
@@ -213,14 +210,12 @@ describe('the visitor bar', () => {
   });
 
   it('"聊一聊" opens the chat only once the conversation is made', async () => {
-    const { ctx, platform } = loggedInContext();
-    script(platform);
+    const { ctx, platform, detail } = await shown(loggedInContext);
     platform.http.replyOnce('POST /app/chat/insertChatConversation', { code: 1, msg: 'no' });
     platform.http.reply('POST /app/chat/insertChatConversation', {
       code: 0,
       data: { chatConversationId: 88 },
     });
-    const detail = await open(ctx);
     await detail.chat();
     expect(ctx.nav.top?.route.name).toBe('listingDetail');
     expect(platform.ui.toastTexts).toEqual([]);
@@ -241,9 +236,7 @@ describe('the visitor bar', () => {
   });
 
   it('a tap on the provider opens their home page', async () => {
-    const { ctx, platform } = memoryContext();
-    script(platform);
-    const detail = await open(ctx);
+    const { ctx, detail } = await shown();
     await detail.openProvider();
     expect(ctx.nav.top?.route.name).toBe('providerHome');
     expect(ctx.nav.top?.query).toEqual({ sfUserId: '1101' });
@@ -251,14 +244,24 @@ describe('the visitor bar', () => {
 });
 
 describe('the owner bar', () => {
-  it('puts an off-sale listing on sale after confirming, then offers "下架"', async () => {
+  /** The owner, come from the market, deletes the listing on its detail. */
+  async function deleteFromMarket() {
     const { ctx, platform } = asOwner();
-    script(platform, { status: 2 });
+    script(platform);
+    platform.http.reply('DELETE /app/goods/12', { code: 0 });
+    await ctx.nav.switchTab(routes.market);
+    const detail = await open(ctx);
+    platform.ui.answerModals(true);
+    await detail.remove();
+    return { ctx, platform };
+  }
+
+  it('puts an off-sale listing on sale after confirming, then offers "下架"', async () => {
+    const { platform, detail } = await shown(asOwner, { status: 2 });
     platform.http.reply('GET /app/goods/setStatus', () => {
       script(platform, { status: 1 });
       return { code: 0 };
     });
-    const detail = await open(ctx);
     expect(detail.ownerAction).toMatchObject({ text: '上架' });
     platform.ui.answerModals(true);
     await detail.changeSaleStatus();
@@ -271,10 +274,8 @@ describe('the owner bar', () => {
   });
 
   it('takes a listing off sale only when confirmed, and shows a refusal', async () => {
-    const { ctx, platform } = asOwner();
-    script(platform);
+    const { platform, detail } = await shown(asOwner);
     platform.http.reply('GET /app/goods/setStatus', { code: 403, msg: '无权操作' });
-    const detail = await open(ctx);
     platform.ui.answerModals(false, true);
     await detail.changeSaleStatus();
     expect(platform.http.to('/app/goods/setStatus')).toHaveLength(0);
@@ -285,13 +286,7 @@ describe('the owner bar', () => {
   });
 
   it('deletes after confirming and goes back a second later', async () => {
-    const { ctx, platform } = asOwner();
-    script(platform);
-    platform.http.reply('DELETE /app/goods/12', { code: 0 });
-    await ctx.nav.switchTab(routes.market);
-    const detail = await open(ctx);
-    platform.ui.answerModals(true);
-    await detail.remove();
+    const { ctx, platform } = await deleteFromMarket();
     expect(platform.ui.modals[0].options).toMatchObject({ title: '提示', content: '确定删除吗？' });
     expect(platform.ui.toastTexts).toEqual(['删除成功']);
     await platform.clock.advance(999);
@@ -302,13 +297,7 @@ describe('the owner bar', () => {
   });
 
   it('left before its way back, a deleted listing does not take the next page back with it', async () => {
-    const { ctx, platform } = asOwner();
-    script(platform);
-    platform.http.reply('DELETE /app/goods/12', { code: 0 });
-    await ctx.nav.switchTab(routes.market);
-    const detail = await open(ctx);
-    platform.ui.answerModals(true);
-    await detail.remove();
+    const { ctx, platform } = await deleteFromMarket();
     await ctx.nav.navigateBack();
     await open(ctx);
     await platform.clock.advance(1000);
@@ -317,9 +306,7 @@ describe('the owner bar', () => {
   });
 
   it('"编辑" opens the editor on this listing', async () => {
-    const { ctx, platform } = asOwner();
-    script(platform);
-    const detail = await open(ctx);
+    const { ctx, detail } = await shown(asOwner);
     await detail.edit();
     expect(ctx.nav.top?.route.name).toBe('publishListing');
     expect(ctx.nav.top?.query).toEqual({ sfuserId: '12' });
