@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loggedInContext } from '../testing/context';
 import { NoReplyError } from './api';
 import { loadAfterLoginAndCategories, loadNextPage } from './list-gate';
+import type { LoadStatus } from './status';
 
 describe('list gate', () => {
   it.each([
@@ -16,14 +17,14 @@ describe('list gate', () => {
     expect([state.page, platform.ui.toastTexts, loaded]).toEqual([page, toasts, loads]);
   });
 
-  it('a tree that never answers leaves an empty list, not a loading one', async () => {
+  it('a tree that never answers leaves a list that could not be had, not a loading one', async () => {
     const { ctx, platform } = loggedInContext();
     platform.http.reply('GET /app/user/selectUserById', { code: 0, data: {} });
     platform.http.fail('GET /app/fixedClassify/getTreeClassifyList', true);
-    const state = { loading: true, fetching: false };
+    const state = { status: 'loading' as LoadStatus, fetching: false };
     let loaded = 0;
     const chain = loadAfterLoginAndCategories(ctx, state, async () => void loaded++);
     await expect(chain).rejects.toBeInstanceOf(NoReplyError);
-    expect([state.loading, loaded]).toEqual([false, 0]);
+    expect([state.status, loaded]).toEqual(['failed', 0]);
   });
 });

@@ -1,12 +1,12 @@
 import type { UiService } from '../platform/platform';
 import { isOk, withQuery, type ApiClient, type ResponseEnvelope } from './api';
 import type { SessionStore } from './session';
+import type { LoadStatus } from './status';
 import { readUserRecord } from './user';
 
 /** The part of a list screen's state the gate settles. */
 export interface GatedListState {
-  /** No page has answered yet. */
-  loading: boolean;
+  status: LoadStatus;
   /** A page request is out. */
   fetching: boolean;
 }
@@ -14,7 +14,7 @@ export interface GatedListState {
 /**
  * The steps before a list that hangs off the category tree: a stored login is checked with the
  * server first (a 401 there ends the session), then the tree is read, and only when both have
- * answered does `loadList` run. A list that was never asked for shows as empty, not as loading.
+ * answered does `loadList` run. A list that was never asked for could not be had: it does not stay loading.
  */
 export async function loadAfterLoginAndCategories(
   ctx: { api: ApiClient; session: SessionStore },
@@ -33,7 +33,7 @@ export async function loadAfterLoginAndCategories(
     if (!isOk(tree)) return;
     await loadList();
   } finally {
-    if (!state.fetching) state.loading = false;
+    if (!state.fetching && state.status === 'loading') state.status = 'failed';
   }
 }
 

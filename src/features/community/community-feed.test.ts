@@ -39,7 +39,7 @@ async function open(ctx: ScreenContext) {
   return ctx.nav.top!.screen as CommunityFeedScreen;
 }
 
-const ids = (feed: CommunityFeedScreen) => feed.state.sflist.map((r) => r.communityId);
+const ids = (feed: CommunityFeedScreen) => feed.state.posts.map((r) => r.communityId);
 const pagesAsked = (platform: MemoryPlatform) =>
   platform.http.to('/app/community/list').map((r) => r.query.pageNum);
 
@@ -54,7 +54,7 @@ describe('the community feed', () => {
       orderByColumn: 'createTime',
       isAsc: 'desc',
     });
-    const [first, second] = feed.state.sflist;
+    const [first, second] = feed.state.posts;
     expect([first.createTime, second.createTime]).toEqual(['刚刚', '04月08 13:05']);
     expect([first.playMsgid, first.labelImages]).toEqual([false, ['/p/1-a.png', '/p/1-b.png']]);
     expect([favouriteCount(first), favouriteCount(second)]).toEqual([3, 0]);
@@ -76,7 +76,7 @@ describe('the community feed', () => {
     script(platform, [page(1)], 10);
     const feed = await open(ctx);
     await feed.onReachBottom();
-    expect([feed.state.count, feed.state.sflist.length, pagesAsked(platform)]).toEqual([10, 10, ['1']]);
+    expect([feed.state.count, feed.state.posts.length, pagesAsked(platform)]).toEqual([10, 10, ['1']]);
     expect(platform.ui.toastTexts).toEqual(['已经到底了~']);
   });
 
@@ -108,7 +108,7 @@ describe('the community feed', () => {
     expect(feed.state.page).toBe(2);
     await feed.onReachBottom();
     expect(pagesAsked(platform).at(-1)).toBe('3');
-    expect(feed.state.sflist).toHaveLength(30);
+    expect(feed.state.posts).toHaveLength(30);
   });
 
   it('a hand-over from home starts the list again at page 1', async () => {
@@ -119,7 +119,7 @@ describe('the community feed', () => {
     await ctx.nav.switchTab(routes.home);
     ctx.session.setData('huancun', '2');
     await open(ctx);
-    expect([feed.state.page, feed.state.sflist.length, pagesAsked(platform).at(-1)]).toEqual([1, 10, '1']);
+    expect([feed.state.page, feed.state.posts.length, pagesAsked(platform).at(-1)]).toEqual([1, 10, '1']);
   });
 
   it('a refused or lost page changes nothing and ends the pull-down; a lost page is asked again', async () => {
@@ -128,13 +128,13 @@ describe('the community feed', () => {
     const feed = await open(ctx);
     platform.http.replyOnce('GET /app/community/list', { code: 500, msg: '系统繁忙' });
     await ctx.nav.pullDownRefresh();
-    expect([feed.state.sflist.length, feed.state.count, ctx.nav.state.refreshing]).toEqual([10, 20, false]);
+    expect([feed.state.posts.length, feed.state.count, ctx.nav.state.refreshing]).toEqual([10, 20, false]);
     platform.http.fail('GET /app/community/list', true);
     await feed.onReachBottom().catch(() => undefined);
     expect([feed.state.page, feed.state.fetching]).toEqual([1, false]);
     await feed.onReachBottom();
     expect(pagesAsked(platform).slice(-2)).toEqual(['2', '2']);
-    expect(feed.state.sflist).toHaveLength(20);
+    expect(feed.state.posts).toHaveLength(20);
   });
 
   it('pull-down loads page 1 in place of the list', async () => {
@@ -176,7 +176,7 @@ describe('voice samples on the feed', () => {
     const { ctx, platform } = memoryContext();
     script(platform, [[voiced(1, 1), voiced(2, 1), voiced(3, 0), post(4)]], 4);
     const feed = await open(ctx);
-    const marks = () => feed.state.sflist.map((r) => r.playMsgid);
+    const marks = () => feed.state.posts.map((r) => r.playMsgid);
     feed.playVoice(0);
     feed.playVoice(1);
     expect(marks()).toEqual([false, true, false, false]);
@@ -201,6 +201,6 @@ describe('voice samples on the feed', () => {
     const feed = await open(ctx);
     feed.playVoice(0);
     feed.playVoice(0);
-    expect([feed.state.sflist[0].playMsgid, platform.audio.players[0].playing]).toEqual([false, false]);
+    expect([feed.state.posts[0].playMsgid, platform.audio.players[0].playing]).toEqual([false, false]);
   });
 });

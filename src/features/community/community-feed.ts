@@ -3,6 +3,7 @@ import { mergePage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
 import { Screen } from '../../core/screen';
+import { listStatus, type LoadStatus } from '../../core/status';
 import { showsMainContent } from '../../core/session';
 import {
   END_OF_LIST,
@@ -28,12 +29,11 @@ export default class CommunityFeedScreen extends Screen {
   readonly state = observable({
     page: 1,
     limit: PAGE_SIZE,
-    sflist: [] as PostRow[],
+    posts: [] as PostRow[],
     count: 0,
     musicIndex: '' as number | '',
-    XCXIsSelect: '是',
-    /** No page has answered yet. */
-    loading: true,
+    contentGate: '是',
+    status: 'loading' as LoadStatus,
     /** A page request is on its way. */
     fetching: false,
   });
@@ -43,11 +43,11 @@ export default class CommunityFeedScreen extends Screen {
   private request = 0;
 
   get mainContent(): boolean {
-    return showsMainContent(this.state.XCXIsSelect);
+    return showsMainContent(this.state.contentGate);
   }
 
   override onLoad(): void {
-    this.voice = new VoiceSamplePlayer(this.ctx.platform.audio, this.state, (s) => s.sflist);
+    this.voice = new VoiceSamplePlayer(this.ctx.platform.audio, this.state, (s) => s.posts);
   }
 
   /**
@@ -57,7 +57,7 @@ export default class CommunityFeedScreen extends Screen {
    */
   override async onShow(): Promise<void> {
     const { session } = this.ctx;
-    this.state.XCXIsSelect = session.contentGate();
+    this.state.contentGate = session.contentGate();
     if (session.getText('huancun') !== '') this.state.page = 1;
     const upTo = this.state.page;
     await this.load(Array.from({ length: upTo }, (_, i) => i + 1));
@@ -82,9 +82,9 @@ export default class CommunityFeedScreen extends Screen {
 
   override async onReachBottom(): Promise<void> {
     if (this.state.fetching) return;
-    const { count, page, sflist } = this.state;
+    const { count, page, posts } = this.state;
     // a post that moved between two pages shows once, so the rows may stay short of the total
-    if (sflist.length >= count || page * PAGE_SIZE >= count) {
+    if (posts.length >= count || page * PAGE_SIZE >= count) {
       this.ctx.ui.toast(END_OF_LIST);
       return;
     }
@@ -110,7 +110,7 @@ export default class CommunityFeedScreen extends Screen {
         ),
       );
       if (request !== this.request) return;
-      let rows = this.state.sflist;
+      let rows = this.state.posts;
       let count = this.state.count;
       for (const [i, result] of results.entries()) {
         // one page refused: the list stays as it was
@@ -120,7 +120,7 @@ export default class CommunityFeedScreen extends Screen {
       }
       // rows start again from page 1: a sample still playing belongs to a row that is gone
       if (pages[0] === 1) this.voice?.stop();
-      this.state.sflist = rows;
+      this.state.posts = rows;
       this.state.count = count;
       session.remove('huancun');
       filled = true;
@@ -131,7 +131,7 @@ export default class CommunityFeedScreen extends Screen {
         if (!filled && pages.length === 1 && asked > 1 && this.state.page === asked)
           this.state.page = asked - 1;
         this.state.fetching = false;
-        this.state.loading = false;
+        this.state.status = listStatus(this.state.posts.length, filled);
         nav.stopPullDownRefresh();
       }
     }
@@ -139,7 +139,7 @@ export default class CommunityFeedScreen extends Screen {
 
   /** The voice button of row `index`; the tap does not open the post. */
   playVoice(index: number): void {
-    const row = this.state.sflist[index];
+    const row = this.state.posts[index];
     if (!row || !hasShownSample(row.user)) return;
     this.voice?.toggle(index, textOf(row.user?.audio));
   }

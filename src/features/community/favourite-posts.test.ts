@@ -52,13 +52,13 @@ describe('favourite posts', () => {
       '/app/communityCollect/list',
     ]);
     expect(listCalls(platform)[0].query).toEqual({ pageNum: '1', pageSize: '10', isAsc: 'desc' });
-    const shown = favourites.state.sflist[0];
+    const shown = favourites.state.favourites[0];
     expect([shown.playMsgid, shown.community.labelImages, shown.community.createTime]).toEqual([
       false,
       ['/p/1.png'],
       '04月08 13:05',
     ]);
-    await favourites.openPost(favourites.state.sflist[1]);
+    await favourites.openPost(favourites.state.favourites[1]);
     expect(ctx.nav.top?.url).toBe(routeUrl(routes.postDetail, { sfUserId: 2 }));
   });
 
@@ -70,10 +70,10 @@ describe('favourite posts', () => {
     script(platform, [[row(1)]], 1);
     platform.http.reply(key, { code: 500, msg: '系统繁忙' });
     const favourites = await open(ctx);
-    expect([listCalls(platform).length, favourites.state.sflist, favourites.state.loading]).toEqual([
+    expect([listCalls(platform).length, favourites.state.favourites, favourites.state.status]).toEqual([
       0,
       [],
-      false,
+      'failed',
     ]);
   });
 
@@ -81,7 +81,7 @@ describe('favourite posts', () => {
     const { ctx, platform } = loggedInContext();
     script(platform, [[...ten(1).slice(0, 9), row(10, true)]], 10);
     const favourites = await open(ctx);
-    expect([favourites.state.sflist.length, favourites.state.received]).toEqual([9, 10]);
+    expect([favourites.state.favourites.length, favourites.state.received]).toEqual([9, 10]);
     await favourites.onReachBottom();
     expect([platform.ui.toastTexts, listCalls(platform).length]).toEqual([['已经到底了~'], 1]);
   });
@@ -92,22 +92,22 @@ describe('favourite posts', () => {
     const favourites = await open(ctx);
     platform.http.replyOnce('GET /app/communityCollect/list', { code: 0, data: { list: [row(50)] } });
     await favourites.onReachBottom();
-    expect([favourites.state.sflist.length, favourites.state.page]).toEqual([10, 1]);
+    expect([favourites.state.favourites.length, favourites.state.page]).toEqual([10, 1]);
     await favourites.onReachBottom();
-    expect([favourites.state.sflist.length, favourites.state.received]).toEqual([11, 12]);
+    expect([favourites.state.favourites.length, favourites.state.received]).toEqual([11, 12]);
   });
 
   it('keeps the list on show, so an unfavourited post stays until a pull-down', async () => {
     const { ctx, platform } = loggedInContext();
     script(platform, [[row(1), row(2)]], 2);
     const favourites = await open(ctx);
-    await favourites.openPost(favourites.state.sflist[0]);
+    await favourites.openPost(favourites.state.favourites[0]);
     script(platform, [[row(2)]], 1);
     await ctx.nav.navigateBack();
     await flush();
-    expect(favourites.state.sflist).toHaveLength(2);
+    expect(favourites.state.favourites).toHaveLength(2);
     await ctx.nav.pullDownRefresh();
-    expect(favourites.state.sflist.map((r) => r.community.communityId)).toEqual([2]);
+    expect(favourites.state.favourites.map((r) => r.community.communityId)).toEqual([2]);
     // a pull-down goes straight to the list
     expect(platform.http.to('/app/user/selectUserById')).toHaveLength(1);
   });
@@ -126,7 +126,7 @@ describe('favourite posts', () => {
     });
     script(platform, [[voiced(1), voiced(2), row(3)]], 3);
     const favourites = await open(ctx);
-    const marks = () => favourites.state.sflist.map((r) => r.playMsgid);
+    const marks = () => favourites.state.favourites.map((r) => r.playMsgid);
     favourites.playVoice(0);
     favourites.playVoice(1);
     favourites.playVoice(2);
@@ -135,7 +135,7 @@ describe('favourite posts', () => {
       ['/v/1.mp3', false],
       ['/v/2.mp3', true],
     ]);
-    await favourites.openPost(favourites.state.sflist[0]);
+    await favourites.openPost(favourites.state.favourites[0]);
     expect([marks(), platform.audio.players.some((p) => p.playing)]).toEqual([[false, false, false], false]);
   });
 

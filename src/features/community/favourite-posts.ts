@@ -5,6 +5,7 @@ import { loadAfterLoginAndCategories, loadNextPage } from '../../core/list-gate'
 import { appendPage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
+import { listStatus, type LoadStatus } from '../../core/status';
 import { showsMainContent } from '../../core/session';
 import {
   END_OF_LIST,
@@ -34,14 +35,13 @@ export default class FavouritePostsScreen extends Screen {
   readonly state = observable({
     page: 1,
     limit: PAGE_SIZE,
-    sflist: [] as ShownFavouritePost[],
+    favourites: [] as ShownFavouritePost[],
     count: 0,
     /** Rows the server has sent for the pages shown, those without a post included. */
     received: 0,
     musicIndex: '' as number | '',
-    XCXIsSelect: '是',
-    /** No page has answered yet. */
-    loading: true,
+    contentGate: '是',
+    status: 'loading' as LoadStatus,
     fetching: false,
   });
 
@@ -50,11 +50,11 @@ export default class FavouritePostsScreen extends Screen {
   private request = 0;
 
   get mainContent(): boolean {
-    return showsMainContent(this.state.XCXIsSelect);
+    return showsMainContent(this.state.contentGate);
   }
 
   override async onLoad(): Promise<void> {
-    this.voice = new VoiceSamplePlayer(this.ctx.platform.audio, this.state, (s) => s.sflist);
+    this.voice = new VoiceSamplePlayer(this.ctx.platform.audio, this.state, (s) => s.favourites);
     // a pending hand-off is loaded by the show step, so the list is loaded once
     if (this.ctx.session.getText('huancun') !== '') return;
     await this.loadChain();
@@ -62,7 +62,7 @@ export default class FavouritePostsScreen extends Screen {
 
   override async onShow(): Promise<void> {
     const { session } = this.ctx;
-    this.state.XCXIsSelect = session.contentGate();
+    this.state.contentGate = session.contentGate();
     // otherwise the list stays as it was: a post unfavourited meanwhile is listed until a pull-down
     if (session.getText('huancun') !== '') {
       this.state.page = 1;
@@ -118,7 +118,7 @@ export default class FavouritePostsScreen extends Screen {
           playMsgid: false,
         }));
       if (page <= 1) this.voice?.stop();
-      this.state.sflist = appendPage(this.state.sflist, page, shown, (row) =>
+      this.state.favourites = appendPage(this.state.favourites, page, shown, (row) =>
         textOf(row.community.communityId),
       );
       this.state.received = (page <= 1 ? 0 : this.state.received) + result.received;
@@ -130,7 +130,7 @@ export default class FavouritePostsScreen extends Screen {
         // a later page that did not come is asked for again at the next reach of the bottom
         if (!filled && page > 1 && this.state.page === page) this.state.page = page - 1;
         this.state.fetching = false;
-        this.state.loading = false;
+        this.state.status = listStatus(this.state.favourites.length, filled);
         nav.stopPullDownRefresh();
       }
     }
@@ -138,7 +138,7 @@ export default class FavouritePostsScreen extends Screen {
 
   /** The author's sample of row `index`; here any sample is offered. */
   playVoice(index: number): void {
-    const row = this.state.sflist[index];
+    const row = this.state.favourites[index];
     const user = row?.community.user;
     if (!row || !hasAnySample(user)) return;
     this.voice?.toggle(index, textOf(user?.audio));

@@ -52,8 +52,8 @@ describe('favourite listings', () => {
       pageNum: '1',
       pageSize: '10',
     });
-    expect(favourites.state.sflist.map((r) => r.goods.labelImages)).toEqual([['/c/1.png'], ['/c/2.png']]);
-    await favourites.openListing(favourites.state.sflist[1].goods);
+    expect(favourites.state.favourites.map((r) => r.goods.labelImages)).toEqual([['/c/1.png'], ['/c/2.png']]);
+    await favourites.openListing(favourites.state.favourites[1].goods);
     expect(ctx.nav.top?.url).toBe(routeUrl(routes.listingDetail, { sfUserId: 2 }));
   });
 
@@ -66,9 +66,9 @@ describe('favourite listings', () => {
     platform.http.reply(key, { code: 500, msg: '系统繁忙' });
     const favourites = await open(ctx);
     expect(platform.http.to('/app/goodsCollect/list')).toHaveLength(0);
-    expect([favourites.state.sflist, favourites.state.loading, platform.ui.toastTexts]).toEqual([
+    expect([favourites.state.favourites, favourites.state.status, platform.ui.toastTexts]).toEqual([
       [],
-      false,
+      'failed',
       [],
     ]);
   });
@@ -92,9 +92,9 @@ describe('favourite listings', () => {
       12,
     );
     const favourites = await open(ctx);
-    expect(favourites.state.sflist.map((r) => r.goods.goodsId)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(favourites.state.favourites.map((r) => r.goods.goodsId)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     await favourites.onReachBottom();
-    expect(favourites.state.sflist).toHaveLength(9);
+    expect(favourites.state.favourites).toHaveLength(9);
     await favourites.onReachBottom();
     expect(platform.ui.toastTexts).toEqual(['已经到底了~']);
     expect(platform.http.to('/app/goodsCollect/list')).toHaveLength(2);
@@ -116,15 +116,15 @@ describe('favourite listings', () => {
     script(platform, [ten(1), ten(11)], 20);
     const favourites = await open(ctx);
     await favourites.onReachBottom();
-    expect(favourites.state.sflist).toHaveLength(20);
+    expect(favourites.state.favourites).toHaveLength(20);
     script(platform, [[row(5)]], 1);
     await ctx.nav.pullDownRefresh();
-    expect([favourites.state.sflist.length, favourites.state.received, favourites.state.count]).toEqual([
+    expect([favourites.state.favourites.length, favourites.state.received, favourites.state.count]).toEqual([
       1, 1, 1,
     ]);
     platform.http.reply('GET /app/goodsCollect/list', { code: 500, msg: '系统繁忙' });
     await ctx.nav.pullDownRefresh();
-    expect([favourites.state.sflist.length, ctx.nav.state.refreshing]).toEqual([1, false]);
+    expect([favourites.state.favourites.length, ctx.nav.state.refreshing]).toEqual([1, false]);
   });
 
   it('asks for a page that did not come again at the next reach of the bottom', async () => {
@@ -135,7 +135,7 @@ describe('favourite listings', () => {
     await favourites.onReachBottom();
     await favourites.onReachBottom();
     expect(platform.http.to('/app/goodsCollect/list').map((r) => r.query.pageNum)).toEqual(['1', '2', '2']);
-    expect(favourites.state.sflist).toHaveLength(20);
+    expect(favourites.state.favourites).toHaveLength(20);
   });
 
   it('hides the list when the content gate says 否', async () => {

@@ -3,6 +3,7 @@ import { loadAfterLoginAndCategories, loadNextPage } from '../../core/list-gate'
 import { appendPage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
+import { listStatus, type LoadStatus } from '../../core/status';
 import { showsMainContent } from '../../core/session';
 import {
   AUDIT_STATUS,
@@ -38,13 +39,12 @@ export default class FavouriteListingsScreen extends Screen {
   readonly state = observable({
     page: 1,
     limit: PAGE_SIZE,
-    sflist: [] as ShownFavourite[],
+    favourites: [] as ShownFavourite[],
     count: 0,
-    XCXIsSelect: '是',
+    contentGate: '是',
     /** Rows the server has sent for the pages shown, those without a listing included. */
     received: 0,
-    /** No page has answered yet. */
-    loading: true,
+    status: 'loading' as LoadStatus,
     fetching: false,
   });
 
@@ -52,7 +52,7 @@ export default class FavouriteListingsScreen extends Screen {
   private request = 0;
 
   get mainContent(): boolean {
-    return showsMainContent(this.state.XCXIsSelect);
+    return showsMainContent(this.state.contentGate);
   }
 
   override onLoad(): Promise<void> {
@@ -63,7 +63,7 @@ export default class FavouriteListingsScreen extends Screen {
   }
 
   override onShow(): void {
-    this.state.XCXIsSelect = this.ctx.session.contentGate();
+    this.state.contentGate = this.ctx.session.contentGate();
   }
 
   override async onPullDownRefresh(): Promise<void> {
@@ -95,7 +95,9 @@ export default class FavouriteListingsScreen extends Screen {
       const shown = rows
         .filter((row) => isRecord(row) && isRecord(row.goods))
         .map((row): ShownFavourite => ({ ...row, goods: withLabelImages(row.goods as ListingRecord) }));
-      this.state.sflist = appendPage(this.state.sflist, page, shown, (row) => textOf(row.goods.goodsId));
+      this.state.favourites = appendPage(this.state.favourites, page, shown, (row) =>
+        textOf(row.goods.goodsId),
+      );
       this.state.received = (page <= 1 ? 0 : this.state.received) + rows.length;
       this.state.count = counterOf(reply.data?.totalCount);
       filled = true;
@@ -104,7 +106,7 @@ export default class FavouriteListingsScreen extends Screen {
         // a later page that did not come is asked for again at the next reach of the bottom
         if (!filled && page > 1 && this.state.page === page) this.state.page = page - 1;
         this.state.fetching = false;
-        this.state.loading = false;
+        this.state.status = listStatus(this.state.favourites.length, filled);
       }
       nav.stopPullDownRefresh();
     }
