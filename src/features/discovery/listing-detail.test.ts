@@ -162,6 +162,27 @@ describe('who sees which bar', () => {
   });
 });
 
+describe('where a tap leads', () => {
+  it.each([
+    // the order screen with provider, listing, price and category
+    [
+      '"立即购买"',
+      'buy',
+      loggedInContext,
+      'placeOrder',
+      { sfuserId: '1101', sfUserIdPw: '12', price: '35', classifyId: '101' },
+    ],
+    ['a tap on the provider', 'openProvider', memoryContext, 'providerHome', { sfUserId: '1101' }],
+    // the owner's editor on this listing
+    ['"编辑"', 'edit', asOwner, 'publishListing', { sfuserId: '12' }],
+  ] as const)('%s opens its screen on this listing', async (_tap, action, context, route, query) => {
+    const { ctx, detail } = await shown(context);
+    await detail[action]();
+    expect(ctx.nav.top?.route.name).toBe(route);
+    expect(ctx.nav.top?.query).toEqual(query);
+  });
+});
+
 describe('the visitor bar', () => {
   it('adds and removes the favourite, the listing id in the path', async () => {
     const { platform, detail } = await shown(loggedInContext);
@@ -197,18 +218,6 @@ describe('the visitor bar', () => {
     },
   );
 
-  it('"立即购买" opens the order screen with provider, listing, price and category', async () => {
-    const { ctx, detail } = await shown(loggedInContext);
-    await detail.buy();
-    expect(ctx.nav.top?.route.name).toBe('placeOrder');
-    expect(ctx.nav.top?.query).toEqual({
-      sfuserId: '1101',
-      sfUserIdPw: '12',
-      price: '35',
-      classifyId: '101',
-    });
-  });
-
   it('"聊一聊" opens the chat only once the conversation is made', async () => {
     const { ctx, platform, detail } = await shown(loggedInContext);
     platform.http.replyOnce('POST /app/chat/insertChatConversation', { code: 1, msg: 'no' });
@@ -233,13 +242,6 @@ describe('the visitor bar', () => {
       UFimg: '/a/1101.svg',
       focusedUserCertificationId: '1101',
     });
-  });
-
-  it('a tap on the provider opens their home page', async () => {
-    const { ctx, detail } = await shown();
-    await detail.openProvider();
-    expect(ctx.nav.top?.route.name).toBe('providerHome');
-    expect(ctx.nav.top?.query).toEqual({ sfUserId: '1101' });
   });
 });
 
@@ -303,12 +305,5 @@ describe('the owner bar', () => {
     await platform.clock.advance(1000);
     await ctx.nav.settled();
     expect(ctx.nav.top?.route.name).toBe('listingDetail');
-  });
-
-  it('"编辑" opens the editor on this listing', async () => {
-    const { ctx, detail } = await shown(asOwner);
-    await detail.edit();
-    expect(ctx.nav.top?.route.name).toBe('publishListing');
-    expect(ctx.nav.top?.query).toEqual({ sfuserId: '12' });
   });
 });
