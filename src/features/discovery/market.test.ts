@@ -54,18 +54,18 @@ describe('opening the market', () => {
     const { ctx, platform } = memoryContext();
     script(platform);
     const market = await openMarket(ctx);
-    expect(market.state.youxiList.map((c) => c.classifyName)).toEqual([
+    expect(market.state.games.map((c) => c.classifyName)).toEqual([
       '推荐',
       '星海争锋',
       '荒原行者',
       '机甲纪元',
     ]);
-    expect(market.state.youxiList[1].children?.map((c) => [c.classifyName, c.classifyId])).toEqual([
+    expect(market.state.games[1].children?.map((c) => [c.classifyName, c.classifyId])).toEqual([
       ['全部', ''],
       ['陪玩', 101],
       ['代练', 102],
     ]);
-    expect(market.state.youxiList[3].children).toEqual([{ classifyName: '全部', classifyId: '' }]);
+    expect(market.state.games[3].children).toEqual([{ classifyName: '全部', classifyId: '' }]);
     expect(market.secondRowShown).toBe(false);
     expect(listCalls(platform)).toBe(1);
     expect(lastQuery(platform)).toEqual({
@@ -79,7 +79,7 @@ describe('opening the market', () => {
       fixedClassifyTwoId: '',
       serviceName: '',
     });
-    expect(market.state.sflist[0].labelImages).toEqual(['/c/1.svg']);
+    expect(market.state.listings[0].labelImages).toEqual(['/c/1.svg']);
     expect(market.state.count).toBe(25);
   });
 
@@ -89,8 +89,7 @@ describe('opening the market', () => {
     platform.http.reply('GET /app/user/selectUserById', { code: 500, msg: 'x' });
     const market = await openMarket(ctx);
     expect(platform.http.to('/app/fixedClassify/getTreeClassifyList')).toHaveLength(0);
-    expect(market.state.sflist).toEqual([]);
-    expect(market.state.loading).toBe(false);
+    expect([market.state.listings, market.state.status]).toEqual([[], 'failed']);
   });
 
   it.each([
@@ -104,7 +103,7 @@ describe('opening the market', () => {
     else platform.http.fail(key, true);
     const market = await openMarket(ctx);
     expect(listCalls(platform)).toBe(0);
-    expect([market.state.loading, market.state.sflist]).toEqual([false, []]);
+    expect([market.state.status, market.state.listings]).toEqual(['failed', []]);
   });
 
   it('returning to the tab without a hand-off keeps the list and the choices', async () => {
@@ -117,7 +116,7 @@ describe('opening the market', () => {
     await ctx.nav.switchTab(routes.market);
     await flush();
     expect(listCalls(platform)).toBe(3);
-    expect([market.state.scrollIndex, market.state.scrollTowIndex]).toEqual([1, 2]);
+    expect([market.state.gameIndex, market.state.serviceIndex]).toEqual([1, 2]);
   });
 });
 
@@ -126,11 +125,11 @@ describe('choosing and searching', () => {
     const { ctx, platform } = memoryContext();
     script(platform);
     const market = await openMarket(ctx);
-    market.state.pPname = '上分';
+    market.state.keyword = '上分';
     await market.chooseGame(1);
     expect(market.secondRowShown).toBe(true);
-    expect(market.state.youxiTowList.map((c) => c.classifyName)).toEqual(['全部', '陪玩', '代练']);
-    expect(market.state.pPname).toBe('');
+    expect(market.state.services.map((c) => c.classifyName)).toEqual(['全部', '陪玩', '代练']);
+    expect(market.state.keyword).toBe('');
     expect(lastQuery(platform)).toMatchObject({
       pageNum: '1',
       fixedClassifyOneId: '1',
@@ -138,9 +137,9 @@ describe('choosing and searching', () => {
       serviceName: '',
     });
 
-    market.state.pPname = '陪';
+    market.state.keyword = '陪';
     await market.chooseService(2);
-    expect(market.state.pPname).toBe('');
+    expect(market.state.keyword).toBe('');
     expect(lastQuery(platform)).toMatchObject({
       fixedClassifyOneId: '1',
       fixedClassifyTwoId: '102',
@@ -158,13 +157,9 @@ describe('choosing and searching', () => {
     const market = await openMarket(ctx);
     await market.chooseGame(2);
     await market.chooseService(1);
-    market.state.pPname = '上分';
+    market.state.keyword = '上分';
     await market.search();
-    expect([market.state.scrollIndex, market.state.scrollTowIndex, market.secondRowShown]).toEqual([
-      0,
-      0,
-      false,
-    ]);
+    expect([market.state.gameIndex, market.state.serviceIndex, market.secondRowShown]).toEqual([0, 0, false]);
     expect(lastQuery(platform)).toMatchObject({
       fixedClassifyOneId: '',
       fixedClassifyTwoId: '',
@@ -174,7 +169,7 @@ describe('choosing and searching', () => {
   });
 
   it.each([
-    ['a keyword', (m: MarketScreen) => ((m.state.pPname = 'x'.repeat(60)), m.search())],
+    ['a keyword', (m: MarketScreen) => ((m.state.keyword = 'x'.repeat(60)), m.search())],
     ['a category', (m: MarketScreen) => m.chooseGame(2)],
   ])('shows why the back end refuses %s, keeping nothing stale', async (_case, choose) => {
     const { ctx, platform } = memoryContext();
@@ -183,7 +178,7 @@ describe('choosing and searching', () => {
     platform.http.reply('GET /app/goods/listAll', { code: 400, msg: '参数不合法' });
     await choose(market);
     expect(platform.ui.toastTexts).toEqual(['参数不合法']);
-    expect([market.state.sflist, market.state.loading]).toEqual([[], false]);
+    expect([market.state.listings, market.state.status]).toEqual([[], 'failed']);
   });
 
   it('shows only the newest request’s listings when choices overtake each other', async () => {
@@ -196,7 +191,7 @@ describe('choosing and searching', () => {
     await fast;
     platform.http.held[0].resolve({ code: 200, data: { list: rows(900, 1), totalCount: 1 } });
     await slow;
-    expect(market.state.sflist.map((l) => l.goodsId)).toEqual(rows(1, 10).map((l) => l.goodsId));
+    expect(market.state.listings.map((l) => l.goodsId)).toEqual(rows(1, 10).map((l) => l.goodsId));
   });
 });
 
@@ -207,7 +202,7 @@ describe('paging', () => {
     const market = await openMarket(ctx);
     await ctx.nav.reachBottom();
     expect(lastQuery(platform).pageNum).toBe('2');
-    expect(market.state.sflist).toHaveLength(15);
+    expect(market.state.listings).toHaveLength(15);
     await ctx.nav.reachBottom();
     expect(listCalls(platform)).toBe(2);
     expect(platform.ui.toastTexts).toEqual(['已经到底了~']);
@@ -223,7 +218,7 @@ describe('paging', () => {
       data: { list: rows(10, 10), totalCount: 20 },
     });
     await ctx.nav.reachBottom();
-    const ids = market.state.sflist.map((l) => l.goodsId);
+    const ids = market.state.listings.map((l) => l.goodsId);
     expect(ids).toEqual(rows(1, 19).map((l) => l.goodsId));
     await ctx.nav.reachBottom();
     expect(listCalls(platform)).toBe(2);
@@ -239,7 +234,7 @@ describe('paging', () => {
     expect(market.state.page).toBe(1);
     await ctx.nav.reachBottom();
     expect(lastQuery(platform).pageNum).toBe('2');
-    expect(market.state.sflist).toHaveLength(20);
+    expect(market.state.listings).toHaveLength(20);
   });
 
   it('pull-down reloads page 1 in place of the list and stops the indicator', async () => {
@@ -252,10 +247,10 @@ describe('paging', () => {
     expect(ctx.nav.state.refreshing).toBe(true);
     await refresh;
     expect(ctx.nav.state.refreshing).toBe(false);
-    expect(market.state.sflist).toHaveLength(20);
+    expect(market.state.listings).toHaveLength(20);
     script(platform, 25);
     await ctx.nav.pullDownRefresh();
-    expect(market.state.sflist).toHaveLength(10);
+    expect(market.state.listings).toHaveLength(10);
     expect(lastQuery(platform).pageNum).toBe('1');
   });
 });
@@ -271,12 +266,8 @@ describe('hand-offs from the home screen', () => {
     platform.storage.set('huancun', '3');
     await ctx.nav.switchTab(routes.market);
     await flush();
-    expect([market.state.scrollIndex, market.state.scrollTowIndex, market.state.classifyTowId]).toEqual([
-      2,
-      0,
-      '',
-    ]);
-    expect(market.state.youxiTowList.map((c) => c.classifyName)).toEqual(['全部', '上分']);
+    expect([market.state.gameIndex, market.state.serviceIndex, market.state.serviceId]).toEqual([2, 0, '']);
+    expect(market.state.services.map((c) => c.classifyName)).toEqual(['全部', '上分']);
     expect(lastQuery(platform)).toMatchObject({
       fixedClassifyOneId: '3',
       fixedClassifyTwoId: '',
@@ -290,7 +281,7 @@ describe('hand-offs from the home screen', () => {
     script(platform);
     const market = await openMarket(ctx);
     expect(listCalls(platform)).toBe(1);
-    expect(market.state.scrollIndex).toBe(0);
+    expect(market.state.gameIndex).toBe(0);
     expect(lastQuery(platform).fixedClassifyOneId).toBe('99');
   });
 
@@ -304,15 +295,11 @@ describe('hand-offs from the home screen', () => {
     await ctx.nav.switchTab(routes.home);
     await flush();
     const home = ctx.nav.top!.screen as HomeScreen;
-    home.state.pPname = '代练';
-    await home.gosTab();
+    home.state.searchText = '代练';
+    await home.searchTyped();
     await flush();
     expect(ctx.nav.top!.screen).toBe(market);
-    expect([market.state.scrollIndex, market.secondRowShown, market.state.pPname]).toEqual([
-      0,
-      false,
-      '代练',
-    ]);
+    expect([market.state.gameIndex, market.secondRowShown, market.state.keyword]).toEqual([0, false, '代练']);
     expect(lastQuery(platform)).toMatchObject({
       fixedClassifyOneId: '',
       fixedClassifyTwoId: '',

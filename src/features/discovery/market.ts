@@ -3,6 +3,7 @@ import { appendPage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
 import { Screen } from '../../core/screen';
+import { listStatus, type LoadStatus } from '../../core/status';
 import { showsMainContent } from '../../core/session';
 import { readUserRecord } from '../../core/user';
 import {
@@ -41,20 +42,20 @@ export function categoryRows(tree: readonly CategoryRecord[]): CategoryRecord[] 
  */
 export default class MarketScreen extends Screen {
   readonly state = observable({
-    youxiList: [] as CategoryRecord[],
-    youxiTowList: [] as CategoryRecord[],
-    scrollIndex: 0,
-    scrollTowIndex: 0,
-    classifyId: '',
-    classifyTowId: '',
-    pPname: '',
+    games: [] as CategoryRecord[],
+    services: [] as CategoryRecord[],
+    gameIndex: 0,
+    serviceIndex: 0,
+    gameId: '',
+    serviceId: '',
+    keyword: '',
     page: 1,
     limit: PAGE_SIZE,
-    sflist: [] as MarketListing[],
+    listings: [] as MarketListing[],
     count: 0,
-    XCXIsSelect: '是',
-    /** No page has answered yet for the current filters. */
-    loading: true,
+    contentGate: '是',
+    /** Of the list for the current filters. */
+    status: 'loading' as LoadStatus,
     /** A page request is on its way. */
     fetching: false,
   });
@@ -64,11 +65,11 @@ export default class MarketScreen extends Screen {
 
   /** The second row shows while a game other than "推荐" is chosen. */
   get secondRowShown(): boolean {
-    return this.state.scrollIndex !== 0;
+    return this.state.gameIndex !== 0;
   }
 
   get mainContent(): boolean {
-    return showsMainContent(this.state.XCXIsSelect);
+    return showsMainContent(this.state.contentGate);
   }
 
   override async onLoad(): Promise<void> {
@@ -80,37 +81,37 @@ export default class MarketScreen extends Screen {
 
   override async onShow(): Promise<void> {
     const { session } = this.ctx;
-    this.state.XCXIsSelect = session.contentGate();
+    this.state.contentGate = session.contentGate();
     if (session.getText('pPnamShou') !== '') {
       // a search from home covers every category
       session.remove('pPnamShou');
       session.remove('huancun');
       this.resetToRecommended();
       this.state.page = 1;
-      this.state.pPname = session.getText('pPnamName');
+      this.state.keyword = session.getText('pPnamName');
       await this.loadCategoriesAndList();
     } else if (session.getText('huancun') !== '') {
       this.state.page = 1;
-      this.state.pPname = '';
+      this.state.keyword = '';
       await this.loadCategoriesAndList();
     }
   }
 
   override async onPullDownRefresh(): Promise<void> {
     this.state.page = 1;
-    await this.getsflist();
+    await this.loadPage();
   }
 
   override async onReachBottom(): Promise<void> {
     if (this.state.fetching) return;
     // a listing that moved between pages is shown once, so the rows may stay short of the total
-    const { count, page, sflist } = this.state;
-    if (sflist.length >= count || page * PAGE_SIZE >= count) {
+    const { count, page, listings } = this.state;
+    if (listings.length >= count || page * PAGE_SIZE >= count) {
       this.ctx.ui.toast(END_OF_LIST);
       return;
     }
     this.state.page += 1;
-    await this.getsflist();
+    await this.loadPage();
   }
 
   /** The category tree, then page 1; a logged-in user's record must answer first. */
@@ -120,43 +121,43 @@ export default class MarketScreen extends Screen {
         const user = await readUserRecord(this.ctx.api);
         if (!isOk(user)) return;
       }
-      await this.getGrid();
+      await this.loadCategories();
     } finally {
-      // a list that was never asked for shows as empty, not as loading
-      if (!this.state.fetching) this.state.loading = false;
+      // a list that was never asked for could not be had; it does not stay loading
+      if (!this.state.fetching && this.state.status === 'loading') this.state.status = 'failed';
     }
   }
 
-  async getGrid(): Promise<void> {
+  async loadCategories(): Promise<void> {
     const { session } = this.ctx;
     const reply: ResponseEnvelope<CategoryRecord[]> = await this.ctx.api.getT(
       withQuery('/app/fixedClassify/getTreeClassifyList', { parentId: 0 }),
     );
     if (!isOk(reply)) return;
     const rows = categoryRows(Array.isArray(reply.data) ? reply.data : []);
-    this.state.youxiList = rows;
+    this.state.games = rows;
     const handedOver = session.getText('huancun');
     if (handedOver !== '') {
       const index = rows.findIndex((row, i) => i > 0 && textOf(row.classifyId) === handedOver);
       if (index > 0) {
-        this.state.scrollIndex = index;
-        this.state.youxiTowList = rows[index].children ?? [];
-        this.state.scrollTowIndex = 0;
-        this.state.classifyTowId = '';
+        this.state.gameIndex = index;
+        this.state.services = rows[index].children ?? [];
+        this.state.serviceIndex = 0;
+        this.state.serviceId = '';
       }
       // an id the tree does not know still filters; the row choice stays where it was
-      this.state.classifyId = handedOver;
+      this.state.gameId = handedOver;
       session.remove('huancun');
     } else {
-      this.state.classifyId = textOf(rows[0].classifyId);
+      this.state.gameId = textOf(rows[0].classifyId);
     }
     this.state.page = 1;
-    this.state.sflist = [];
-    this.state.loading = true;
-    await this.getsflist();
+    this.state.listings = [];
+    this.state.status = 'loading';
+    await this.loadPage();
   }
 
-  async getsflist(): Promise<void> {
+  async loadPage(): Promise<void> {
     const { nav } = this.ctx;
     const request = ++this.request;
     const page = this.state.page;
@@ -166,9 +167,9 @@ export default class MarketScreen extends Screen {
       const result = await fetchPublicListings(this.ctx.api, {
         pageNum: page,
         pageSize: PAGE_SIZE,
-        fixedClassifyOneId: this.state.classifyId,
-        fixedClassifyTwoId: this.state.classifyTowId,
-        serviceName: this.state.pPname,
+        fixedClassifyOneId: this.state.gameId,
+        fixedClassifyTwoId: this.state.serviceId,
+        serviceName: this.state.keyword,
       });
       if (request !== this.request) return;
       if (!result.ok) {
@@ -176,8 +177,8 @@ export default class MarketScreen extends Screen {
         if (result.msg) this.ctx.ui.toast(result.msg);
         return;
       }
-      this.state.sflist = appendPage(
-        this.state.sflist,
+      this.state.listings = appendPage(
+        this.state.listings,
         page,
         result.rows.map((row) => withLabelImages(row)),
         (row) => textOf(row.goodsId),
@@ -189,7 +190,7 @@ export default class MarketScreen extends Screen {
         // a later page that did not arrive is asked for again at the next reach of the bottom
         if (!filled && page > 1 && this.state.page === page) this.state.page = page - 1;
         this.state.fetching = false;
-        this.state.loading = false;
+        this.state.status = listStatus(this.state.listings.length, filled);
         nav.stopPullDownRefresh();
       }
     }
@@ -197,22 +198,22 @@ export default class MarketScreen extends Screen {
 
   /** A tap on entry `k` of the first row. */
   chooseGame(k: number): Promise<void> {
-    const entry = this.state.youxiList[k];
+    const entry = this.state.games[k];
     if (!entry) return Promise.resolve();
-    this.state.scrollIndex = k;
-    this.state.classifyId = textOf(entry.classifyId);
-    this.state.youxiTowList = k === 0 ? [] : (entry.children ?? []);
-    this.state.scrollTowIndex = 0;
-    this.state.classifyTowId = k === 0 ? '' : textOf(this.state.youxiTowList[0]?.classifyId);
+    this.state.gameIndex = k;
+    this.state.gameId = textOf(entry.classifyId);
+    this.state.services = k === 0 ? [] : (entry.children ?? []);
+    this.state.serviceIndex = 0;
+    this.state.serviceId = k === 0 ? '' : textOf(this.state.services[0]?.classifyId);
     return this.reload();
   }
 
   /** A tap on entry `k` of the second row. */
   chooseService(k: number): Promise<void> {
-    const entry = this.state.youxiTowList[k];
+    const entry = this.state.services[k];
     if (!entry) return Promise.resolve();
-    this.state.scrollTowIndex = k;
-    this.state.classifyTowId = textOf(entry.classifyId);
+    this.state.serviceIndex = k;
+    this.state.serviceId = textOf(entry.classifyId);
     return this.reload();
   }
 
@@ -220,9 +221,9 @@ export default class MarketScreen extends Screen {
   search(): Promise<void> {
     this.resetToRecommended();
     this.state.page = 1;
-    this.state.sflist = [];
-    this.state.loading = true;
-    return this.getsflist();
+    this.state.listings = [];
+    this.state.status = 'loading';
+    return this.loadPage();
   }
 
   openListing(listing: ListingRecord): Promise<void> {
@@ -236,17 +237,17 @@ export default class MarketScreen extends Screen {
 
   private reload(): Promise<void> {
     this.state.page = 1;
-    this.state.pPname = '';
-    this.state.sflist = [];
-    this.state.loading = true;
-    return this.getsflist();
+    this.state.keyword = '';
+    this.state.listings = [];
+    this.state.status = 'loading';
+    return this.loadPage();
   }
 
   private resetToRecommended(): void {
-    this.state.scrollIndex = 0;
-    this.state.classifyId = '';
-    this.state.youxiTowList = [];
-    this.state.scrollTowIndex = 0;
-    this.state.classifyTowId = '';
+    this.state.gameIndex = 0;
+    this.state.gameId = '';
+    this.state.services = [];
+    this.state.serviceIndex = 0;
+    this.state.serviceId = '';
   }
 }
