@@ -54,7 +54,7 @@ describe("the buyer's order list", () => {
     ]);
     expect(env.platform.ui.loadings).toEqual(['加载...']);
     expect(env.platform.ui.loading).toBeNull();
-    expect(env.screen.state.goods.map((r) => r.goodsImages)).toEqual([
+    expect(env.screen.state.rows.map((r) => r.goodsImages)).toEqual([
       ['/c/1a.svg', '/c/1b.svg'],
       ['/c/2a.svg', '/c/2b.svg'],
     ]);
@@ -75,10 +75,10 @@ describe("the buyer's order list", () => {
     const env = await open();
     await env.ctx.nav.reachBottom();
     expect(env.screen.state.page).toBe(2);
-    expect(env.screen.state.goods.map((r) => r.id)).toEqual([1, 2, 5]);
+    expect(env.screen.state.rows.map((r) => r.id)).toEqual([1, 2, 5]);
     await env.ctx.nav.pullDownRefresh();
     expect(env.screen.state.page).toBe(1);
-    expect(env.screen.state.goods.map((r) => r.id)).toEqual([1, 2]);
+    expect(env.screen.state.rows.map((r) => r.id)).toEqual([1, 2]);
     expect(env.ctx.nav.state.refreshing).toBe(false);
     await env.screen.selectTab(3);
     await env.ctx.nav.navigateTo(routeUrl(routes.boughtOrderDetail, { id: 1 }));
@@ -93,10 +93,49 @@ describe("the buyer's order list", () => {
     const env = await open();
     env.platform.http.replyOnce('GET /app/help/selectCreateHelpOrder', { code: 500, msg: '忙' });
     await env.ctx.nav.reachBottom();
-    expect(env.screen.state.goods.map((r) => r.id)).toEqual([1, 2]);
+    expect(env.screen.state.rows.map((r) => r.id)).toEqual([1, 2]);
     expect(env.screen.state.page).toBe(1);
     await env.ctx.nav.reachBottom();
     expect(listCalls(env).at(-1)?.[1]).toMatchObject({ page: '2' });
+  });
+
+  it.each<[string, (env: Awaited<ReturnType<typeof open>>) => void, string, number]>([
+    ['rows', () => {}, 'shown', 2],
+    [
+      'an empty page',
+      (env) =>
+        env.platform.http.replyOnce('GET /app/help/selectCreateHelpOrder', { code: 0, data: { list: [] } }),
+      'empty',
+      0,
+    ],
+    [
+      'a refusal',
+      (env) => env.platform.http.replyOnce('GET /app/help/selectCreateHelpOrder', { code: 500, msg: '忙' }),
+      'failed',
+      0,
+    ],
+    ['no reply', (env) => env.platform.http.fail('GET /app/help/selectCreateHelpOrder', true), 'failed', 0],
+  ])('a tab whose first page brings %s stands %s', async (_name, arrange, status, count) => {
+    const env = await open();
+    arrange(env);
+    await env.screen.selectTab(1);
+    expect([env.screen.state.status, env.screen.state.rows.length]).toEqual([status, count]);
+    // a later page that fails leaves the rows shown
+    if (status === 'shown') {
+      env.platform.http.fail('GET /app/help/selectCreateHelpOrder', true);
+      await env.ctx.nav.reachBottom();
+      expect([env.screen.state.status, env.screen.state.rows.length]).toEqual(['shown', 2]);
+    }
+  });
+
+  it('a move that gets no reply frees the buttons and leaves the list as it was', async () => {
+    const env = await open();
+    env.platform.http.fail('POST /app/help/outHelpOrder', true);
+    env.platform.ui.answerModals(true);
+    const before = listCalls(env).length;
+    await expect(env.screen.act(env.screen.state.rows[0], 'cancel')).resolves.toBeUndefined();
+    expect(env.screen.state.busy).toBe(false);
+    expect(listCalls(env)).toHaveLength(before);
   });
 
   it('drops a late page of the tab the user has left', async () => {
@@ -108,7 +147,7 @@ describe("the buyer's order list", () => {
     await flush();
     env.platform.http.held[0].resolve({ code: 0, data: { list: [row(9, 0)] } });
     await Promise.all([leaving, arriving]);
-    expect(env.screen.state.goods.map((r) => r.id)).toEqual([3]);
+    expect(env.screen.state.rows.map((r) => r.id)).toEqual([3]);
   });
 
   it.each([
@@ -119,10 +158,10 @@ describe("the buyer's order list", () => {
     env.platform.http.reply(`POST ${path}`, { code: 0 });
     await env.ctx.nav.reachBottom();
     env.platform.ui.answerModals(false, true);
-    await env.screen.act(env.screen.state.goods[0], action);
+    await env.screen.act(env.screen.state.rows[0], action);
     expect(env.platform.http.to(path)).toEqual([]);
     const before = listCalls(env).length;
-    await env.screen.act(env.screen.state.goods[0], action);
+    await env.screen.act(env.screen.state.rows[0], action);
     expect(env.platform.ui.modals[1].options).toEqual({ title: '温馨提示', content, showCancel: true });
     expect(env.platform.http.to(path)[0].body).toEqual({ helpOrderId: '1' });
     expect(listCalls(env).slice(before)).toEqual([
@@ -135,7 +174,7 @@ describe("the buyer's order list", () => {
     env.platform.http.replyOnce('POST /app/help/closeOrderNoCode', { code: 500, msg: '订单状态已变化' });
     env.platform.ui.answerModals(true);
     const before = listCalls(env).length;
-    await env.screen.act(env.screen.state.goods[0], 'complete');
+    await env.screen.act(env.screen.state.rows[0], 'complete');
     expect(env.platform.http.to('/app/help/closeOrderNoCode')[0].body).toEqual({
       endTaskLongitude: '',
       endTaskLatitude: '',
@@ -152,7 +191,7 @@ describe("the buyer's order list", () => {
 
   it('"去投诉" files against the provider who served, from a help order', async () => {
     const env = await open();
-    await env.screen.act(env.screen.state.goods[1], 'complain');
+    await env.screen.act(env.screen.state.rows[1], 'complain');
     await env.ctx.nav.settled();
     expect(env.ctx.nav.top!.route.name).toBe('complaintForm');
     expect(env.ctx.nav.top!.query).toEqual({ byUserId: '1101', platform: '3' });
@@ -160,7 +199,7 @@ describe("the buyer's order list", () => {
 
   it('"去支付" and a tap on the card open the detail', async () => {
     const env = await open();
-    await env.screen.act(env.screen.state.goods[0], 'pay');
+    await env.screen.act(env.screen.state.rows[0], 'pay');
     await env.ctx.nav.settled();
     expect(env.ctx.nav.top!.url).toBe(routeUrl(routes.boughtOrderDetail, { id: 1 }));
   });

@@ -5,24 +5,41 @@ import {
   buyerListButtons,
   COMPLETION_FIELDS,
   HELP_ORDER_COMPLAINT,
+  HELP_ORDER_TABS,
+  prepareRow,
   type BuyerListAction,
+  type HelpOrderRecord,
   type OrderRow,
 } from './help-order';
-import { OrderListScreen, STATE_TABS, type OrderTab } from './order-list';
+import { OrderListScreen, PAGE_SIZE, type OrderTab } from './order-list';
 
-export const BOUGHT_TABS: readonly OrderTab[] = [...STATE_TABS, { id: 6, title: '售后', status: '' }];
 const AFTER_SALES_TAB = 6;
+export const BOUGHT_TABS: readonly OrderTab[] = [
+  ...HELP_ORDER_TABS,
+  { id: AFTER_SALES_TAB, title: '售后', status: '' },
+];
 
 /** The orders the user placed, by state, with the buyer's quick actions. */
-export default class BoughtOrdersScreen extends OrderListScreen {
+export default class BoughtOrdersScreen extends OrderListScreen<OrderRow, BuyerListAction, HelpOrderRecord> {
   readonly tabs = BOUGHT_TABS;
 
   protected fetchPage(tab: OrderTab, page: number) {
     const { api } = this.ctx;
-    const paging = { page, limit: this.state.limit };
+    const paging = { page, limit: PAGE_SIZE };
     return tab.id === AFTER_SALES_TAB
-      ? api.get<{ list?: OrderRow[] }>('/app/help/selectCreateHelpOrderRefund', paging)
-      : api.get<{ list?: OrderRow[] }>('/app/help/selectCreateHelpOrder', { status: tab.status, ...paging });
+      ? api.get<{ list?: HelpOrderRecord[] }>('/app/help/selectCreateHelpOrderRefund', paging)
+      : api.get<{ list?: HelpOrderRecord[] }>('/app/help/selectCreateHelpOrder', {
+          status: tab.status,
+          ...paging,
+        });
+  }
+
+  protected prepare(record: HelpOrderRecord): OrderRow {
+    return prepareRow(record);
+  }
+
+  keyOf(row: OrderRow): string {
+    return textOf(row.id);
   }
 
   buttons(row: OrderRow) {

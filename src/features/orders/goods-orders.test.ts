@@ -32,7 +32,7 @@ const listCalls = (platform: MemoryPlatform) => platform.http.to('/app/orders/se
 describe('goods order list: tabs and pages', () => {
   it('has the six tabs with their filters; the unpaid tab sends "-1"', async () => {
     const { screen, platform } = await open();
-    expect(screen.state.tabs.map((t) => [t.title, t.status])).toEqual([
+    expect(screen.tabs.map((t) => [t.title, t.status])).toEqual([
       ['全部', ''],
       ['待付款', '-1'],
       ['待服务', '4'],
@@ -56,22 +56,22 @@ describe('goods order list: tabs and pages', () => {
   it('appends later pages, replaces on pull-down and starts afresh on every show', async () => {
     const { screen, platform, ctx } = await open();
     await screen.onReachBottom();
-    expect(screen.state.goods.map((g) => g.ordersId)).toEqual([11, 21]);
+    expect(screen.state.rows.map((g) => g.ordersId)).toEqual([11, 21]);
     await screen.onPullDownRefresh();
-    expect(screen.state.goods.map((g) => g.ordersId)).toEqual([11]);
+    expect(screen.state.rows.map((g) => g.ordersId)).toEqual([11]);
     await screen.onReachBottom();
     await ctx.nav.navigateTo(routeUrl(routes.goodsOrderDetail, { id: 11 }));
     await ctx.nav.navigateBack();
     await flush();
     expect(listCalls(platform).at(-1)!.query.page).toBe('1');
-    expect(screen.state.goods.map((g) => g.ordersId)).toEqual([11]);
+    expect(screen.state.rows.map((g) => g.ordersId)).toEqual([11]);
   });
 
   it('keeps the list when a page is refused', async () => {
     const { screen, platform } = await open();
     platform.http.replyOnce('GET /app/orders/selectMyOrder', { code: 500, msg: '忙' });
     await screen.onPullDownRefresh();
-    expect(screen.state.goods).toHaveLength(1);
+    expect(screen.state.rows).toHaveLength(1);
     expect(platform.ui.loading).toBeNull();
   });
 });

@@ -1,8 +1,5 @@
-import { ignoreNoReply, isOk, NoReplyError, type ResponseEnvelope } from '../../core/api';
-import { appendPage } from '../../core/lists';
-import { observable } from '../../core/observable';
-import { routes, routeUrl, type Query } from '../../core/routes';
-import { Screen } from '../../core/screen';
+import { isOk, type ResponseEnvelope } from '../../core/api';
+import { routes, routeUrl } from '../../core/routes';
 import { textOf } from '../../core/values';
 import { GOODS_MOVE_STATUS, UNPAID_FILTER } from '../../wire/goods-order-codes';
 import {
@@ -13,17 +10,10 @@ import {
   type GoodsButton,
   type GoodsOrderRecord,
 } from './goods-order';
+import { OrderListScreen, PAGE_SIZE, type OrderTab } from './order-list';
 
-export const PAGE_SIZE = 10;
-
-export interface GoodsTab {
-  id: number;
-  title: string;
-  /** the filter sent; "" asks for every order, unpaid ones are asked for as "-1" */
-  status: string;
-}
-
-export const GOODS_TABS: readonly GoodsTab[] = [
+/** The filter each tab sends; "" asks for every order, unpaid ones are asked for as "-1". */
+export const GOODS_TABS: readonly OrderTab[] = [
   { id: 0, title: '全部', status: '' },
   { id: 1, title: '待付款', status: UNPAID_FILTER },
   { id: 2, title: '待服务', status: GOODS_STATE.awaitingService },
@@ -39,83 +29,27 @@ export const REFUSED_BY_STATE: Record<string, string> = {
 };
 
 /** The buyer's goods orders under six state tabs, each card with the actions its state allows. */
-export default class GoodsOrdersScreen extends Screen {
-  readonly state = observable({
-    tabs: GOODS_TABS.map((t) => ({ ...t })),
-    tabIndex: 0,
-    page: 1,
-    limit: PAGE_SIZE,
-    goods: [] as GoodsOrderRecord[],
-    /** a card's action is waiting for the user or the server */
-    busy: false,
-  });
+export default class GoodsOrdersScreen extends OrderListScreen<GoodsOrderRecord, GoodsAction> {
+  readonly tabs = GOODS_TABS;
 
-  /** Only the latest request fills the list: a late page of another tab is dropped. */
-  private request = 0;
-
-  override onLoad(query: Query): void {
-    const index = Number(query.index);
-    if (query.index !== undefined && Number.isInteger(index) && index >= 0 && index < GOODS_TABS.length)
-      this.state.tabIndex = index;
+  protected fetchPage(tab: OrderTab, page: number) {
+    return this.ctx.api.get<{ list?: GoodsOrderRecord[] } | null>('/app/orders/selectMyOrder', {
+      status: tab.status,
+      page,
+      limit: PAGE_SIZE,
+    });
   }
 
-  override onShow(): Promise<void> {
-    return this.reload();
+  protected prepare(record: GoodsOrderRecord): GoodsOrderRecord {
+    return record;
   }
 
-  override onPullDownRefresh(): Promise<void> {
-    this.state.page = 1;
-    return this.load();
-  }
-
-  override onReachBottom(): Promise<void> {
-    this.state.page += 1;
-    return this.load();
-  }
-
-  selectTab(index: number): Promise<void> {
-    if (!GOODS_TABS[index]) return Promise.resolve();
-    this.state.tabIndex = index;
-    return this.reload();
+  keyOf(order: GoodsOrderRecord): string {
+    return textOf(order.ordersId);
   }
 
   buttons(order: GoodsOrderRecord): GoodsButton[] {
     return listButtons(order);
-  }
-
-  private reload(): Promise<void> {
-    this.state.goods = [];
-    this.state.page = 1;
-    return this.load();
-  }
-
-  async load(): Promise<void> {
-    const { ui, nav, api } = this.ctx;
-    const request = ++this.request;
-    const page = this.state.page;
-    const tab = GOODS_TABS[this.state.tabIndex] ?? GOODS_TABS[0];
-    const loading = ui.showLoading('加载...');
-    let filled = false;
-    try {
-      const reply = await api.get<{ list?: GoodsOrderRecord[] } | null>('/app/orders/selectMyOrder', {
-        status: tab.status,
-        page,
-        limit: this.state.limit,
-      });
-      if (request !== this.request || !isOk(reply)) return;
-      const rows = Array.isArray(reply.data?.list) ? reply.data.list : [];
-      this.state.goods = appendPage(this.state.goods, page, rows, (row) => textOf(row.ordersId));
-      filled = true;
-    } catch (error) {
-      ignoreNoReply(error);
-    } finally {
-      loading.hide();
-      if (request === this.request) {
-        // a later page that did not come is asked for again at the next reach of the bottom
-        if (!filled && page > 1 && this.state.page === page) this.state.page = page - 1;
-        nav.stopPullDownRefresh();
-      }
-    }
   }
 
   /** A tap on a card: its detail. */
@@ -158,17 +92,13 @@ export default class GoodsOrdersScreen extends Screen {
    * provider may have moved it since the list was drawn. `decide` gives the state to ask for, a
    * refusal to tell (the list is then reloaded), or null to do nothing.
    */
-  private async guarded(
+  private guarded(
     content: string,
     order: GoodsOrderRecord,
     decide: (state: string) => string | { refused: string } | null,
   ): Promise<void> {
     const { ui, api } = this.ctx;
-    if (this.state.busy) return;
-    this.state.busy = true;
-    try {
-      const { confirm } = await ui.modal({ title: '温馨提示', content, showCancel: true });
-      if (!confirm) return;
+    return this.confirmed(content, async () => {
       const id = textOf(order.ordersId);
       const fresh = await api.get<GoodsOrderRecord | null>('/app/orders/queryOrders', { id });
       if (!isOk(fresh)) return;
@@ -176,20 +106,11 @@ export default class GoodsOrdersScreen extends Screen {
       if (next === null) return;
       if (typeof next === 'object') {
         ui.toast(next.refused);
-        return await this.firstPage();
+        return this.afterMove();
       }
       const moved: ResponseEnvelope = await api.get('/app/orders/cancelOrder', { id, status: next });
-      if (isOk(moved)) await this.firstPage();
+      if (isOk(moved)) await this.afterMove();
       else ui.toast(textOf(moved.msg));
-    } catch (error) {
-      if (!(error instanceof NoReplyError)) throw error;
-    } finally {
-      this.state.busy = false;
-    }
-  }
-
-  private firstPage(): Promise<void> {
-    this.state.page = 1;
-    return this.load();
+    });
   }
 }

@@ -117,6 +117,16 @@ export const STATUS_TEXT: Record<number, string> = {
 
 export const REFUND_STATUS_TEXT: Record<number, string> = { 1: '待处理', 2: '同意', 3: '驳回' };
 
+/** The state tabs of both help order lists, with the state each asks for ("" asks for all). */
+export const HELP_ORDER_TABS = [
+  { id: 0, title: '全部', status: '' },
+  { id: 1, title: '待付款', status: '0' },
+  { id: 2, title: '待接单', status: '1' },
+  { id: 3, title: '服务中', status: '3' },
+  { id: 4, title: '已完成', status: '4' },
+  { id: 5, title: '已取消', status: '5' },
+] as const;
+
 /** The fields of a completion the app has no value for; they go out as empty text. */
 export const COMPLETION_FIELDS = {
   endTaskLongitude: '',

@@ -1,41 +1,60 @@
-// What the buyer's and the provider's order lists share: tabs of states, ten rows a page, a fresh
-// page 1 on every show, pull-down and reaching the bottom.
+// What every order list shares (the buyer's and the provider's help orders, the goods orders):
+// tabs of states, ten rows a page, a fresh page 1 on every show and tab, pull-down and reaching
+// the bottom, and row moves behind a confirmation, one at a time.
 import { ignoreNoReply, isOk, type ResponseEnvelope } from '../../core/api';
 import { appendPage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import type { Query } from '../../core/routes';
 import { Screen } from '../../core/screen';
-import { textOf } from '../../core/values';
-import { prepareRow, type HelpOrderRecord, type OrderRow } from './help-order';
+import type { LoadStatus } from '../../core/status';
+import type { Received } from '../../wire/envelope';
 
 export const PAGE_SIZE = 10;
 
 export interface OrderTab {
   id: number;
   title: string;
-  /** The state asked for; "" asks for every state. */
+  /** The state filter sent; "" asks for every state. */
   status: string;
 }
 
-export const STATE_TABS: readonly OrderTab[] = [
-  { id: 0, title: '全部', status: '' },
-  { id: 1, title: '待付款', status: '0' },
-  { id: 2, title: '待接单', status: '1' },
-  { id: 3, title: '服务中', status: '3' },
-  { id: 4, title: '已完成', status: '4' },
-  { id: 5, title: '已取消', status: '5' },
-];
+export interface RowButton<Action extends string> {
+  action: Action;
+  text: string;
+}
 
-export abstract class OrderListScreen extends Screen {
-  readonly state = observable({
+/** How a list's cards look beside what each draws of its row. */
+export interface CardLook<Row> {
+  /** what the browser tests find a card and its buttons by */
+  cardTestid: string;
+  buttonTestid: string;
+  /** the actions whose buttons stand out */
+  primary: readonly string[];
+  /** height of a card before it is measured, without its buttons */
+  height: (row: Row) => number;
+}
+
+/** A page of a list as the server sends it. */
+export type ListReply<Raw> = ResponseEnvelope<{ list?: Raw[] } | null>;
+
+export interface OrderListState<Row> {
+  tabIndex: number;
+  page: number;
+  /** Of the list as a whole: a later page that fails leaves the rows shown. */
+  status: LoadStatus;
+  rows: Row[];
+  /** A row's move is waiting for the user or the server. */
+  busy: boolean;
+}
+
+export abstract class OrderListScreen<Row, Action extends string, Raw = Row> extends Screen {
+  readonly state: OrderListState<Row> = observable({
     tabIndex: 0,
     page: 1,
-    limit: PAGE_SIZE,
-    /** The rows shown. */
-    goods: [] as OrderRow[],
-    /** A row action is waiting for the server. */
+    status: 'loading',
+    rows: [],
     busy: false,
-  });
+  } as OrderListState<Row>) as OrderListState<Row>;
 
   /** Only the latest request fills the list: a late page of another tab is dropped. */
   private request = 0;
@@ -43,17 +62,18 @@ export abstract class OrderListScreen extends Screen {
   abstract readonly tabs: readonly OrderTab[];
 
   /** The buttons of a row, in the order they stand. */
-  abstract buttons(row: OrderRow): { action: string; text: string }[];
+  abstract buttons(row: Row): RowButton<Action>[];
   /** A tap on a row's card. */
-  abstract open(row: OrderRow): Promise<void>;
+  abstract open(row: Row): Promise<void>;
   /** A tap on one of the row's buttons. */
-  abstract act(row: OrderRow, action: string): Promise<void>;
+  abstract act(row: Row, action: Action): Promise<void>;
+  /** What tells two rows apart across pages. */
+  abstract keyOf(row: Row): string;
 
   /** The page request of a tab. */
-  protected abstract fetchPage(
-    tab: OrderTab,
-    page: number,
-  ): Promise<ResponseEnvelope<{ list?: HelpOrderRecord[] } | null>>;
+  protected abstract fetchPage(tab: OrderTab, page: number): Promise<ListReply<Raw>>;
+  /** A row as the list shows it. */
+  protected abstract prepare(raw: Received<Raw>): Row;
 
   override onLoad(query: Query): void {
     const index = Number(query.index);
@@ -65,8 +85,7 @@ export abstract class OrderListScreen extends Screen {
   }
 
   override onPullDownRefresh(): Promise<void> {
-    this.state.page = 1;
-    return this.load();
+    return this.afterMove();
   }
 
   override onReachBottom(): Promise<void> {
@@ -80,8 +99,9 @@ export abstract class OrderListScreen extends Screen {
     return this.reload();
   }
 
-  protected reload(): Promise<void> {
-    this.state.goods = [];
+  private reload(): Promise<void> {
+    this.state.rows = [];
+    this.state.status = 'loading';
     this.state.page = 1;
     return this.load();
   }
@@ -96,8 +116,15 @@ export abstract class OrderListScreen extends Screen {
     try {
       const reply = await this.fetchPage(tab, page);
       if (request !== this.request || !isOk(reply)) return;
-      const rows = Array.isArray(reply.data?.list) ? reply.data.list : [];
-      this.state.goods = appendPage(this.state.goods, page, rows.map(prepareRow), (row) => textOf(row.id));
+      const raws = Array.isArray(reply.data?.list) ? reply.data.list : [];
+      const rows = appendPage(
+        this.state.rows,
+        page,
+        raws.map((raw) => this.prepare(raw)),
+        (row) => this.keyOf(row),
+      );
+      this.state.rows = rows;
+      this.state.status = rows.length > 0 ? 'shown' : 'empty';
       filled = true;
     } catch (error) {
       ignoreNoReply(error);
@@ -106,24 +133,28 @@ export abstract class OrderListScreen extends Screen {
       if (request === this.request) {
         // a later page that did not come is asked for again at the next reach of the bottom
         if (!filled && page > 1 && this.state.page === page) this.state.page = page - 1;
+        if (!filled && this.state.rows.length === 0) this.state.status = 'failed';
         nav.stopPullDownRefresh();
       }
     }
   }
 
-  /** A row action behind a "温馨提示" confirmation; one at a time. */
+  /** A row's move behind a "温馨提示" confirmation; one at a time, and a missing reply ends it quietly. */
   protected async confirmed(content: string, act: () => Promise<void>): Promise<void> {
     if (this.state.busy) return;
     this.state.busy = true;
     try {
       const { confirm } = await this.ctx.ui.modal({ title: '温馨提示', content, showCancel: true });
       if (confirm) await act();
+    } catch (error) {
+      // the network toast has told the user; the row stays as it was
+      ignoreNoReply(error);
     } finally {
       this.state.busy = false;
     }
   }
 
-  /** After a move the list starts again from page 1. */
+  /** After a move, and on pull-down, the list starts again from page 1. */
   protected afterMove(): Promise<void> {
     this.state.page = 1;
     return this.load();

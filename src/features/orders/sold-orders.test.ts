@@ -51,7 +51,7 @@ describe("the provider's order list", () => {
 
   it('offers "接 单" in state 1 only; accepting asks "确定发货吗？", sends JSON and reloads', async () => {
     const { platform, screen } = await open();
-    const [waiting, served] = screen.state.goods;
+    const [waiting, served] = screen.state.rows;
     expect(screen.buttons(waiting)).toEqual([{ action: 'accept', text: '接 单' }]);
     expect(screen.buttons(served)).toEqual([]);
     platform.ui.answerModals(true);
@@ -64,8 +64,8 @@ describe("the provider's order list", () => {
     const [sent] = platform.http.to('/app/help/updateMasterStatus');
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.body).toEqual({ id: 4, status: 3 });
-    expect(screen.state.goods[0].status).toBe(3);
-    expect(screen.buttons(screen.state.goods[0])).toEqual([]);
+    expect(screen.state.rows[0].status).toBe(3);
+    expect(screen.buttons(screen.state.rows[0])).toEqual([]);
   });
 
   it('a refused acceptance changes nothing and says nothing', async () => {
@@ -73,14 +73,14 @@ describe("the provider's order list", () => {
     platform.http.replyOnce('POST /app/help/updateMasterStatus', { code: 500, msg: '不可接单' });
     platform.ui.answerModals(true);
     const calls = platform.http.to('/app/help/selectMasterHelpOrder').length;
-    await screen.act(screen.state.goods[0], 'accept');
+    await screen.act(screen.state.rows[0], 'accept');
     expect(platform.http.to('/app/help/selectMasterHelpOrder')).toHaveLength(calls);
     expect(platform.ui.toasts).toEqual([]);
   });
 
   it('a card opens the provider detail', async () => {
     const { ctx, screen } = await open();
-    await screen.open(screen.state.goods[1]);
+    await screen.open(screen.state.rows[1]);
     expect(ctx.nav.top!.url).toBe(routeUrl(routes.soldOrderDetail, { id: 5 }));
   });
 });

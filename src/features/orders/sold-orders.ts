@@ -1,22 +1,37 @@
 import { isOk } from '../../core/api';
 import { routes, routeUrl } from '../../core/routes';
 import { textOf } from '../../core/values';
-import { ORDER_STATUS, providerAccepts, type OrderRow } from './help-order';
-import { OrderListScreen, STATE_TABS, type OrderTab } from './order-list';
+import {
+  HELP_ORDER_TABS,
+  ORDER_STATUS,
+  prepareRow,
+  providerAccepts,
+  type HelpOrderRecord,
+  type OrderRow,
+} from './help-order';
+import { OrderListScreen, PAGE_SIZE, type OrderTab, type RowButton } from './order-list';
 
 /** The orders placed with the user as provider; accepting one is done here. */
-export default class SoldOrdersScreen extends OrderListScreen {
-  readonly tabs = STATE_TABS;
+export default class SoldOrdersScreen extends OrderListScreen<OrderRow, 'accept', HelpOrderRecord> {
+  readonly tabs = HELP_ORDER_TABS;
 
   protected fetchPage(tab: OrderTab, page: number) {
-    return this.ctx.api.get<{ list?: OrderRow[] }>('/app/help/selectMasterHelpOrder', {
+    return this.ctx.api.get<{ list?: HelpOrderRecord[] }>('/app/help/selectMasterHelpOrder', {
       status: tab.status,
       page,
-      limit: this.state.limit,
+      limit: PAGE_SIZE,
     });
   }
 
-  buttons(row: OrderRow): { action: 'accept'; text: string }[] {
+  protected prepare(record: HelpOrderRecord): OrderRow {
+    return prepareRow(record);
+  }
+
+  keyOf(row: OrderRow): string {
+    return textOf(row.id);
+  }
+
+  buttons(row: OrderRow): RowButton<'accept'>[] {
     return providerAccepts(row) ? [{ action: 'accept', text: '接 单' }] : [];
   }
 
