@@ -66,7 +66,7 @@ describe('the own page and a visitor’s', () => {
     script(platform);
     const home = await open(ctx);
     expect(platform.ui.loadings).toEqual(['加载中...']);
-    expect([platform.ui.loading, home.state.loading]).toEqual([null, false]);
+    expect([platform.ui.loading, home.state.status]).toEqual([null, 'shown']);
     expect(platform.http.to('/app/user/selectUserByIds')[0].query).toEqual({ userId: '1101' });
     const [lists] = platform.http.to(listPath);
     expect(lists.query).toMatchObject({
@@ -79,8 +79,8 @@ describe('the own page and a visitor’s', () => {
     if (listPath === '/app/goods/listAll')
       expect(lists.query).toMatchObject({ status: '1', auditStatus: '1' });
     else expect(lists.query).not.toHaveProperty('status');
-    expect(home.state.sflist[0].labelImages).toEqual(['/c/1.png', '/c/1b.png']);
-    expect(home.chipsOf(home.state.sflist[0])).toEqual(chips);
+    expect(home.state.listings[0].labelImages).toEqual(['/c/1.png', '/c/1b.png']);
+    expect(home.chipsOf(home.state.listings[0])).toEqual(chips);
     expect(platform.http.to('/app/userFollow/selectFollowUser')).toHaveLength(asksFollow ? 1 : 0);
     // the owner's buttons lead somewhere only on the own page
     await home.edit();
@@ -132,8 +132,8 @@ describe('the own page and a visitor’s', () => {
     script(platform);
     platform.http.reply('GET /app/user/selectUserByIds', { code: 500, msg: '用户不存在' });
     const home = await open(ctx);
-    expect([home.state.loading, home.state.emptyText, platform.ui.loading]).toEqual([
-      false,
+    expect([home.state.status, home.state.missingText, platform.ui.loading]).toEqual([
+      'empty',
       '用户不存在',
       null,
     ]);
@@ -286,11 +286,11 @@ describe('posts', () => {
     expect(platform.http.to(path)).toHaveLength(0);
     await home.chooseTab(1);
     expect(platform.http.to(path)[0].query).toEqual({ ...who, pageNum: '1', pageSize: '10', isAsc: 'desc' });
-    expect(home.state.sfDlist.map((p) => [p.labelImages, p.createTime])).toEqual([
+    expect(home.state.posts.map((p) => [p.labelImages, p.createTime])).toEqual([
       [['/p/1.png', '/p/2.png'], '04月08 13:05'],
       [['/p/3.png'], '刚刚'],
     ]);
-    await home.openPost(home.state.sfDlist[0]);
+    await home.openPost(home.state.posts[0]);
     expect(ctx.nav.top?.url).toBe(routeUrl(routes.postDetail, { sfUserId: 5 }));
   });
 });
@@ -310,12 +310,12 @@ describe('paging', () => {
     );
     const home = await open(ctx);
     await home.onReachBottom();
-    expect(home.state.sflist.map((l) => l.goodsId)).toEqual(ids(1, 19));
+    expect(home.state.listings.map((l) => l.goodsId)).toEqual(ids(1, 19));
     // the posts tab was never chosen: its list starts at page 1
-    expect(home.state.sfDlist.map((p) => p.communityId)).toEqual(ids(1, 10));
+    expect(home.state.posts.map((p) => p.communityId)).toEqual(ids(1, 10));
     await home.onReachBottom();
-    expect(home.state.sflist.map((l) => l.goodsId)).toEqual(ids(1, 22));
-    expect(home.state.sfDlist.map((p) => p.communityId)).toEqual(ids(1, 11));
+    expect(home.state.listings.map((l) => l.goodsId)).toEqual(ids(1, 22));
+    expect(home.state.posts.map((p) => p.communityId)).toEqual(ids(1, 11));
     const asked = (path: string) => platform.http.to(path).map((r) => r.query.pageNum);
     expect(asked('/app/goods/listAll')).toEqual(['1', '2', '3']);
     expect(asked('/app/community/list')).toEqual(['1', '2']);
@@ -323,7 +323,7 @@ describe('paging', () => {
     await home.onReachBottom();
     expect(asked('/app/goods/listAll')).toEqual(['1', '2', '3', '3']);
     expect(asked('/app/community/list')).toEqual(['1', '2', '2']);
-    expect(home.state.sflist).toHaveLength(22);
+    expect(home.state.listings).toHaveLength(22);
   });
 
   it('a show after scrolling asks again for the pages shown and goes on from there', async () => {
@@ -332,7 +332,7 @@ describe('paging', () => {
     platform.http.reply('GET /app/goods/listAll', listingsByPage([ids(1, 10), ids(11, 10), ids(21, 10)]));
     const home = await open(ctx);
     await home.onReachBottom();
-    expect(home.state.sflist).toHaveLength(20);
+    expect(home.state.listings).toHaveLength(20);
     await ctx.nav.navigateTo(routeUrl(routes.listingDetail, { sfUserId: 1 }));
     // meanwhile listing 21 was taken off sale and listing 99 was put on
     platform.http.reply(
@@ -348,12 +348,12 @@ describe('paging', () => {
         .slice(before)
         .map((r) => r.query.pageNum),
     ).toEqual(['1', '2', '3']);
-    expect(home.state.sflist.map((l) => l.goodsId)).toEqual([...ids(1, 19), 99, ...ids(22, 9)]);
+    expect(home.state.listings.map((l) => l.goodsId)).toEqual([...ids(1, 19), 99, ...ids(22, 9)]);
     expect(platform.http.to('/app/user/selectUserByIds')).toHaveLength(2);
     expect(platform.http.to('/app/userFollow/selectFollowUser')).toHaveLength(2);
     await home.onReachBottom();
     expect(platform.http.to('/app/goods/listAll').at(-1)?.query.pageNum).toBe('3');
-    expect(new Set(home.state.sflist.map((l) => l.goodsId)).size).toBe(home.state.sflist.length);
+    expect(new Set(home.state.listings.map((l) => l.goodsId)).size).toBe(home.state.listings.length);
   });
 
   it('keeps the list when a page is refused, and asks for that page again', async () => {
@@ -363,9 +363,9 @@ describe('paging', () => {
     const home = await open(ctx);
     platform.http.replyOnce('GET /app/goods/listAll', { code: 500, msg: '系统繁忙' });
     await home.onReachBottom();
-    expect(home.state.sflist).toHaveLength(10);
+    expect(home.state.listings).toHaveLength(10);
     await home.onReachBottom();
-    expect(home.state.sflist).toHaveLength(20);
+    expect(home.state.listings).toHaveLength(20);
     expect(platform.http.to('/app/goods/listAll').map((r) => r.query.pageNum)).toEqual(['1', '2', '2']);
   });
 
@@ -377,6 +377,6 @@ describe('paging', () => {
     await home.onReachBottom();
     await home.chooseTab(1);
     await home.chooseTab(0);
-    expect([home.state.page, home.state.sflist.length]).toEqual([1, 10]);
+    expect([home.state.page, home.state.listings.length]).toEqual([1, 10]);
   });
 });

@@ -4,6 +4,7 @@ import { toggleFollow } from '../../core/follows';
 import { observable } from '../../core/observable';
 import { routes, routeUrl, type Query } from '../../core/routes';
 import { Screen } from '../../core/screen';
+import type { LoadStatus } from '../../core/status';
 import { hasVoiceSample, listingDetailUrl, ownerCardStatus, textOf, type ListingRecord } from './listing';
 import {
   PAGE_SIZE,
@@ -38,22 +39,23 @@ const TOAST = { durationMs: 1000 } as const;
  */
 export default class ProviderHomeScreen extends Screen {
   readonly state = observable({
-    sfUserId: '',
+    providerId: '',
     myId: '',
     token: '',
-    selectUserCon: {} as ProviderProfile,
-    guanzhu: false,
-    qiehTebIndex: 0,
+    profile: {} as ProviderProfile,
+    followed: false,
+    tabIndex: 0,
     page: 1,
     limit: PAGE_SIZE,
-    sflist: [] as ProviderListing[],
-    sfDlist: [] as ShownPost[],
+    listings: [] as ProviderListing[],
+    posts: [] as ShownPost[],
     playMsgid: false,
     /** The voice player's record of the sample started last (this page has only one). */
     musicIndex: '' as number | '',
-    loading: true,
+    /** Of the profile; `empty` when the server shows none, `failed` when it did not answer. */
+    status: 'loading' as LoadStatus,
     /** Why the page cannot be shown; the placeholder says it in place of the skeleton. */
-    emptyText: '',
+    missingText: '',
     /** A follow call is out. */
     following: false,
   });
@@ -66,24 +68,24 @@ export default class ProviderHomeScreen extends Screen {
   });
 
   get isOwn(): boolean {
-    return ownsProfile(this.state.selectUserCon, this.state.myId);
+    return ownsProfile(this.state.profile, this.state.myId);
   }
 
   get followLabel(): string {
-    return this.state.guanzhu ? FOLLOWING : FOLLOW;
+    return this.state.followed ? FOLLOWING : FOLLOW;
   }
 
   get verificationChip(): string {
-    return verificationChipOf(this.state.selectUserCon);
+    return verificationChipOf(this.state.profile);
   }
 
   /** The age chip, when the profile gives both an age and a sex. */
   get ageChip(): { sex: 'female' | 'male'; age: string } | null {
-    return ageChipOf(this.state.selectUserCon);
+    return ageChipOf(this.state.profile);
   }
 
   get voiceShown(): boolean {
-    return hasVoiceSample(this.state.selectUserCon);
+    return hasVoiceSample(this.state.profile);
   }
 
   get frame(): string {
@@ -99,7 +101,7 @@ export default class ProviderHomeScreen extends Screen {
   }
 
   override onLoad(query: Query): void {
-    this.state.sfUserId = query.sfUserId ?? '';
+    this.state.providerId = query.sfUserId ?? '';
     if (query.invitation) this.ctx.session.setData('inviterCode', query.invitation);
   }
 
@@ -107,7 +109,7 @@ export default class ProviderHomeScreen extends Screen {
     const { session } = this.ctx;
     this.state.token = session.getText('token');
     this.state.myId = session.getText('userId');
-    await this.getDet();
+    await this.loadProfile();
   }
 
   override onHide(): void {
@@ -124,29 +126,30 @@ export default class ProviderHomeScreen extends Screen {
   }
 
   private get profileShown(): boolean {
-    return !this.state.loading && this.state.emptyText === '';
+    return this.state.status === 'shown';
   }
 
   /** The profile, then the lists and, for visitors, the follow state. */
-  async getDet(): Promise<void> {
+  async loadProfile(): Promise<void> {
     const { api, ui } = this.ctx;
     const loading = ui.showLoading('加载中...');
     let reply: ProfileReply;
     try {
-      reply = await readProfile(api, this.state.sfUserId);
+      reply = await readProfile(api, this.state.providerId);
     } catch (error) {
       loading.hide();
       // a page never shown must not keep its skeleton; the client has told the user
-      if (error instanceof NoReplyError && !this.profileShown) this.showEmpty(NETWORK_ERROR_TOAST);
+      if (error instanceof NoReplyError && !this.profileShown)
+        this.showMissing('failed', NETWORK_ERROR_TOAST);
       throw error;
     }
     if (!reply.ok) {
       loading.hide();
       if (this.profileShown) ui.toast(reply.reason);
-      else this.showEmpty(reply.reason);
+      else this.showMissing('empty', reply.reason);
       return;
     }
-    this.state.selectUserCon = reply.profile;
+    this.state.profile = reply.profile;
     const own = this.isOwn;
     if (this.ownerView !== own) {
       // another view of the lists: start them again
@@ -159,20 +162,20 @@ export default class ProviderHomeScreen extends Screen {
       await Promise.all(work);
     } finally {
       loading.hide();
-      this.state.emptyText = '';
-      this.state.loading = false;
+      this.state.missingText = '';
+      this.state.status = 'shown';
     }
   }
 
-  private showEmpty(reason: string): void {
-    this.state.emptyText = reason;
-    this.state.loading = false;
+  private showMissing(status: 'empty' | 'failed', reason: string): void {
+    this.state.missingText = reason;
+    this.state.status = status;
   }
 
   /** A tap on "宝贝" (0) or "动态" (1): page 1 of that tab's list. */
   async chooseTab(index: number): Promise<void> {
     if (index !== 0 && index !== 1) return;
-    this.state.qiehTebIndex = index;
+    this.state.tabIndex = index;
     this.state.page = 1;
     if (!this.profileShown) return;
     await this.loadPage(index === 1 ? 'posts' : 'listings', 1);
@@ -184,8 +187,8 @@ export default class ProviderHomeScreen extends Screen {
   }
 
   async loadFollowState(): Promise<void> {
-    const following = await readFollowState(this.ctx.api, this.state.myId, this.state.selectUserCon);
-    if (following !== null) this.state.guanzhu = following;
+    const following = await readFollowState(this.ctx.api, this.state.myId, this.state.profile);
+    if (following !== null) this.state.followed = following;
   }
 
   /** "关 注" or "已关注": the server switches the relation; the label comes from the state read back. */
@@ -196,7 +199,7 @@ export default class ProviderHomeScreen extends Screen {
     if (this.state.following) return;
     this.state.following = true;
     try {
-      const reply = await toggleFollow(api, this.state.selectUserCon.userId, { userId: this.state.myId });
+      const reply = await toggleFollow(api, this.state.profile.userId, { userId: this.state.myId });
       if (!isOk(reply)) return;
       ui.toast('操作成功');
       await this.loadFollowState();
@@ -212,7 +215,7 @@ export default class ProviderHomeScreen extends Screen {
     if (picked === null) return;
     // thanked once the server has it: a report lost on the way is not called submitted
     await api.get('/app/userCertification/selectCertificationById', {
-      id: this.state.sfUserId,
+      id: this.state.providerId,
       latitude: session.getText('latitude'),
       longitude: session.getText('longitude'),
     });
@@ -220,7 +223,7 @@ export default class ProviderHomeScreen extends Screen {
   }
 
   toggleVoice(): void {
-    const audio = textOf(this.state.selectUserCon.audio);
+    const audio = textOf(this.state.profile.audio);
     if (!this.voiceShown) return;
     this.voice.toggle(0, audio);
   }

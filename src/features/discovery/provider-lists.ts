@@ -49,11 +49,11 @@ const freshFeed = (): Feed => ({ full: 0, started: false, request: 0, fetching: 
 
 /** The fields of the page's state the two lists read and write. */
 export interface ProviderListsState {
-  sfUserId: string;
-  qiehTebIndex: number;
+  providerId: string;
+  tabIndex: number;
   page: number;
-  sflist: ProviderListing[];
-  sfDlist: ShownPost[];
+  listings: ProviderListing[];
+  posts: ShownPost[];
 }
 
 /**
@@ -79,8 +79,8 @@ export class ProviderLists {
       feed.started = false;
       feed.fetching = false;
     }
-    this.state.sflist = [];
-    this.state.sfDlist = [];
+    this.state.listings = [];
+    this.state.posts = [];
     this.state.page = 1;
   }
 
@@ -101,7 +101,7 @@ export class ProviderLists {
    * stood, and replaced once all those pages are in, so the view neither repeats nor loses rows.
    */
   async refreshTab(): Promise<void> {
-    const chosen: FeedName = this.state.qiehTebIndex === 1 ? 'posts' : 'listings';
+    const chosen: FeedName = this.state.tabIndex === 1 ? 'posts' : 'listings';
     const names = FEEDS.filter((name) => name === chosen || this.feeds[name].started);
     await Promise.all(
       names.map((name) => (this.feeds[name].started ? this.reloadShown(name) : this.loadPage(name, 1))),
@@ -141,8 +141,8 @@ export class ProviderLists {
         if (rows.length < PAGE_SIZE) break;
         full = page;
       }
-      if (name === 'listings') this.state.sflist = listings;
-      else this.state.sfDlist = posts;
+      if (name === 'listings') this.state.listings = listings;
+      else this.state.posts = posts;
       feed.full = full;
     } finally {
       if (request === feed.request) feed.fetching = false;
@@ -152,8 +152,8 @@ export class ProviderLists {
   private place(name: FeedName, page: number, rows: ProviderListing[] | ShownPost[]): void {
     const feed = this.feeds[name];
     if (name === 'listings')
-      this.state.sflist = mergeListings(this.state.sflist, page, rows as ProviderListing[]);
-    else this.state.sfDlist = mergePosts(this.state.sfDlist, page, rows as ShownPost[]);
+      this.state.listings = mergeListings(this.state.listings, page, rows as ProviderListing[]);
+    else this.state.posts = mergePosts(this.state.posts, page, rows as ShownPost[]);
     // a short page is asked for again next time, as rows may still be added to it
     feed.full = rows.length >= PAGE_SIZE ? page : page - 1;
   }
@@ -163,7 +163,7 @@ export class ProviderLists {
     const { api } = this;
     const paging = { pageNum: page, pageSize: PAGE_SIZE };
     const own = this.isOwn();
-    const userId = this.state.sfUserId;
+    const userId = this.state.providerId;
     if (name === 'listings') {
       let result: ListingsResult;
       if (own) {
