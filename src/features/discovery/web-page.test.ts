@@ -45,7 +45,7 @@ describe('web page screen', () => {
   it('receives a banner link whole, its own query included, and opens it in the browser on request', async () => {
     const link = 'https://example.com/promo?a=1&b=%E4%BD%A0#x';
     const { screen, platform } = await open(link);
-    expect(screen.state).toEqual({ dizhi: link, notice: '' });
+    expect(screen.state).toEqual({ address: link, notice: '' });
     screen.openInBrowser();
     expect(platform.app.opened).toEqual([link]);
   });
@@ -53,7 +53,7 @@ describe('web page screen', () => {
   it('shows the notice instead of running a javascript: link, and opens nothing', async () => {
     const { screen, platform, ctx } = await open('javascript:alert(1)');
     expect(ctx.nav.top!.route.name).toBe('webPage');
-    expect(screen.state).toEqual({ dizhi: '', notice: REFUSED_NOTICE });
+    expect(screen.state).toEqual({ address: '', notice: REFUSED_NOTICE });
     screen.openInBrowser();
     expect(platform.app.opened).toEqual([]);
   });

@@ -30,19 +30,19 @@ export function webAddress(text: unknown): string | null {
 export default class WebPageScreen extends Screen {
   readonly state = observable({
     /** the address shown; empty when the one given was refused */
-    dizhi: '',
+    address: '',
     /** why nothing is shown */
     notice: '',
   });
 
   override onLoad(query: Query): void {
     const address = webAddress(query.url);
-    this.state.dizhi = address ?? '';
+    this.state.address = address ?? '';
     this.state.notice = address === null ? REFUSED_NOTICE : '';
   }
 
   /** For sites that refuse to be framed: the same address in the browser. */
   openInBrowser(): void {
-    if (this.state.dizhi !== '') this.ctx.platform.app.openExternal(this.state.dizhi);
+    if (this.state.address !== '') this.ctx.platform.app.openExternal(this.state.address);
   }
 }

@@ -26,8 +26,7 @@ describe('document screens', () => {
   ])('%s shows setting %i', async (route, n) => {
     const { screen, platform } = await open(route, { code: 0, data: { value: `<p>文档${n}</p>` } }, n);
     expect(platform.http.requests.map((r) => r.path)).toEqual([`/app/common/type/${n}`]);
-    expect(screen.state).toEqual({ html: `<p>文档${n}</p>`, loaded: true });
-    expect(screen.empty).toBe(false);
+    expect(screen.state).toEqual({ html: `<p>文档${n}</p>`, status: 'shown' });
   });
 
   it.each([
@@ -39,7 +38,6 @@ describe('document screens', () => {
     ['a reply of the wrong type', { code: 0, data: 'text' }],
   ])('%s leaves the screen empty', async (_name, reply) => {
     const { screen } = await open(routes.userAgreement, reply, 177);
-    expect(screen.state).toEqual({ html: '', loaded: true });
-    expect(screen.empty).toBe(true);
+    expect(screen.state).toEqual({ html: '', status: 'empty' });
   });
 });
