@@ -7,9 +7,6 @@ const DAY_MS = 86400000;
 /** Beyond three 30-day months a message shows its full date. */
 const FULL_DATE_AFTER_MS = 3 * 2592000000;
 
-// the conversation rows now read their labels from core; this name goes once they import it there
-export { shortTimeLabel as rowTimeLabel } from '../../core/time-labels';
-
 const SERVER_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/;
 
 /** The moment a server time text names, read as local time; undefined when it is no time. */
