@@ -110,7 +110,7 @@ describe("the buyer's order detail: paying an unpaid order", () => {
         code: 0,
         data: provider === 'wxpay' ? { prepayid: 'x' } : 'order=1',
       });
-      screen.state.openWay = way;
+      screen.state.methodId = way;
       platform.ui.answerModals(true);
       const paying = screen.payOrder();
       await flush();
@@ -139,7 +139,7 @@ describe("the buyer's order detail: paying an unpaid order", () => {
   it('the balance pays with the id as a field and reloads after 10 ms', async () => {
     const { screen, platform } = await open();
     platform.http.reply('POST /app/help/payMoney', { code: 0 });
-    screen.state.openWay = 3;
+    screen.state.methodId = 3;
     platform.ui.answerModals(true);
     await screen.payOrder();
     expect(platform.http.to('/app/help/payMoney')[0].body).toEqual({ ordersId: '31' });
@@ -152,7 +152,7 @@ describe("the buyer's order detail: paying an unpaid order", () => {
   it('a payment app backed out of leaves the order unpaid; paying again uses the same order', async () => {
     const { screen, platform } = await open();
     platform.http.reply('POST /app/aliPay/payHelpOrder', { code: 0, data: 'order=1' });
-    screen.state.openWay = 1;
+    screen.state.methodId = 1;
     platform.ui.answerModals(true, true);
     const first = screen.payOrder();
     await flush();
@@ -190,7 +190,7 @@ describe("the buyer's order detail: a bidding order", () => {
     platform.http.reply(`POST ${path}`, { code: 0, data: 'x' });
     screen.hire(screen.state.orderList!.biddingList![0]);
     expect([screen.state.showPay, screen.state.commission]).toEqual([true, '45']);
-    screen.state.openWay = way;
+    screen.state.methodId = way;
     platform.ui.answerModals(true);
     const paying = screen.payBid();
     await flush();
@@ -204,11 +204,11 @@ describe("the buyer's order detail: a bidding order", () => {
     const { screen, platform, ctx } = await open(BIDDING);
     platform.http.reply('POST /app/help/choiceBidding', { code: 0 });
     screen.hire(screen.state.orderList!.biddingList![1]);
-    screen.state.openWay = 3;
+    screen.state.methodId = 3;
     platform.ui.answerModals(true);
     await screen.payBid();
     expect(platform.http.to('/app/help/choiceBidding')[0].body).toEqual({ orderId: '31', biddingId: '72' });
-    expect(screen.state.paySel).toBe(false);
+    expect(screen.state.paying).toBe(false);
     await platform.clock.advance(1000);
     await ctx.nav.settled();
     expect(ctx.nav.top!.route.name).toBe('boughtOrders');

@@ -88,7 +88,7 @@ export default class BoughtOrderDetailScreen extends OrderDetailScreen<ReturnTyp
   async payOrder(): Promise<PaymentResult> {
     const { api } = this.ctx;
     const s = this.state;
-    const way = s.openWay;
+    const way = s.methodId;
     const orderId = textOf(s.orderList?.id);
     const result = await runPayment(
       this.ctx,
@@ -123,7 +123,7 @@ export default class BoughtOrderDetailScreen extends OrderDetailScreen<ReturnTyp
   async payBid(): Promise<PaymentResult> {
     const { api } = this.ctx;
     const s = this.state;
-    const way = s.openWay;
+    const way = s.methodId;
     const biddingId = s.biddingId;
     const orderId = textOf(s.orderList?.id);
     const result = await runPayment(

@@ -40,12 +40,12 @@ describe('goods order detail: loading and what it shows', () => {
     expect(screen.state.order.startImages).toEqual(['/files/a.svg', '/files/b.svg']);
     expect(screen.state.order.endImages).toEqual(['/files/c.svg']);
     expect(screen.state.order.serviceTypes).toEqual(['排位上分', '娱乐陪玩']);
-    expect(screen.state.openLists.map((m) => [m.id, m.text])).toEqual([
+    expect(screen.state.methods.map((m) => [m.id, m.text])).toEqual([
       [1, '支付宝'],
       [2, '微信'],
       [3, '零钱'],
     ]);
-    expect(screen.state.openWay).toBe(2);
+    expect(screen.state.methodId).toBe(2);
   });
 
   it.each([
@@ -98,7 +98,7 @@ describe('goods order detail: paying the order', () => {
     platform.storage.set('EditAddress', 'x');
     await screen.act('pay');
     expect(screen.state.showPay).toBe(true);
-    screen.state.openWay = way;
+    screen.state.methodId = way;
     platform.ui.answerModals(true);
     const paying = screen.pay();
     await flush();
@@ -128,7 +128,7 @@ describe('goods order detail: paying the order', () => {
     const { screen, platform } = await open();
     platform.http.replyOnce('POST /app/orders/payMoney', { code: 500, msg: '余额不足' });
     platform.http.reply('POST /app/orders/payMoney', { code: 0 });
-    screen.state.openWay = 3;
+    screen.state.methodId = 3;
     platform.ui.answerModals(true, true);
     expect((await screen.pay()).outcome).toBe('refused');
     expect(platform.ui.toastTexts).toEqual(['余额不足']);
@@ -197,7 +197,7 @@ describe('goods order detail: the supplementary fee', () => {
     const { screen, platform } = await open({ ...ORDER, state: '1' });
     platform.http.reply('POST /app/orders/repairFee', { code: 0, data });
     screen.state.money = '12.5';
-    screen.state.openWay = way;
+    screen.state.methodId = way;
     platform.ui.answerModals(true);
     const paying = screen.payFee();
     await flush();

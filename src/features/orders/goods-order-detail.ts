@@ -34,7 +34,7 @@ export const LEAVE_AFTER_CANCEL_MS = 900;
 export const LOAD_FAILED = '订单加载失败，请稍后重试';
 
 function initialState() {
-  const { openLists, openWay } = paymentFields(ORDER_METHODS, ORDER_METHOD_PRESELECTED);
+  const { methods, methodId } = paymentFields(ORDER_METHODS, ORDER_METHOD_PRESELECTED);
   return {
     id: '',
     isTrue: '',
@@ -43,8 +43,8 @@ function initialState() {
     loaded: false,
     /** why the order is not shown, when it never loaded */
     loadError: '',
-    openLists,
-    openWay,
+    methods,
+    methodId,
     /** the method sheet for paying the order */
     showPay: false,
     /** the supplementary-fee amount popup */
@@ -77,7 +77,7 @@ export default class GoodsOrderDetailScreen extends Screen {
   override onLoad(query: Query): void {
     this.state.id = query.id ?? '';
     this.state.isTrue = query.isTrue ?? '';
-    this.state.openWay = ORDER_METHOD_PRESELECTED;
+    this.state.methodId = ORDER_METHOD_PRESELECTED;
   }
 
   override onShow(): Promise<void> {
@@ -140,7 +140,7 @@ export default class GoodsOrderDetailScreen extends Screen {
   async pay(): Promise<PaymentResult> {
     const { api } = this.ctx;
     const s = this.state;
-    const way = s.openWay;
+    const way = s.methodId;
     const ordersId = textOf(s.order.ordersId);
     const app = (provider: PaymentProvider, path: string): PaymentCall => ({
       provider,
@@ -183,7 +183,7 @@ export default class GoodsOrderDetailScreen extends Screen {
   async payFee(): Promise<PaymentResult> {
     const { api } = this.ctx;
     const s = this.state;
-    const way = s.openWay;
+    const way = s.methodId;
     const ordersId = textOf(s.order.ordersId);
     const money = s.money.trim();
     const fee = (provider: PaymentProvider | null, payType: number): PaymentCall => ({

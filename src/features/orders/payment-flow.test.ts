@@ -109,7 +109,7 @@ describe('an attempt without a guard', () => {
         },
       }),
     });
-    const attempt = runPayment(ctx, { paySel: false }, bond);
+    const attempt = runPayment(ctx, { paying: false }, bond);
     await new Promise((r) => setTimeout(r, 0));
     expect(platform.ui.modals).toEqual([]);
     expect(shownDuringCall).toBe('加载...');

@@ -36,10 +36,10 @@ export const BOND_METHOD_PRESELECTED = BOND_METHOD.wxpay;
 /** The fields a screen keeps for its method sheet and guard. */
 export function paymentFields(methods: readonly PaymentMethod[], preselected: number) {
   return {
-    openLists: methods.map((m) => ({ ...m })),
-    openWay: preselected,
+    methods: methods.map((m) => ({ ...m })),
+    methodId: preselected,
     /** True from the confirmed sheet until the attempt has ended one way or the other. */
-    paySel: false,
+    paying: false,
   };
 }
 
@@ -146,25 +146,25 @@ export interface PaymentResult {
 }
 
 /**
- * One payment attempt with the double-submit guard in `state.paySel` (left out for screens
+ * One payment attempt with the double-submit guard in `state.paying` (left out for screens
  * without a guard). Every end of the attempt clears the guard.
  */
 export async function runPayment(
   ctx: ScreenContext,
-  state: { paySel: boolean } | null,
+  state: { paying: boolean } | null,
   plan: PaymentPlan,
   orderId = '',
 ): Promise<PaymentResult> {
   const { ui } = ctx;
   const end = (outcome: PaymentOutcome, id = orderId): PaymentResult => {
-    if (state) state.paySel = false;
+    if (state) state.paying = false;
     return { outcome, orderId: id };
   };
-  if (state?.paySel) return { outcome: 'ignored', orderId };
+  if (state?.paying) return { outcome: 'ignored', orderId };
   if (plan.gate && !(await plan.gate())) return { outcome: 'ignored', orderId };
   // the gate's dialog leaves time for a second tap
-  if (state?.paySel) return { outcome: 'ignored', orderId };
-  if (state) state.paySel = true;
+  if (state?.paying) return { outcome: 'ignored', orderId };
+  if (state) state.paying = true;
   plan.closeSheet?.();
   let id = orderId;
   try {
@@ -206,7 +206,7 @@ export async function runPayment(
     if (!(await handOff(ctx, call.provider, reply.data, amount))) return end('app-failed', id);
     return end('paid-app', id);
   } catch (error) {
-    if (state) state.paySel = false;
+    if (state) state.paying = false;
     if (error instanceof NoReplyError) return { outcome: 'no-reply', orderId: id };
     throw error;
   }

@@ -68,8 +68,8 @@ describe('placing an order: the form', () => {
     fill(screen);
     screen.submit();
     expect(screen.state.showPay).toBe(true);
-    expect(screen.state.openWay).toBe(2);
-    expect(screen.state.openLists.map((m) => [m.id, m.text])).toEqual([
+    expect(screen.state.methodId).toBe(2);
+    expect(screen.state.methods.map((m) => [m.id, m.text])).toEqual([
       [1, '支付宝'],
       [2, '微信'],
       [3, '零钱'],
@@ -194,11 +194,11 @@ describe('placing an order: paying', () => {
     async (way, title) => {
       const { screen, platform, ctx } = await setUp();
       fill(screen);
-      screen.state.openWay = way;
+      screen.state.methodId = way;
       platform.ui.answerModals(false);
       await screen.pay();
       expect(platform.ui.modals[0].options).toEqual({ title, content: '确认支付35元', showCancel: true });
-      expect(screen.state.paySel).toBe(false);
+      expect(screen.state.paying).toBe(false);
       expect(platform.http.requests.filter((r) => /pay|Pay/.test(r.path))).toEqual([]);
       await platform.clock.advance(999);
       expect(ctx.nav.top!.screen).toBe(screen);
@@ -218,7 +218,7 @@ describe('placing an order: paying', () => {
     const data = provider === 'wxpay' ? { prepayid: 'p1', sign: 's' } : 'alipay_sdk=1&sign=x';
     platform.http.reply(key, { code: 0, data });
     fill(screen);
-    screen.state.openWay = way;
+    screen.state.methodId = way;
     platform.ui.answerModals(true);
     const paying = screen.pay();
     await flush();
@@ -241,7 +241,7 @@ describe('placing an order: paying', () => {
     const { screen, platform, ctx } = await setUp();
     platform.http.reply('POST /app/help/payMoney', { code: 0 });
     fill(screen);
-    screen.state.openWay = 3;
+    screen.state.methodId = 3;
     platform.ui.answerModals(true);
     expect((await screen.pay()).outcome).toBe('paid-balance');
     const [sent] = platform.http.to('/app/help/payMoney');
@@ -263,7 +263,7 @@ describe('placing an order: paying', () => {
     await flush();
     platform.payment.attempts[0].resolve({ ok: false, errMsg: 'requestPayment:fail cancel' });
     expect(await paying).toEqual({ outcome: 'app-failed', orderId: '901' });
-    expect(screen.state.paySel).toBe(false);
+    expect(screen.state.paying).toBe(false);
     expect(platform.ui.toasts).toEqual([]);
     await platform.clock.advance(2000);
     expect(ctx.nav.top!.screen).toBe(screen);
@@ -273,11 +273,11 @@ describe('placing an order: paying', () => {
     const { screen, platform } = await setUp();
     platform.http.reply('POST /app/help/payMoney', { code: 500, msg: '余额不足' });
     fill(screen);
-    screen.state.openWay = 3;
+    screen.state.methodId = 3;
     platform.ui.answerModals(true, true);
     expect((await screen.pay()).outcome).toBe('refused');
     expect(platform.ui.toastTexts).toEqual(['余额不足']);
-    expect(screen.state.paySel).toBe(false);
+    expect(screen.state.paying).toBe(false);
     await screen.pay();
     expect(platform.http.to('/app/help/saveHelpOrder')).toHaveLength(2);
   });
@@ -289,7 +289,7 @@ describe('placing an order: paying', () => {
     expect((await screen.pay()).outcome).toBe('refused');
     expect(platform.ui.toastTexts).toEqual(['服务已下架']);
     expect(platform.ui.modals).toEqual([]);
-    expect(screen.state.paySel).toBe(false);
+    expect(screen.state.paying).toBe(false);
   });
 
   it.each(['POST /app/help/saveHelpOrder', 'POST /app/help/payMoney'])(
@@ -298,10 +298,10 @@ describe('placing an order: paying', () => {
       const { screen, platform } = await setUp();
       platform.http.fail(key, true);
       fill(screen);
-      screen.state.openWay = 3;
+      screen.state.methodId = 3;
       platform.ui.answerModals(true);
       expect((await screen.pay()).outcome).toBe('no-reply');
-      expect(screen.state.paySel).toBe(false);
+      expect(screen.state.paying).toBe(false);
       expect(platform.ui.toastTexts).toEqual(['网络连接失败，请稍后重试']);
     },
   );
@@ -327,7 +327,7 @@ describe('placing an order: the identity gate', () => {
         showCancel: true,
       });
       expect(platform.http.to('/app/help/saveHelpOrder')).toEqual([]);
-      expect(screen.state.paySel).toBe(false);
+      expect(screen.state.paying).toBe(false);
       await ctx.nav.settled();
       expect(ctx.nav.top!.route.name).toBe('identityForm');
     } else {

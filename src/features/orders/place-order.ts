@@ -189,7 +189,7 @@ export default class PlaceOrderScreen extends Screen {
     const ctx = this.ctx;
     const api = ctx.api;
     const s = this.state;
-    const way = s.openWay;
+    const way = s.methodId;
     const result = await runPayment(ctx, s, {
       amount: s.commission,
       confirmTitle: way === ORDER_METHOD.wxpay ? '付款提示' : '提示',

@@ -17,9 +17,9 @@ async function open(record: Record<string, unknown> = {}) {
 describe('the Alipay account', () => {
   it('fills the fields from the record; a record without an account leaves them empty', async () => {
     const { screen } = await open({ zhiFuBao: '13800000007', zhiFuBaoName: '林小满' });
-    expect([screen.state.zhiFuBao, screen.state.zhiFuBaoName]).toEqual(['13800000007', '林小满']);
+    expect([screen.state.account, screen.state.holderName]).toEqual(['13800000007', '林小满']);
     const empty = await open({ zhiFuBao: '', zhiFuBaoName: null });
-    expect([empty.screen.state.zhiFuBao, empty.screen.state.zhiFuBaoName]).toEqual(['', '']);
+    expect([empty.screen.state.account, empty.screen.state.holderName]).toEqual(['', '']);
   });
 
   it('reads nothing without a stored user', async () => {
@@ -34,8 +34,8 @@ describe('the Alipay account', () => {
     ['13800000007', '', '请填写收款人姓名'],
   ])('account %j and name %j stop at %s', async (account, name, toast) => {
     const { screen, platform } = await open();
-    screen.state.zhiFuBao = account;
-    screen.state.zhiFuBaoName = name;
+    screen.state.account = account;
+    screen.state.holderName = name;
     await screen.save();
     expect(platform.ui.toastTexts).toEqual([toast]);
     expect(platform.http.to('/app/user/updateUser')).toEqual([]);
@@ -44,8 +44,8 @@ describe('the Alipay account', () => {
   it('saves only the two fields on the server and on the device, so the withdrawal goes on', async () => {
     const { screen, platform, ctx } = await open();
     platform.http.reply('POST /app/user/updateUser', { code: 0 });
-    screen.state.zhiFuBao = '13800000007';
-    screen.state.zhiFuBaoName = '林小满 ';
+    screen.state.account = '13800000007';
+    screen.state.holderName = '林小满 ';
     await screen.save();
     expect(platform.http.to('/app/user/updateUser')[0].body).toEqual({
       zhiFuBao: '13800000007',
@@ -62,8 +62,8 @@ describe('the Alipay account', () => {
     await ctx.nav.settled();
     const wallet = ctx.nav.top!.screen as WalletScreen;
     expect(wallet).toBeInstanceOf(WalletScreen);
-    wallet.state.money = 100;
-    wallet.state.moneyNum = '20';
+    wallet.state.balance = 100;
+    wallet.state.typedAmount = '20';
     platform.ui.answerModals(false);
     await wallet.withdraw();
     expect(platform.ui.toastTexts).not.toContain('完善支付宝提现账号');
@@ -74,12 +74,12 @@ describe('the Alipay account', () => {
     const { screen, platform, ctx } = await open();
     platform.storage.set('zhiFuBao', 'old@example.com');
     platform.http.reply('POST /app/user/updateUser', { code: 1, msg: '支付宝账号格式错误' });
-    screen.state.zhiFuBao = 'x'.repeat(80);
-    screen.state.zhiFuBaoName = '林小满';
+    screen.state.account = 'x'.repeat(80);
+    screen.state.holderName = '林小满';
     await screen.save();
     expect(platform.ui.toastTexts).toEqual(['支付宝账号格式错误']);
     expect(platform.ui.loading).toBeNull();
-    expect(screen.state.zhiFuBao).toHaveLength(80);
+    expect(screen.state.account).toHaveLength(80);
     expect(platform.storage.get('zhiFuBao')).toBe('old@example.com');
     await platform.clock.advance(900);
     expect(ctx.nav.top!.screen).toBe(screen);

@@ -10,8 +10,10 @@ export const BACK_DELAY_MS = 900;
 /** The Alipay account withdrawals are paid to, kept in the user record and on the device. */
 export default class AlipayAccountScreen extends Screen {
   readonly state = observable({
-    zhiFuBao: '',
-    zhiFuBaoName: '',
+    /** the Alipay account, a phone number or an e-mail address */
+    account: '',
+    /** the name of the account's holder */
+    holderName: '',
     saving: false,
   });
 
@@ -23,8 +25,8 @@ export default class AlipayAccountScreen extends Screen {
       if (!isOk(reply) || !reply.data) return;
       const account = textOf(reply.data.zhiFuBao);
       const name = textOf(reply.data.zhiFuBaoName);
-      if (account !== '') this.state.zhiFuBao = account;
-      if (name !== '') this.state.zhiFuBaoName = name;
+      if (account !== '') this.state.account = account;
+      if (name !== '') this.state.holderName = name;
     } catch (error) {
       ignoreNoReply(error);
     }
@@ -33,27 +35,27 @@ export default class AlipayAccountScreen extends Screen {
   /** "确定". */
   async save(): Promise<void> {
     const { ctx, state } = this;
-    const zhiFuBao = state.zhiFuBao.trim();
-    const zhiFuBaoName = state.zhiFuBaoName.trim();
+    const account = state.account.trim();
+    const holderName = state.holderName.trim();
     const sent = await submitForm(
       ctx,
       state,
       {
         flag: 'saving',
         check: () => {
-          if (zhiFuBao === '') return '请填写收款人支付宝账号';
-          if (zhiFuBaoName === '') return '请填写收款人姓名';
+          if (account === '') return '请填写收款人支付宝账号';
+          if (holderName === '') return '请填写收款人姓名';
           return null;
         },
         loading: '修改...',
         refusal: 'toast',
       },
-      () => updateUserRecord(ctx.api, { zhiFuBao, zhiFuBaoName }),
+      () => updateUserRecord(ctx.api, { zhiFuBao: account, zhiFuBaoName: holderName }),
     ).catch((error: unknown) => ignoreNoReply(error));
     if (!sent) return;
     // the wallet's withdrawal looks for the account here
-    ctx.session.setData('zhiFuBao', zhiFuBao);
-    ctx.session.setData('zhiFuBaoName', zhiFuBaoName);
+    ctx.session.setData('zhiFuBao', account);
+    ctx.session.setData('zhiFuBaoName', holderName);
     ctx.ui.toast('成功');
     goBackLater(ctx, this, BACK_DELAY_MS);
   }

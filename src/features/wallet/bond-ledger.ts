@@ -1,7 +1,7 @@
 import { isOk, type ResponseEnvelope } from '../../core/api';
 import { EMPTY_TEXT } from '../../core/lists';
 import { textOf } from '../../core/values';
-import { isIncoming, LedgerScreen, type LedgerPage, type MovementRow } from './ledger';
+import { isIncoming, LedgerScreen, PAGE_SIZE, type LedgerPage, type MovementRow } from './ledger';
 
 /** A movement of the bond: 1 paid in; any other type is money out. */
 export interface BondMovement extends MovementRow {
@@ -25,7 +25,7 @@ export default class BondLedgerScreen extends LedgerScreen<BondMovement> {
   readonly emptyText = EMPTY_TEXT;
 
   protected fetchPage(page: number): Promise<ResponseEnvelope<unknown>> {
-    return this.ctx.api.getT('/app/userMoney/getBondDetails', { page, limit: this.state.limit });
+    return this.ctx.api.getT('/app/userMoney/getBondDetails', { page, limit: PAGE_SIZE });
   }
 
   protected pageOf(reply: ResponseEnvelope<unknown>): LedgerPage<BondMovement> | undefined {

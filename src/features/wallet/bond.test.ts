@@ -43,13 +43,13 @@ describe('the bond screen', () => {
 
   it('keeps the rules that have text and asks for the amount only while unpaid', async () => {
     const { screen, platform } = await open();
-    expect(screen.state.content).toEqual({ min: '缴纳规则', value: '<p>缴纳后可接单</p>' });
-    expect(screen.state.tuiContent).toBeUndefined();
-    expect(screen.state.openLists.map((m) => [m.id, m.text])).toEqual([
+    expect(screen.state.bondRules).toEqual({ min: '缴纳规则', value: '<p>缴纳后可接单</p>' });
+    expect(screen.state.refundRules).toBeUndefined();
+    expect(screen.state.methods.map((m) => [m.id, m.text])).toEqual([
       [1, '微信'],
       [2, '支付宝'],
     ]);
-    expect(screen.state.openWay).toBe(1);
+    expect(screen.state.methodId).toBe(1);
     const paid = await open({ isSafetyMoney: 1, safetyMoney: 300 });
     expect(paid.platform.http.to('/app/common/type/616')).toEqual([]);
     expect(platform.http.to('/app/common/type/616')).toHaveLength(1);
@@ -58,8 +58,8 @@ describe('the bond screen', () => {
   it('the sheet opens with the required amount less what is held, in two decimals', async () => {
     const { screen } = await open({ safetyMoney: 100, required: '300' });
     screen.openPaySheet();
-    expect(screen.state.earnestMoney).toBe('200.00');
-    expect(screen.state.showpay).toBe(true);
+    expect(screen.state.payAmount).toBe('200.00');
+    expect(screen.state.sheetShown).toBe(true);
   });
 
   it.each([
@@ -70,11 +70,11 @@ describe('the bond screen', () => {
   ])('an amount of %j stops at %s', async (amount, text, durationMs) => {
     const { screen, platform } = await open();
     screen.openPaySheet();
-    screen.state.earnestMoney = amount;
+    screen.state.payAmount = amount;
     await screen.pay();
     expect(platform.ui.toasts).toEqual([{ text, icon: undefined, ...(durationMs && { durationMs }) }]);
     expect(platform.http.to('/app/wxPay/paySafetyMoney')).toEqual([]);
-    expect(screen.state.showpay).toBe(true);
+    expect(screen.state.sheetShown).toBe(true);
   });
 
   it('WeChat Pay (the first row) gets the JSON text of the data; success returns to the My tab', async () => {
@@ -89,7 +89,7 @@ describe('the bond screen', () => {
       type: '3',
     });
     expect(platform.ui.loadings).toEqual(['支付中']);
-    expect(screen.state.showpay).toBe(false);
+    expect(screen.state.sheetShown).toBe(false);
     expect(platform.payment.attempts[0]).toMatchObject({
       provider: 'wxpay',
       orderInfo: '{"prepayid":"wx1"}',
@@ -108,7 +108,7 @@ describe('the bond screen', () => {
     platform.http.reply('POST /app/aliPay/paySafetyMoney', { code: 0, data: 'alipay_sdk=1&sign=x' });
     screen.openPaySheet();
     screen.selectMethod(2);
-    screen.state.earnestMoney = '50';
+    screen.state.payAmount = '50';
     const paying = screen.pay();
     await flush();
     expect(platform.http.to('/app/aliPay/paySafetyMoney')[0].body).toEqual({ money: '50', classify: '4' });
@@ -120,7 +120,7 @@ describe('the bond screen', () => {
     await paying;
     expect(platform.ui.toasts).toEqual([]);
     expect(platform.ui.loading).toBeNull();
-    expect(screen.state.paySel).toBe(false);
+    expect(screen.state.paying).toBe(false);
     expect(ctx.nav.top!.screen).toBe(screen);
   });
 
@@ -132,7 +132,7 @@ describe('the bond screen', () => {
     await screen.pay();
     expect(platform.payment.attempts).toEqual([]);
     expect(platform.ui.toastTexts).toEqual(['保证金已缴纳']);
-    expect(screen.state.paySel).toBe(false);
+    expect(screen.state.paying).toBe(false);
   });
 
   it('a refund shows where the money went and goes back; a refusal shows the msg', async () => {
@@ -155,7 +155,7 @@ describe('the bond screen', () => {
     platform.http.reply('GET /app/userMoney/selectMyMoney', { code: 0, data: { safetyMoney: 0 } });
     await ctx.nav.navigateBack();
     await flush();
-    expect(screen.state.safetyMoney).toBe(0);
+    expect(screen.state.bondBalance).toBe(0);
     expect(screen.showsRefund).toBe(false);
   });
 });

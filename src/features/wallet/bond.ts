@@ -32,27 +32,28 @@ export interface RulesText {
 /** The bond balance, paying the bond by WeChat Pay or Alipay, and its refund into the wallet. */
 export default class BondScreen extends Screen {
   readonly state = observable({
-    /** Copy of the record field; 1 when the bond is paid. */
-    isSafetyMoney: '' as number | string,
+    /** The record's bond flag; 1 when the bond is paid. */
+    bondFlag: '' as number | string,
     /** Bond balance in yuan. */
-    safetyMoney: 0 as number | string,
-    /** The amount required, setting 616. */
-    money: 0 as number | string,
+    bondBalance: 0 as number | string,
+    /** The amount required, as its setting gives it. */
+    required: 0 as number | string,
     /** The amount to pay, editable in the sheet. */
-    earnestMoney: '',
-    content: undefined as RulesText | undefined,
-    tuiContent: undefined as RulesText | undefined,
-    showpay: false,
+    payAmount: '',
+    bondRules: undefined as RulesText | undefined,
+    refundRules: undefined as RulesText | undefined,
+    /** The payment sheet is open. */
+    sheetShown: false,
     refunding: false,
     ...paymentFields(BOND_METHODS, BOND_METHOD_PRESELECTED),
   });
 
   get paid(): boolean {
-    return textOf(this.state.isSafetyMoney) === '1';
+    return textOf(this.state.bondFlag) === '1';
   }
 
   get showsRefund(): boolean {
-    return (yuanToCents(this.state.safetyMoney) ?? 0) > 0;
+    return (yuanToCents(this.state.bondBalance) ?? 0) > 0;
   }
 
   get showsPay(): boolean {
@@ -63,10 +64,10 @@ export default class BondScreen extends Screen {
     await Promise.all([
       this.loadState(),
       this.rules(settings.bondRules).then((r) => {
-        if (r) this.state.content = r;
+        if (r) this.state.bondRules = r;
       }),
       this.rules(settings.bondRefundRules).then((r) => {
-        if (r) this.state.tuiContent = r;
+        if (r) this.state.refundRules = r;
       }),
     ]);
   }
@@ -85,23 +86,23 @@ export default class BondScreen extends Screen {
 
   /** "缴纳保证金": the sheet opens with what is still due. */
   openPaySheet(): void {
-    const due = (yuanToCents(this.state.money) ?? 0) - (yuanToCents(this.state.safetyMoney) ?? 0);
-    this.state.earnestMoney = formatCents(due);
-    this.state.showpay = true;
+    const due = (yuanToCents(this.state.required) ?? 0) - (yuanToCents(this.state.bondBalance) ?? 0);
+    this.state.payAmount = formatCents(due);
+    this.state.sheetShown = true;
   }
 
   closePaySheet(): void {
-    this.state.showpay = false;
+    this.state.sheetShown = false;
   }
 
   selectMethod(id: number): void {
-    if (this.state.openLists.some((m) => m.id === id)) this.state.openWay = id;
+    if (this.state.methods.some((m) => m.id === id)) this.state.methodId = id;
   }
 
   /** "确认支付" in the sheet. */
   async pay(): Promise<void> {
     const { state, ctx } = this;
-    const amount = textOf(state.earnestMoney).trim();
+    const amount = textOf(state.payAmount).trim();
     if (amount === '') return ctx.ui.toast('请输入缴纳的保证金金额');
     const cents = yuanToCents(amount);
     if (cents === null && /^\s*-/.test(amount)) return this.tooSmall();
@@ -138,7 +139,7 @@ export default class BondScreen extends Screen {
   async loadBalance(): Promise<void> {
     try {
       const reply: MoneyReply = await this.ctx.api.get('/app/userMoney/selectMyMoney');
-      if (isOk(reply) && reply.data) this.state.safetyMoney = reply.data.safetyMoney ?? 0;
+      if (isOk(reply) && reply.data) this.state.bondBalance = reply.data.safetyMoney ?? 0;
     } catch (error) {
       ignoreNoReply(error);
     }
@@ -146,7 +147,7 @@ export default class BondScreen extends Screen {
 
   private paymentCall(money: string): PaymentCall | null {
     const { api } = this.ctx;
-    switch (this.state.openWay) {
+    switch (this.state.methodId) {
       case BOND_METHOD.wxpay:
         return {
           provider: 'wxpay',
@@ -171,11 +172,11 @@ export default class BondScreen extends Screen {
     try {
       const reply = await readUserRecord(this.ctx.api);
       if (!isOk(reply) || !reply.data) return;
-      this.state.isSafetyMoney = reply.data.isSafetyMoney ?? '';
+      this.state.bondFlag = reply.data.isSafetyMoney ?? '';
       if (this.paid) return;
       const data = await this.ctx.app.readSetting(settings.bondAmount, { background: true });
       if (data?.value !== undefined && data.value !== null && data.value !== '')
-        this.state.money = textOf(data.value);
+        this.state.required = textOf(data.value);
     } catch (error) {
       ignoreNoReply(error);
     }

@@ -1,5 +1,5 @@
 import { isOk, type ResponseEnvelope } from '../../core/api';
-import { LedgerScreen, listOf, signedAmount, type LedgerPage, type MovementRow } from './ledger';
+import { LedgerScreen, listOf, PAGE_SIZE, signedAmount, type LedgerPage, type MovementRow } from './ledger';
 
 /** This list answers with code 200. */
 const LIST_OK = 200;
@@ -22,7 +22,7 @@ export default class DiamondLedgerScreen extends LedgerScreen<DiamondMovement> {
   protected fetchPage(page: number): Promise<ResponseEnvelope<unknown>> {
     return this.ctx.api.postJson('/app/userVirtualMoneyDetails/list', {
       pageNum: page,
-      pageSize: this.state.limit,
+      pageSize: PAGE_SIZE,
       userId: this.ctx.session.getData('userId'),
     });
   }

@@ -54,7 +54,7 @@ const MEMBERS: Member[] = [
 ];
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ title: `行${from + i}` }));
-const titles = (screen: LedgerScreen<object>) => screen.state.list.map((r) => (r as { title: string }).title);
+const titles = (screen: LedgerScreen<object>) => screen.state.rows.map((r) => (r as { title: string }).title);
 
 async function open(member: Member) {
   const env = loggedInContext();
@@ -96,6 +96,10 @@ describe.each(MEMBERS)('the $route', (member) => {
     platform.http.replyOnce(member.key, { code: 500, msg: '服务器错误' });
     await screen.onPullDownRefresh();
     expect(titles(screen)).toHaveLength(member.route === 'bondLedger' ? 0 : 13);
+    expect(screen.state.status).toBe(member.route === 'bondLedger' ? 'failed' : 'shown');
+    platform.http.replyOnce(member.key, member.reply([]));
+    await screen.onPullDownRefresh();
+    expect(screen.state.status).toBe('empty');
   });
 });
 

@@ -7,6 +7,7 @@ import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
 import { textOf } from '../../core/values';
 import type { LoadingHandle } from '../../platform/platform';
+import type { LoadStatus } from '../../core/status';
 
 export const PAGE_SIZE = 10;
 
@@ -54,12 +55,12 @@ export function signedAmount(row: { type?: unknown }, amount: unknown, unit: str
 
 export abstract class LedgerScreen<Row extends object> extends Screen {
   readonly state = observable({
-    list: [] as Row[],
+    rows: [] as Row[],
     page: 1,
-    limit: PAGE_SIZE,
+    /** The number of pages, where the replies tell it. */
     pages: 1,
-    /** A reply has come, so an empty list means there are no rows. */
-    loaded: false,
+    /** Of the list as a whole: a later page that fails leaves the rows shown. */
+    status: 'loading' as LoadStatus,
   });
 
   abstract readonly rules: LedgerRules;
@@ -104,16 +105,20 @@ export abstract class LedgerScreen<Row extends object> extends Screen {
     const ticket = ++this.request;
     const page = this.state.page;
     let answered = false;
+    let filled = false;
     try {
       const reply = await this.fetchPage(page);
       answered = true;
       if (ticket !== this.request) return;
       const found = this.pageOf(reply);
       if (found) {
-        this.state.list = mergePage(this.state.list as Row[], page, found.rows) as typeof this.state.list;
+        const rows = mergePage(this.state.rows as Row[], page, found.rows);
+        this.state.rows = rows as typeof this.state.rows;
         if (found.pages !== undefined) this.state.pages = found.pages;
+        this.state.status = rows.length > 0 ? 'shown' : 'empty';
+        filled = true;
       } else if (this.rules.emptyOnRefusal) {
-        this.state.list = [];
+        this.state.rows = [];
       }
     } catch (error) {
       ignoreNoReply(error);
@@ -121,7 +126,7 @@ export abstract class LedgerScreen<Row extends object> extends Screen {
       if (ticket === this.request) {
         // a later page that did not come is asked for again at the next reach of the bottom
         if (!answered && page > 1 && this.state.page === page) this.state.page = page - 1;
-        this.state.loaded = true;
+        if (!filled && this.state.rows.length === 0) this.state.status = 'failed';
         this.loading?.hide();
         this.loading = undefined;
         nav.stopPullDownRefresh();

@@ -1,5 +1,5 @@
 import { isOk, type ResponseEnvelope } from '../../core/api';
-import { LedgerScreen, listOf, signedAmount, type LedgerPage, type MovementRow } from './ledger';
+import { LedgerScreen, listOf, PAGE_SIZE, signedAmount, type LedgerPage, type MovementRow } from './ledger';
 
 /** A movement of the wallet balance. */
 export interface WalletMovement extends MovementRow {
@@ -17,7 +17,7 @@ export default class WalletLedgerScreen extends LedgerScreen<WalletMovement> {
   readonly emptyText = '暂无钱包明细';
 
   protected fetchPage(page: number): Promise<ResponseEnvelope<unknown>> {
-    return this.ctx.api.getT('/app/userMoney/balanceDetailed', { page, limit: this.state.limit });
+    return this.ctx.api.getT('/app/userMoney/balanceDetailed', { page, limit: PAGE_SIZE });
   }
 
   protected pageOf(reply: ResponseEnvelope<unknown>): LedgerPage<WalletMovement> | undefined {

@@ -41,13 +41,13 @@ async function open(
 describe('what the wallet shows', () => {
   it('balance, fee lines, hint, methods and the stored picture from the settings', async () => {
     const { screen, platform } = await open();
-    expect(screen.state.money).toBe(0.3);
+    expect(screen.state.balance).toBe(0.3);
     expect(screen.lowFeeLine).toBe('每月15号为最低提现日，手续费：1%');
     expect(screen.feeLine).toBe('其他时间提现，手续费5%');
-    expect(screen.state.placeholder).toMatch(/^最低(可)?提现:10,最高(可)?提现:5000$/);
-    expect(screen.state.openList.map((m) => m.text)).toEqual(['支付宝']);
+    expect(screen.state.hintLine).toMatch(/^最低(可)?提现:10,最高(可)?提现:5000$/);
+    expect(screen.state.methods.map((m) => m.text)).toEqual(['支付宝']);
     expect(screen.showsAccountLink).toBe(true);
-    expect(screen.state.xnbName).toBe('钻石');
+    expect(screen.state.coinName).toBe('钻石');
     expect(platform.storage.get('avatar')).toBe('https://img.test/a.png');
   });
 
@@ -63,12 +63,12 @@ describe('what the wallet shows', () => {
       .find((h) => h.request.path.endsWith('/154'))!
       .resolve({ code: 0, data: { value: '1' } });
     await flush();
-    expect(screen.state.placeholder).toBe('最低提现:10,最高提现:0');
+    expect(screen.state.hintLine).toBe('最低提现:10,最高提现:0');
     platform.http.held
       .find((h) => h.request.path.endsWith('/153'))!
       .resolve({ code: 0, data: { value: '800' } });
     await shown;
-    expect(screen.state.placeholder).toBe('最低可提现:10,最高可提现:800');
+    expect(screen.state.hintLine).toBe('最低可提现:10,最高可提现:800');
   });
 
   it('setting 245 "否" hides the method list and the account link; without it the method stays', async () => {
@@ -76,14 +76,14 @@ describe('what the wallet shows', () => {
     serve(off.platform, { ...SETTINGS, 245: '否' });
     const hidden = new WalletScreen(off.ctx);
     await hidden.onLoad();
-    expect(hidden.state.openList).toEqual([]);
+    expect(hidden.state.methods).toEqual([]);
     expect(hidden.showsAccountLink).toBe(false);
 
     const missing = loggedInContext();
     serve(missing.platform, { ...SETTINGS, 245: undefined });
     const kept = new WalletScreen(missing.ctx);
     await kept.onLoad();
-    expect(kept.state.openList).toHaveLength(1);
+    expect(kept.state.methods).toHaveLength(1);
     expect(kept.showsAccountLink).toBe(false);
   });
 
@@ -94,7 +94,7 @@ describe('what the wallet shows', () => {
     await screen.onShow();
     expect(screen.lowFeeLine).toBe('每月号为最低提现日，手续费：0%');
     expect(screen.feeLine).toBe('其他时间提现，手续费0%');
-    expect(screen.state.minMoney).toBe(0);
+    expect(screen.state.minimum).toBe(0);
   });
 
   it('the links open the account screen and the three ledgers', async () => {
@@ -117,8 +117,8 @@ describe('a withdrawal', () => {
     ['9.99', '提现金额数不能少于10元'],
   ])('%j stops at %s', async (typed, toast) => {
     const { screen, platform } = await open();
-    screen.state.money = 100;
-    screen.state.moneyNum = typed;
+    screen.state.balance = 100;
+    screen.state.typedAmount = typed;
     await screen.withdraw();
     expect(platform.ui.toastTexts).toEqual([toast]);
     expect(platform.ui.modals).toEqual([]);
@@ -126,14 +126,14 @@ describe('a withdrawal', () => {
 
   it('an amount equal to the balance passes, one cent more is refused', async () => {
     const { screen, platform } = await open({ zhiFuBao: '13800000007' });
-    screen.state.minMoney = '0.1';
+    screen.state.minimum = '0.1';
     platform.ui.answerModals(false);
     // the balance summed in floating point is still exactly 30 cents
-    screen.state.money = 0.1 + 0.2;
-    screen.state.moneyNum = '0.31';
+    screen.state.balance = 0.1 + 0.2;
+    screen.state.typedAmount = '0.31';
     await screen.withdraw();
     expect(platform.ui.toastTexts).toEqual(['您余额不足']);
-    screen.state.moneyNum = '0.3';
+    screen.state.typedAmount = '0.3';
     await screen.withdraw();
     expect(platform.ui.modals[0].options).toEqual({
       title: '温馨提示',
@@ -150,8 +150,8 @@ describe('a withdrawal', () => {
   ])('stored account %j stops at "完善支付宝提现账号": %s', async (stored, stops) => {
     const { screen, platform } = await open(stored);
     platform.ui.answerModals(false);
-    screen.state.money = 100;
-    screen.state.moneyNum = '20';
+    screen.state.balance = 100;
+    screen.state.typedAmount = '20';
     await screen.withdraw();
     expect(platform.ui.toastTexts).toEqual(stops ? ['完善支付宝提现账号'] : []);
     expect(platform.ui.modals).toHaveLength(stops ? 0 : 1);
@@ -159,8 +159,8 @@ describe('a withdrawal', () => {
 
   it('sends the amount as typed, above the maximum too, clears it and shows the new balance', async () => {
     const { screen, platform } = await open();
-    screen.state.money = 9000;
-    screen.state.moneyNum = '6000.50';
+    screen.state.balance = 9000;
+    screen.state.typedAmount = '6000.50';
     platform.http.reply('GET /app/cash/cashMoney', { code: 0, msg: '提现申请已提交' });
     platform.http.reply('GET /app/userMoney/selectMyMoney', { code: 0, data: { money: 2993.2 } });
     platform.ui.answerModals(true);
@@ -169,27 +169,27 @@ describe('a withdrawal', () => {
     expect(sent.method).toBe('GET');
     expect(sent.query).toEqual({ money: '6000.50', classify: '1', userType: '1' });
     expect(platform.ui.toasts).toEqual([{ text: '提现申请已提交', icon: undefined }]);
-    expect(screen.state.moneyNum).toBe('');
-    expect(screen.state.money).toBe(2993.2);
+    expect(screen.state.typedAmount).toBe('');
+    expect(screen.state.balance).toBe(2993.2);
   });
 
   it('a refusal shows the msg, keeps the amount and still reloads the balance', async () => {
     const { screen, platform } = await open();
-    screen.state.money = 100;
-    screen.state.moneyNum = '50';
+    screen.state.balance = 100;
+    screen.state.typedAmount = '50';
     platform.http.reply('GET /app/cash/cashMoney', { code: 1, msg: '已有提现申请正在处理' });
     platform.http.reply('GET /app/userMoney/selectMyMoney', { code: 0, data: { money: 80 } });
     platform.ui.answerModals(true);
     await screen.withdraw();
     expect(platform.ui.toastTexts).toEqual(['已有提现申请正在处理']);
-    expect(screen.state.moneyNum).toBe('50');
-    expect(screen.state.money).toBe(80);
+    expect(screen.state.typedAmount).toBe('50');
+    expect(screen.state.balance).toBe(80);
   });
 
   it('a second tap while one is out sends nothing more; no reply lets the user try again', async () => {
     const { screen, platform } = await open();
-    screen.state.money = 100;
-    screen.state.moneyNum = '50';
+    screen.state.balance = 100;
+    screen.state.typedAmount = '50';
     platform.http.reply('GET /app/userMoney/selectMyMoney', { code: 0, data: { money: 100 } });
     platform.http.fail('GET /app/cash/cashMoney', true);
     platform.ui.answerModals(true, true);
@@ -198,7 +198,7 @@ describe('a withdrawal', () => {
     await first;
     expect(platform.http.to('/app/cash/cashMoney')).toHaveLength(1);
     expect(screen.state.withdrawing).toBe(false);
-    expect(screen.state.moneyNum).toBe('50');
+    expect(screen.state.typedAmount).toBe('50');
     platform.http.reply('GET /app/cash/cashMoney', { code: 0, msg: '提现申请已提交' });
     await screen.withdraw();
     expect(platform.http.to('/app/cash/cashMoney')).toHaveLength(2);

@@ -33,47 +33,51 @@ export type MoneyReply = ResponseEnvelope<Partial<WalletAmounts> | null>;
 export default class WalletScreen extends Screen {
   readonly state = observable({
     /** Available balance in yuan, as the server sent it. */
-    money: 0 as number | string,
-    /** The amount typed, as text. */
-    moneyNum: '',
-    minMoney: 0 as number | string,
-    maxMoney: 0 as number | string,
+    balance: 0 as number | string,
+    /** The amount typed, as text; it is sent as typed. */
+    typedAmount: '',
+    /** The least and the most that may be withdrawn, as the settings give them. */
+    minimum: 0 as number | string,
+    maximum: 0 as number | string,
     /** Fee rate on ordinary days, a fraction. */
-    charge: 0 as number | string,
+    feeRate: 0 as number | string,
     /** Day of the month with the reduced fee. */
-    cha639: '',
+    lowFeeDay: '',
     /** Fee rate on that day, a fraction. */
-    cha640: '' as number | string,
-    ratio: '' as number | string,
-    placeholder: '',
+    lowFeeRate: '' as number | string,
+    /** The hint setting; its arrival rebuilds the hint line. */
+    withdrawalHint: '' as number | string,
+    /** The minimum and maximum under the amount. */
+    hintLine: '',
     /** "否" hides the Alipay method and the account link. */
-    checkZFB: '否',
-    openList: WITHDRAWAL_METHODS.map((m) => ({ ...m })),
-    opentype: 1,
-    xnbName: this.ctx.session.getText('xnbName'),
+    alipaySwitch: '否',
+    methods: WITHDRAWAL_METHODS.map((m) => ({ ...m })),
+    methodId: 1,
+    /** The name of the app's virtual coin. */
+    coinName: this.ctx.session.getText('xnbName'),
     /** A withdrawal is being asked or sent; a second tap waits for it. */
     withdrawing: false,
   });
 
   /** Line 5: the reduced fee day and its rate. */
   get lowFeeLine(): string {
-    return `每月${this.state.cha639}号为最低提现日，手续费：${percentText(this.state.cha640)}%`;
+    return `每月${this.state.lowFeeDay}号为最低提现日，手续费：${percentText(this.state.lowFeeRate)}%`;
   }
 
   /** Line 6: the ordinary rate. */
   get feeLine(): string {
-    return `其他时间提现，手续费${percentText(this.state.charge)}%`;
+    return `其他时间提现，手续费${percentText(this.state.feeRate)}%`;
   }
 
   get showsAccountLink(): boolean {
-    return this.state.checkZFB !== '否';
+    return this.state.alipaySwitch !== '否';
   }
 
   override async onLoad(): Promise<void> {
     const value = await this.setting(settings.alipayWithdrawal, nonEmpty);
     if (value === undefined) return;
-    this.state.checkZFB = value;
-    if (value === '否') this.state.openList = [];
+    this.state.alipaySwitch = value;
+    if (value === '否') this.state.methods = [];
   }
 
   override async onShow(): Promise<void> {
@@ -81,29 +85,29 @@ export default class WalletScreen extends Screen {
     const hint = (wording: 'short' | 'long') => () => this.rebuildHint(wording);
     await Promise.all([
       this.setting(settings.lowFeeRate).then((v) => {
-        if (v !== undefined) state.cha640 = v;
+        if (v !== undefined) state.lowFeeRate = v;
       }),
       this.setting(settings.lowFeeDay).then((v) => {
-        if (v !== undefined) state.cha639 = textOf(v).split('-')[0];
+        if (v !== undefined) state.lowFeeDay = textOf(v).split('-')[0];
       }),
       this.setting(settings.withdrawalFeeRate)
         .then((v) => {
-          if (v !== undefined) state.charge = v;
+          if (v !== undefined) state.feeRate = v;
         })
         .then(hint('short')),
       this.setting(settings.minWithdrawal)
         .then((v) => {
-          if (v !== undefined) state.minMoney = v;
+          if (v !== undefined) state.minimum = v;
         })
         .then(hint('long')),
       this.setting(settings.maxWithdrawal)
         .then((v) => {
-          if (v !== undefined) state.maxMoney = v;
+          if (v !== undefined) state.maximum = v;
         })
         .then(hint('long')),
       this.setting(settings.withdrawalHint)
         .then((v) => {
-          if (v !== undefined) state.ratio = v;
+          if (v !== undefined) state.withdrawalHint = v;
         })
         .then(hint('short')),
       this.loadMoney(),
@@ -112,7 +116,7 @@ export default class WalletScreen extends Screen {
   }
 
   selectMethod(id: number): void {
-    if (this.state.openList.some((m) => m.id === id)) this.state.opentype = id;
+    if (this.state.methods.some((m) => m.id === id)) this.state.methodId = id;
   }
 
   /** "立即提现". */
@@ -120,14 +124,13 @@ export default class WalletScreen extends Screen {
     const { state, ctx } = this;
     const { ui, session } = ctx;
     if (state.withdrawing) return;
-    const typed = textOf(state.moneyNum).trim();
+    const typed = textOf(state.typedAmount).trim();
     if (typed === '') return ui.toast('输入提现金额数');
     const amount = yuanToCents(typed);
     if (amount === null || amount === 0) return ui.toast('请输入正确的提现金额');
-    const minimum = yuanToCents(state.minMoney);
-    if (minimum !== null && amount < minimum)
-      return ui.toast(`提现金额数不能少于${textOf(state.minMoney)}元`);
-    const balance = yuanToCents(state.money) ?? 0;
+    const minimum = yuanToCents(state.minimum);
+    if (minimum !== null && amount < minimum) return ui.toast(`提现金额数不能少于${textOf(state.minimum)}元`);
+    const balance = yuanToCents(state.balance) ?? 0;
     if (amount > balance) return ui.toast('您余额不足');
     if (session.getText('zhiFuBao') === '' && session.getText('zhiFuBaoName') === '')
       return ui.toast('完善支付宝提现账号');
@@ -146,7 +149,7 @@ export default class WalletScreen extends Screen {
       });
       const ok = isOk(reply);
       ui.toast(textOf(reply.msg) || (ok ? '提现申请已提交' : '提现失败'));
-      if (ok) state.moneyNum = '';
+      if (ok) state.typedAmount = '';
     } catch (error) {
       ignoreNoReply(error);
     } finally {
@@ -167,7 +170,7 @@ export default class WalletScreen extends Screen {
   async loadMoney(): Promise<void> {
     try {
       const reply: MoneyReply = await this.ctx.api.get('/app/userMoney/selectMyMoney');
-      if (isOk(reply) && reply.data) this.state.money = reply.data.money ?? 0;
+      if (isOk(reply) && reply.data) this.state.balance = reply.data.money ?? 0;
     } catch (error) {
       ignoreNoReply(error);
     }
@@ -178,9 +181,9 @@ export default class WalletScreen extends Screen {
    * line one way, those to the fee rate and the hint setting the other; the last reply's stands.
    */
   private rebuildHint(wording: 'short' | 'long'): void {
-    const min = plainNumber(this.state.minMoney);
-    const max = plainNumber(this.state.maxMoney);
-    this.state.placeholder =
+    const min = plainNumber(this.state.minimum);
+    const max = plainNumber(this.state.maximum);
+    this.state.hintLine =
       wording === 'long' ? `最低可提现:${min},最高可提现:${max}` : `最低提现:${min},最高提现:${max}`;
   }
 

@@ -1,6 +1,6 @@
 import { isOk, type ResponseEnvelope } from '../../core/api';
 import { textOf } from '../../core/values';
-import { LedgerScreen, listOf, type LedgerPage } from './ledger';
+import { LedgerScreen, listOf, PAGE_SIZE, type LedgerPage } from './ledger';
 
 /** One withdrawal request as the server records it. */
 export interface WithdrawalRecord {
@@ -59,7 +59,7 @@ export default class WithdrawalLedgerScreen extends LedgerScreen<WithdrawalRecor
   readonly emptyText = '暂无记录';
 
   protected fetchPage(page: number): Promise<ResponseEnvelope<unknown>> {
-    return this.ctx.api.getT('/app/cash/selectPayDetails', { page, limit: this.state.limit });
+    return this.ctx.api.getT('/app/cash/selectPayDetails', { page, limit: PAGE_SIZE });
   }
 
   protected pageOf(reply: ResponseEnvelope<unknown>): LedgerPage<WithdrawalRecord> | undefined {
