@@ -21,6 +21,8 @@ export abstract class PictureEditorScreen<S extends PictureEditorState> extends 
   abstract problem(): Problem | null;
   /** The record as the server takes it. */
   abstract body(): object;
+  /** "发 布" or "修改发布". */
+  abstract submit(): Promise<void>;
 
   get editing(): boolean {
     return this.state.editedId !== '';
