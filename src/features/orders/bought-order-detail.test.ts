@@ -44,13 +44,13 @@ describe("the buyer's order detail: loading", () => {
     expect(platform.http.to('/app/help/selectHelpOrderDetails')[0].query).toEqual({ helpOrderId: '31' });
     expect(platform.ui.loadings).toContain('加载...');
     expect(platform.ui.loading).toBeNull();
-    expect(screen.state.orderList?.goodsImages).toEqual(['/g/1.png', '/g/2.png']);
+    expect(screen.state.order?.goodsImages).toEqual(['/g/1.png', '/g/2.png']);
     platform.http.replyOnce('GET /app/help/selectHelpOrderDetails', { code: 500, msg: '忙' });
     await ctx.nav.navigateTo(routes.afterSales);
     await ctx.nav.navigateBack();
     await flush();
     expect(detailLoads(platform)).toBe(2);
-    expect(screen.state.orderList?.id).toBe(31);
+    expect(screen.state.order?.id).toBe(31);
   });
 
   it.each([
@@ -63,11 +63,14 @@ describe("the buyer's order detail: loading", () => {
     await env.ctx.nav.navigateTo(routeUrl(routes.boughtOrderDetail, { id: 31 }));
     await flush();
     const screen = env.ctx.nav.top!.screen as BoughtOrderDetailScreen;
-    expect(screen.state.orderList).toBeNull();
-    expect(screen.state.loadError).toBe(text);
+    expect([screen.state.status, screen.state.order, screen.state.failure]).toEqual(['failed', null, text]);
     env.platform.http.reply('GET /app/help/selectHelpOrderDetails', { code: 0, data: ORDER });
     await screen.loadOrder();
-    expect(screen.state.loadError).toBe('');
+    expect([screen.state.status, screen.state.failure]).toEqual(['shown', '']);
+    // a later load that fails leaves the order shown
+    env.platform.http.reply('GET /app/help/selectHelpOrderDetails', { code: 500, msg: '忙' });
+    await screen.loadOrder();
+    expect([screen.state.status, screen.state.order?.id]).toEqual(['shown', 31]);
   });
 
   it('copies the order number and shows "复制内容成功"', async () => {
@@ -82,7 +85,7 @@ describe("the buyer's order detail: paying an unpaid order", () => {
   it('two quick taps on "确认支付" ask once; cancel leaves for the bought list at once', async () => {
     const { screen, platform, ctx } = await open();
     await screen.act();
-    expect(screen.state.showPay2).toBe(true);
+    expect(screen.state.paySheetShown).toBe(true);
     const first = screen.payOrder();
     const second = screen.payOrder();
     await flush();
@@ -173,7 +176,7 @@ describe("the buyer's order detail: paying an unpaid order", () => {
 describe("the buyer's order detail: a bidding order", () => {
   it('shows no contact card, masks 11-digit phones, dials the full number, offers hiring in state 1', async () => {
     const { screen, platform } = await open(BIDDING);
-    const order = screen.state.orderList!;
+    const order = screen.state.order!;
     const { maskPhone, showsContactCard, offersHiring } = await import('./help-order');
     expect(showsContactCard(order)).toBe(false);
     expect(offersHiring(order)).toBe(true);
@@ -188,8 +191,8 @@ describe("the buyer's order detail: a bidding order", () => {
   ] as const)('hiring by method %i sends %s with the bid', async (way, path, body) => {
     const { screen, platform } = await open(BIDDING);
     platform.http.reply(`POST ${path}`, { code: 0, data: 'x' });
-    screen.hire(screen.state.orderList!.biddingList![0]);
-    expect([screen.state.showPay, screen.state.commission]).toEqual([true, '45']);
+    screen.hire(screen.state.order!.biddingList![0]);
+    expect([screen.state.hireSheetShown, screen.state.hiredOffer]).toEqual([true, '45']);
     screen.state.methodId = way;
     platform.ui.answerModals(true);
     const paying = screen.payBid();
@@ -203,7 +206,7 @@ describe("the buyer's order detail: a bidding order", () => {
   it('hiring by balance chooses the bid and leaves for the bought list 1000 ms later', async () => {
     const { screen, platform, ctx } = await open(BIDDING);
     platform.http.reply('POST /app/help/choiceBidding', { code: 0 });
-    screen.hire(screen.state.orderList!.biddingList![1]);
+    screen.hire(screen.state.order!.biddingList![1]);
     screen.state.methodId = 3;
     platform.ui.answerModals(true);
     await screen.payBid();
@@ -216,7 +219,7 @@ describe("the buyer's order detail: a bidding order", () => {
 
   it('one guard covers both sheets', async () => {
     const { screen, platform } = await open(BIDDING);
-    screen.hire(screen.state.orderList!.biddingList![0]);
+    screen.hire(screen.state.order!.biddingList![0]);
     const hiring = screen.payBid();
     await flush();
     expect((await screen.payOrder()).outcome).toBe('ignored');

@@ -12,7 +12,7 @@ import {
   type OrderUser,
   type PreparedOrder,
 } from './help-order';
-import { OrderDetailScreen } from './order-detail';
+import { OrderDetailScreen, orderDetailFields } from './order-detail';
 import {
   ORDER_METHOD,
   ORDER_METHOD_PRESELECTED,
@@ -30,19 +30,17 @@ export const LEAVE_DELAY_MS = 1000;
 
 function initialState() {
   return {
-    helpOrderId: '',
-    orderList: null as PreparedOrder | null,
-    /** Why the order is not shown, when it never loaded. */
-    loadError: '',
+    ...orderDetailFields(),
     ...paymentFields(ORDER_METHODS, ORDER_METHOD_PRESELECTED),
     /** The bid being hired, and its offer. */
-    biddingId: '',
-    commission: '',
+    hiredBidId: '',
+    hiredOffer: '',
     /** The method sheet for hiring a bidder. */
-    showPay: false,
+    hireSheetShown: false,
     /** The method sheet for paying the order. */
-    showPay2: false,
-    onShouhouShow: false,
+    paySheetShown: false,
+    /** The after-sales picker is open. */
+    afterSalesPickerShown: false,
     /** A state change is waiting for the server. */
     busy: false,
   };
@@ -57,14 +55,14 @@ export default class BoughtOrderDetailScreen extends OrderDetailScreen<ReturnTyp
   }
 
   get action(): { action: BuyerDetailAction; text: string } | null {
-    return this.state.orderList ? buyerDetailAction(this.state.orderList) : null;
+    return this.state.order ? buyerDetailAction(this.state.order) : null;
   }
 
   /** The action bar's button. */
   act(): Promise<unknown> {
     switch (this.action?.action) {
       case 'pay':
-        this.state.showPay2 = true;
+        this.state.paySheetShown = true;
         return Promise.resolve();
       case 'cancel':
         return this.cancelOrder();
@@ -79,9 +77,9 @@ export default class BoughtOrderDetailScreen extends OrderDetailScreen<ReturnTyp
 
   /** "雇佣他" on a bid: its offer becomes the amount to pay. */
   hire(bid: Bid): void {
-    this.state.biddingId = textOf(bid.biddingId);
-    this.state.commission = textOf(bid.offerMoney);
-    this.state.showPay = true;
+    this.state.hiredBidId = textOf(bid.biddingId);
+    this.state.hiredOffer = textOf(bid.offerMoney);
+    this.state.hireSheetShown = true;
   }
 
   /** The order's method sheet: pays the unpaid order. */
@@ -89,13 +87,13 @@ export default class BoughtOrderDetailScreen extends OrderDetailScreen<ReturnTyp
     const { api } = this.ctx;
     const s = this.state;
     const way = s.methodId;
-    const orderId = textOf(s.orderList?.id);
+    const orderId = textOf(s.order?.id);
     const result = await runPayment(
       this.ctx,
       s,
       {
-        amount: textOf(s.orderList?.commission),
-        closeSheet: () => (s.showPay2 = false),
+        amount: textOf(s.order?.commission),
+        closeSheet: () => (s.paySheetShown = false),
         call: (id): PaymentCall | null => {
           const app = (provider: PaymentProvider, path: string, classify: number): PaymentCall => ({
             provider,
@@ -124,14 +122,14 @@ export default class BoughtOrderDetailScreen extends OrderDetailScreen<ReturnTyp
     const { api } = this.ctx;
     const s = this.state;
     const way = s.methodId;
-    const biddingId = s.biddingId;
-    const orderId = textOf(s.orderList?.id);
+    const biddingId = s.hiredBidId;
+    const orderId = textOf(s.order?.id);
     const result = await runPayment(
       this.ctx,
       s,
       {
-        amount: s.commission,
-        closeSheet: () => (s.showPay = false),
+        amount: s.hiredOffer,
+        closeSheet: () => (s.hireSheetShown = false),
         call: (id): PaymentCall | null => {
           if (way === ORDER_METHOD.alipay)
             return {
@@ -167,11 +165,11 @@ export default class BoughtOrderDetailScreen extends OrderDetailScreen<ReturnTyp
   /** The after-sales picker with its one choice. */
   async openAfterSales(): Promise<void> {
     const { ui, nav } = this.ctx;
-    this.state.onShouhouShow = true;
+    this.state.afterSalesPickerShown = true;
     const chosen = await ui.picker({ columns: [{ values: ['申请售后'] }], selected: [0] });
-    this.state.onShouhouShow = false;
+    this.state.afterSalesPickerShown = false;
     if (chosen === null || !isTop(this.ctx, this)) return;
-    await nav.navigateTo(routeUrl(routes.afterSales, { helpOrderId: this.state.helpOrderId }));
+    await nav.navigateTo(routeUrl(routes.afterSales, { helpOrderId: this.state.orderId }));
   }
 
   private cancelOrder(): Promise<void> {
@@ -198,7 +196,7 @@ export default class BoughtOrderDetailScreen extends OrderDetailScreen<ReturnTyp
   }
 
   private send(path: string, fields: Record<string, string> = {}): Promise<ResponseEnvelope> {
-    return this.ctx.api.post(path, { ...fields, helpOrderId: textOf(this.state.orderList?.id) });
+    return this.ctx.api.post(path, { ...fields, helpOrderId: textOf(this.state.order?.id) });
   }
 
   /** A confirmed move; on success the screen goes back to where the order was opened from. */

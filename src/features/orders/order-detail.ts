@@ -3,6 +3,7 @@
 import { ignoreNoReply, isOk, type ResponseEnvelope } from '../../core/api';
 import { routes, routeUrl, type Query } from '../../core/routes';
 import { isTop, Screen } from '../../core/screen';
+import type { LoadStatus } from '../../core/status';
 import { textOf } from '../../core/values';
 import {
   prepareOrder,
@@ -15,19 +16,32 @@ import {
 export const LOAD_FAILED = '订单加载失败，请稍后重试';
 const ORDER_MISSING = '订单不存在';
 
-export abstract class OrderDetailScreen<
-  S extends { helpOrderId: string; orderList: PreparedOrder | null; loadError: string },
-> extends Screen<S> {
+/** What both details keep of their order. */
+export interface OrderDetailFields {
+  /** The order's id, from the route. */
+  orderId: string;
+  status: LoadStatus;
+  /** The order once one has come; a later load that fails leaves it shown. */
+  order: PreparedOrder | null;
+  /** Why the order is not shown, while the status is failed. */
+  failure: string;
+}
+
+export function orderDetailFields(): OrderDetailFields {
+  return { orderId: '', status: 'loading', order: null, failure: '' };
+}
+
+export abstract class OrderDetailScreen<S extends OrderDetailFields> extends Screen<S> {
   /** Only the latest load fills the screen. */
   private loads = 0;
 
   override onLoad(query: Query): void {
-    this.state.helpOrderId = query.id ?? '';
+    this.state.orderId = query.id ?? '';
   }
 
   override async onShow(): Promise<void> {
-    if (this.state.helpOrderId) await this.loadOrder();
-    else this.state.loadError = ORDER_MISSING;
+    if (this.state.orderId) await this.loadOrder();
+    else this.fail(ORDER_MISSING);
   }
 
   /** `quiet` reloads without the indicator, which would take the place of a toast just shown. */
@@ -37,23 +51,30 @@ export abstract class OrderDetailScreen<
     let reply: ResponseEnvelope<HelpOrderRecord | null>;
     try {
       reply = await this.ctx.api.get('/app/help/selectHelpOrderDetails', {
-        helpOrderId: this.state.helpOrderId,
+        helpOrderId: this.state.orderId,
       });
     } catch (error) {
       ignoreNoReply(error);
-      if (load === this.loads) this.state.loadError = LOAD_FAILED;
+      if (load === this.loads) this.fail(LOAD_FAILED);
       return;
     } finally {
       loading?.hide();
     }
     if (load !== this.loads) return;
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object' || Array.isArray(reply.data)) {
-      // an order already shown stays; a first load that fails says why instead of a blank screen
-      this.state.loadError = textOf(reply.msg) || LOAD_FAILED;
+      this.fail(textOf(reply.msg) || LOAD_FAILED);
       return;
     }
-    this.state.orderList = prepareOrder(reply.data);
-    this.state.loadError = '';
+    this.state.order = prepareOrder(reply.data);
+    this.state.status = 'shown';
+    this.state.failure = '';
+  }
+
+  /** An order already shown stays; a first load that fails says why instead of a blank screen. */
+  private fail(reason: string): void {
+    if (this.state.order !== null) return;
+    this.state.status = 'failed';
+    this.state.failure = reason;
   }
 
   /** The other side of the order, in the contact card. */
@@ -65,7 +86,7 @@ export abstract class OrderDetailScreen<
   }
 
   callCounterpart(): void {
-    const order = this.state.orderList;
+    const order = this.state.order;
     if (order) this.call(this.counterpart(order)?.shopPhone);
   }
 
@@ -74,7 +95,7 @@ export abstract class OrderDetailScreen<
   }
 
   async copyOrderNo(): Promise<void> {
-    const orderNo = textOf(this.state.orderList?.orderNo);
+    const orderNo = textOf(this.state.order?.orderNo);
     if (orderNo === '') return;
     await this.ctx.platform.clipboard.setText(orderNo);
     this.ctx.ui.toast('复制内容成功');
@@ -92,7 +113,7 @@ export abstract class OrderDetailScreen<
   /** The chat with the other side; without a login the login screen opens instead. */
   async chat(): Promise<void> {
     const { session, live, nav } = this.ctx;
-    const order = this.state.orderList;
+    const order = this.state.order;
     const other = order ? this.counterpart(order) : undefined;
     if (!session.hasToken()) return nav.navigateTo(routes.login);
     const otherId = textOf(other?.userId);

@@ -30,7 +30,7 @@ async function open() {
 describe("the provider's order detail", () => {
   it('shows the order with the buyer as the other side, and no after-sales entry or extra option', async () => {
     const { screen, platform, ctx } = await open();
-    const order = screen.state.orderList!;
+    const order = screen.state.order!;
     expect(refundText(order)).toBe('驳回');
     expect(order.refundInfo).toEqual({ tyle: '其他原因', content: '没来' });
     expect(offersAfterSales({ ...order, refundStatus: null })).toBe(true); // the buyer's side would
