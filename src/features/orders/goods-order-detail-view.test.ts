@@ -16,7 +16,7 @@ function drawnTotals(total: unknown) {
     refundSumMoney: total as string,
     paySumMoney: total as string,
   });
-  vm.state.loaded = true;
+  vm.state.status = 'shown';
   const view = mount(GoodsOrderDetailView, { props: { vm } });
   const rows = view
     .findAll('dt')

@@ -67,14 +67,14 @@ describe('goods order detail: loading and what it shows', () => {
     await flush();
     expect(loads(platform)).toBe(2);
     expect(screen.state.order.ordersId).toBe(5);
-    expect(screen.state.loadError).toBe('');
+    expect(screen.state.status).toBe('shown');
 
     const env = loggedInContext();
     env.platform.http.reply('GET /app/orders/queryOrders', { code: 500, msg: '订单不存在' });
     await env.ctx.nav.navigateTo(routeUrl(routes.goodsOrderDetail, { id: 9 }));
     await flush();
     const failed = env.ctx.nav.top!.screen as GoodsOrderDetailScreen;
-    expect(failed.state.loadError).toBe('订单不存在');
+    expect([failed.state.status, failed.state.failure]).toEqual(['failed', '订单不存在']);
     expect(failed.buttons).toEqual([]);
   });
 
@@ -97,12 +97,12 @@ describe('goods order detail: paying the order', () => {
     platform.http.reply(`POST ${path}`, { code: 0, data });
     platform.storage.set('EditAddress', 'x');
     await screen.act('pay');
-    expect(screen.state.showPay).toBe(true);
+    expect(screen.state.paySheetShown).toBe(true);
     screen.state.methodId = way;
     platform.ui.answerModals(true);
     const paying = screen.pay();
     await flush();
-    expect(screen.state.showPay).toBe(false);
+    expect(screen.state.paySheetShown).toBe(false);
     // the confirmation names the amount to pay, not the total paid that the screen shows
     expect(platform.ui.modals[0].options).toEqual({
       title: '提示',
@@ -167,25 +167,28 @@ describe('goods order detail: the supplementary fee', () => {
     ['-3', '补费不能小于0'],
     ['abc', '请输入正确的补费金额'],
     ['1.234', '请输入正确的补费金额'],
+    // more than the server takes is refused here, not after paying
+    ['1234567890123', '请输入正确的补费金额'],
     ['12.5', null],
+    ['12.', null],
   ])('the amount "%s" gives %s', (money, problem) => {
     expect(feeProblem(money)).toBe(problem);
   });
 
   it('"补费" empties the amount; a bad amount stays in the popup, a good one opens the method sheet', async () => {
     const { screen, platform } = await open({ ...ORDER, state: '1' });
-    screen.state.money = '9';
+    screen.state.feeAmount = '9';
     await screen.act('fee');
-    expect(screen.state).toMatchObject({ money: '', showMoney: true });
+    expect(screen.state).toMatchObject({ feeAmount: '', feePopupShown: true });
     expect(screen.confirmFee()).toBe(false);
     expect(platform.ui.toastTexts).toEqual(['补费金额不能为空']);
-    expect(screen.state.showMoney).toBe(true);
-    screen.state.money = '0';
+    expect(screen.state.feePopupShown).toBe(true);
+    screen.state.feeAmount = '0';
     screen.confirmFee();
     expect(platform.ui.toastTexts.at(-1)).toBe('补费不能小于0');
-    screen.state.money = '12.5';
+    screen.state.feeAmount = '12.5';
     expect(screen.confirmFee()).toBe(true);
-    expect(screen.state).toMatchObject({ showMoney: false, showPay1: true });
+    expect(screen.state).toMatchObject({ feePopupShown: false, feeSheetShown: true });
     expect(platform.http.to('/app/orders/repairFee')).toEqual([]);
   });
 
@@ -196,7 +199,7 @@ describe('goods order detail: the supplementary fee', () => {
   ] as const)('method %i sends payType %s', async (way, payType, provider, data) => {
     const { screen, platform } = await open({ ...ORDER, state: '1' });
     platform.http.reply('POST /app/orders/repairFee', { code: 0, data });
-    screen.state.money = '12.5';
+    screen.state.feeAmount = '12.5';
     screen.state.methodId = way;
     platform.ui.answerModals(true);
     const paying = screen.payFee();
@@ -208,7 +211,7 @@ describe('goods order detail: the supplementary fee', () => {
       money: '12.5',
       orderType: '2',
     });
-    expect(screen.state.money).toBe('');
+    expect(screen.state.feeAmount).toBe('');
     if (provider) {
       expect(platform.payment.attempts[0].provider).toBe(provider);
       platform.payment.attempts[0].resolve({ ok: true });

@@ -2,8 +2,10 @@ import { ignoreNoReply, isOk, NoReplyError, type ResponseEnvelope } from '../../
 import { observable } from '../../core/observable';
 import { routes, routeUrl, type Query } from '../../core/routes';
 import { goBackLater, isTop, Screen } from '../../core/screen';
+import type { LoadStatus } from '../../core/status';
 import { textOf } from '../../core/values';
 import type { PaymentProvider } from '../../platform/platform';
+import { yuanToCents } from '../../wire/money';
 import {
   FEE_ORDER_TYPE,
   FEE_PAY_TYPE,
@@ -36,23 +38,23 @@ export const LOAD_FAILED = '订单加载失败，请稍后重试';
 function initialState() {
   const { methods, methodId } = paymentFields(ORDER_METHODS, ORDER_METHOD_PRESELECTED);
   return {
-    id: '',
-    isTrue: '',
+    /** the order's id, from the route */
+    orderId: '',
+    /** until an order has come only the state line (empty) shows */
+    status: 'loading' as LoadStatus,
     order: prepareGoodsOrder({ user: {} }) as PreparedGoodsOrder,
-    /** an order has arrived; until then only the state line (empty) shows */
-    loaded: false,
-    /** why the order is not shown, when it never loaded */
-    loadError: '',
+    /** why the order is not shown, while the status is failed */
+    failure: '',
     methods,
     methodId,
     /** the method sheet for paying the order */
-    showPay: false,
+    paySheetShown: false,
     /** the supplementary-fee amount popup */
-    showMoney: false,
+    feePopupShown: false,
     /** the supplementary fee as typed */
-    money: '',
+    feeAmount: '',
     /** the method sheet for paying the fee */
-    showPay1: false,
+    feeSheetShown: false,
     /** a cancel or a completion is waiting for the user or the server */
     busy: false,
   };
@@ -62,9 +64,10 @@ function initialState() {
 export function feeProblem(money: string): string | null {
   const text = money.trim();
   if (text === '') return '补费金额不能为空';
-  if (!/^-?\d+(\.\d+)?$/.test(text)) return '请输入正确的补费金额';
-  if (Number(text) <= 0) return '补费不能小于0';
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) return '请输入正确的补费金额';
+  // read as the server reads it, so an amount it would refuse is caught before paying
+  const cents = yuanToCents(text);
+  if (cents === null) return /^-\d+(\.\d+)?$/.test(text) ? '补费不能小于0' : '请输入正确的补费金额';
+  if (cents === 0) return '补费不能小于0';
   return null;
 }
 
@@ -75,8 +78,7 @@ export default class GoodsOrderDetailScreen extends Screen {
   private loads = 0;
 
   override onLoad(query: Query): void {
-    this.state.id = query.id ?? '';
-    this.state.isTrue = query.isTrue ?? '';
+    this.state.orderId = query.id ?? '';
     this.state.methodId = ORDER_METHOD_PRESELECTED;
   }
 
@@ -85,23 +87,23 @@ export default class GoodsOrderDetailScreen extends Screen {
   }
 
   get buttons(): GoodsButton[] {
-    return this.state.loaded ? detailButtons(this.state.order) : [];
+    return this.state.status === 'shown' ? detailButtons(this.state.order) : [];
   }
 
   /** `quiet` reloads without the indicator, which would take the place of a toast just shown. */
   async loadOrder(quiet = false): Promise<void> {
-    if (this.state.id === '') {
-      this.state.loadError = '订单不存在';
+    if (this.state.orderId === '') {
+      this.fail('订单不存在');
       return;
     }
     const load = ++this.loads;
     const loading = quiet ? undefined : this.ctx.ui.showLoading('加载...');
     let reply: ResponseEnvelope<GoodsOrderRecord | null>;
     try {
-      reply = await this.ctx.api.get('/app/orders/queryOrders', { id: this.state.id });
+      reply = await this.ctx.api.get('/app/orders/queryOrders', { id: this.state.orderId });
     } catch (error) {
       ignoreNoReply(error);
-      if (load === this.loads && !this.state.loaded) this.state.loadError = LOAD_FAILED;
+      if (load === this.loads) this.fail(LOAD_FAILED);
       return;
     } finally {
       loading?.hide();
@@ -109,19 +111,25 @@ export default class GoodsOrderDetailScreen extends Screen {
     if (load !== this.loads) return;
     const data = reply.data;
     if (!isOk(reply) || !data || typeof data !== 'object' || Array.isArray(data)) {
-      // an order already shown stays; a first load that fails says why instead of a blank screen
-      if (!this.state.loaded) this.state.loadError = textOf(reply.msg) || LOAD_FAILED;
+      this.fail(textOf(reply.msg) || LOAD_FAILED);
       return;
     }
     this.state.order = prepareGoodsOrder(data);
-    this.state.loadError = '';
-    this.state.loaded = true;
+    this.state.status = 'shown';
+    this.state.failure = '';
+  }
+
+  /** An order already shown stays; a first load that fails says why instead of a blank screen. */
+  private fail(reason: string): void {
+    if (this.state.status === 'shown') return;
+    this.state.status = 'failed';
+    this.state.failure = reason;
   }
 
   act(action: GoodsButton['action']): Promise<unknown> {
     switch (action) {
       case 'pay':
-        this.state.showPay = true;
+        this.state.paySheetShown = true;
         return Promise.resolve();
       case 'fee':
         return Promise.resolve(this.openFee());
@@ -148,7 +156,7 @@ export default class GoodsOrderDetailScreen extends Screen {
     });
     const result = await runPayment(this.ctx, null, {
       amount: textOf(s.order.payMoney),
-      closeSheet: () => (s.showPay = false),
+      closeSheet: () => (s.paySheetShown = false),
       call: () => {
         if (way === ORDER_METHOD.alipay) return app('alipay', '/app/aliPay/payOrder');
         if (way === ORDER_METHOD.wxpay) return app('wxpay', '/app/wxPay/wxPayOrder');
@@ -163,19 +171,19 @@ export default class GoodsOrderDetailScreen extends Screen {
 
   /** "补费": the amount popup, empty. */
   openFee(): void {
-    this.state.money = '';
-    this.state.showMoney = true;
+    this.state.feeAmount = '';
+    this.state.feePopupShown = true;
   }
 
   /** The amount popup's "确认支付": checks the amount, then the fee's method sheet. */
   confirmFee(): boolean {
-    const problem = feeProblem(this.state.money);
+    const problem = feeProblem(this.state.feeAmount);
     if (problem) {
       this.ctx.ui.toast(problem);
       return false;
     }
-    this.state.showMoney = false;
-    this.state.showPay1 = true;
+    this.state.feePopupShown = false;
+    this.state.feeSheetShown = true;
     return true;
   }
 
@@ -185,7 +193,7 @@ export default class GoodsOrderDetailScreen extends Screen {
     const s = this.state;
     const way = s.methodId;
     const ordersId = textOf(s.order.ordersId);
-    const money = s.money.trim();
+    const money = s.feeAmount.trim();
     const fee = (provider: PaymentProvider | null, payType: number): PaymentCall => ({
       provider,
       send: async () => {
@@ -197,13 +205,13 @@ export default class GoodsOrderDetailScreen extends Screen {
             orderType: FEE_ORDER_TYPE,
           });
         } finally {
-          s.money = '';
+          s.feeAmount = '';
         }
       },
     });
     const result = await runPayment(this.ctx, null, {
       amount: money,
-      closeSheet: () => (s.showPay1 = false),
+      closeSheet: () => (s.feeSheetShown = false),
       call: () => {
         if (way === ORDER_METHOD.alipay) return fee('alipay', FEE_PAY_TYPE.alipay);
         if (way === ORDER_METHOD.wxpay) return fee('wxpay', FEE_PAY_TYPE.wxpay);
@@ -231,7 +239,7 @@ export default class GoodsOrderDetailScreen extends Screen {
   private complete(): Promise<void> {
     return this.move(
       '订单完成款项将支付给服务方，确认完成吗?',
-      this.state.id,
+      this.state.orderId,
       GOODS_MOVE_STATUS.complete,
       () => {
         if (isTop(this.ctx, this)) void this.ctx.nav.navigateBack();
