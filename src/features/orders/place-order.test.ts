@@ -38,9 +38,9 @@ async function open(ctx: ScreenContext, query: Record<string, string> = {}) {
 }
 
 function fill(screen: PlaceOrderScreen, area: '微信' | 'QQ' = '微信') {
-  screen.state.accountType = area;
-  screen.state.zhUid = '阿飞';
-  screen.state.numUid = '10086';
+  screen.state.gameArea = area;
+  screen.state.gameNickname = '阿飞';
+  screen.state.gameNumber = '10086';
 }
 
 async function setUp(options: Parameters<typeof script>[1] = {}) {
@@ -52,22 +52,22 @@ async function setUp(options: Parameters<typeof script>[1] = {}) {
 
 describe('placing an order: the form', () => {
   it.each([
-    [{ numUid: '', zhUid: '', accountType: '' }, '游戏ID或编号不能为空'],
-    [{ numUid: '1', zhUid: '', accountType: '' }, '游戏昵称不能为空'],
-    [{ numUid: '1', zhUid: 'x', accountType: '' }, '选择游戏大区'],
+    [{ gameNumber: '', gameNickname: '', gameArea: '' }, '游戏ID或编号不能为空'],
+    [{ gameNumber: '1', gameNickname: '', gameArea: '' }, '游戏昵称不能为空'],
+    [{ gameNumber: '1', gameNickname: 'x', gameArea: '' }, '选择游戏大区'],
   ] as const)('%o is stopped with "%s" and no sheet', async (fields, toast) => {
     const { screen, platform } = await setUp();
     Object.assign(screen.state, fields);
     screen.submit();
     expect(platform.ui.toasts).toEqual([{ text: toast, icon: undefined, durationMs: 1000 }]);
-    expect(screen.state.showPay).toBe(false);
+    expect(screen.state.sheetShown).toBe(false);
   });
 
   it('a filled form opens the sheet with WeChat Pay preselected; the total is the price', async () => {
     const { screen, ctx } = await setUp();
     fill(screen);
     screen.submit();
-    expect(screen.state.showPay).toBe(true);
+    expect(screen.state.sheetShown).toBe(true);
     expect(screen.state.methodId).toBe(2);
     expect(screen.state.methods.map((m) => [m.id, m.text])).toEqual([
       [1, '支付宝'],
@@ -86,7 +86,7 @@ describe('placing an order: the form', () => {
     expect(screen.total).toBe('0');
     fill(screen);
     screen.submit();
-    expect(screen.state.showPay).toBe(false);
+    expect(screen.state.sheetShown).toBe(false);
     expect(env.platform.ui.toastTexts).toEqual(['订单金额有误，请返回重新下单']);
   });
 });
@@ -123,7 +123,7 @@ describe('placing an order: the body', () => {
       zhUid: '阿飞',
       numUid: '10086',
     });
-    screen.state.accountType = '微信';
+    screen.state.gameArea = '微信';
     platform.ui.answerModals(false);
     await screen.pay();
     expect((platform.http.to('/app/help/saveHelpOrder')[1].body as { accountType: string }).accountType).toBe(
@@ -173,13 +173,13 @@ describe('placing an order: paying', () => {
   it('two quick taps create one order and ask once', async () => {
     const { screen, platform } = await setUp();
     fill(screen);
-    screen.state.showPay = true;
+    screen.state.sheetShown = true;
     const first = screen.pay();
     const second = screen.pay();
     await flush();
     expect(platform.http.to('/app/help/saveHelpOrder')).toHaveLength(1);
     expect(platform.ui.modals).toHaveLength(1);
-    expect(screen.state.showPay).toBe(false);
+    expect(screen.state.sheetShown).toBe(false);
     expect((await second).outcome).toBe('ignored');
     platform.ui.modals[0].answer(false);
     expect((await first).outcome).toBe('cancelled');

@@ -45,34 +45,37 @@ type PlaceOrderState = ReturnType<typeof initialState>;
 
 function initialState() {
   return {
-    sfuserId: '',
-    sfUserIdPw: '',
-    classifyId: '',
-    commission: '',
-    accountType: '' as '' | (typeof GAME_AREAS)[number],
-    zhUid: '',
-    numUid: '',
+    /** From the route: the provider, the listing, its category and its price. */
+    providerId: '',
+    listingId: '',
+    categoryId: '',
+    amount: '',
+    gameArea: '' as '' | (typeof GAME_AREAS)[number],
+    gameNickname: '',
+    gameNumber: '',
     deliveryTime: '',
+    /** The address the order goes to: the contact phone, the region as one text and the rest. */
     phone: '',
-    cityaddress: '',
-    detailsAddress: '',
+    regionText: '',
+    addressDetail: '',
     latitude: '',
     longitude: '',
     province: '',
     city: '',
     district: '',
     addressId: '',
-    appSm: '',
-    isCard: 0 as unknown,
+    /** The identity setting, and the user's verified flag as the record sends it. */
+    identitySwitch: '',
+    verifiedFlag: 0 as unknown,
     ...paymentFields(ORDER_METHODS, ORDER_METHOD_PRESELECTED),
-    showPay: false,
+    sheetShown: false,
   };
 }
 
 /** The JSON body of a new order; every key is always present. */
 export function orderBody(state: PlaceOrderState): Record<string, unknown> {
   return {
-    goodsId: state.sfUserIdPw,
+    goodsId: state.listingId,
     ordersNumber: 1,
     additionally: null,
     taskType: 3,
@@ -80,20 +83,20 @@ export function orderBody(state: PlaceOrderState): Record<string, unknown> {
     content: '',
     image: '',
     deliveryTime: state.deliveryTime,
-    commission: state.commission,
+    commission: state.amount,
     name: '',
     phone: state.phone,
-    detailsAddress: state.cityaddress + state.detailsAddress,
+    detailsAddress: state.regionText + state.addressDetail,
     latitude: state.latitude,
     longitude: state.longitude,
     province: state.province,
     city: state.city,
     district: state.district,
-    fixedClassifyId: state.classifyId,
-    masterUserId: state.sfuserId,
-    accountType: state.accountType === '微信' ? '1' : '2',
-    zhUid: state.zhUid,
-    numUid: state.numUid,
+    fixedClassifyId: state.categoryId,
+    masterUserId: state.providerId,
+    accountType: state.gameArea === '微信' ? '1' : '2',
+    zhUid: state.gameNickname,
+    numUid: state.gameNumber,
   };
 }
 
@@ -103,28 +106,28 @@ export default class PlaceOrderScreen extends Screen {
 
   override onLoad(query: Query): void {
     const { session, platform } = this.ctx;
-    this.state.sfuserId = query.sfuserId ?? '';
-    this.state.sfUserIdPw = query.sfUserIdPw ?? '';
-    this.state.classifyId = query.classifyId ?? '';
-    this.state.commission = query.price ?? '';
+    this.state.providerId = query.sfuserId ?? '';
+    this.state.listingId = query.sfUserIdPw ?? '';
+    this.state.categoryId = query.classifyId ?? '';
+    this.state.amount = query.price ?? '';
     this.state.deliveryTime = deliveryTimeText(new Date(platform.clock.now()));
     void this.loadProviderName(session.getText('latitude'), session.getText('longitude'));
     void this.loadIdentitySwitch();
   }
 
   override async onShow(): Promise<void> {
-    await Promise.all([this.loadIsCard(), this.loadAddress()]);
+    await Promise.all([this.loadVerifiedFlag(), this.loadAddress()]);
   }
 
   /** What the bar shows after "合计:". */
   get total(): string {
-    return this.state.commission === '' ? '0' : this.state.commission;
+    return this.state.amount === '' ? '0' : this.state.amount;
   }
 
   private async loadProviderName(latitude: string, longitude: string): Promise<void> {
     const reply: ResponseEnvelope<{ name?: string } | null> | undefined = await this.quiet(
       this.ctx.api.background.get('/app/userCertification/selectCertificationById', {
-        id: this.state.sfUserIdPw,
+        id: this.state.listingId,
         latitude,
         longitude,
       }),
@@ -138,14 +141,14 @@ export default class PlaceOrderScreen extends Screen {
       .readSetting(settings.identityRequired, { background: true })
       .catch(ignoreNoReply);
     if (setting && setting.value !== undefined && setting.value !== null)
-      this.state.appSm = textOf(setting.value);
+      this.state.identitySwitch = textOf(setting.value);
   }
 
-  private async loadIsCard(): Promise<void> {
+  private async loadVerifiedFlag(): Promise<void> {
     const reply: ResponseEnvelope<{ isCard?: unknown } | null> | undefined = await this.quiet(
       this.ctx.api.background.get('/app/user/selectUserById'),
     );
-    if (isOk(reply)) this.state.isCard = reply?.data?.isCard;
+    if (isOk(reply)) this.state.verifiedFlag = reply?.data?.isCard;
   }
 
   /** The address the setting names, or else the user's default address. */
@@ -165,8 +168,8 @@ export default class PlaceOrderScreen extends Screen {
     s.province = textOf(address.province);
     s.city = textOf(address.city);
     s.district = textOf(address.district);
-    s.cityaddress = s.province + s.city + s.district;
-    s.detailsAddress = textOf(address.detailsAddress);
+    s.regionText = s.province + s.city + s.district;
+    s.addressDetail = textOf(address.detailsAddress);
     s.latitude = textOf(address.latitude);
     s.longitude = textOf(address.longitude);
     if (fixed === '') s.addressId = textOf(address.addressId);
@@ -177,11 +180,11 @@ export default class PlaceOrderScreen extends Screen {
     const { ui } = this.ctx;
     const s = this.state;
     const refuse = (text: string) => ui.toast(text, { durationMs: CHECK_TOAST_MS });
-    if (s.numUid === '') return refuse('游戏ID或编号不能为空');
-    if (s.zhUid === '') return refuse('游戏昵称不能为空');
-    if (s.accountType === '') return refuse('选择游戏大区');
-    if (!(Number(s.commission) > 0)) return refuse('订单金额有误，请返回重新下单');
-    s.showPay = true;
+    if (s.gameNumber === '') return refuse('游戏ID或编号不能为空');
+    if (s.gameNickname === '') return refuse('游戏昵称不能为空');
+    if (s.gameArea === '') return refuse('选择游戏大区');
+    if (!(Number(s.amount) > 0)) return refuse('订单金额有误，请返回重新下单');
+    s.sheetShown = true;
   }
 
   /** "立刻支付": creates a new order, then pays it with the chosen method. */
@@ -191,10 +194,10 @@ export default class PlaceOrderScreen extends Screen {
     const s = this.state;
     const way = s.methodId;
     const result = await runPayment(ctx, s, {
-      amount: s.commission,
+      amount: s.amount,
       confirmTitle: way === ORDER_METHOD.wxpay ? '付款提示' : '提示',
-      closeSheet: () => (s.showPay = false),
-      gate: () => passIdentityGate(ctx, s.appSm, s.isCard),
+      closeSheet: () => (s.sheetShown = false),
+      gate: () => passIdentityGate(ctx, s.identitySwitch, s.verifiedFlag),
       create: () => api.postJson('/app/help/saveHelpOrder', orderBody(s)),
       call: (orderId): PaymentCall | null => {
         const appPay = (provider: PaymentProvider, path: string, classify: number): PaymentCall => ({
