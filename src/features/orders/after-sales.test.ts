@@ -20,24 +20,24 @@ const sentInfo = (env: Awaited<ReturnType<typeof open>>) =>
 describe('asking for after-sales', () => {
   it('starts on the first reason and offers the four in order', async () => {
     const { screen, platform } = await open();
-    expect([screen.state.shouhouId, screen.state.shouhouYy]).toEqual([1, '没打够保底']);
+    expect([screen.state.reasonId, screen.reason.text]).toEqual([1, '没打够保底']);
     platform.ui.answerPickers([3]);
     await screen.chooseReason();
     expect(platform.ui.pickers[0].options).toEqual({
       columns: [{ values: ['没打够保底', '态度很差，骂老板', '未成年人退款', '其他原因'] }],
       selected: [0],
     });
-    expect([screen.state.shouhouId, screen.state.shouhouYy]).toEqual([4, '其他原因']);
+    expect([screen.state.reasonId, screen.reason.text]).toEqual([4, '其他原因']);
   });
 
   it.each([
     [1, {}, '添加图片!'],
     [2, {}, '上传视频!'],
-    [3, { imageList: ['/p/a.png'], imageList1: ['/p/b.png'] }, '添加图片!'],
-    [3, { imageList: ['/p/a.png'], imageList1: ['/p/b.png'], imageList2: ['/p/c.png'] }, '上传视频!'],
+    [3, { minorPapers: ['/p/a.png'], guardianPapers: ['/p/b.png'] }, '添加图片!'],
+    [3, { minorPapers: ['/p/a.png'], guardianPapers: ['/p/b.png'], purchases: ['/p/c.png'] }, '上传视频!'],
   ] as const)('reason %i with %o stops at "%s" and sends nothing', async (id, fields, toast) => {
     const env = await open();
-    Object.assign(env.screen.state, { shouhouId: id, ...fields });
+    Object.assign(env.screen.state, { reasonId: id, ...fields });
     await env.screen.submit();
     expect(env.platform.ui.toastTexts).toEqual([toast]);
     expect(env.platform.ui.loading).toBeNull();
@@ -46,8 +46,8 @@ describe('asking for after-sales', () => {
 
   it('"其他原因" with no description sends the reason and an empty description only', async () => {
     const env = await open();
-    env.screen.state.imageList = ['/p/kept.png'];
-    Object.assign(env.screen.state, { shouhouId: 4, shouhouYy: '其他原因' });
+    env.screen.state.minorPapers = ['/p/kept.png'];
+    Object.assign(env.screen.state, { reasonId: 4 });
     await env.screen.submit();
     expect(sentInfo(env)).toEqual([{ helpOrderId: '31', info: { tyle: '其他原因', content: '' } }]);
     expect(env.platform.ui.toasts).toEqual([{ text: '成功', icon: 'success' }]);
@@ -60,9 +60,9 @@ describe('asking for after-sales', () => {
     const env = await open();
     env.platform.media.imageAnswers.push([{ path: 'memory://a.png' }]);
     env.platform.http.reply('UPLOAD /alioss/upload', { code: 0, data: 'https://files.test/a.png' });
-    await env.screen.grids.imageList.add();
-    expect(env.screen.state.imageList).toEqual(['https://files.test/a.png']);
-    Object.assign(env.screen.state, { shouhouId: 2, shouhouYy: '态度很差，骂老板', content: '骂人' });
+    await env.screen.grids.minorPapers.add();
+    expect(env.screen.state.minorPapers).toEqual(['https://files.test/a.png']);
+    Object.assign(env.screen.state, { reasonId: 2, description: '骂人' });
     env.platform.media.videoAnswers.push(VIDEO);
     const tapped = env.screen.addVideo();
     // the chooser opens within the tap; only recording with the camera would need its permission
@@ -82,17 +82,17 @@ describe('asking for after-sales', () => {
       },
     ]);
     // the pictures are still there for reason 1
-    expect(env.screen.state.imageList).toEqual(['https://files.test/a.png']);
+    expect(env.screen.state.minorPapers).toEqual(['https://files.test/a.png']);
   });
 
   it('reason 3 sends the three groups and the video', async () => {
     const env = await open();
     Object.assign(env.screen.state, {
-      shouhouId: 3,
-      imageList: ['/a.png'],
-      imageList1: ['/b.png'],
-      imageList2: ['/c.png', '/d.png'],
-      audio: '/v.mp4',
+      reasonId: 3,
+      minorPapers: ['/a.png'],
+      guardianPapers: ['/b.png'],
+      purchases: ['/c.png', '/d.png'],
+      video: '/v.mp4',
     });
     await env.screen.submit();
     expect(sentInfo(env)[0]).toEqual({
@@ -110,7 +110,7 @@ describe('asking for after-sales', () => {
 
   it('removing the video brings back the empty tile, and reason 2 stops again', async () => {
     const env = await open();
-    Object.assign(env.screen.state, { shouhouId: 2, audio: '/v.mp4' });
+    Object.assign(env.screen.state, { reasonId: 2, video: '/v.mp4' });
     env.screen.removeVideo();
     await env.screen.submit();
     expect(env.platform.ui.toastTexts).toEqual(['上传视频!']);
@@ -127,7 +127,7 @@ describe('asking for after-sales', () => {
     expect(env.screen.state.videoPercent).toBe(50);
     env.platform.http.held[0].resolve({ code: 0, data: 'https://files.test/v/2.mp4' });
     await adding;
-    expect(env.screen.state.audio).toBe('https://files.test/v/2.mp4');
+    expect(env.screen.state.video).toBe('https://files.test/v/2.mp4');
     expect(env.screen.state.uploadingVideo).toBe(false);
     // a second video starts again from nothing
     env.screen.removeVideo();
@@ -138,7 +138,7 @@ describe('asking for after-sales', () => {
     expect(env.screen.state.videoPercent).toBe(0);
     env.platform.http.held[1].fail();
     await again;
-    expect([env.screen.state.audio, env.screen.state.uploadingVideo]).toEqual(['', false]);
+    expect([env.screen.state.video, env.screen.state.uploadingVideo]).toEqual(['', false]);
   });
 
   it('a video the server does not take leaves the tile empty without a message', async () => {
@@ -146,7 +146,7 @@ describe('asking for after-sales', () => {
     env.platform.http.reply('UPLOAD /video', { code: 500, msg: '文件过大' });
     env.platform.media.videoAnswers.push(VIDEO);
     await env.screen.addVideo();
-    expect(env.screen.state.audio).toBe('');
+    expect(env.screen.state.video).toBe('');
     expect(env.platform.ui.toasts).toEqual([]);
     expect(env.platform.ui.loading).toBeNull();
   });
@@ -154,7 +154,7 @@ describe('asking for after-sales', () => {
   it('a refusal shows "上传失败" with the reason and keeps the form; no reply lets the user retry', async () => {
     const env = await open();
     env.platform.http.replyOnce('POST /app/help/addRefund', { code: 500, msg: '已申请过售后' });
-    Object.assign(env.screen.state, { shouhouId: 4, content: '说明' });
+    Object.assign(env.screen.state, { reasonId: 4, description: '说明' });
     await env.screen.submit();
     expect(env.platform.ui.modals[0].options).toEqual({
       title: '上传失败',
@@ -162,7 +162,7 @@ describe('asking for after-sales', () => {
       showCancel: false,
     });
     expect(env.platform.ui.loading).toBeNull();
-    expect(env.screen.state.content).toBe('说明');
+    expect(env.screen.state.description).toBe('说明');
     env.platform.http.fail('POST /app/help/addRefund', true);
     await expect(env.screen.submit()).rejects.toThrow('no reply');
     expect(env.screen.state.submitting).toBe(false);

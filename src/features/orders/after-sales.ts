@@ -12,7 +12,15 @@ export const VIDEO_CAMERA_NOTICE = {
   text: '便于您使用该功能上传您的视频等场景中使用',
 };
 
-type PictureGroup = 'imageList' | 'imageList1' | 'imageList2';
+/** The groups of pictures a reason may ask for: the minor's papers, the guardian's, the purchases. */
+type PictureGroup = 'minorPapers' | 'guardianPapers' | 'purchases';
+
+/** The key each group is sent under. */
+const GROUP_FIELD = {
+  minorPapers: 'imageList',
+  guardianPapers: 'imageList1',
+  purchases: 'imageList2',
+} as const satisfies Record<PictureGroup, string>;
 
 export interface Reason {
   id: 1 | 2 | 3 | 4;
@@ -23,17 +31,17 @@ export interface Reason {
 
 /** The reasons in the order offered; each asks for its own evidence. */
 export const REASONS: readonly Reason[] = [
-  { id: 1, text: '没打够保底', pictures: ['imageList'], video: false },
+  { id: 1, text: '没打够保底', pictures: ['minorPapers'], video: false },
   { id: 2, text: '态度很差，骂老板', pictures: [], video: true },
-  { id: 3, text: '未成年人退款', pictures: ['imageList', 'imageList1', 'imageList2'], video: true },
+  { id: 3, text: '未成年人退款', pictures: ['minorPapers', 'guardianPapers', 'purchases'], video: true },
   { id: 4, text: '其他原因', pictures: [], video: false },
 ];
 
 /** Titles of the picture groups when a reason asks for several. */
 export const GROUP_TITLES: Record<PictureGroup, string> = {
-  imageList: '未成年人（身份证或户口本）：',
-  imageList1: '监护人（身份证或户口本）：',
-  imageList2: '消费记录（支付记录截图）：',
+  minorPapers: '未成年人（身份证或户口本）：',
+  guardianPapers: '监护人（身份证或户口本）：',
+  purchases: '消费记录（支付记录截图）：',
 };
 export const MINOR_VIDEO_TITLE =
   '视频内容：(几月几日充了多少钱，买了什么，钱是那里来的，未成年人未获监护人许可的情况下发生的证据，用于确定退款)';
@@ -50,35 +58,35 @@ export interface RefundRecord {
 /** The request record: the reason text, the description and only the chosen reason's evidence. */
 export function refundRecord(
   reason: Reason,
-  fields: Record<PictureGroup, string[]> & { audio: string; content: string },
+  fields: Record<PictureGroup, string[]> & { video: string; description: string },
 ): RefundRecord {
-  const info: RefundRecord = { tyle: reason.text, content: fields.content };
-  for (const group of reason.pictures) info[group] = [...fields[group]];
-  if (reason.video) info.audio = fields.audio;
+  const info: RefundRecord = { tyle: reason.text, content: fields.description };
+  for (const group of reason.pictures) info[GROUP_FIELD[group]] = [...fields[group]];
+  if (reason.video) info.audio = fields.video;
   return info;
 }
 
 /** The first missing piece of evidence of a reason, as its toast; null when all is there. */
 export function missingEvidence(
   reason: Reason,
-  fields: Record<PictureGroup, string[]> & { audio: string },
+  fields: Record<PictureGroup, string[]> & { video: string },
 ): string | null {
   for (const group of reason.pictures) if (fields[group].length === 0) return '添加图片!';
-  if (reason.video && fields.audio === '') return '上传视频!';
+  if (reason.video && fields.video === '') return '上传视频!';
   return null;
 }
 
 /** The buyer's after-sales request on a completed order, with the evidence its reason asks for. */
 export default class AfterSalesScreen extends Screen {
   readonly state = observable({
-    helpOrderId: '',
-    shouhouYy: '选择售后申请原因',
-    shouhouId: 1 as Reason['id'],
-    imageList: [] as string[],
-    imageList1: [] as string[],
-    imageList2: [] as string[],
-    audio: '',
-    content: '',
+    orderId: '',
+    reasonId: REASONS[0].id as Reason['id'],
+    minorPapers: [] as string[],
+    guardianPapers: [] as string[],
+    purchases: [] as string[],
+    /** The address of the uploaded video. */
+    video: '',
+    description: '',
     uploadingVideo: false,
     /** Whole percent of the video sent while it uploads. */
     videoPercent: 0,
@@ -87,19 +95,18 @@ export default class AfterSalesScreen extends Screen {
 
   /** One grid per picture field; the pictures stay in their field when the reason changes. */
   readonly grids: Record<PictureGroup, ImagePickerGrid> = {
-    imageList: this.gridOf('imageList'),
-    imageList1: this.gridOf('imageList1'),
-    imageList2: this.gridOf('imageList2'),
+    minorPapers: this.gridOf('minorPapers'),
+    guardianPapers: this.gridOf('guardianPapers'),
+    purchases: this.gridOf('purchases'),
   };
 
   get reason(): Reason {
-    return REASONS.find((r) => r.id === this.state.shouhouId) ?? REASONS[0];
+    return REASONS.find((r) => r.id === this.state.reasonId) ?? REASONS[0];
   }
 
   override onLoad(query: Query): void {
-    this.state.helpOrderId = query.helpOrderId ?? '';
-    this.state.shouhouYy = REASONS[0].text;
-    this.state.shouhouId = REASONS[0].id;
+    this.state.orderId = query.helpOrderId ?? '';
+    this.state.reasonId = REASONS[0].id;
   }
 
   async chooseReason(): Promise<void> {
@@ -109,8 +116,7 @@ export default class AfterSalesScreen extends Screen {
     });
     const reason = chosen ? REASONS[chosen[0]] : undefined;
     if (!reason) return;
-    this.state.shouhouYy = reason.text;
-    this.state.shouhouId = reason.id;
+    this.state.reasonId = reason.id;
   }
 
   /** "上传视频": a video from the camera or the album is uploaded. */
@@ -133,7 +139,7 @@ export default class AfterSalesScreen extends Screen {
         : api.upload('/alioss/upload', file, { onProgress }));
       this.state.videoPercent = 100;
       const address = typeof reply.data === 'string' ? reply.data.trim() : '';
-      if (address !== '') this.state.audio = address;
+      if (address !== '') this.state.video = address;
     } catch (error) {
       if (!(error instanceof NoReplyError)) throw error;
     } finally {
@@ -143,7 +149,7 @@ export default class AfterSalesScreen extends Screen {
   }
 
   removeVideo(): void {
-    this.state.audio = '';
+    this.state.video = '';
   }
 
   async submit(): Promise<void> {
@@ -162,7 +168,7 @@ export default class AfterSalesScreen extends Screen {
     try {
       reply = await releaseOnFailure(s, 'submitting', () =>
         api.postJson('/app/help/addRefund', {
-          helpOrderId: s.helpOrderId,
+          helpOrderId: s.orderId,
           info: refundRecord(this.reason, s),
         }),
       );
