@@ -14,8 +14,8 @@ async function open(query: Record<string, string> = { byUserId: '1101', platform
 
 describe('filing a complaint', () => {
   it.each([
-    [{ content: '', imageList: [] }, '请输入投诉详情'],
-    [{ content: '没来服务', imageList: [] }, '添加图片!'],
+    [{ details: '', pictures: [] }, '请输入投诉详情'],
+    [{ details: '没来服务', pictures: [] }, '添加图片!'],
   ])('%o is refused with "%s" before anything is sent', async (fields, toast) => {
     const { screen, platform } = await open();
     Object.assign(screen.state, fields);
@@ -26,14 +26,14 @@ describe('filing a complaint', () => {
 
   it('a complaint without the user complained about says the user is banned', async () => {
     const { screen, platform } = await open({ platform: '4' });
-    Object.assign(screen.state, { content: '骂人', imageList: ['/p.png'] });
+    Object.assign(screen.state, { details: '骂人', pictures: ['/p.png'] });
     await screen.submit();
     expect(platform.ui.toastTexts).toEqual(['用户已被封禁']);
   });
 
   it('sends the complaint as a message of state 3 and goes back 2000 ms after the toast', async () => {
     const { screen, platform, ctx } = await open();
-    Object.assign(screen.state, { content: '没来服务', imageList: ['/p/1.png', '/p/2.png'] });
+    Object.assign(screen.state, { details: '没来服务', pictures: ['/p/1.png', '/p/2.png'] });
     await screen.submit();
     expect(platform.http.to('/app/message/insertMessage')[0].body).toEqual({
       content: '没来服务',
@@ -57,7 +57,7 @@ describe('filing a complaint', () => {
   it('opened without an origin files as origin 1; a refusal shows "失败" and keeps the input', async () => {
     const { screen, platform } = await open({ byUserId: '9' });
     platform.http.reply('POST /app/message/insertMessage', { code: 500, msg: '今日投诉次数已满' });
-    Object.assign(screen.state, { content: '骂人', imageList: ['/p.png'] });
+    Object.assign(screen.state, { details: '骂人', pictures: ['/p.png'] });
     await screen.submit();
     expect((platform.http.to('/app/message/insertMessage')[0].body as { platform: number }).platform).toBe(1);
     expect(platform.ui.modals[0].options).toEqual({
@@ -66,7 +66,7 @@ describe('filing a complaint', () => {
       showCancel: false,
     });
     expect(platform.ui.loading).toBeNull();
-    expect(screen.state.content).toBe('骂人');
+    expect(screen.state.details).toBe('骂人');
     expect(screen.state.submitting).toBe(false);
   });
 });

@@ -14,45 +14,47 @@ export const DEFAULT_ORIGIN = '1';
 /** A complaint about another user, with pictures as evidence. */
 export default class ComplaintFormScreen extends Screen {
   readonly state = observable({
-    byUserId: '',
-    platform: DEFAULT_ORIGIN,
-    platformId: '',
-    content: '',
-    imageList: [] as string[],
+    /** The user complained about. */
+    accusedUserId: '',
+    /** What the complaint is about (a kind of order), and which one. */
+    origin: DEFAULT_ORIGIN,
+    originId: '',
+    details: '',
+    pictures: [] as string[],
     submitting: false,
   });
 
   readonly grid = new ImagePickerGrid(this.ctx, {
-    read: () => this.state.imageList,
-    write: (list) => (this.state.imageList = list),
+    read: () => this.state.pictures,
+    write: (list) => (this.state.pictures = list),
   });
 
   override onLoad(query: Query): void {
-    if (query.byUserId) this.state.byUserId = query.byUserId;
-    if (query.platform) this.state.platform = query.platform;
-    if (query.platformId) this.state.platformId = query.platformId;
+    if (query.byUserId) this.state.accusedUserId = query.byUserId;
+    if (query.platform) this.state.origin = query.platform;
+    if (query.platformId) this.state.originId = query.platformId;
   }
 
   async submit(): Promise<void> {
     const { ui, api, session } = this.ctx;
     const s = this.state;
     if (s.submitting) return;
-    if (s.content.trim() === '') return ui.toast('请输入投诉详情');
-    if (s.imageList.length === 0) return ui.toast('添加图片!');
-    if (s.byUserId === '') return ui.toast('用户已被封禁');
+    if (s.details.trim() === '') return ui.toast('请输入投诉详情');
+    if (s.pictures.length === 0) return ui.toast('添加图片!');
+    if (s.accusedUserId === '') return ui.toast('用户已被封禁');
     const loading = ui.showLoading('加载...');
     s.submitting = true;
     let reply: ResponseEnvelope;
     try {
       reply = await releaseOnFailure(s, 'submitting', () =>
         api.postJson('/app/message/insertMessage', {
-          content: s.content,
-          image: s.imageList.join(','),
+          content: s.details,
+          image: s.pictures.join(','),
           state: COMPLAINT_STATE,
-          platform: numberOrText(s.platform),
+          platform: numberOrText(s.origin),
           userId: session.getData('userId'),
-          byUserId: s.byUserId,
-          platformId: s.platformId,
+          byUserId: s.accusedUserId,
+          platformId: s.originId,
         }),
       );
     } catch (error) {

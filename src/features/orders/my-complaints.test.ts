@@ -33,11 +33,11 @@ describe('my complaints', () => {
     const { screen, platform, ctx } = await open([[1, 2, 3, 4, 5].map((n) => complaint(n))]);
     const [first] = platform.http.to('/app/message/selectMessageByUserId');
     expect(first.query).toEqual({ page: '1', limit: '5', state: '3' });
-    expect(screen.state.lintList[0].image).toEqual(['/p/1.png', '/p/2.png']);
+    expect(screen.state.rows[0].image).toEqual(['/p/1.png', '/p/2.png']);
     expect(screen.footer).toBe('上拉更多');
     await ctx.nav.reachBottom();
     expect(platform.http.to('/app/message/selectMessageByUserId')[1].query.page).toBe('2');
-    expect(screen.state.lintList).toHaveLength(5);
+    expect(screen.state.rows).toHaveLength(5);
     expect(screen.footer).toBe('没有数据了');
     // shown again, the list is not reloaded
     await ctx.nav.navigateTo(routes.feedback);
@@ -49,15 +49,15 @@ describe('my complaints', () => {
     const { screen, platform, ctx } = await open([[1, 2, 3, 4, 5].map((n) => complaint(n)), [complaint(6)]]);
     platform.http.replyOnce('GET /app/message/selectMessageByUserId', { code: 500, msg: '忙' });
     await ctx.nav.reachBottom();
-    expect(screen.state.loadingType).toBe(2);
-    expect(screen.state.lintList).toHaveLength(5);
+    expect(screen.footer).toBe('加载失败，上拉重试');
+    expect(screen.state.rows).toHaveLength(5);
     await ctx.nav.reachBottom();
     expect(platform.http.to('/app/message/selectMessageByUserId').map((r) => r.query.page)).toEqual([
       '1',
       '2',
       '2',
     ]);
-    expect(screen.state.lintList.map((r) => r.content)).toContain('投诉6');
+    expect(screen.state.rows.map((r) => r.content)).toContain('投诉6');
     expect(screen.footer).toBe('没有数据了');
   });
 
@@ -76,7 +76,7 @@ describe('my complaints', () => {
     const { screen, platform } = await open([
       [complaint(1, { status: 2, auditContent: '已封禁该用户' }), complaint(2)],
     ]);
-    const [banned, plain] = screen.state.lintList;
+    const [banned, plain] = screen.state.rows;
     expect([screen.note(banned), screen.note(plain)]).toEqual(['已封禁该用户', '']);
     screen.preview(banned, 1);
     expect(platform.media.previews).toEqual([{ urls: ['/p/1.png', '/p/2.png'], current: 1 }]);

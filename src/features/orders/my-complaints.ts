@@ -2,18 +2,19 @@ import { ignoreNoReply, isOk, withQuery, type ResponseEnvelope } from '../../cor
 import { splitPictures } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
+import type { LoadStatus } from '../../core/status';
 import { textOf } from '../../core/values';
 import { COMPLAINT_STATE } from './complaint-form';
 
 export const PAGE_SIZE = 5;
 
-/** The footer below the cards. */
-export const LOADING = { more: 0, loading: 1, failed: 2, end: 3 } as const;
-export const FOOTER_TEXT: Record<number, string> = {
-  0: '上拉更多',
-  1: '加载...',
-  2: '加载失败，上拉重试',
-  3: '没有数据了',
+/** Where the paging stands, as the footer below the cards tells it. */
+export type PageFooter = 'more' | 'loading' | 'failed' | 'end';
+export const FOOTER_TEXT: Record<PageFooter, string> = {
+  more: '上拉更多',
+  loading: '加载...',
+  failed: '加载失败，上拉重试',
+  end: '没有数据了',
 };
 
 export const COMPLAINT_STATUS_TEXT: Record<number, string> = {
@@ -48,13 +49,14 @@ export function complaintStatusText(row: { status?: unknown }): string {
 export default class MyComplaintsScreen extends Screen {
   readonly state = observable({
     page: 1,
-    size: PAGE_SIZE,
-    loadingType: LOADING.more as number,
-    lintList: [] as ComplaintRow[],
+    /** Of the list as a whole: a later page that fails leaves the rows shown. */
+    status: 'loading' as LoadStatus,
+    paging: 'more' as PageFooter,
+    rows: [] as ComplaintRow[],
   });
 
   get footer(): string {
-    return FOOTER_TEXT[this.state.loadingType] ?? '';
+    return FOOTER_TEXT[this.state.paging];
   }
 
   override onLoad(): Promise<void> {
@@ -63,37 +65,40 @@ export default class MyComplaintsScreen extends Screen {
 
   override onReachBottom(): Promise<void> {
     // one page at a time; a page that failed is asked for again rather than skipped
-    if (this.state.loadingType === LOADING.loading) return Promise.resolve();
-    if (this.state.loadingType !== LOADING.failed) this.state.page += 1;
+    if (this.state.paging === 'loading') return Promise.resolve();
+    if (this.state.paging !== 'failed') this.state.page += 1;
     return this.loadPage();
   }
 
   async loadPage(): Promise<void> {
     const { ui, api } = this.ctx;
     const s = this.state;
-    s.loadingType = LOADING.loading;
+    s.paging = 'loading';
     const loading = ui.showLoading('加载...');
     try {
       const reply: ResponseEnvelope<{ list?: ComplaintRecord[] } | null> = await api.getT(
         withQuery('/app/message/selectMessageByUserId', {
           page: s.page,
-          limit: s.size,
+          limit: PAGE_SIZE,
           state: COMPLAINT_STATE,
         }),
       );
-      if (!isOk(reply)) {
-        s.loadingType = LOADING.failed;
-        return;
-      }
+      if (!isOk(reply)) return this.failPage();
       const rows = Array.isArray(reply.data?.list) ? reply.data.list : [];
-      s.lintList = [...s.lintList, ...rows.map((row) => ({ ...row, image: splitPictures(row.image) }))];
-      s.loadingType = rows.length === s.size ? LOADING.more : LOADING.end;
+      s.rows = [...s.rows, ...rows.map((row) => ({ ...row, image: splitPictures(row.image) }))];
+      s.paging = rows.length === PAGE_SIZE ? 'more' : 'end';
+      s.status = s.rows.length > 0 ? 'shown' : 'empty';
     } catch (error) {
-      s.loadingType = LOADING.failed;
+      this.failPage();
       ignoreNoReply(error);
     } finally {
       loading.hide();
     }
+  }
+
+  private failPage(): void {
+    this.state.paging = 'failed';
+    if (this.state.rows.length === 0) this.state.status = 'failed';
   }
 
   preview(row: ComplaintRow, index: number): void {
