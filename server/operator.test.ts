@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COMMUNITY_SEED } from './areas/community/seed';
+import { GOODS_STATE } from './areas/goods-orders/rules';
 import { openDatabase, type Db } from './db';
 import { runOperator, USAGE } from './operator';
 import { SEED, seedDatabase } from './seed';
@@ -133,6 +134,48 @@ describe('operator: goods orders', () => {
     const before = count();
     expect(runOperator(db, args)).toEqual({ ok: false, message });
     expect(count()).toBe(before);
+  });
+
+  it.each<[string, number]>([
+    ['serve', GOODS_STATE.unpaid],
+    ['complete', GOODS_STATE.awaitingService],
+    ['cancel', GOODS_STATE.completed],
+  ])('refuses to %s an order in state %i for its buyer, and tells nobody', (move, from) => {
+    const id = goodsOrders(1201).find((o) => o.state === from)!.ordersId;
+    const told = () => (db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
+    const before = told();
+    expect(runOperator(db, [move, 'goods-order', String(id)])).toMatchObject({
+      ok: false,
+      message: expect.stringContaining(`goods order ${id}: `),
+    });
+    expect([goodsOrders(1201).find((o) => o.ordersId === id)!.state, told()]).toEqual([from, before]);
+  });
+});
+
+describe('operator: complaints', () => {
+  it('decides a complaint once, and only a complaint', () => {
+    const add = db.prepare(
+      `INSERT INTO messages (userId, state, title, content, phone, image, platform, platformId, byUserId, createTime)
+       VALUES (1201, ?, '', '迟到', '', '', '3', '', 1101, '2026-01-01 10:00:00')`,
+    );
+    const complaint = String(add.run(3).lastInsertRowid);
+    const feedback = String(add.run(2).lastInsertRowid);
+    expect(runOperator(db, ['reject', 'complaint', complaint, '证据不足'])).toMatchObject({ ok: true });
+    expect(db.prepare('SELECT status, auditContent FROM messages WHERE id = ?').get(complaint)).toEqual({
+      status: 1,
+      auditContent: '证据不足',
+    });
+    expect(runOperator(db, ['handle', 'complaint', complaint])).toEqual({
+      ok: false,
+      message: `complaint ${complaint} was already decided; nothing changed`,
+    });
+    expect(runOperator(db, ['handle', 'complaint', feedback])).toEqual({
+      ok: false,
+      message: `complaint ${feedback} does not exist`,
+    });
+    expect(
+      db.prepare("SELECT content FROM notices WHERE userId = 1201 AND title = '投诉处理通知'").all(),
+    ).toEqual([{ content: `您提交的投诉（编号${complaint}）已驳回：证据不足` }]);
   });
 });
 

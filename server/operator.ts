@@ -5,20 +5,24 @@
 //   npm run operator -- reject listing 7 图片与服务内容不符     (the reason is optional)
 //   npm run operator -- approve voice 1101     (a user's voice sample, by the user's id)
 //   npm run operator -- create goods-order 1201
+//   npm run operator -- serve|complete|cancel goods-order 5   (for its buyer; cancelling refunds)
+//   npm run operator -- handle|reject complaint 3 已核实并警告对方   (the note is optional)
 //
 // DATA_DIR names the data folder (data/ by default). The author hears of the decision through a
 // system notice, written in the decision's transaction; deciding the same way twice changes
 // nothing and sends nothing.
 import type { Db } from './db';
 import { decideReview, type ReviewDecision } from './areas/community/rules';
+import { moveGoodsOrder, type GoodsOrderBackOfficeMove } from './areas/goods-orders/back-office';
 import { GoodsOrderStore } from './areas/goods-orders/store';
+import { decideComplaint } from './areas/messages/complaints';
 import { NoticeStore } from './areas/messages/notices';
 import type { NoticeEvent } from './areas/messages/notice-texts';
 import { runWhenMain, type CommandResult } from './command-line';
 import { ApiError } from './http';
 
 export const USAGE =
-  'usage: npm run operator -- approve post|listing <id> | reject post|listing <id> [reason] | approve voice <userId> | reject voice <userId> [reason] | create goods-order <buyerId>';
+  'usage: npm run operator -- approve post|listing <id> | reject post|listing <id> [reason] | approve voice <userId> | reject voice <userId> [reason] | create goods-order <buyerId> | serve|complete|cancel goods-order <id> | handle|reject complaint <id> [note]';
 
 export type OperatorResult = CommandResult;
 
@@ -63,19 +67,19 @@ export function runOperator(db: Db, args: string[], now: () => Date = () => new 
   // a refusal may say why; the author reads it in the notice
   const reason = decision === 'reject' ? rest.join(' ').trim() : '';
   const wellFormedRest = rest.length === 0 || (decision === 'reject' && reason !== '');
-  if (decision === 'create' && kind === 'goods-order' && /^\d{1,15}$/.test(idText ?? '') && rest.length === 0)
+  const wellFormedId = /^\d{1,15}$/.test(idText ?? '');
+  if (decision === 'create' && kind === 'goods-order' && wellFormedId && rest.length === 0)
     return createGoodsOrder(db, Number(idText), now);
-  if (
-    (decision === 'approve' || decision === 'reject') &&
-    kind === 'voice' &&
-    /^\d{1,15}$/.test(idText ?? '') &&
-    wellFormedRest
-  )
+  if (isGoodsOrderMove(decision) && kind === 'goods-order' && wellFormedId && rest.length === 0)
+    return moveGoodsOrder(db, decision, Number(idText), now);
+  if ((decision === 'handle' || decision === 'reject') && kind === 'complaint' && wellFormedId)
+    return decideComplaint(db, decision, Number(idText), rest.join(' ').trim(), now);
+  if ((decision === 'approve' || decision === 'reject') && kind === 'voice' && wellFormedId && wellFormedRest)
     return decideVoice(db, decision, Number(idText), reason, now);
   if (
     (decision !== 'approve' && decision !== 'reject') ||
     (kind !== 'post' && kind !== 'listing') ||
-    !/^\d{1,15}$/.test(idText ?? '') ||
+    !wellFormedId ||
     !wellFormedRest
   )
     return { ok: false, message: USAGE };
@@ -140,6 +144,9 @@ function decideVoice(
     })
     .immediate();
 }
+
+const isGoodsOrderMove = (word: string | undefined): word is GoodsOrderBackOfficeMove =>
+  word === 'serve' || word === 'complete' || word === 'cancel';
 
 /** Goods orders are placed outside the app: an unpaid one for the buyer, on the first offer of another user. */
 function createGoodsOrder(db: Db, buyerId: number, now: () => Date): OperatorResult {

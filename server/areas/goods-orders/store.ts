@@ -120,6 +120,10 @@ export class GoodsOrderStore {
       markCompleted: p(
         'UPDATE goods_orders SET state = @to, updateTime = @now WHERE ordersId = @id AND state = @from',
       ),
+      markServing: p(
+        `UPDATE goods_orders SET state = ${GOODS_STATE.inService}, updateTime = @now
+          WHERE ordersId = @id AND state = ${GOODS_STATE.awaitingService}`,
+      ),
       addFee: p(
         `UPDATE goods_orders SET paySumMoneyCents = paySumMoneyCents + @cents, updateTime = @now
           WHERE ordersId = @id AND state = @from`,
@@ -248,6 +252,13 @@ export class GoodsOrderStore {
         this.credit(order.staffUserId, order.paySumMoneyCents, '订单收入', `商品订单${order.ordersNo}已完成`);
       return this.st.markCompleted.run({ id: ordersId, to, from: order.state, now: this.now() });
     });
+  }
+
+  /** The seller starts the service of a paid order (the back office records it). */
+  startService(ordersId: number): GoodsOrderRow {
+    if (this.st.markServing.run({ id: ordersId, now: this.now() }).changes !== 1)
+      throw new ApiError(this.find(ordersId) ? '订单不在待服务状态，无法开始服务' : ORDER_NOT_FOUND);
+    return this.find(ordersId)!;
   }
 
   /** Places an unpaid order for a buyer on an offer (the first offer of another user when none is named). */

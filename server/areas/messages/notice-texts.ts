@@ -20,8 +20,10 @@ export interface NoticeFacts {
   id?: number;
   /** the listing's or post's name as its author wrote it */
   name?: string;
-  /** the operator's reason of a refusal or a failed payout */
+  /** the operator's reason of a refusal or a failed payout, or the answer to a complaint */
   reason?: string;
+  /** where a refund went: back to the wallet, or back through the payment provider */
+  refundedTo?: 'wallet' | 'payment';
 }
 
 interface NoticeRow {
@@ -95,10 +97,36 @@ export const NOTICES = {
     opens: undefined,
     text: () => ({ title: '投诉提醒', content: '有用户对您提交了投诉，平台核实后会通知您处理结果' }),
   },
+  complaintHandled: {
+    opens: undefined,
+    text: (f) => ({ title: '投诉处理通知', content: `您提交的投诉（编号${f.id ?? ''}）已处理${because(f)}` }),
+  },
+  complaintRejected: {
+    opens: undefined,
+    text: (f) => ({ title: '投诉处理通知', content: `您提交的投诉（编号${f.id ?? ''}）已驳回${because(f)}` }),
+  },
   // goods orders: the buyer's goods order list
   goodsOrderCreated: {
     opens: 'goodsOrders',
     text: (f) => ({ title: '订单通知', content: `您有一笔商品${order(f)}已下单，请及时支付` }),
+  },
+  goodsOrderServed: {
+    opens: 'goodsOrders',
+    text: (f) => ({ title: '订单通知', content: `您的商品${order(f)}已开始服务` }),
+  },
+  goodsOrderCompleted: {
+    opens: 'goodsOrders',
+    text: (f) => ({ title: '订单通知', content: `您的商品${order(f)}已完成` }),
+  },
+  goodsOrderCancelled: {
+    opens: 'goodsOrders',
+    text: (f) => ({
+      title: '订单通知',
+      content:
+        f.amount && f.amount !== '0.00'
+          ? `您的商品${order(f)}已被取消，已支付的${money(f)}${f.refundedTo === 'wallet' ? '已退回钱包' : '将原路退回'}`
+          : `您的商品${order(f)}已被取消`,
+    }),
   },
   // wallet
   withdrawalPaid: {

@@ -10,6 +10,7 @@ import { runOperator } from '../../operator';
 import { SEED } from '../../seed';
 import { form, get, json, testServer, type TestServer } from '../../test-support';
 import { ORDER_SEED } from '../orders/seed';
+import { GoodsOrderStore } from '../goods-orders/store';
 import { OrderStore } from '../orders/store';
 import { newOrder } from '../orders/test-orders';
 import { runPayouts } from '../wallet/payouts';
@@ -17,6 +18,7 @@ import { WALLET_SEED } from '../wallet/seed';
 import { WalletStore } from '../wallet/store';
 import { NOTICES, noticeText, type NoticeEvent } from './notice-texts';
 import { NoticeFollower, NoticeStore } from './notices';
+import { MessageStore } from './store';
 
 interface User {
   token: string;
@@ -137,6 +139,20 @@ function order(upTo: 'unpaid' | 'paid' | 'accepted' | 'completed'): { id: number
   return { id, orderNo };
 }
 
+interface Subject {
+  id: number;
+  orderNo: string;
+}
+
+/** A goods order of the demo buyer, paid from the balance, in service when asked. */
+function goodsOrder(serving = false): Subject {
+  const store = new GoodsOrderStore(s.app.db);
+  const { ordersId, ordersNo } = store.create({ userId: people.demoBuyer.userId, orderNumber: 1 });
+  store.payWithBalance(ordersId, people.demoBuyer.userId);
+  if (serving) store.startService(ordersId);
+  return { id: ordersId, orderNo: ordersNo };
+}
+
 interface EventCase {
   /** who is told */
   to: keyof typeof people;
@@ -144,10 +160,10 @@ interface EventCase {
   by?: keyof typeof people;
   title: string;
   opens: NoticeTarget | undefined;
-  /** the order the change is made to, moved this far beforehand */
-  order?: 'unpaid' | 'paid' | 'accepted' | 'completed';
+  /** makes ready what the change is made to (an order moved so far) */
+  arrange?: () => Subject;
   /** makes the change; gives a word the content must hold (the order's number, the amount) */
-  act: (order: { id: number; orderNo: string }) => Promise<string>;
+  act: (subject: Subject) => Promise<string>;
 }
 
 const EVENTS: Record<string, EventCase> = {
@@ -156,7 +172,7 @@ const EVENTS: Record<string, EventCase> = {
     by: 'buyer',
     title: '新订单提醒',
     opens: undefined,
-    order: 'unpaid',
+    arrange: () => order('unpaid'),
     act: async ({ id, orderNo }) => {
       await ok(form(s.app, `/app/help/payMoney?ordersId=${id}`, {}, people.buyer.token));
       return orderNo;
@@ -167,7 +183,7 @@ const EVENTS: Record<string, EventCase> = {
     by: 'provider',
     title: '任务通知',
     opens: 'boughtOrders',
-    order: 'paid',
+    arrange: () => order('paid'),
     act: async ({ id, orderNo }) => {
       await ok(json(s.app, '/app/help/updateMasterStatus', { id, status: 3 }, people.provider.token));
       return orderNo;
@@ -178,7 +194,7 @@ const EVENTS: Record<string, EventCase> = {
     by: 'buyer',
     title: '订单完成提醒',
     opens: undefined,
-    order: 'accepted',
+    arrange: () => order('accepted'),
     act: async ({ id }) => {
       await ok(form(s.app, '/app/help/closeOrderNoCode', { helpOrderId: String(id) }, people.buyer.token));
       return '25.00元已到账钱包';
@@ -189,7 +205,7 @@ const EVENTS: Record<string, EventCase> = {
     by: 'buyer',
     title: '订单取消提醒',
     opens: undefined,
-    order: 'paid',
+    arrange: () => order('paid'),
     act: async ({ id }) => {
       await ok(form(s.app, `/app/help/outHelpOrder?helpOrderId=${id}`, {}, people.buyer.token));
       return '已支付的25.00元已退还买家';
@@ -200,7 +216,7 @@ const EVENTS: Record<string, EventCase> = {
     by: 'buyer',
     title: '售后提醒',
     opens: undefined,
-    order: 'completed',
+    arrange: () => order('completed'),
     act: async ({ id, orderNo }) => {
       const info = { tyle: '其他原因', content: '' };
       await ok(json(s.app, '/app/help/addRefund', { helpOrderId: id, info }, people.buyer.token));
@@ -280,6 +296,62 @@ const EVENTS: Record<string, EventCase> = {
       return '已下单';
     },
   },
+  'a goods order whose service started (another process)': {
+    to: 'demoBuyer',
+    title: '订单通知',
+    opens: 'goodsOrders',
+    arrange: () => goodsOrder(),
+    act: async ({ id, orderNo }) => {
+      expect(runOperator(otherProcess, ['serve', 'goods-order', String(id)]).ok).toBe(true);
+      return `${orderNo}）已开始服务`;
+    },
+  },
+  'a goods order completed (another process)': {
+    to: 'demoBuyer',
+    title: '订单通知',
+    opens: 'goodsOrders',
+    arrange: () => goodsOrder(true),
+    act: async ({ id, orderNo }) => {
+      expect(runOperator(otherProcess, ['complete', 'goods-order', String(id)]).ok).toBe(true);
+      return `${orderNo}）已完成`;
+    },
+  },
+  'a goods order cancelled, with its refund (another process)': {
+    to: 'demoBuyer',
+    title: '订单通知',
+    opens: 'goodsOrders',
+    arrange: () => goodsOrder(),
+    act: async ({ id }) => {
+      const paid = new GoodsOrderStore(s.app.db).find(id)!.paySumMoneyCents;
+      expect(runOperator(otherProcess, ['cancel', 'goods-order', String(id)]).ok).toBe(true);
+      return `已支付的${(paid / 100).toFixed(2)}元已退回钱包`;
+    },
+  },
+  'a handled complaint, with the note (another process)': {
+    to: 'buyer',
+    title: '投诉处理通知',
+    opens: undefined,
+    arrange: () => {
+      const id = new MessageStore(s.app.db).add({
+        userId: people.buyer.userId,
+        state: 3,
+        title: '',
+        content: '迟到一小时',
+        phone: '',
+        image: '',
+        platform: '3',
+        platformId: '',
+        byUserId: people.provider.userId,
+      });
+      return { id, orderNo: '' };
+    },
+    act: async ({ id }) => {
+      expect(runOperator(otherProcess, ['handle', 'complaint', String(id), '已核实并警告对方']).ok).toBe(
+        true,
+      );
+      return `投诉（编号${id}）已处理：已核实并警告对方`;
+    },
+  },
 };
 
 describe('a notice for each event', () => {
@@ -287,7 +359,7 @@ describe('a notice for each event', () => {
     const to = people[event.to];
     const by = event.by && people[event.by];
     // the order is made ready before anyone listens: those steps tell of themselves
-    const subject = event.order ? order(event.order) : { id: 0, orderNo: '' };
+    const subject = event.arrange?.() ?? { id: 0, orderNo: '' };
     await new Promise((resolve) => setImmediate(resolve));
     const recipient = await connect(to);
     const actor = by && (await connect(by));

@@ -1,0 +1,49 @@
+// The back office's moves of goods orders, made for the buyer (who is told by a notice): the
+// seller starting the service, the service confirmed done, or the order cancelled with its refund.
+import { yuan, type Db } from '../../db';
+import type { CommandResult } from '../../command-line';
+import { ApiError } from '../../http';
+import { NoticeStore } from '../messages/notices';
+import { GoodsOrderStore } from './store';
+
+export type GoodsOrderBackOfficeMove = 'serve' | 'complete' | 'cancel';
+
+export function moveGoodsOrder(
+  db: Db,
+  move: GoodsOrderBackOfficeMove,
+  ordersId: number,
+  now: () => Date,
+): CommandResult {
+  const store = new GoodsOrderStore(db, now);
+  const notices = new NoticeStore(db, now);
+  try {
+    return db.transaction((): CommandResult => {
+      const order = store.find(ordersId);
+      if (!order) return { ok: false, message: `goods order ${ordersId} does not exist` };
+      const orderNo = order.ordersNo;
+      // the buyer's own moves carry the rules and the money; here they are made on the buyer's behalf
+      if (move === 'serve') {
+        store.startService(ordersId);
+        notices.send(order.userId, 'goodsOrderServed', { orderNo });
+      } else if (move === 'complete') {
+        store.complete(ordersId, order.userId);
+        notices.send(order.userId, 'goodsOrderCompleted', { orderNo });
+      } else {
+        store.cancel(ordersId, order.userId);
+        notices.send(order.userId, 'goodsOrderCancelled', {
+          orderNo,
+          amount: yuan(order.paySumMoneyCents).toFixed(2),
+          refundedTo: order.payType === 'balance' ? 'wallet' : 'payment',
+        });
+      }
+      const done = { serve: 'in service', complete: 'completed', cancel: 'cancelled' }[move];
+      return {
+        ok: true,
+        message: `goods order ${ordersId} (${orderNo}) ${done}; user ${order.userId} notified`,
+      };
+    })();
+  } catch (error) {
+    if (error instanceof ApiError) return { ok: false, message: `goods order ${ordersId}: ${error.message}` };
+    throw error;
+  }
+}
