@@ -126,6 +126,22 @@ const SHAPES: [string, (s: Stores) => Walk, string][] = [
       (s) => walkOf(s.posts.ownList('collectNum', direction), { userId: PROVIDER }),
       'community_posts_user_collected',
     ],
+    // the viewer's own posts under review merged in: each part walks its index in the list's order
+    [
+      `posts with the viewer's own under review by time ${direction}`,
+      (s) => walkOf(s.posts.feedList('createTime', direction, PROVIDER), { userId: PROVIDER }),
+      'community_posts_feed',
+    ],
+    [
+      `posts with the viewer's own under review by favourites ${direction}`,
+      (s) => walkOf(s.posts.feedList('collectNum', direction, PROVIDER), { userId: PROVIDER }),
+      'community_posts_feed_collected',
+    ],
+    [
+      `the author's own home page by id ${direction}`,
+      (s) => walkOf(s.posts.feedList('communityId', direction, PROVIDER, PROVIDER), { userId: PROVIDER }),
+      'community_posts_author_id',
+    ],
     [
       `favourite posts ${direction}`,
       (s) => walkOf(s.posts.favourites[direction], { userId: BUYER }),

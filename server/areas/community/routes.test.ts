@@ -96,6 +96,51 @@ describe('the review state', () => {
     expect((await detail(id, reader)).data).toMatchObject({ status: 1, content: '今晚开黑' });
   });
 
+  it.each([
+    ['createTime', 'desc', 'createTime DESC, communityId DESC'],
+    ['createTime', 'asc', 'createTime ASC, communityId ASC'],
+    ['communityId', 'desc', 'communityId DESC'],
+    ['collectNum', 'desc', 'collectNum DESC, communityId DESC'],
+    ['collectNum', 'asc', 'collectNum ASC, communityId ASC'],
+  ])(
+    'the author finds own posts under review in the feed and the own home page, by %s %s; no one else does',
+    async (orderByColumn, isAsc, order) => {
+      const me = SEED.firstProviderId;
+      const fresh = (await publish(author)).data.communityId as number;
+      const expected = (where: string) =>
+        (
+          s.app.db
+            .prepare(
+              `SELECT communityId FROM community_posts WHERE deleted = 0 AND (${where}) ORDER BY ${order}`,
+            )
+            .all(me) as { communityId: number }[]
+        ).map((p) => p.communityId);
+      /** every page of five, as the app reaches the bottom again and again */
+      const everyPage = async (params: Record<string, string | number>, token: string) => {
+        const ids: number[] = [];
+        let total = -1;
+        for (let page = 1; page <= 6; page++) {
+          const reply = await feed({ pageNum: page, pageSize: 5, orderByColumn, isAsc, ...params }, token);
+          ids.push(...(reply.data.list as Post[]).map((p) => p.communityId));
+          total = reply.data.totalCount as number;
+        }
+        return { ids, total };
+      };
+
+      const own = expected('status = 1 OR (userId = ? AND status = 0)');
+      expect(own).toEqual(expect.arrayContaining([fresh, COMMUNITY_SEED.reviewingId]));
+      expect(await everyPage({}, author)).toEqual({ ids: own, total: own.length });
+      const home = expected('userId = ? AND status IN (0, 1)');
+      expect(await everyPage({ userId: me }, author)).toEqual({ ids: home, total: home.length });
+
+      const approved = expected('status = 1 AND ? > 0');
+      for (const token of ['', reader]) {
+        expect(await everyPage({}, token)).toEqual({ ids: approved, total: approved.length });
+        expect((await everyPage({ userId: me }, token)).ids).toEqual([1]);
+      }
+    },
+  );
+
   it('an edit sends an approved post back to review; a rejected one shows only to its author', async () => {
     const id = COMMUNITY_SEED.commentedId;
     expect(

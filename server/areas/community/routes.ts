@@ -52,15 +52,16 @@ const community: RouteModule = (app, ctx) => {
       .map((address) => storedFileAddress(address, hostOf(req)))
       .join(',');
 
-  // everyone's approved posts, or one author's with `userId`; a paged list answering 200
+  // everyone's approved posts, or one author's with `userId`, and among them the caller's own
+  // under review (shown to the caller alone); a paged list answering 200
   app.get('/app/community/list', { schema: { querystring: PostListQuery } }, async (req) => {
     const { orderByColumn, isAsc, userId } = req.query;
     const key: SortKey = orderByColumn ?? 'createTime';
     const paging = pageOf(req.query, 10);
-    const page =
-      userId === undefined
-        ? await ctx.reads.community.publicList(key, directionOf(isAsc)).page({}, paging)
-        : await ctx.reads.community.authorList(key, directionOf(isAsc)).page({ userId }, paging);
+    const viewer = currentUser(req)?.userId ?? 0;
+    const page = await ctx.reads.community
+      .feedList(key, directionOf(isAsc), viewer, userId)
+      .page({ userId: userId ?? viewer }, paging);
     return okList(mapPage(page, postRecord));
   });
 

@@ -69,6 +69,13 @@ const ORDERS: Record<SortKey, Record<Direction, string>> = {
 
 type ListKey = `${SortKey}:${Direction}`;
 
+/** The columns a merged list selects: the id and the sort column, which the merge orders by. */
+const SORT_COLUMNS: Record<SortKey, string> = {
+  createTime: 'p.communityId, p.createTime',
+  communityId: 'p.communityId',
+  collectNum: 'p.communityId, p.collectNum',
+};
+
 /**
  * One list per sort: the page's post ids from the index of the list's filter and sort, then just
  * those posts with their authors.
@@ -86,6 +93,33 @@ function listsByOrder<Params extends object>(
         ids: db.prepare(
           `SELECT p.communityId FROM community_posts p WHERE ${where}
             ORDER BY ${ORDERS[key][direction]} LIMIT @size OFFSET @offset`,
+        ),
+        rows,
+        idColumn: 'communityId',
+        total,
+      });
+  return lists;
+}
+
+/**
+ * Lists of two parts merged in sort order, each walking its own index in that order (an OR of
+ * the two would keep SQLite from walking either): a list's posts and the viewer's own under review.
+ */
+function mergedListsByOrder<Params extends object>(
+  db: Db,
+  [first, second]: [string, string],
+  total: (params: Params) => number,
+): Record<ListKey, PagedList<Params, PostRow>> {
+  const rows = db.prepare(`SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.communityId ${IN_PAGE_IDS}`);
+  const lists = {} as Record<ListKey, PagedList<Params, PostRow>>;
+  for (const key of Object.keys(ORDERS) as SortKey[])
+    for (const direction of ['ASC', 'DESC'] as Direction[])
+      lists[`${key}:${direction}`] = new PagedList<Params, PostRow>({
+        ids: db.prepare(
+          `SELECT ${SORT_COLUMNS[key]} FROM community_posts p WHERE ${first}
+           UNION ALL
+           SELECT ${SORT_COLUMNS[key]} FROM community_posts p WHERE ${second}
+           ORDER BY ${ORDERS[key][direction]} LIMIT @size OFFSET @offset`,
         ),
         rows,
         idColumn: 'communityId',
@@ -118,6 +152,10 @@ export class PostStore {
   readonly publicLists: Record<ListKey, PagedList<object, PostRow>>;
   readonly authorLists: Record<ListKey, PagedList<{ userId: number }, PostRow>>;
   readonly ownLists: Record<ListKey, PagedList<{ userId: number }, PostRow>>;
+  /** everyone's approved posts and the viewer's (`userId`) own under review */
+  readonly feedWithOwnLists: Record<ListKey, PagedList<{ userId: number }, PostRow>>;
+  /** the author's approved posts and those under review, as the author sees them */
+  readonly authorWithOwnLists: Record<ListKey, PagedList<{ userId: number }, PostRow>>;
   /** favourites newest first (DESC) or oldest first (ASC) */
   readonly favourites: Record<Direction, PagedList<{ userId: number }, FavouriteRow>>;
 
@@ -168,6 +206,22 @@ export class PostStore {
       'p.deleted = 0 AND p.userId = @userId',
       keptTotal(db, 'posts', { owner: 'userId' }),
     );
+    // the author's own under review read the author's index; those are few, the others many
+    const reviewing = `p.userId = @userId AND p.deleted = 0 AND p.status = ${POST_STATUS.reviewing}`;
+    const approvedTotal = keptTotal(db, 'posts', { owner: 'userId', state: POST_STATUS.approved });
+    const reviewingTotal = keptTotal(db, 'posts', { owner: 'userId', state: POST_STATUS.reviewing });
+    const publicTotal = keptTotal(db, 'posts_public');
+    const n = (statement: Statement, params: object = {}) => (statement.get(params) as { n: number }).n;
+    this.feedWithOwnLists = mergedListsByOrder(
+      db,
+      [approved, reviewing],
+      (params: { userId: number }) => n(publicTotal) + n(reviewingTotal, params),
+    );
+    this.authorWithOwnLists = mergedListsByOrder(
+      db,
+      [`${approved} AND p.userId = @userId`, reviewing],
+      (params: { userId: number }) => n(approvedTotal, params) + n(reviewingTotal, params),
+    );
 
     // a favourite of a post its holder may no longer see keeps its place with no post
     const favouriteFrom = `FROM community_collects c
@@ -210,6 +264,21 @@ export class PostStore {
   /** Approved posts of one author (`userId`). */
   authorList(key: SortKey, direction: Direction): PagedList<{ userId: number }, PostRow> {
     return this.authorLists[`${key}:${direction}`];
+  }
+
+  /**
+   * The feed as `viewer` sees it (0 for a guest): everyone's approved posts or, with `author`, one
+   * author's; the viewer's own posts under review are among them, for the viewer alone.
+   */
+  feedList(
+    key: SortKey,
+    direction: Direction,
+    viewer: number,
+    author?: number,
+  ): PagedList<{ userId: number }, PostRow> {
+    const k: ListKey = `${key}:${direction}`;
+    if (author === undefined) return viewer ? this.feedWithOwnLists[k] : this.publicLists[k];
+    return author === viewer ? this.authorWithOwnLists[k] : this.authorLists[k];
   }
 
   /** Every post of the author that is not deleted, whatever its review state. */
