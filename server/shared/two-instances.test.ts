@@ -91,6 +91,26 @@ describe.skipIf(!redisUrl)('two instances, one marketplace', () => {
     tablet.ws.close();
   });
 
+  it('a password changed on one instance closes the other logins’ sockets on the other, not its own', async () => {
+    const phone = '13900000103';
+    const changing = await passwordLogin(a, phone, SEED.providerPassword);
+    const elsewhere = await passwordLogin(a, phone, SEED.providerPassword);
+    const own = live(b, changing);
+    const other = live(b, elsewhere);
+    await Promise.all([own.opened, other.opened]);
+    await counted();
+    const changed = await post(
+      a,
+      '/app/user/updatePwd',
+      { oldPwd: SEED.providerPassword, pwd: 'new-secret-1' },
+      changing.token,
+    );
+    expect(changed.code).toBe(0);
+    await eventually(() => other.closedWith !== undefined);
+    expect(other.closedWith).toBe(LIVE_CLOSE.unauthorised);
+    expect(own.ws.readyState).toBe(own.ws.OPEN);
+  });
+
   it('holds the per-user socket cap over both: a new socket replaces the oldest, wherever it is', async () => {
     const cap = DEFAULT_LIMITS.socketsPerUser.max;
     const provider = await passwordLogin(a, '13900000101', SEED.providerPassword);
