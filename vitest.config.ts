@@ -15,7 +15,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     // a redis-server for the tests of the state instances share (skipped when none can be started)
-    globalSetup: ['server/shared/redis-setup.ts'],
+    globalSetup: ['server/shared/redis-setup.ts', 'server/seed-pictures-setup.ts'],
     // Vant's modules import their own style sheets; let Vite handle them
     server: { deps: { inline: ['vant'] } },
   },

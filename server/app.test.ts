@@ -183,7 +183,9 @@ describe('seed', () => {
     );
     expect(count('SELECT COUNT(*) AS n FROM banners WHERE classify = 1')).toBeGreaterThan(0);
     expect(count('SELECT COUNT(*) AS n FROM banners WHERE classify = 2')).toBeGreaterThanOrEqual(4);
-    expect(count('SELECT COUNT(DISTINCT userId) AS n FROM goods')).toBe(12);
+    expect(count('SELECT COUNT(DISTINCT userId) AS n FROM goods')).toBe(
+      SEED.providerCount + SEED.laterProviders.count,
+    );
     expect(
       count('SELECT COUNT(*) AS n FROM goods WHERE status = 1 AND auditStatus = 1 AND isRecommend = 1'),
     ).toBeGreaterThan(10);

@@ -1,29 +1,24 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+const require = createRequire(import.meta.url);
+
 // Pictures and voice samples of the seed, drawn here so the repository carries no binary files.
-
-const PALETTE = ['#e4572e', '#17bebb', '#ffc914', '#2e282a', '#76b041', '#5b5f97', '#f29e4c', '#b5838d'];
-
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-export function pictureSvg(label: string, colour: number, width: number, height: number): string {
-  const fill = PALETTE[colour % PALETTE.length];
-  // a wide (CJK) character takes about one em, a Latin letter, digit or space about 0.6
-  const ems = [...label].reduce((sum, c) => sum + (c.charCodeAt(0) > 0x2e80 ? 1 : 0.6), 0);
-  const size = Math.round(
-    Math.min(Math.min(width, height) / (label.length > 4 ? 5 : 3), (width * 0.85) / Math.max(ems, 1)),
-  );
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `<rect width="100%" height="100%" fill="${fill}"/>` +
-    `<circle cx="${width * 0.85}" cy="${height * 0.2}" r="${Math.min(width, height) * 0.25}" fill="#ffffff" opacity="0.18"/>` +
-    `<text x="50%" y="54%" font-family="sans-serif" font-size="${size}" fill="#ffffff" text-anchor="middle" dominant-baseline="middle">${escapeXml(label)}</text>` +
-    `</svg>`
-  );
-}
+// Pictures with text are rendered to PNG once and kept in a cache by the hash of their drawing,
+// so the many seeds of a test run or CI copy files instead of drawing them again.
 
 /** A short two-tone chime as 8 kHz mono 8-bit WAV. */
 export function chimeWav(seconds: number, pitch: number): Buffer {
@@ -51,18 +46,145 @@ export function chimeWav(seconds: number, pitch: number): Buffer {
   return buf;
 }
 
-export interface SeedFile {
-  name: string;
-  mime: string;
-  body: string | Buffer;
-}
+export type SeedFile = { name: string; mime: string } & (
+  | { body: string | Buffer }
+  /** a rendered picture, kept in the cache at `path` */
+  | { path: string; size: number }
+);
 
-/** Writes the files that are missing; gives every file with its type for the uploads table. */
+export const seedFileSize = (file: SeedFile): number =>
+  'body' in file ? Buffer.byteLength(file.body) : file.size;
+
+/** Writes the files that are missing; rendered pictures are linked from the cache where they can be. */
 export function writeSeedFiles(uploadsDir: string, files: SeedFile[]): void {
   const dir = join(uploadsDir, 'seed');
   mkdirSync(dir, { recursive: true });
   for (const file of files) {
     const path = join(dir, file.name);
-    if (!existsSync(path)) writeFileSync(path, file.body);
+    if (existsSync(path)) continue;
+    if ('body' in file) writeFileSync(path, file.body);
+    else {
+      try {
+        linkSync(file.path, path);
+      } catch {
+        copyFileSync(file.path, path);
+      }
+    }
   }
+}
+
+/** A picture to render: its drawing, and the width in pixels of the PNG. */
+export interface PictureJob {
+  name: string;
+  svg: string;
+  width: number;
+}
+
+const RESVG_VERSION = (
+  JSON.parse(readFileSync(require.resolve('@resvg/resvg-js/package.json'), 'utf8')) as { version: string }
+).version;
+
+export function pictureCacheDir(): string {
+  return process.env.SEED_PICTURE_CACHE || join(tmpdir(), 'velmora-seed-pictures');
+}
+
+const cacheKey = (job: PictureJob) =>
+  createHash('sha256').update(`resvg ${RESVG_VERSION}\n${job.width}\n${job.svg}`).digest('hex');
+
+// Runs in a child process: renders the pictures it reads from its input into the cache, on the
+// renderer's own threads. A child, since a seed runs synchronously and cannot wait for its own
+// workers.
+const RENDER_CHILD = `
+const { readFileSync, renameSync, writeFileSync } = require('node:fs');
+const { font, jobs, resvg } = JSON.parse(readFileSync(0, 'utf8'));
+const { renderAsync } = require(resvg);
+Promise.all(
+  jobs.map(async (job) => {
+    const png = (await renderAsync(job.svg, { fitTo: { mode: 'width', value: job.width }, font })).asPng();
+    const temporary = job.path + '.' + process.pid + '.tmp';
+    writeFileSync(temporary, png);
+    renameSync(temporary, job.path);
+  }),
+).catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
+`;
+
+const FONT_FAMILY = 'Noto Sans CJK SC';
+
+/** The font the pictures' texts are set in: its file alone where fontconfig finds it, else every system font. */
+function fontOptions(): { loadSystemFonts: boolean; fontFiles?: string[]; defaultFontFamily: string } {
+  try {
+    const path = execFileSync('fc-match', ['-f', '%{file}', FONT_FAMILY], {
+      encoding: 'utf8',
+      timeout: 5000,
+    });
+    if (path && existsSync(path))
+      return { loadSystemFonts: false, fontFiles: [path], defaultFontFamily: FONT_FAMILY };
+  } catch {
+    // no fontconfig: let the renderer look for itself
+  }
+  return { loadSystemFonts: true, defaultFontFamily: FONT_FAMILY };
+}
+
+function sleep(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function renderInChild(jobs: (PictureJob & { path: string })[]): void {
+  const input = JSON.stringify({
+    font: fontOptions(),
+    jobs: jobs.map(({ svg, width, path }) => ({ svg, width, path })),
+    resvg: require.resolve('@resvg/resvg-js'),
+  });
+  const threads = String(Math.max(4, Math.min(availableParallelism() - 1, 8)));
+  const run = spawnSync(process.execPath, ['-e', RENDER_CHILD], {
+    input,
+    encoding: 'utf8',
+    timeout: 5 * 60_000,
+    env: { ...process.env, NODE_OPTIONS: '', UV_THREADPOOL_SIZE: threads },
+  });
+  const missing = jobs.filter((job) => !existsSync(job.path));
+  if (run.status !== 0 || missing.length > 0)
+    throw new Error(
+      `could not render the seed pictures ${missing.map((job) => job.name).join(', ')}: ${run.error?.message ?? run.stderr}`,
+    );
+}
+
+/**
+ * The rendered PNG of every job, from the cache or drawn now. One process draws at a time (a
+ * folder is the lock), so tests that start together do not all draw the same pictures.
+ */
+export function renderedPictures(jobs: PictureJob[]): SeedFile[] {
+  const dir = pictureCacheDir();
+  mkdirSync(dir, { recursive: true });
+  const placed = jobs.map((job) => ({ ...job, path: join(dir, `${cacheKey(job)}.png`) }));
+  let missing = placed.filter((job) => !existsSync(job.path));
+  if (missing.length > 0) {
+    const lock = join(dir, 'drawing.lock');
+    for (;;) {
+      try {
+        mkdirSync(lock);
+        break;
+      } catch {
+        // a lock left by a process that died is taken over after a minute
+        const age = Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+        if (age > 60_000) rmSync(lock, { recursive: true, force: true });
+        else sleep(100);
+      }
+    }
+    try {
+      missing = missing.filter((job) => !existsSync(job.path));
+      if (missing.length > 0) renderInChild(missing);
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
+    }
+  }
+  return placed.map((job) => ({
+    name: job.name,
+    mime: 'image/png',
+    path: job.path,
+    size: statSync(job.path).size,
+  }));
 }

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { RELAXED_LIMITS } from './limits';
-import { pictureSvg } from './seed-files';
 import { testServer, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -23,19 +23,93 @@ function query<T>(sql: string): T[] {
   }
 }
 
+/** Width and height of a PNG, or of an SVG by its own attributes; null when it is neither. */
+function pictureSize(body: Buffer): { kind: 'png' | 'svg'; width: number; height: number } | null {
+  if (body.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { kind: 'png', width: body.readUInt32BE(16), height: body.readUInt32BE(20) };
+  const svg = /^<svg\b[^>]*>/.exec(body.toString('utf8'))?.[0];
+  const width = Number(/\bwidth="(\d+)"/.exec(svg ?? '')?.[1]);
+  const height = Number(/\bheight="(\d+)"/.exec(svg ?? '')?.[1]);
+  return svg && width && height ? { kind: 'svg', width, height } : null;
+}
+
+const seedFile = (address: string) =>
+  readFileSync(join(server.dataDir, 'uploads', address.replace(/^\/files\//, '')));
+
 describe('demo seed as users see it', () => {
-  it('draws every seeded avatar with the start of its own user name', () => {
-    const users = query<{ userId: number; userName: string; avatar: string }>(
-      "SELECT userId, userName, avatar FROM users WHERE avatar LIKE '/files/seed/%'",
+  it('gives every listing a cover of its own', () => {
+    const listings = query<{ goodsId: number; images: string }>('SELECT goodsId, images FROM goods');
+    const covers = listings.map((g) => g.images.split(',')[0]);
+    expect(new Set(covers).size).toBe(listings.length);
+    // and distinct drawings, not the same picture under many names
+    const drawings = new Set(covers.map((c) => createHash('sha256').update(seedFile(c)).digest('hex')));
+    expect(drawings.size).toBe(listings.length);
+  });
+
+  it('draws each picture as a real PNG or SVG at three times the largest size it is shown', () => {
+    const rows = query<{ address: string; kind: string }>(
+      `SELECT images AS address, 'listing' AS kind FROM goods
+       UNION ALL SELECT images, 'post' FROM community_posts
+       UNION ALL SELECT imageUrl, 'banner' FROM banners WHERE classify = 1
+       UNION ALL SELECT img, 'category' FROM categories
+       UNION ALL SELECT avatar, 'avatar' FROM users
+       UNION ALL SELECT homepageImg, 'offer' FROM goods_offers
+       UNION ALL SELECT startServiceImg, 'photo' FROM goods_orders WHERE startServiceImg <> ''`,
     );
-    expect(users.length).toBeGreaterThan(15);
-    const wrong = users.filter((u) => {
-      const svg = readFileSync(join(server.dataDir, 'uploads', u.avatar.replace('/files/', '')), 'utf8');
-      const label = /<text[^>]*>([^<]*)<\/text>/.exec(svg)?.[1] ?? '';
-      // the customer-service account's picture says what it is
-      return !label || (!u.userName.startsWith(label) && !u.userName.endsWith(label));
-    });
+    // [format, width, height] by where the picture is shown
+    const promised: Record<string, [string, number, number]> = {
+      listing: ['png', 1440, 1440],
+      post: ['png', 1440, 1440],
+      banner: ['png', 1368, 547],
+      category: ['svg', 144, 144],
+      avatar: ['svg', 192, 192],
+      offer: ['png', 228, 228],
+      photo: ['png', 1440, 960],
+    };
+    const wrong: string[] = [];
+    const seen = new Set<string>();
+    for (const row of rows)
+      for (const address of row.address.split(',')) {
+        if (seen.has(address)) continue;
+        seen.add(address);
+        const size = pictureSize(seedFile(address));
+        const [kind, width, height] = promised[row.kind];
+        if (size?.kind !== kind || size.width !== width || size.height !== height)
+          wrong.push(`${row.kind} ${address}: ${JSON.stringify(size)}`);
+      }
+    expect(seen.size).toBeGreaterThan(200);
     expect(wrong).toEqual([]);
+  });
+
+  it('gives each seeded user an avatar of their own', () => {
+    const users = query<{ userId: number; avatar: string }>(
+      "SELECT userId, avatar FROM users WHERE avatar LIKE '/files/seed/%'",
+    );
+    expect(users.length).toBeGreaterThan(30);
+    expect(new Set(users.map((u) => seedFile(u.avatar).toString('utf8'))).size).toBe(users.length);
+  });
+
+  it('fills three screens of the home list in every game a guest or a new user can land on', () => {
+    // the home list: page 1 of 30, on sale, approved and recommended, two columns of cards whose
+    // covers take turns between a square and a 3:4 frame, on a 375 × 812 screen
+    const games = query<{ classifyId: number }>('SELECT classifyId FROM categories WHERE parentId = 0');
+    expect(games.length).toBeGreaterThanOrEqual(4);
+    const width = (375 - 12 * 2 - 8) / 2;
+    for (const { classifyId } of games) {
+      const cards = query<{ tagOne: string }>(
+        `SELECT tagOne FROM goods WHERE status = 1 AND auditStatus = 1 AND isRecommend = 1 AND deleted = 0
+           AND fixedClassifyOneId = ${classifyId} ORDER BY beCollectedNum DESC LIMIT 30`,
+      );
+      const columns = [0, 0];
+      cards.forEach((card, i) => {
+        const tall = (Math.floor(i / 2) % 2 === 0) === (i % 2 === 0);
+        columns[i % 2] += width * (tall ? 4 / 3 : 1) + 56 + 26 + (card.tagOne ? 24 : 0);
+      });
+      expect({ classifyId, height: Math.min(...columns) }).toEqual({
+        classifyId,
+        height: expect.toSatisfy((h: number) => h >= 3 * 812),
+      });
+    }
   });
 
   it('gives the bond rules a body that does not repeat the heading shown above it', () => {
@@ -48,22 +122,6 @@ describe('demo seed as users see it', () => {
       expect(rule.value).not.toMatch(/<h\d/);
       expect(rule.min).not.toBe('保证金规则');
     }
-  });
-});
-
-describe('seed pictures', () => {
-  it.each([
-    ['星海争锋', 200, 200],
-    ['服务 5', 400, 500],
-    ['保证金说明', 750, 300],
-    ['Velmora', 200, 200],
-    ['小鹿', 200, 200],
-  ])('fit the label "%s" across a %ix%i picture', (label, width, height) => {
-    const svg = pictureSvg(label, 0, width, height);
-    const size = Number(/font-size="(\d+)"/.exec(svg)?.[1]);
-    const ems = [...label].reduce((sum, c) => sum + (/[\u4e00-\u9fff]/.test(c) ? 1 : 0.6), 0);
-    expect(size * ems).toBeLessThanOrEqual(width * 0.9);
-    expect(size).toBeGreaterThanOrEqual(Math.min(width, height) / 8);
   });
 });
 

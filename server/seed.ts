@@ -1,14 +1,31 @@
 import { AUDIT_STATUS, REGION_NAMES, SALE_STATUS } from '../src/wire/listing-codes';
 import { hashPasswordSync } from './auth';
 import { seedChat } from './areas/chat/seed';
-import { seedCommunity } from './areas/community/seed';
-import { seedGoodsOrders } from './areas/goods-orders/seed';
+import { communityPictureJobs, seedCommunity } from './areas/community/seed';
+import { goodsPictureJobs, seedGoodsOrders } from './areas/goods-orders/seed';
 import { completeDemoIdentities, demoIdNumber, type DemoIdentity } from './areas/identity/seed';
 import { PUBLISHING_SEED, seedPublishing } from './areas/listings/seed';
 import { ORDER_SEED, seedOrders } from './areas/orders/seed';
 import { WALLET_SEED, seedWallet } from './areas/wallet/seed';
+import { readFileSync } from 'node:fs';
 import { formatTime, type Db } from './db';
-import { chimeWav, pictureSvg, writeSeedFiles, type SeedFile } from './seed-files';
+import {
+  chimeWav,
+  renderedPictures,
+  seedFileSize,
+  writeSeedFiles,
+  type PictureJob,
+  type SeedFile,
+} from './seed-files';
+import {
+  avatarSvg,
+  bannerSvg,
+  coverSvg,
+  customerServiceSvg,
+  emblemSvg,
+  postPictureSvg,
+  type CoverSubject,
+} from './seed-pictures';
 
 // Invented demo data with fixed ids, so that browser tests can name what they expect.
 
@@ -21,6 +38,8 @@ export const SEED = {
   /** providers 1101..1112 */
   firstProviderId: 1101,
   providerCount: 12,
+  /** providers who joined later, 1501..1512, with the listings that fill every game's list */
+  laterProviders: { firstId: 1501, count: 12 },
 } as const;
 
 const GAMES: [number, string][] = [
@@ -64,13 +83,51 @@ const PROVIDER_LEGAL_NAMES = [
   '田磊',
 ];
 
+const LATER_PROVIDER_NAMES = [
+  '小鱼干',
+  '凌晨三点',
+  '奶茶续命',
+  '一颗柚子',
+  '南风知意',
+  '可乐加冰',
+  '摸鱼大师',
+  '星星眨眼',
+  '野生大神',
+  '芒果布丁',
+  '晚风',
+  '蓝莓酱',
+];
+
+const LATER_PROVIDER_LEGAL_NAMES = [
+  '余晓',
+  '赵晨',
+  '肖茶',
+  '宋柚',
+  '南溪',
+  '柯乐',
+  '莫宇',
+  '辛星',
+  '叶达',
+  '毛布',
+  '温岚',
+  '蓝宁',
+];
+
+const LEVELS = ['青铜', '白银', '黄金', '钻石'];
+
 const providerPhone = (i: number) => `139000001${String(i + 1).padStart(2, '0')}`;
+const laterProviderPhone = (i: number) => `139000002${String(i + 1).padStart(2, '0')}`;
 
 const SELLER_IDENTITY = { nameCard: '陈星河', idCard: demoIdNumber('44030519950618023') };
 
 function providerIdentity(i: number): { nameCard: string; idCard: string } {
   const birth = `${1988 + i}0${(i % 9) + 1}1${i % 10}`;
   return { nameCard: PROVIDER_LEGAL_NAMES[i], idCard: demoIdNumber(`330106${birth}${101 + i}`) };
+}
+
+function laterProviderIdentity(i: number): { nameCard: string; idCard: string } {
+  const birth = `${1990 + i}0${(i % 9) + 1}2${i % 10}`;
+  return { nameCard: LATER_PROVIDER_LEGAL_NAMES[i], idCard: demoIdNumber(`310104${birth}${201 + i}`) };
 }
 
 /** Every demo user the seed marks verified, with their name and number. */
@@ -180,27 +237,189 @@ const OWN_AVATAR_USERS: { userId: number; userName: string }[] = [
   PUBLISHING_SEED.provider,
 ];
 
+const AVATAR_SIZE = 192; // 3 × the largest avatar drawn (64 px)
+const EMBLEM_SIZE = 144; // 3 × the largest category picture drawn (48 px)
+const COVER_WIDTH = 1440; // 3 × the widest the listing and post pictures are drawn (the 480 px page)
+const BANNER_WIDTH = 1368; // 3 × the carousel (the 480 px page less its 12 px margins)
+
+const LOGO_SVG = readFileSync(new URL('../src/public/static/logo.svg', import.meta.url), 'utf8');
+
+const providerLevel = (i: number) => LEVELS[i % LEVELS.length];
+
+/** What a listing's pictures show: its game and service, and who provides it. */
+interface ListingLook {
+  goodsId: number;
+  game: [number, string];
+  serviceIndex: number;
+  providerName: string;
+  level: string;
+  /** how many pictures it has */
+  pictures: number;
+}
+
+function listingLooks(): ListingLook[] {
+  const looks: ListingLook[] = [];
+  for (let goodsId = 1; goodsId <= 36; goodsId++) {
+    const p = Math.floor((goodsId - 1) / 3);
+    const k = (goodsId - 1) % 3;
+    looks.push({
+      goodsId,
+      game: GAMES[(p + k) % GAMES.length],
+      serviceIndex: (p + k) % SERVICES.length,
+      providerName: PROVIDER_NAMES[p],
+      level: providerLevel(p),
+      pictures: 3,
+    });
+  }
+  for (let i = 0; i < MARKET_LISTINGS.count; i++) {
+    const p = i % SEED.providerCount;
+    looks.push({
+      goodsId: MARKET_LISTINGS.firstId + i,
+      game: GAMES[0],
+      serviceIndex: i % SERVICES.length,
+      providerName: PROVIDER_NAMES[p],
+      level: providerLevel(p),
+      pictures: 2,
+    });
+  }
+  for (const listing of laterListings())
+    looks.push({
+      goodsId: listing.goodsId,
+      game: listing.game,
+      serviceIndex: listing.serviceIndex,
+      providerName: LATER_PROVIDER_NAMES[listing.provider],
+      level: providerLevel(listing.provider + 1),
+      pictures: 2 + (listing.goodsId % 2),
+    });
+  return looks;
+}
+
+/** A listing's pictures: its own cover, then its game and service's, then its game's scene. */
+function listingPictures(look: ListingLook): string {
+  const names = [
+    `listing-${look.goodsId}.png`,
+    `look-${look.game[0]}-${look.serviceIndex + 1}.png`,
+    `scene-${look.game[0]}.png`,
+  ];
+  return names
+    .slice(0, look.pictures)
+    .map((name) => file(name))
+    .join(',');
+}
+
+const GAME_SCENES: Record<number, [string, string]> = {
+  1: ['星际远征', '新赛季 · 银河战场开放'],
+  2: ['秘境探险', '幻境副本 · 限时开启'],
+  3: ['荒原求生', '沙暴来袭 · 组队出发'],
+  4: ['机甲出击', '新机体 · 全面解锁'],
+  5: ['极速狂飙', '云端赛道 · 冲刺终点'],
+  6: ['神域之战', '巅峰对决 · 王者集结'],
+};
+
+function pictureJobs(): PictureJob[] {
+  const jobs: PictureJob[] = [];
+  const job = (name: string, svg: string, width: number) => jobs.push({ name, svg, width });
+  const avatars = new Map<string, string>();
+  const avatarOf = (name: string) => {
+    let svg = avatars.get(name);
+    if (!svg) avatars.set(name, (svg = avatarSvg(name, AVATAR_SIZE)));
+    return svg;
+  };
+  for (const look of listingLooks()) {
+    const subject: CoverSubject = {
+      seed: String(look.goodsId),
+      gameId: look.game[0],
+      gameName: look.game[1],
+      service: SERVICES[look.serviceIndex],
+      providerName: look.providerName,
+      providerAvatar: avatarOf(look.providerName),
+      level: look.level,
+      served: 30 + ((look.goodsId * 97) % 900),
+    };
+    job(`listing-${look.goodsId}.png`, coverSvg(subject), COVER_WIDTH);
+  }
+  for (const [id, name] of GAMES) {
+    SERVICES.forEach((service, k) => {
+      const subject = { seed: `look-${id}-${k}`, gameId: id, gameName: name, service };
+      const shared = { ...subject, providerName: '', providerAvatar: '', level: '', served: 0 };
+      job(`look-${id}-${k + 1}.png`, coverSvg(shared, 1), COVER_WIDTH);
+    });
+    const [caption, note] = GAME_SCENES[id];
+    job(
+      `scene-${id}.png`,
+      postPictureSvg({ seed: `scene-${id}`, gameId: id, gameName: name, caption, note }),
+      COVER_WIDTH,
+    );
+  }
+  const brand = { from: '#ff6a3d', to: '#c2410c' };
+  job(
+    'banner-1.png',
+    bannerSvg({
+      seed: '1',
+      title: '新人专享',
+      line: '首单立减 5 元 · 限时领取',
+      button: '立即领取',
+      glyph: 'gift',
+      ...brand,
+    }),
+    BANNER_WIDTH,
+  );
+  job(
+    'banner-2.png',
+    bannerSvg({
+      seed: '2',
+      title: '金牌陪玩',
+      line: `${PROVIDER_NAMES[0]} · 声音甜技术好`,
+      button: '去看看',
+      glyph: 'crown',
+      avatar: avatarOf(PROVIDER_NAMES[0]),
+      from: '#7c3aed',
+      to: '#c026d3',
+    }),
+    BANNER_WIDTH,
+  );
+  job(
+    'banner-3.png',
+    bannerSvg({
+      seed: '3',
+      title: '保证金说明',
+      line: '服务者缴纳保证金 · 交易更安心',
+      button: '了解详情',
+      glyph: 'shield-check',
+      from: '#0f766e',
+      to: '#0e7490',
+    }),
+    BANNER_WIDTH,
+  );
+  jobs.push(...communityPictureJobs(COVER_WIDTH));
+  return jobs;
+}
+
+/** Renders every picture of the demo that the cache does not hold yet (before a test run, say). */
+export function drawSeedPictures(): void {
+  renderedPictures([...pictureJobs(), ...goodsPictureJobs()]);
+}
+
 function seedFiles(): SeedFile[] {
   const files: SeedFile[] = [];
-  const svg = (name: string, label: string, colour: number, w: number, h: number) =>
-    files.push({ name, mime: 'image/svg+xml', body: pictureSvg(label, colour, w, h) });
-  svg('logo.svg', 'Velmora', 0, 200, 200);
-  svg('kefu.svg', '客服', 1, 200, 200);
-  for (const [id, name] of GAMES) {
-    svg(`game-${id}.svg`, name, id, 200, 200);
-    SERVICES.forEach((s, k) => svg(`game-${id}-${k + 1}.svg`, s, id + k, 200, 200));
+  const svg = (name: string, body: string) => files.push({ name, mime: 'image/svg+xml', body });
+  svg('logo.svg', LOGO_SVG);
+  svg('kefu.svg', customerServiceSvg(AVATAR_SIZE));
+  for (const [id] of GAMES) {
+    svg(`game-${id}.svg`, emblemSvg(id, EMBLEM_SIZE));
+    SERVICES.forEach((s, k) => svg(`game-${id}-${k + 1}.svg`, emblemSvg(id, EMBLEM_SIZE, s)));
   }
-  for (let i = 1; i <= 3; i++)
-    svg(`banner-${i}.svg`, ['新人专享', '金牌陪玩', '保证金说明'][i - 1], i + 2, 750, 300);
-  // avatars 12 and 13 are the demo buyer's and seller's; the further demo users who are not
-  // providers each get a picture of their own name
+  // avatars 12 and 13 are the demo buyer's and seller's; every further demo user has one of their own
   const avatarNames = [...PROVIDER_NAMES.slice(0, 12), SEED.buyer.userName, SEED.seller.userName];
-  avatarNames.forEach((name, i) => svg(`avatar-${i}.svg`, name.slice(0, 2), i, 200, 200));
-  for (const [k, user] of OWN_AVATAR_USERS.entries())
-    svg(`avatar-u${user.userId}.svg`, user.userName.slice(0, 2), k + 2, 200, 200);
-  for (let i = 1; i <= 8; i++) svg(`cover-${i}.svg`, `服务 ${i}`, i, 400, 500);
+  avatarNames.forEach((name, i) => svg(`avatar-${i}.svg`, avatarSvg(name, AVATAR_SIZE)));
+  for (const user of OWN_AVATAR_USERS)
+    svg(`avatar-u${user.userId}.svg`, avatarSvg(user.userName, AVATAR_SIZE));
+  LATER_PROVIDER_NAMES.forEach((name, i) =>
+    svg(`avatar-u${SEED.laterProviders.firstId + i}.svg`, avatarSvg(name, AVATAR_SIZE)),
+  );
   for (let i = 1; i <= 4; i++)
     files.push({ name: `voice-${i}.wav`, mime: 'audio/wav', body: chimeWav(1.2, 440 + i * 60) });
+  files.push(...renderedPictures(pictureJobs()));
   return files;
 }
 
@@ -224,7 +443,7 @@ export function seedDatabase(db: Db, scenario: string, uploadsDir: string): void
     const addFile = db.prepare(
       'INSERT OR IGNORE INTO uploads (name, mime, size, userId, createTime) VALUES (?, ?, ?, NULL, ?)',
     );
-    for (const f of files) addFile.run(`seed/${f.name}`, f.mime, Buffer.byteLength(f.body), now);
+    for (const f of files) addFile.run(`seed/${f.name}`, f.mime, seedFileSize(f), now);
 
     const addSetting = db.prepare('INSERT INTO settings (type, value, min, note) VALUES (?, ?, ?, ?)');
     for (const [type, value, min, note] of SETTINGS) addSetting.run(type, value, min, note);
@@ -294,8 +513,26 @@ export function seedDatabase(db: Db, scenario: string, uploadsDir: string): void
         createTime: now,
       });
     }
-    addListings(db, now);
-    addMarketListings(db, now);
+    for (let i = 0; i < SEED.laterProviders.count; i++)
+      addUser(db, {
+        userId: SEED.laterProviders.firstId + i,
+        phone: laterProviderPhone(i),
+        password,
+        userName: LATER_PROVIDER_NAMES[i],
+        avatar: file(`avatar-u${SEED.laterProviders.firstId + i}.svg`),
+        invitationCode: `PRV${String(SEED.providerCount + i + 1).padStart(3, '0')}`,
+        inviterCode: SEED.houseInvitationCode,
+        gameName: GAMES[i % GAMES.length][1],
+        isCard: 1,
+        ...laterProviderIdentity(i),
+        isSafetyMoney: i % 2,
+        myLevel: providerLevel(i + 1),
+        createTime: now,
+      });
+    const pictures = new Map(listingLooks().map((look) => [look.goodsId, listingPictures(look)]));
+    addListings(db, now, pictures);
+    addMarketListings(db, now, pictures);
+    addLaterListings(db, now, pictures);
     addSocial(db, now);
     seedOrders(db, now, {
       demoBuyerId: SEED.buyer.userId,
@@ -367,9 +604,9 @@ function addBanners(db: Db): void {
   const add = db.prepare(
     'INSERT INTO banners (id, classify, state, name, imageUrl, url, sort) VALUES (?, ?, 1, ?, ?, ?, ?)',
   );
-  add.run(1, 1, '新人专享', file('banner-1.svg'), '/pages/shop/sflist_maimai缓存4', 1);
-  add.run(2, 1, '金牌陪玩', file('banner-2.svg'), '/package/pages/shop/sfdetail_m_tiem?sfUserId=1101', 2);
-  add.run(3, 1, '保证金说明', file('banner-3.svg'), '/my/gird/baozhengjin', 3);
+  add.run(1, 1, '新人专享', file('banner-1.png'), '/pages/shop/sflist_maimai缓存4', 1);
+  add.run(2, 1, '金牌陪玩', file('banner-2.png'), '/package/pages/shop/sfdetail_m_tiem?sfUserId=1101', 2);
+  add.run(3, 1, '保证金说明', file('banner-3.png'), '/my/gird/baozhengjin', 3);
   add.run(11, 2, '全部服务', file('logo.svg'), '全部服务', 1);
   GAMES.slice(0, 4).forEach(([id, name], k) =>
     add.run(12 + k, 2, name, file(`game-${id}.svg`), `/pages/shop/sflist_maimai缓存${id}`, k + 2),
@@ -377,7 +614,7 @@ function addBanners(db: Db): void {
 }
 
 /** 36 listings, three per provider; ids 1..36. Listing 1 belongs to provider 1101. */
-function addListings(db: Db, now: string): void {
+function addListings(db: Db, now: string, pictures: Map<number, string>): void {
   const add = db.prepare(
     `INSERT INTO goods (goodsId, userId, images, serviceName, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId,
        fixedClassifyTwoId, fixedClassifyTwoName, status, auditStatus, isRecommend, beCollectedNum, showNum, createTime)
@@ -396,11 +633,10 @@ function addListings(db: Db, now: string): void {
       const game = GAMES[(p + k) % GAMES.length];
       const serviceIndex = (p + k) % SERVICES.length;
       const [tagOne, tagTwo] = tags[(p + k) % tags.length];
-      const covers = [1, 2, 3].map((c) => file(`cover-${((goodsId + c) % 8) + 1}.svg`)).join(',');
       add.run({
         goodsId,
         userId: SEED.firstProviderId + p,
-        images: covers,
+        images: pictures.get(goodsId),
         serviceName: `${game[1]} ${SERVICES[serviceIndex]} · ${PROVIDER_NAMES[p]}带你${['上王者', '轻松过关', '冲榜', '开黑'][k % 4]}`,
         priceCents: 990 + ((goodsId * 731) % 9000),
         tagOne,
@@ -433,7 +669,7 @@ function addListings(db: Db, now: string): void {
  */
 export const MARKET_LISTINGS = { firstId: 37, count: 20, classifyOneId: GAMES[0][0] } as const;
 
-function addMarketListings(db: Db, now: string): void {
+function addMarketListings(db: Db, now: string, pictures: Map<number, string>): void {
   const add = db.prepare(
     `INSERT INTO goods (goodsId, userId, images, serviceName, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId,
        fixedClassifyTwoId, fixedClassifyTwoName, status, auditStatus, isRecommend, beCollectedNum, showNum, createTime)
@@ -444,11 +680,10 @@ function addMarketListings(db: Db, now: string): void {
     const goodsId = MARKET_LISTINGS.firstId + i;
     const p = i % SEED.providerCount;
     const serviceIndex = i % SERVICES.length;
-    const covers = [0, 1].map((c) => file(`cover-${((goodsId + c) % 8) + 1}.svg`)).join(',');
     add.run(
       goodsId,
       SEED.firstProviderId + p,
-      covers,
+      pictures.get(goodsId),
       `${gameName} ${SERVICES[serviceIndex]} · ${PROVIDER_NAMES[p]}第${i + 1}场`,
       1500 + i * 250,
       ['稳定', '专业', '低价', '快速'][i % 4],
@@ -460,6 +695,83 @@ function addMarketListings(db: Db, now: string): void {
       i % 4 === 3 ? 0 : 1,
       (i * 17) % 150,
       (i * 59) % 900,
+      now,
+    );
+  }
+}
+
+/**
+ * Listings of the later providers (ids 57..152), sixteen in each game, all on sale, approved and
+ * recommended, so that the home screen of a guest or a new user, whatever game they land on,
+ * fills three screens.
+ */
+export const LATER_LISTINGS = { firstId: 57, perGame: 16 } as const;
+
+interface LaterListing {
+  goodsId: number;
+  /** position among the later providers */
+  provider: number;
+  game: [number, string];
+  serviceIndex: number;
+}
+
+function laterListings(): LaterListing[] {
+  const listings: LaterListing[] = [];
+  GAMES.forEach((game, g) => {
+    for (let k = 0; k < LATER_LISTINGS.perGame; k++)
+      listings.push({
+        goodsId: LATER_LISTINGS.firstId + g * LATER_LISTINGS.perGame + k,
+        provider: (g * 5 + k) % SEED.laterProviders.count,
+        game,
+        serviceIndex: (g + k) % SERVICES.length,
+      });
+  });
+  return listings;
+}
+
+const LATER_TITLES = [
+  '语音开黑不冷场',
+  '夜间在线随叫随到',
+  '周末专场',
+  '技术流细节拉满',
+  '新手友好耐心带',
+  '稳定上分不掉星',
+  '包教包会',
+  '秒接单马上开',
+];
+const LATER_TAGS: [string, string][] = [
+  ['声音好听', '有耐心'],
+  ['技术好', '不坑人'],
+  ['秒接单', '好评多'],
+  ['幽默', ''],
+  ['专业', '准时'],
+];
+
+function addLaterListings(db: Db, now: string, pictures: Map<number, string>): void {
+  const add = db.prepare(
+    `INSERT INTO goods (goodsId, userId, images, serviceName, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId,
+       fixedClassifyTwoId, fixedClassifyTwoName, status, auditStatus, isRecommend, beCollectedNum, showNum, createTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${SALE_STATUS.onSale}, ${AUDIT_STATUS.approved}, 1, ?, ?, ?)`,
+  );
+  for (const listing of laterListings()) {
+    const { goodsId, game, serviceIndex } = listing;
+    const service = SERVICES[serviceIndex];
+    const [tagOne, tagTwo] = LATER_TAGS[goodsId % LATER_TAGS.length];
+    add.run(
+      goodsId,
+      SEED.laterProviders.firstId + listing.provider,
+      pictures.get(goodsId),
+      `${game[1]} ${service} · ${LATER_TITLES[goodsId % LATER_TITLES.length]}`,
+      // whole or half yuan, as providers price
+      800 + ((goodsId * 37) % 120) * 50,
+      tagOne,
+      tagTwo,
+      [REGION_NAMES[goodsId % 6], REGION_NAMES[(goodsId + 3) % 6]].join(','),
+      game[0],
+      game[0] * 100 + serviceIndex + 1,
+      `${game[1]}-${service}`,
+      (goodsId * 29) % 260,
+      (goodsId * 71) % 1800,
       now,
     );
   }

@@ -42,7 +42,7 @@ export function seedChat(db: Db, now: number): void {
   };
 
   const service = JSON.stringify({
-    homepageImg: '/files/seed/cover-1.svg',
+    homepageImg: '/files/seed/listing-1.png',
     myLevel: '青铜',
     gameName: ['星海争锋', '陪玩'],
     money: '17.21',
@@ -54,7 +54,7 @@ export function seedChat(db: Db, now: number): void {
     [providerId, '可以的，八点以后都有空', 1, 0, true, 3 * DAY - 5 * MINUTE],
     [providerId, service, 7, 0, true, 3 * DAY - 6 * MINUTE],
     [buyerId, '105.gif', 4, 0, true, 2 * DAY],
-    [providerId, '/files/seed/cover-2.svg', 2, 0, true, 5 * HOUR],
+    [providerId, '/files/seed/post-7-1.png', 2, 0, true, 5 * HOUR],
     [buyerId, '这是上次的战绩截图吗？', 1, 0, true, 4 * HOUR],
     [providerId, '/files/seed/voice-1.wav', 3, 1, false, 20 * MINUTE],
     [providerId, '下单后我马上上线', 1, 0, false, 18 * MINUTE],

@@ -1,5 +1,7 @@
 import type { Db } from '../../db';
 import { formatTime } from '../../db';
+import type { PictureJob } from '../../seed-files';
+import { postPictureSvg } from '../../seed-pictures';
 import { POST_STATUS } from '../../../src/wire';
 
 /**
@@ -30,6 +32,58 @@ const TEXTS = [
   '分享一下这周的高光时刻',
 ];
 
+/** What each post's pictures show: its big line, the line under it, and the game (by its id). */
+const SCENES: [string, string, number][] = [
+  ['今晚 20:00', '缺一个辅助 · 一起冲分', 1],
+  ['王者达成', '感谢一路带飞的老板们', 2],
+  ['打野思路', '前期抓边 · 小龙控视野', 3],
+  ['周末通宵', '陪玩在线 · 欢迎来撩', 4],
+  ['五杀', '第一次 · 手都在抖', 5],
+  ['新手求推荐', '操作简单一点的英雄', 6],
+  ['十连胜', '双排运气爆棚', 1],
+  ['进步之星', '教学课的同学们', 2],
+  ['新地图', '机甲纪元 · 截图留念', 4],
+  ['01:52.36', '云端竞速 · 个人最佳', 5],
+  ['晚十点在线', '接教学和陪练', 3],
+  ['高光时刻', '本周精彩回放', 6],
+  ['新动态', '等待审核中', 1],
+  ['动态', '未通过审核', 1],
+];
+
+const GAME_NAMES: Record<number, string> = {
+  1: '星海争锋',
+  2: '幻境传说',
+  3: '荒原行者',
+  4: '机甲纪元',
+  5: '云端竞速',
+  6: '神域对决',
+};
+
+/** every third post has a single picture, the others two or three; the two unlisted posts one */
+const pictureCount = (id: number) => (id > COMMUNITY_SEED.approvedCount || id % 3 === 0 ? 1 : 2 + (id % 2));
+
+const pictureName = (id: number, k: number) => `post-${id}-${k + 1}.png`;
+
+/** The pictures of the seeded posts, drawn `width` pixels wide. */
+export function communityPictureJobs(width: number): PictureJob[] {
+  return SCENES.flatMap(([caption, note, gameId], i) =>
+    Array.from({ length: pictureCount(i + 1) }, (_, k) => ({
+      name: pictureName(i + 1, k),
+      svg: postPictureSvg({
+        seed: `${i + 1}-${k}`,
+        gameId,
+        gameName: GAME_NAMES[gameId],
+        caption: k === 0 ? caption : ['精彩瞬间', '战绩截图'][k - 1],
+        note: k === 0 ? note : caption,
+      }),
+      width,
+    })),
+  );
+}
+
+const picturesOf = (id: number) =>
+  Array.from({ length: pictureCount(id) }, (_, k) => picture(pictureName(id, k))).join(',');
+
 export interface CommunitySeedPeople {
   firstProviderId: number;
   providerCount: number;
@@ -48,14 +102,11 @@ export function seedCommunity(db: Db, people: CommunitySeedPeople): void {
   const timeOf = (id: number) => formatTime(new Date(start + id * 3600_000));
   for (let i = 0; i < COMMUNITY_SEED.approvedCount; i++) {
     const id = i + 1;
-    // every third post has a single picture, the others two or three
-    const count = id % 3 === 0 ? 1 : 2 + (id % 2);
-    const images = Array.from({ length: count }, (_, k) => picture(`cover-${((id + k) % 8) + 1}.svg`));
     add.run(
       id,
       people.firstProviderId + (i % people.providerCount),
       TEXTS[i % TEXTS.length],
-      images.join(','),
+      picturesOf(id),
       POST_STATUS.approved,
       id === COMMUNITY_SEED.commentedId ? 1 : 0,
       timeOf(id),
@@ -65,7 +116,7 @@ export function seedCommunity(db: Db, people: CommunitySeedPeople): void {
     COMMUNITY_SEED.reviewingId,
     people.firstProviderId,
     '刚发的新动态，等待审核中',
-    picture('cover-2.svg'),
+    picturesOf(COMMUNITY_SEED.reviewingId),
     POST_STATUS.reviewing,
     0,
     timeOf(COMMUNITY_SEED.reviewingId),
@@ -74,7 +125,7 @@ export function seedCommunity(db: Db, people: CommunitySeedPeople): void {
     COMMUNITY_SEED.rejectedId,
     people.firstProviderId,
     '这条动态没有通过审核',
-    picture('cover-3.svg'),
+    picturesOf(COMMUNITY_SEED.rejectedId),
     POST_STATUS.rejected,
     0,
     timeOf(COMMUNITY_SEED.rejectedId),

@@ -82,10 +82,10 @@ describe('goods order list and detail', () => {
     const photos = `${data.startServiceImg},${data.endServiceImg}`.split(',');
     expect(photos).toHaveLength(4);
     for (const photo of photos) {
-      expect(photo).toMatch(/^http:\/\/[^/]+\/files\/seed\/goods-(before|after)-\d\.svg$/);
+      expect(photo).toMatch(/^http:\/\/[^/]+\/files\/seed\/goods-(before|after)-\d\.png$/);
       const served = await s.app.inject({ method: 'GET', url: new URL(photo).pathname });
       expect(served.statusCode).toBe(200);
-      expect(served.headers['content-type']).toBe('image/svg+xml');
+      expect(served.headers['content-type']).toBe('image/png');
     }
   });
 

@@ -2,7 +2,8 @@
 // one order in every state (two unpaid ones, so paying can be tried twice), with drawn photos of
 // the service.
 import type { Db } from '../../db';
-import { pictureSvg, writeSeedFiles, type SeedFile } from '../../seed-files';
+import { renderedPictures, seedFileSize, writeSeedFiles, type PictureJob } from '../../seed-files';
+import { offerSvg, serviceShotSvg } from '../../seed-pictures';
 import { goodsOrderNumber } from './store';
 import { GOODS_STATE } from './rules';
 
@@ -31,42 +32,51 @@ export const GOODS_SEED = {
 
 const file = (name: string) => `/files/seed/${name}`;
 
-function files(): SeedFile[] {
-  const list: SeedFile[] = [];
-  for (const offer of GOODS_SEED.offers)
-    list.push({
-      name: `goods-offer-${offer.id}.svg`,
-      mime: 'image/svg+xml',
-      body: pictureSvg(offer.unit === '局' ? '对局' : '陪玩', offer.id + 3, 300, 300),
-    });
-  for (let i = 1; i <= 2; i++) {
-    list.push({
-      name: `goods-before-${i}.svg`,
-      mime: 'image/svg+xml',
-      body: pictureSvg(`服务前 ${i}`, i, 600, 400),
-    });
-    list.push({
-      name: `goods-after-${i}.svg`,
-      mime: 'image/svg+xml',
-      body: pictureSvg(`服务后 ${i}`, i + 4, 600, 400),
-    });
-  }
-  return list;
+/** each offer's game (by id) and service, for its picture */
+const OFFER_LOOKS: Record<number, [number, string]> = {
+  1: [1, '上分'],
+  2: [2, '代练'],
+  3: [3, '陪玩'],
+  4: [1, '教学'],
+};
+
+const SHOTS: [string, string][] = [
+  ['服务前', '段位 黄金 III · 胜率 48%'],
+  ['服务前', '副本进度 2 / 6'],
+  ['服务后', '段位 钻石 I · 胜率 63%'],
+  ['服务后', '副本进度 6 / 6 · 全部通关'],
+];
+
+// 3 × the largest each is drawn: the offer's picture at 76 px, the photos in the 480 px viewer
+export function goodsPictureJobs(): PictureJob[] {
+  const jobs: PictureJob[] = GOODS_SEED.offers.map((offer) => ({
+    name: `goods-offer-${offer.id}.png`,
+    svg: offerSvg(...OFFER_LOOKS[offer.id], offer.title),
+    width: 228,
+  }));
+  SHOTS.forEach(([title, line], k) =>
+    jobs.push({
+      name: `goods-${k < 2 ? 'before' : 'after'}-${(k % 2) + 1}.png`,
+      svg: serviceShotSvg(`goods-${k}`, k % 2 === 0 ? 1 : 2, title, line),
+      width: 1440,
+    }),
+  );
+  return jobs;
 }
 
 export function seedGoodsOrders(db: Db, now: string, uploadsDir: string): void {
-  const pictures = files();
+  const pictures = renderedPictures(goodsPictureJobs());
   writeSeedFiles(uploadsDir, pictures);
   const addFile = db.prepare(
     'INSERT OR IGNORE INTO uploads (name, mime, size, userId, createTime) VALUES (?, ?, ?, NULL, ?)',
   );
-  for (const f of pictures) addFile.run(`seed/${f.name}`, f.mime, Buffer.byteLength(f.body), now);
+  for (const f of pictures) addFile.run(`seed/${f.name}`, f.mime, seedFileSize(f), now);
 
   const addOffer = db.prepare(
     `INSERT INTO goods_offers (id, userId, homepageImg, myLevel, unit, oldMoneyCents, gameId)
      VALUES (@id, @userId, @img, @title, @unit, @cents, @gameId)`,
   );
-  for (const offer of GOODS_SEED.offers) addOffer.run({ ...offer, img: file(`goods-offer-${offer.id}.svg`) });
+  for (const offer of GOODS_SEED.offers) addOffer.run({ ...offer, img: file(`goods-offer-${offer.id}.png`) });
 
   const addOrder = db.prepare(
     `INSERT INTO goods_orders (ordersId, ordersNo, userId, staffUserId, orderTakingId, state, orderNumber,
@@ -76,8 +86,8 @@ export function seedGoodsOrders(db: Db, now: string, uploadsDir: string): void {
        @paySumMoneyCents, @couponMoneyCents, @payType, @code, @startTime, @remarks, @accountType, @numUid,
        @zhUid, @startServiceImg, @endServiceImg, @now, @now)`,
   );
-  const before = [file('goods-before-1.svg'), file('goods-before-2.svg')].join(',');
-  const after = [file('goods-after-1.svg'), file('goods-after-2.svg')].join(',');
+  const before = [file('goods-before-1.png'), file('goods-before-2.png')].join(',');
+  const after = [file('goods-after-1.png'), file('goods-after-2.png')].join(',');
   const day = new Date(now.replace(' ', 'T'));
   for (const [buyer, firstId] of Object.entries(GOODS_SEED.buyers)) {
     GOODS_SEED.states.forEach((state, k) => {

@@ -25,7 +25,7 @@ describe('banners', () => {
     const carousel = await data('/app/banner/selectBannerList?classify=1');
     expect(carousel.map((b: { id: number }) => b.id)).toEqual([1, 2, 3]);
     expect(carousel[0]).toMatchObject({ name: '新人专享', url: '/pages/shop/sflist_maimai缓存4' });
-    expect(carousel[0].imageUrl).toMatch(/^http:\/\/[^/]+\/files\/seed\/banner-1\.svg$/);
+    expect(carousel[0].imageUrl).toMatch(/^http:\/\/[^/]+\/files\/seed\/banner-1\.png$/);
 
     const every = await data('/app/banner/selectBannerList?state=-1&classify=1');
     expect(every.map((b: { id: number }) => b.id)).toEqual([90, 1, 2, 3]);

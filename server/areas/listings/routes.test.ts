@@ -84,12 +84,14 @@ describe('/app/goods/listAll', () => {
     ['a guest asking for hidden states gets none', { status: 2 }, () => false],
   ])('filters: %s', async (_name, params, expected) => {
     const body = await listAll({ ...params, pageNum: 1, pageSize: 100 });
+    const next = await listAll({ ...params, pageNum: 2, pageSize: 100 });
     expect(body.code).toBe(200);
     const want = rows()
       .filter(expected)
       .map((g) => g.goodsId)
       .sort((a, b) => a - b);
-    expect(body.data.list.map((g: Listing) => g.goodsId).sort((a: number, b: number) => a - b)).toEqual(want);
+    const got = [...body.data.list, ...next.data.list].map((g: Listing) => g.goodsId);
+    expect(got.sort((a: number, b: number) => a - b)).toEqual(want);
     expect(body.data.totalCount).toBe(want.length);
   });
 
@@ -216,7 +218,7 @@ describe('/app/goods/:id', () => {
     });
     expect(body.data.regionsList).toHaveLength(2);
     expect(body.data.user.audio).toMatch(/voice-1\.wav$/);
-    expect(body.data.images.split(',')[0]).toMatch(/^http:\/\/.+\/files\/seed\/cover-\d\.svg$/);
+    expect(body.data.images.split(',')[0]).toMatch(/^http:\/\/.+\/files\/seed\/listing-\d+\.png$/);
     expect(JSON.stringify(body.data)).not.toMatch(/phone|password|token|13900000101/i);
   });
 
