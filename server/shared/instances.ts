@@ -76,6 +76,11 @@ export interface LiveClient {
   /** waits for a frame that `matches`, at most `ms` */
   next(matches: (frame: unknown) => boolean, ms?: number): Promise<unknown>;
   send(frame: unknown): void;
+  /**
+   * Opens, then waits for the answer to a heartbeat: the server answers it only once the
+   * socket is counted and its user's channel listened to.
+   */
+  ready(): Promise<void>;
 }
 
 export function connectLive(instance: Instance, user: { token: string; userId: number }): LiveClient {
@@ -104,6 +109,12 @@ export function connectLive(instance: Instance, user: { token: string; userId: n
     },
     send(frame) {
       ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    },
+    async ready() {
+      await client.opened;
+      const pongs = client.frames.filter((f) => f === 'pong').length;
+      client.send('ping');
+      await eventually(() => client.frames.filter((f) => f === 'pong').length > pongs);
     },
   };
   ws.on('message', (data) => {

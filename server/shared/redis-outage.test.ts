@@ -52,8 +52,7 @@ describe.skipIf(!testRedisUrl())('Redis going away and coming back', () => {
     const sellerLive = connectLive(b, seller);
     const tabletLive = connectLive(b, sellerTablet);
     clients = [buyerLive, sellerLive, tabletLive];
-    await Promise.all([buyerLive.opened, sellerLive.opened, tabletLive.opened]);
-    await sleep(100);
+    await Promise.all([buyerLive.ready(), sellerLive.ready(), tabletLive.ready()]);
     const say = (content: string) => buyerLive.send({ userId: seller.userId, content, messageType: 1 });
     say('开始');
     const first = (await sellerLive.next(withContent('开始'))) as { chatConversationId: number };

@@ -23,8 +23,6 @@ import {
 import { testRedisUrl } from './redis-server';
 
 const redisUrl = testRedisUrl();
-/** Time for an instance to count a socket that just opened and to listen to its user's channel. */
-const counted = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 describe.skipIf(!redisUrl)('two instances, one marketplace', () => {
   let dataDir: string;
@@ -65,8 +63,7 @@ describe.skipIf(!redisUrl)('two instances, one marketplace', () => {
     const seller = await passwordLogin(b, SEED.seller.phone, SEED.seller.password);
     const buyerLive = live(a, buyer);
     const sellerLive = live(b, seller);
-    await Promise.all([buyerLive.opened, sellerLive.opened]);
-    await counted();
+    await Promise.all([buyerLive.ready(), sellerLive.ready()]);
     buyerLive.send({ userId: seller.userId, content: '在吗？', messageType: 1 });
     expect(await sellerLive.next(withContent('在吗？'))).toMatchObject({
       userId: buyer.userId,
@@ -82,8 +79,7 @@ describe.skipIf(!redisUrl)('two instances, one marketplace', () => {
     const second = await passwordLogin(b, SEED.seller.phone, SEED.seller.password);
     const phone = live(b, first);
     const tablet = live(b, second);
-    await Promise.all([phone.opened, tablet.opened]);
-    await counted();
+    await Promise.all([phone.ready(), tablet.ready()]);
     expect((await post(a, '/app/Login/logout', {}, first.token)).code).toBe(0);
     await eventually(() => phone.closedWith !== undefined);
     expect(phone.closedWith).toBe(LIVE_CLOSE.unauthorised);
@@ -97,8 +93,7 @@ describe.skipIf(!redisUrl)('two instances, one marketplace', () => {
     const elsewhere = await passwordLogin(a, phone, SEED.providerPassword);
     const own = live(b, changing);
     const other = live(b, elsewhere);
-    await Promise.all([own.opened, other.opened]);
-    await counted();
+    await Promise.all([own.ready(), other.ready()]);
     const changed = await post(
       a,
       '/app/user/updatePwd',
@@ -117,9 +112,8 @@ describe.skipIf(!redisUrl)('two instances, one marketplace', () => {
     const opened: LiveClient[] = [];
     for (let i = 0; i <= cap; i++) {
       const client = live(i % 2 === 0 ? a : b, provider);
-      await client.opened;
       // each socket is counted before the next one opens, so "oldest" is well defined
-      await counted();
+      await client.ready();
       opened.push(client);
     }
     await eventually(() => opened[0].closedWith !== undefined);

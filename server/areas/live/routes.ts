@@ -152,10 +152,12 @@ const live: RouteModule = (app, ctx) => {
       const userId = user.userId;
       // the cap counts the user's sockets on every instance; one that cannot be counted (Redis
       // away) is closed as a server that is busy, and the app connects again later
-      ctx.live.add(userId, socket, sha256(token), ctx.limits.socketsPerUser.max).catch((error: unknown) => {
-        req.log.warn({ err: error }, 'live socket not opened');
-        socket.close(WS_TRY_AGAIN, 'try again later');
-      });
+      const added = ctx.live
+        .add(userId, socket, sha256(token), ctx.limits.socketsPerUser.max)
+        .catch((error: unknown) => {
+          req.log.warn({ err: error }, 'live socket not opened');
+          socket.close(WS_TRY_AGAIN, 'try again later');
+        });
       const answer = (refusal: FrameRefusal) => {
         if (socket.bufferedAmount <= MAX_UNREAD_REFUSALS_BYTES) socket.send(JSON.stringify(refusal));
       };
@@ -172,8 +174,9 @@ const live: RouteModule = (app, ctx) => {
         }
         if (!outcome.stored) answer(refusalOf(record, outcome.code, outcome.msg));
       };
-      // a socket's frames are taken one after the other, in the order they came
-      let taking = Promise.resolve();
+      // a socket's frames are taken one after the other, in the order they came, once the socket
+      // is counted and its user's channel listened to
+      let taking = added;
       socket.on('message', (data, isBinary) => {
         // a socket whose login was ended, or that was replaced, is closing: what it still sends
         // goes nowhere
