@@ -39,7 +39,11 @@ export class LastSentInterval implements SendInterval {
 
   take(phone: string, intervalMs: number): Promise<number> {
     const now = this.now();
-    for (const [taken, at] of this.taken) if (now - at >= intervalMs) this.taken.delete(taken);
+    // taken in time order, so the expired ones are at the front
+    for (const [taken, at] of this.taken) {
+      if (now - at < intervalMs) break;
+      this.taken.delete(taken);
+    }
     const last = this.db
       .prepare('SELECT MAX(sentAt) AS sentAt FROM sms_codes WHERE phone = ?')
       .get(phone) as { sentAt: number | null };
