@@ -112,6 +112,37 @@ describe('demo seed as users see it', () => {
     }
   });
 
+  it('ships the logo sharp at every size it is drawn: an SVG, and a PNG of 3 × the largest (88 px)', () => {
+    const logo = (name: string) => readFileSync(new URL(`../src/public/static/${name}`, import.meta.url));
+    expect(pictureSize(logo('logo.png'))).toEqual({ kind: 'png', width: 264, height: 264 });
+    expect(pictureSize(logo('logo.svg'))?.kind).toBe('svg');
+    expect(seedFile('/files/seed/logo.svg').equals(logo('logo.svg'))).toBe(true);
+  });
+
+  it('gives the agreements and the policy real length, in sections with headings', () => {
+    const documents = query<{ type: number; value: string }>(
+      'SELECT type, value FROM settings WHERE type IN (176, 177, 187, 653)',
+    );
+    expect(documents).toHaveLength(4);
+    for (const { type, value } of documents) {
+      const text = value.replace(/<[^>]+>/g, '');
+      expect({ type, headings: value.match(/<h4>/g)?.length ?? 0 }).toEqual({
+        type,
+        headings: expect.toSatisfy((n: number) => n >= 3),
+      });
+      expect(text.length, `setting ${type}`).toBeGreaterThan(200);
+    }
+  });
+
+  it('opens the customer-service chat of every demo account with a greeting', () => {
+    const accounts = [1001, 1002, 1301, 1302, 1303, 1401];
+    const greeted = query<{ userId: number }>(
+      `SELECT m.receiverId AS userId FROM chat_messages m JOIN chat_conversations c USING (chatConversationId)
+        WHERE m.userId = 1000 AND (c.lowId = 1000 OR c.highId = 1000) ORDER BY m.receiverId`,
+    );
+    expect(greeted.map((g) => g.userId)).toEqual(expect.arrayContaining(accounts));
+  });
+
   it('gives the bond rules a body that does not repeat the heading shown above it', () => {
     const rules = query<{ value: string; min: string }>(
       'SELECT value, min FROM settings WHERE type IN (617, 618)',

@@ -146,7 +146,151 @@ function verifiedDemoUsers(): DemoIdentity[] {
 }
 
 const paragraphs = (lines: string[]) => lines.map((p) => `<p>${p}</p>`).join('');
-const rich = (title: string, lines: string[]) => `<h3>${title}</h3>` + paragraphs(lines);
+
+/** A document screen's text: its title, then each section's heading and paragraphs. */
+const documentText = (title: string, sections: [string, string[]][]) =>
+  `<h3>${title}</h3>` +
+  sections.map(([heading, lines]) => `<h4>${heading}</h4>` + paragraphs(lines)).join('');
+
+const USER_AGREEMENT: [string, string[]][] = [
+  [
+    '一、协议的范围',
+    [
+      '欢迎使用 Velmora。本协议是您与 Velmora 平台运营方之间就注册、登录及使用平台服务所订立的协议。您在注册页勾选同意、或以手机号验证码登录，即表示您已阅读并同意本协议的全部内容。',
+      '平台可能根据业务变化更新本协议，更新后的协议会在应用内公布；您继续使用平台服务的，视为接受更新后的协议。',
+    ],
+  ],
+  [
+    '二、账号注册与使用',
+    [
+      '您应使用本人实名手机号注册，每个手机号只能注册一个账号。账号仅限本人使用，不得出借、转让或出售。',
+      '您应妥善保管账号、密码与验证码，因您保管不善造成的损失由您自行承担。发现账号被盗用的，请立即联系在线客服。',
+      '未满十八周岁的用户应在监护人同意和陪同下使用平台；平台严禁向未成年人提供网游类代练及陪玩服务。',
+    ],
+  ],
+  [
+    '三、服务者的义务',
+    [
+      '服务者发布服务前须完成实名认证，并按页面提示缴纳保证金。服务者应如实填写服务内容、价格、游戏大区和语音介绍，不得夸大或虚假宣传。',
+      '服务者接单后应按约定时间提供服务，不得私下加价、索要额外费用，不得使用外挂、脚本或其他违反游戏规则的手段。',
+    ],
+  ],
+  [
+    '四、下单、支付与售后',
+    [
+      '买家下单时应准确填写游戏大区、游戏昵称与游戏编号。订单金额以下单页显示的合计为准，可使用支付宝、微信或账户余额支付。',
+      '服务完成后，买家应及时确认完成；对服务不满意的，可在订单详情中申请售后或提交投诉，平台将在 3 个工作日内处理。',
+      '平台禁止私下交易。绕开平台订单发生的交易，平台无法保障您的权益，也不承担由此造成的损失。',
+    ],
+  ],
+  [
+    '五、行为规范',
+    [
+      '您不得在平台发布违法违规、色情低俗、赌博诈骗、侮辱诽谤等内容，不得辱骂、骚扰其他用户，不得冒充平台工作人员。',
+      '违反本协议的，平台有权视情节采取警告、下架服务、扣除保证金、限制功能直至封禁账号等措施。',
+    ],
+  ],
+  [
+    '六、费用与提现',
+    [
+      '服务者的收入在订单完成后计入钱包余额，可按提现页规则提现至本人支付宝账户。提现手续费以提现页显示为准。',
+    ],
+  ],
+  [
+    '七、免责与争议解决',
+    [
+      '因游戏运营方调整规则、服务器故障等非平台原因造成的服务中断，平台将协助双方协商处理，但不承担赔偿责任。',
+      '因本协议产生的争议，双方应友好协商；协商不成的，可向平台运营方所在地有管辖权的人民法院提起诉讼。',
+    ],
+  ],
+];
+
+const PRIVACY_POLICY: [string, string[]][] = [
+  [
+    '引言',
+    [
+      '我们重视您的个人信息保护。本政策说明我们在您使用 Velmora 时收集哪些信息、如何使用和保护这些信息，以及您享有的权利。请您在使用前仔细阅读。',
+    ],
+  ],
+  [
+    '一、我们收集的信息',
+    [
+      '注册与登录：您的手机号和短信验证码，用于创建账号和确认是本人操作。',
+      '下单与支付：您填写的游戏大区、游戏昵称、游戏编号和订单备注，以及支付结果；我们不保存您的支付账户密码。',
+      '实名认证：您提交的姓名和身份证号，仅用于核验身份，号码以掩码形式保存。',
+      '聊天与动态：您发送的文字、图片和语音，以及您发布的动态和评论，用于向对方和其他用户展示。',
+      '设备信息：设备型号、系统版本和推送标识，用于消息推送、问题排查和账号安全。',
+    ],
+  ],
+  [
+    '二、我们如何使用信息',
+    [
+      '用于提供下单、支付、聊天、动态和提现等服务；用于保障交易安全，识别欺诈和违规行为；用于在您同意的情况下向您推荐您可能感兴趣的服务。',
+    ],
+  ],
+  [
+    '三、信息的共享',
+    [
+      '我们不会向第三方出售您的个人信息。仅在完成支付（支付宝、微信支付）、发送短信验证码或依法配合有关部门时，在必要范围内共享相关信息。',
+    ],
+  ],
+  [
+    '四、信息的保存与保护',
+    [
+      '您的信息保存在中华人民共和国境内的服务器上，保存期限为提供服务所必需的时间。我们采用加密传输、访问控制等措施保护您的信息安全。',
+    ],
+  ],
+  [
+    '五、您的权利',
+    [
+      '您可以在“个人信息”中查看和修改资料，在“设置中心”修改密码或注销账号。注销后，我们将删除或匿名化处理您的个人信息，法律法规另有规定的除外。',
+    ],
+  ],
+  [
+    '六、联系我们',
+    ['如您对本政策有任何疑问，可通过在线客服或客服电话 400-800-6666 联系我们，我们将在 15 个工作日内答复。'],
+  ],
+];
+
+const ABOUT_US: [string, string[]][] = [
+  [
+    '平台介绍',
+    [
+      'Velmora 是一个游戏服务交易平台，连接游戏陪玩、代练、上分和教学的服务者与玩家。每位服务者都经过实名认证，交易全程走平台订单，资金由平台担保。',
+    ],
+  ],
+  [
+    '我们的承诺',
+    [
+      '服务者缴纳保证金后方可接单；订单未完成前，款项不会结算给服务者；对服务不满意可以申请售后，平台客服全程跟进。',
+    ],
+  ],
+  [
+    '联系我们',
+    ['客服电话：400-800-6666（每天 09:00-22:00）。', '商务合作：请在“意见反馈”中留言，我们会尽快与您联系。'],
+  ],
+];
+
+const IDENTITY_AGREEMENT: [string, string[]][] = [
+  [
+    '一、认证的目的',
+    ['为保障交易安全、防止未成年人沉迷及履行网络实名制要求，平台需核验服务者和支付用户的真实身份。'],
+  ],
+  [
+    '二、您需提供的信息',
+    ['您本人的真实姓名与居民身份证号码。请确保信息真实、准确，使用他人身份信息认证的，平台有权封禁账号。'],
+  ],
+  [
+    '三、信息的使用与保存',
+    [
+      '您提交的姓名与身份证号仅用于实名认证，平台将加密传输，并以掩码形式保存身份证号，不会用于其他用途，也不会向第三方提供，法律法规另有规定的除外。',
+    ],
+  ],
+  [
+    '四、认证结果',
+    ['认证通过后不可自行修改；如需更正，请联系在线客服并提供相关证明。未满十八周岁的用户无法通过认证。'],
+  ],
+];
 
 /** Every numbered setting the app reads, with its value (and the title of the record-valued ones). */
 export const SETTINGS: [number, string, string | null, string][] = [
@@ -191,42 +335,10 @@ export const SETTINGS: [number, string, string | null, string][] = [
     '退还规则',
     '保证金退还规则',
   ],
-  [
-    176,
-    rich('隐私政策', [
-      '我们重视您的个人信息保护。为提供登录、下单、聊天等服务，我们会收集您的手机号、设备信息和您主动提供的资料。',
-      '我们不会向第三方出售您的个人信息。您可以在“设置中心”注销账号，注销后相关信息将被删除。',
-    ]),
-    null,
-    '隐私政策',
-  ],
-  [
-    177,
-    rich('用户协议', [
-      '欢迎使用 Velmora。注册或登录即表示您同意遵守本协议及平台规则。',
-      '平台严禁向未成年人出售网游类商品；禁止私下交易、辱骂、欺诈等行为，违者平台有权封禁账号。',
-    ]),
-    null,
-    '用户协议',
-  ],
-  [
-    187,
-    rich('关于我们', [
-      'Velmora 是一个游戏服务交易平台，连接游戏陪玩、代练服务者与玩家。',
-      '客服电话：400-800-6666。',
-    ]),
-    null,
-    '我们的介绍',
-  ],
-  [
-    653,
-    rich('身份证认证协议', [
-      '为保障交易安全，平台需核验您的真实身份。',
-      '您提交的姓名与身份证号仅用于实名认证，平台将加密保存。',
-    ]),
-    null,
-    '身份证认证协议',
-  ],
+  [176, documentText('隐私政策', PRIVACY_POLICY), null, '隐私政策'],
+  [177, documentText('用户协议', USER_AGREEMENT), null, '用户协议'],
+  [187, documentText('关于我们', ABOUT_US), null, '我们的介绍'],
+  [653, documentText('身份证认证协议', IDENTITY_AGREEMENT), null, '身份证认证协议'],
 ];
 
 const OWN_AVATAR_USERS: { userId: number; userName: string }[] = [
@@ -543,6 +655,7 @@ export function seedDatabase(db: Db, scenario: string, uploadsDir: string): void
     seedPublishing(db, now);
     seedChat(db, Date.now());
     seedGoodsOrders(db, now, uploadsDir);
+    greetFromCustomerService(db, now);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(scenario);
   })();
 }
@@ -775,6 +888,32 @@ function addLaterListings(db: Db, now: string, pictures: Map<number, string>): v
       now,
     );
   }
+}
+
+const CUSTOMER_SERVICE_GREETING =
+  '您好，我是 Velmora 在线客服，很高兴为您服务！下单、支付、售后或账号方面的问题都可以在这里留言，客服在线时间为每天 09:00-22:00。';
+
+/** Customer service's greeting in the conversation of each further demo account, ids 4 on. */
+function greetFromCustomerService(db: Db, now: string): void {
+  const users = [
+    SEED.seller.userId,
+    WALLET_SEED.provider.userId,
+    WALLET_SEED.buyer.userId,
+    WALLET_SEED.unverified.userId,
+    PUBLISHING_SEED.provider.userId,
+  ];
+  const conversation = db.prepare(
+    'INSERT INTO chat_conversations (chatConversationId, userId, byUserId, lowId, highId, updateTime) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const message = db.prepare(
+    `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, isRead, createTime)
+     VALUES (?, ?, ?, ?, 1, 1, ?)`,
+  );
+  const service = SEED.customerServiceId;
+  users.forEach((userId, k) => {
+    conversation.run(4 + k, userId, service, Math.min(userId, service), Math.max(userId, service), now);
+    message.run(4 + k, service, userId, CUSTOMER_SERVICE_GREETING, now);
+  });
 }
 
 function addSocial(db: Db, now: string): void {
