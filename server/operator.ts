@@ -7,6 +7,7 @@
 //   npm run operator -- create goods-order 1201
 //   npm run operator -- serve|complete|cancel goods-order 5   (for its buyer; cancelling refunds)
 //   npm run operator -- handle|reject complaint 3 已核实并警告对方   (the note is optional)
+//   npm run operator -- grant|reject after-sales 8 [note]     (granting refunds the buyer)
 //
 // DATA_DIR names the data folder (data/ by default). The author hears of the decision through a
 // system notice, written in the decision's transaction; deciding the same way twice changes
@@ -16,13 +17,14 @@ import { decideReview, type ReviewDecision } from './areas/community/rules';
 import { moveGoodsOrder, type GoodsOrderBackOfficeMove } from './areas/goods-orders/back-office';
 import { GoodsOrderStore } from './areas/goods-orders/store';
 import { decideComplaint } from './areas/messages/complaints';
+import { OrderStore } from './areas/orders/store';
 import { NoticeStore } from './areas/messages/notices';
 import type { NoticeEvent } from './areas/messages/notice-texts';
 import { runWhenMain, type CommandResult } from './command-line';
 import { ApiError } from './http';
 
 export const USAGE =
-  'usage: npm run operator -- approve post|listing <id> | reject post|listing <id> [reason] | approve voice <userId> | reject voice <userId> [reason] | create goods-order <buyerId> | serve|complete|cancel goods-order <id> | handle|reject complaint <id> [note]';
+  'usage: npm run operator -- approve post|listing <id> | reject post|listing <id> [reason] | approve voice <userId> | reject voice <userId> [reason] | create goods-order <buyerId> | serve|complete|cancel goods-order <id> | handle|reject complaint <id> [note] | grant|reject after-sales <orderId> [note]';
 
 export type OperatorResult = CommandResult;
 
@@ -74,6 +76,8 @@ export function runOperator(db: Db, args: string[], now: () => Date = () => new 
     return moveGoodsOrder(db, decision, Number(idText), now);
   if ((decision === 'handle' || decision === 'reject') && kind === 'complaint' && wellFormedId)
     return decideComplaint(db, decision, Number(idText), rest.join(' ').trim(), now);
+  if ((decision === 'grant' || decision === 'reject') && kind === 'after-sales' && wellFormedId)
+    return settleAfterSales(db, decision, Number(idText), rest.join(' ').trim(), now);
   if ((decision === 'approve' || decision === 'reject') && kind === 'voice' && wellFormedId && wellFormedRest)
     return decideVoice(db, decision, Number(idText), reason, now);
   if (
@@ -143,6 +147,24 @@ function decideVoice(
       };
     })
     .immediate();
+}
+
+/** The platform's decision on a help order's after-sales request; the buyer is told. */
+function settleAfterSales(
+  db: Db,
+  decision: 'grant' | 'reject',
+  orderId: number,
+  note: string,
+  now: () => Date,
+): OperatorResult {
+  try {
+    const order = new OrderStore(db, now).settleRefund(orderId, decision, note);
+    const done = decision === 'grant' ? `granted, ${order.refundSumMoneyCents} cents refunded` : 'rejected';
+    return { ok: true, message: `after-sales of order ${orderId} ${done}; user ${order.userId} notified` };
+  } catch (error) {
+    if (error instanceof ApiError) return { ok: false, message: `order ${orderId}: ${error.message}` };
+    throw error;
+  }
 }
 
 const isGoodsOrderMove = (word: string | undefined): word is GoodsOrderBackOfficeMove =>

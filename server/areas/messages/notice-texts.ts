@@ -93,6 +93,17 @@ export const NOTICES = {
     opens: undefined,
     text: (f) => ({ title: '售后提醒', content: `买家对${order(f)}申请了售后，平台处理后会通知您结果` }),
   },
+  refundGranted: {
+    opens: 'boughtOrders',
+    text: (f) => ({
+      title: '任务通知',
+      content: `您对${order(f)}的售后申请已通过，${money(f)}${f.refundedTo === 'wallet' ? '已退回钱包' : '将原路退回'}`,
+    }),
+  },
+  refundRejected: {
+    opens: 'boughtOrders',
+    text: (f) => ({ title: '任务通知', content: `您对${order(f)}的售后申请未通过${because(f)}` }),
+  },
   complaintFiled: {
     opens: undefined,
     text: () => ({ title: '投诉提醒', content: '有用户对您提交了投诉，平台核实后会通知您处理结果' }),

@@ -8,6 +8,7 @@ import { noticeTarget, type NoticeTarget } from '../../../src/wire/notice-codes'
 import { openDatabase, type Db } from '../../db';
 import { runOperator } from '../../operator';
 import { SEED } from '../../seed';
+import { moneyProblems, readBooks } from '../../sweeps/money-check';
 import { form, get, json, testServer, type TestServer } from '../../test-support';
 import { ORDER_SEED } from '../orders/seed';
 import { GoodsOrderStore } from '../goods-orders/store';
@@ -144,6 +145,17 @@ interface Subject {
   orderNo: string;
 }
 
+/** A completed order of the seeded buyer whose after-sales request waits for the platform. */
+function asked(): Subject {
+  const subject = order('completed');
+  orders.askRefund(subject.id, ORDER_SEED.buyer.userId, '{"tyle":"其他原因","content":""}');
+  return subject;
+}
+
+const walletOf = (userId: number) =>
+  (s.app.db.prepare('SELECT moneyCents FROM users WHERE userId = ?').get(userId) as { moneyCents: number })
+    .moneyCents;
+
 /** A goods order of the demo buyer, paid from the balance, in service when asked. */
 function goodsOrder(serving = false): Subject {
   const store = new GoodsOrderStore(s.app.db);
@@ -221,6 +233,31 @@ const EVENTS: Record<string, EventCase> = {
       const info = { tyle: '其他原因', content: '' };
       await ok(json(s.app, '/app/help/addRefund', { helpOrderId: id, info }, people.buyer.token));
       return orderNo;
+    },
+  },
+  'a granted after-sales request, with the refund (another process)': {
+    to: 'buyer',
+    title: '任务通知',
+    opens: 'boughtOrders',
+    arrange: () => asked(),
+    act: async ({ id }) => {
+      const wallets = () => [walletOf(people.buyer.userId), walletOf(people.provider.userId)];
+      const [buyer, provider] = wallets();
+      const books = readBooks(s.app.db);
+      expect(runOperator(otherProcess, ['grant', 'after-sales', String(id)]).ok).toBe(true);
+      expect(wallets()).toEqual([buyer! + 2500, provider! - 2500]);
+      expect(moneyProblems(s.app.db, books)).toEqual([]);
+      return '售后申请已通过，25.00元已退回钱包';
+    },
+  },
+  'a rejected after-sales request, with the note (another process)': {
+    to: 'buyer',
+    title: '任务通知',
+    opens: 'boughtOrders',
+    arrange: () => asked(),
+    act: async ({ id }) => {
+      expect(runOperator(otherProcess, ['reject', 'after-sales', String(id), '证据不足']).ok).toBe(true);
+      return '售后申请未通过：证据不足';
     },
   },
   'a hired bid': {
@@ -400,6 +437,16 @@ describe('a notice for each event', () => {
     expect(again.code).not.toBe(0);
     expect(noticesOf(people.buyer.userId)).toHaveLength(before);
 
+    // a refund the provider's wallet no longer holds is refused, and the request keeps waiting
+    const { id: waiting } = asked();
+    s.app.db.prepare('UPDATE users SET moneyCents = 0 WHERE userId = ?').run(people.provider.userId);
+    const told = noticesOf(people.buyer.userId).length;
+    expect(runOperator(otherProcess, ['grant', 'after-sales', String(waiting)])).toEqual({
+      ok: false,
+      message: `order ${waiting}: 服务者钱包余额不足，无法退款`,
+    });
+    expect([orders.find(waiting)!.refundStatus, noticesOf(people.buyer.userId).length]).toEqual([1, told]);
+
     await ok(get(s.app, '/app/message/selectNewOrdersMessageCount', people.buyer.token));
     const counts = (await get(s.app, '/app/chat/selectChatCount?userType=1', people.buyer.token)).json() as {
       data: { messageCount: number };
@@ -409,7 +456,9 @@ describe('a notice for each event', () => {
 });
 
 describe('following the notices table', () => {
-  it('pushes each notice once however many server processes follow the database', () => {
+  it('pushes each notice once however many server processes follow the database', async () => {
+    // the server's own follower first takes what the tests before left for it
+    await new Promise((resolve) => setImmediate(resolve));
     const second = openDatabase(s.dataDir);
     const pushed: [number, number][] = [];
     const followers = [s.app.db, second].map(

@@ -99,6 +99,10 @@ export class OrderStore {
           WHERE id = @id AND status = @from AND (refundStatus IS NULL OR refundStatus = 0)`,
       ),
       markDeleted: p('UPDATE help_orders SET buyerDeleted = 1 WHERE id = @id AND status = @from'),
+      markRefundSettled: p(
+        `UPDATE help_orders SET refundStatus = @refundStatus, refundSumMoneyCents = refundSumMoneyCents + @refunded
+          WHERE id = @id AND status = ${ORDER_STATUS.completed} AND refundStatus = ${REFUND_STATUS.waiting}`,
+      ),
       debit: p(
         'UPDATE users SET moneyCents = moneyCents - @cents WHERE userId = @userId AND moneyCents >= @cents',
       ),
@@ -346,6 +350,38 @@ export class OrderStore {
       this.tell(order.masterUserId, userId, 'refundAsked', order);
       return this.st.markRefundAsked.run({ id: orderId, from: order.status, info, now: this.now() });
     });
+  }
+
+  /**
+   * The platform's decision on an after-sales request. Granting it takes what the buyer paid back
+   * from the provider's wallet, where the completed order put it: into the buyer's wallet when it
+   * was paid from the balance, back to the payment provider otherwise (recorded as refunded). A
+   * provider whose wallet no longer holds it is refused, and the request keeps waiting.
+   */
+  settleRefund(orderId: number, decision: 'grant' | 'reject', note: string): OrderRow {
+    return this.db.transaction(() => {
+      const order = this.mustFind(orderId);
+      if (order.status !== ORDER_STATUS.completed || order.refundStatus !== REFUND_STATUS.waiting)
+        throw new ApiError('该订单没有待处理的售后申请');
+      const refund = decision === 'grant' ? order.paySumMoneyCents - order.refundSumMoneyCents : 0;
+      if (refund > 0 && order.masterUserId !== null) {
+        const content = `服务订单${order.orderNo}售后退款`;
+        if (this.st.debit.run({ userId: order.masterUserId, cents: refund }).changes !== 1)
+          throw new ApiError('服务者钱包余额不足，无法退款');
+        this.ledger(order.masterUserId, LEDGER.out, refund, '售后退款', content, orderId);
+        if (order.payType === 'balance') this.credit(order.userId, refund, '售后退款', content, orderId);
+      }
+      const refundStatus = decision === 'grant' ? REFUND_STATUS.granted : REFUND_STATUS.rejected;
+      if (this.st.markRefundSettled.run({ id: orderId, refundStatus, refunded: refund }).changes !== 1)
+        throw new ApiError('订单状态已变化，请刷新后重试');
+      this.notices.send(order.userId, decision === 'grant' ? 'refundGranted' : 'refundRejected', {
+        orderNo: order.orderNo,
+        amount: money(refund),
+        refundedTo: order.payType === 'balance' ? 'wallet' : 'payment',
+        reason: note,
+      });
+      return this.find(orderId)!;
+    })();
   }
 
   /** Removes a cancelled order from the buyer's lists; the provider keeps seeing it. */
