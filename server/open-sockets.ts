@@ -48,6 +48,8 @@ export class OpenSockets {
     try {
       if (first) await this.relay.listen(userId);
       const replaced = await this.relay.enter(userId, id, max);
+      // closed while it was being counted: its leave may have gone before its entry
+      if (!this.byUser.get(userId)?.has(socket)) await this.relay.leave(userId, id);
       if (replaced.length) this.replace(userId, replaced);
       const remote = replaced.filter((old) => !old.startsWith(`${this.instance}:`));
       if (remote.length) await this.relay.publish(userId, { kind: 'replaced', sockets: remote });

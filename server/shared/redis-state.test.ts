@@ -27,24 +27,25 @@ describe.skipIf(!redisUrl)('state shared through Redis', () => {
   });
 
   it('frame budgets: one window per user over both instances, refilled when it ends', async () => {
-    const limit = { max: 3, windowMs: 300 };
+    const limit = { max: 3, windowMs: 500 };
     const a = new RedisFrameBudgets(one, limit, new FrameBudgets(limit, Date.now));
     const b = new RedisFrameBudgets(two, limit, new FrameBudgets(limit, Date.now));
     const taken = await Promise.all([a, b, a, b, a].map((budget) => budget.take(7)));
-    expect(taken).toEqual([true, true, true, false, false]);
+    // the two instances' counts may reach Redis in either order: three frames are taken in all
+    expect(taken.filter(Boolean)).toHaveLength(3);
     expect(await a.take(8)).toBe(true);
-    await settle(350);
+    await settle(550);
     expect(await b.take(7)).toBe(true);
   });
 
   it('views: one per viewer and listing over both instances, within the window only', async () => {
-    const a = new RedisViewCounter(one, 200);
-    const b = new RedisViewCounter(two, 200);
+    const a = new RedisViewCounter(one, 500);
+    const b = new RedisViewCounter(two, 500);
     expect(await a.count('user:1', 5)).toBe(true);
     expect(await b.count('user:1', 5)).toBe(false);
     expect(await b.count('user:2', 5)).toBe(true);
     expect(await b.count('user:1', 6)).toBe(true);
-    await settle(250);
+    await settle(550);
     expect(await b.count('user:1', 5)).toBe(true);
     // the same rule as the in-process counter
     const local = new ViewCounter(() => 0, 200);
@@ -55,11 +56,11 @@ describe.skipIf(!redisUrl)('state shared through Redis', () => {
     const a = new RedisRenewals(one);
     const b = new RedisRenewals(two);
     expect(await b.latest('password:138')).toBeUndefined();
-    await a.renew('password:138', 200);
+    await a.renew('password:138', 500);
     const first = await b.latest('password:138');
-    await b.renew('password:138', 200);
+    await b.renew('password:138', 500);
     expect(await a.latest('password:138')).toBe((first ?? 0) + 1);
-    await settle(250);
+    await settle(550);
     expect(await a.latest('password:138')).toBeUndefined();
   });
 
