@@ -3,7 +3,9 @@
 // sockets within a second, from this process or from the back office's commands.
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Compile } from 'typebox/compile';
 import { WebSocket } from 'ws';
+import { NoticeFrame } from '../../../src/wire';
 import { noticeTarget, type NoticeTarget } from '../../../src/wire/notice-codes';
 import { openDatabase, type Db } from '../../db';
 import { runOperator } from '../../operator';
@@ -423,6 +425,7 @@ describe('a notice for each event', () => {
     expect(await within(1000, () => notices().length > 0)).toBe(true);
     expect(notices()).toEqual([{ type: 'notice', ...added[0], isSee: 0, createAt: expect.any(String) }]);
     expect(notices()[0]).not.toHaveProperty('userId');
+    expect(Compile(NoticeFrame).Check(notices()[0])).toBe(true);
     if (actor) expect(actor.frames.filter((f) => f.type === 'notice')).toEqual([]);
     recipient.close();
     actor?.close();
