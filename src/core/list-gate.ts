@@ -1,7 +1,7 @@
 import type { UiService } from '../platform/platform';
 import { isOk, withQuery, type ApiClient, type ResponseEnvelope } from './api';
 import type { SessionStore } from './session';
-import type { LoadStatus } from './status';
+import { listStatus, type LoadStatus } from './status';
 import { readUserRecord } from './user';
 
 /** The part of a list screen's state the gate settles. */
@@ -64,4 +64,21 @@ export async function loadNextPage(
   }
   state.page += 1;
   await loadPage();
+}
+
+/** A paged list's place, flag and status. */
+export interface PagedListState {
+  page: number;
+  fetching: boolean;
+  status: LoadStatus;
+}
+
+/**
+ * The end of the newest request for `page`: a later page that did not come is asked for again at
+ * the next reach of the bottom, and the status follows the `rows` the list now holds.
+ */
+export function settlePage(state: PagedListState, page: number, filled: boolean, rows: number): void {
+  if (!filled && page > 1 && state.page === page) state.page = page - 1;
+  state.fetching = false;
+  state.status = listStatus(rows, filled);
 }

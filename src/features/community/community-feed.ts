@@ -3,7 +3,8 @@ import { mergePage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
 import { Screen } from '../../core/screen';
-import { listStatus, type LoadStatus } from '../../core/status';
+import { settlePage } from '../../core/list-gate';
+import type { LoadStatus } from '../../core/status';
 import { showsMainContent } from '../../core/session';
 import {
   END_OF_LIST,
@@ -126,12 +127,8 @@ export default class CommunityFeedScreen extends Screen {
       filled = true;
     } finally {
       if (request === this.request) {
-        // a further page that did not come is asked for again at the next reach of the bottom
-        const asked = pages[pages.length - 1];
-        if (!filled && pages.length === 1 && asked > 1 && this.state.page === asked)
-          this.state.page = asked - 1;
-        this.state.fetching = false;
-        this.state.status = listStatus(this.state.posts.length, filled);
+        // pages asked for again together keep the place; a single further page may step back
+        settlePage(this.state, pages.length === 1 ? pages[0] : 1, filled, this.state.posts.length);
         nav.stopPullDownRefresh();
       }
     }

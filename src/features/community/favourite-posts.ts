@@ -1,11 +1,11 @@
 import type { PostFavouriteRecord } from '../../wire/community';
 import type { Received } from '../../wire/envelope';
 import { VoiceSamplePlayer } from '../../components/voice-player';
-import { loadAfterLoginAndCategories, loadNextPage } from '../../core/list-gate';
+import { loadAfterLoginAndCategories, loadNextPage, settlePage } from '../../core/list-gate';
 import { appendPage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { Screen } from '../../core/screen';
-import { listStatus, type LoadStatus } from '../../core/status';
+import type { LoadStatus } from '../../core/status';
 import { showsMainContent } from '../../core/session';
 import {
   END_OF_LIST,
@@ -127,10 +127,7 @@ export default class FavouritePostsScreen extends Screen {
       filled = true;
     } finally {
       if (request === this.request) {
-        // a later page that did not come is asked for again at the next reach of the bottom
-        if (!filled && page > 1 && this.state.page === page) this.state.page = page - 1;
-        this.state.fetching = false;
-        this.state.status = listStatus(this.state.favourites.length, filled);
+        settlePage(this.state, page, filled, this.state.favourites.length);
         nav.stopPullDownRefresh();
       }
     }

@@ -3,7 +3,8 @@ import { appendPage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
 import { Screen } from '../../core/screen';
-import { listStatus, type LoadStatus } from '../../core/status';
+import { settlePage } from '../../core/list-gate';
+import type { LoadStatus } from '../../core/status';
 import { showsMainContent } from '../../core/session';
 import { readUserRecord } from '../../core/user';
 import {
@@ -187,10 +188,7 @@ export default class MarketScreen extends Screen {
       filled = true;
     } finally {
       if (request === this.request) {
-        // a later page that did not arrive is asked for again at the next reach of the bottom
-        if (!filled && page > 1 && this.state.page === page) this.state.page = page - 1;
-        this.state.fetching = false;
-        this.state.status = listStatus(this.state.listings.length, filled);
+        settlePage(this.state, page, filled, this.state.listings.length);
         nav.stopPullDownRefresh();
       }
     }
