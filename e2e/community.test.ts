@@ -149,7 +149,7 @@ describe('a post under review', () => {
   });
   afterAll(() => app?.close());
 
-  it('shows its author "审核中" on its detail and stays off the feed', async () => {
+  it('shows its author "审核中" on its detail and in the feed, and stays off the feed of others', async () => {
     const { page } = app;
     const author = { ...(await app.loginOverApi(AUTHOR_PHONE)), phone: AUTHOR_PHONE };
     const text = `待审核的动态 ${Date.now()}`;
@@ -160,10 +160,22 @@ describe('a post under review', () => {
     expect(added.code).toBe(0);
     const id = String((added.data as { communityId?: number }).communityId);
 
+    const feedRows = async (token?: string) =>
+      (
+        (await app.api('/app/community/list?page=1&limit=100', token ? { token } : {})) as {
+          data?: { list?: { content?: string }[] };
+        }
+      ).data?.list?.filter((row) => row.content === text).length;
+    // only its author finds it among the feed's rows
+    expect(await feedRows(author.token)).toBe(1);
+    expect(await feedRows()).toBe(0);
+
     await useLogin(app, author);
     await app.open(FEED);
     await screen(page, FEED).locator('[data-testid=post-row]').first().waitFor();
-    expect(await screen(page, FEED).locator('[data-testid=post-row]', { hasText: text }).count()).toBe(0);
+    await expect
+      .poll(() => screen(page, FEED).locator('[data-testid=post-row]', { hasText: text }).count())
+      .toBe(1);
     await app.open(`${DETAIL}?sfUserId=${id}`);
     await expect
       .poll(() => screen(page, DETAIL).locator('[data-testid=post-review]').innerText())

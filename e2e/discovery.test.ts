@@ -52,10 +52,11 @@ describe('discovery as a guest', () => {
       return shown.size;
     };
     await look();
-    for (let i = 0; i < 10 && shown.size < total; i++) {
-      const before = shown.size;
-      await marketPage(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(look).toBeGreaterThan(before);
+    // down half a screen at a time, so every card passes through the document on the way
+    for (let i = 0; i < 400 && shown.size < total; i++) {
+      await marketPage(page).evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+      await page.waitForTimeout(20);
+      await look();
     }
     expect(shown.size).toBe(total);
     await marketPage(page).evaluate((el) => el.scrollTo(0, 0));
@@ -70,21 +71,29 @@ describe('discovery as a guest', () => {
     await page.locator('[data-testid=home-search]').click();
     const input = page.locator('[data-testid=search-input]');
     await input.fill(keyword);
+    // the market's own request for the keyword, to compare what it shows with what it was given
+    const searched = page.waitForResponse(
+      (r) => r.url().includes('/app/goods/listAll') && r.url().includes('serviceName='),
+    );
     await page.locator('[data-testid=search-overlay] button[type=submit]').click();
 
     await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#${MARKET}`);
     await expect
       .poll(() => marketPage(page).locator('[data-testid=market-search-input]').inputValue())
       .toBe(keyword);
-    const expected = (await app.api(
-      `/app/goods/listAll?status=1&auditStatus=1&pageNum=1&pageSize=10&serviceName=${encodeURIComponent(keyword)}`,
-    )) as ListReply;
-    const names = (expected.data?.list?.map((l) => l.serviceName) ?? []).sort();
-    expect(names.length).toBeGreaterThan(0);
-    // the waterfall lists its left column first, so compare the names as a set
+    const reply = (await (await searched).json()) as ListReply;
+    const rows = reply.data?.list ?? [];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((l) => l.serviceName.includes(keyword))).toBe(true);
+    // the waterfall lists its left column first, so compare the listings as a set
+    const ids = rows.map((l) => String(l.goodsId)).sort();
     await expect
-      .poll(async () => (await marketCards(page).locator('.name').allInnerTexts()).sort())
-      .toEqual(names);
+      .poll(async () =>
+        (
+          await marketCards(page).evaluateAll((all) => all.map((c) => c.getAttribute('data-goods-id')!))
+        ).sort(),
+      )
+      .toEqual(ids);
     expect(
       await marketPage(page).locator('[data-testid=market-games] [aria-selected=true]').innerText(),
     ).toBe('推荐');
@@ -143,10 +152,18 @@ describe('discovery as a listing owner', () => {
     await confirm('确定下架吗？');
     await expect.poll(() => toast(page).innerText()).toBe('下架成功');
     await expect.poll(() => status.innerText()).toBe('上架');
-    const publicList = async () =>
-      (
-        (await app.api('/app/goods/listAll?status=1&auditStatus=1&pageNum=1&pageSize=100')) as ListReply
-      ).data?.list?.map((l) => l.goodsId);
+    // every public listing, page by page
+    const publicList = async () => {
+      const ids: number[] = [];
+      for (let pageNum = 1; ; pageNum++) {
+        const reply = (await app.api(
+          `/app/goods/listAll?status=1&auditStatus=1&pageNum=${pageNum}&pageSize=100`,
+        )) as ListReply;
+        const list = reply.data?.list ?? [];
+        ids.push(...list.map((l) => l.goodsId));
+        if (list.length < 100) return ids;
+      }
+    };
     expect(await publicList()).not.toContain(OWN_LISTING);
 
     await status.click();
