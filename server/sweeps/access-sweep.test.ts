@@ -45,72 +45,79 @@ describe('access sweep', () => {
     expect(names).not.toContain('HEAD /app/goods/:id');
   });
 
-  it('catches routes that leak, trust the body, accept expired tokens, crash or change rows on refusal', async () => {
-    s = await testServer();
-    const watch = watchRoutes(s.app);
-    const { app } = s;
-    // each of these handlers has one fault the sweep must name
-    app.get('/app/fixture/message-peek', async (req) => {
-      requireUser(req);
-      return ok(app.db.prepare('SELECT * FROM messages WHERE id = ?').get(queryOf(req).id));
-    });
-    app.post('/app/fixture/rename', async (req) => {
-      requireUser(req);
-      const body = bodyOf(req);
-      app.db.prepare('UPDATE users SET nickName = ? WHERE userId = ?').run('renamed', body.userId);
-      return ok();
-    });
-    app.get('/app/fixture/no-expiry', async (req) => {
-      // looks the token up without its expiry
-      const row = app.db
-        .prepare('SELECT userId FROM tokens WHERE tokenHash = ?')
-        .get(sha256(String(req.headers.token))) as { userId: number } | undefined;
-      if (!row) throw new ApiError('登录状态已失效，请重新登录', 401);
-      return ok({ userId: row.userId });
-    });
-    app.get('/app/fixture/crash', async () => {
-      const missing = undefined as unknown as { id: number };
-      return ok(missing.id);
-    });
-    app.post('/app/fixture/half', async (req) => {
-      const me = requireUser(req);
-      app.db.prepare("UPDATE users SET nickName = 'half' WHERE userId = ?").run(me.userId);
-      throw new ApiError('参数错误', 400);
-    });
-    app.get('/app/fixture/html', async (_req, reply) => reply.type('text/html').send('<h1>busy</h1>'));
-    // answers the log-out but leaves the token working
-    app.post('/app/fixture/logout', async () => ok());
-    // reads a help order by its declared id without asking whose it is
-    app.get('/app/fixture/order-peek', { schema: { querystring: HelpOrderIdFields } }, async (req) => {
-      requireUser(req);
-      const { helpOrderId } = req.query as { helpOrderId: number };
-      return ok(app.db.prepare('SELECT * FROM help_orders WHERE id = ?').get(helpOrderId));
-    });
-    // an id the sweep has no record for
-    app.get('/app/fixture/widget', { schema: { querystring: Type.Object({ widgetId: Int() }) } }, async () =>
-      ok(),
-    );
+  // the whole sweep runs again over the fixture routes, so it needs the sweep's own time
+  it(
+    'catches routes that leak, trust the body, accept expired tokens, crash or change rows on refusal',
+    { timeout: 60_000 },
+    async () => {
+      s = await testServer();
+      const watch = watchRoutes(s.app);
+      const { app } = s;
+      // each of these handlers has one fault the sweep must name
+      app.get('/app/fixture/message-peek', async (req) => {
+        requireUser(req);
+        return ok(app.db.prepare('SELECT * FROM messages WHERE id = ?').get(queryOf(req).id));
+      });
+      app.post('/app/fixture/rename', async (req) => {
+        requireUser(req);
+        const body = bodyOf(req);
+        app.db.prepare('UPDATE users SET nickName = ? WHERE userId = ?').run('renamed', body.userId);
+        return ok();
+      });
+      app.get('/app/fixture/no-expiry', async (req) => {
+        // looks the token up without its expiry
+        const row = app.db
+          .prepare('SELECT userId FROM tokens WHERE tokenHash = ?')
+          .get(sha256(String(req.headers.token))) as { userId: number } | undefined;
+        if (!row) throw new ApiError('登录状态已失效，请重新登录', 401);
+        return ok({ userId: row.userId });
+      });
+      app.get('/app/fixture/crash', async () => {
+        const missing = undefined as unknown as { id: number };
+        return ok(missing.id);
+      });
+      app.post('/app/fixture/half', async (req) => {
+        const me = requireUser(req);
+        app.db.prepare("UPDATE users SET nickName = 'half' WHERE userId = ?").run(me.userId);
+        throw new ApiError('参数错误', 400);
+      });
+      app.get('/app/fixture/html', async (_req, reply) => reply.type('text/html').send('<h1>busy</h1>'));
+      // answers the log-out but leaves the token working
+      app.post('/app/fixture/logout', async () => ok());
+      // reads a help order by its declared id without asking whose it is
+      app.get('/app/fixture/order-peek', { schema: { querystring: HelpOrderIdFields } }, async (req) => {
+        requireUser(req);
+        const { helpOrderId } = req.query as { helpOrderId: number };
+        return ok(app.db.prepare('SELECT * FROM help_orders WHERE id = ?').get(helpOrderId));
+      });
+      // an id the sweep has no record for
+      app.get(
+        '/app/fixture/widget',
+        { schema: { querystring: Type.Object({ widgetId: Int() }) } },
+        async () => ok(),
+      );
 
-    const { problems } = await sweepAccess(s, watch, {
-      logoutPath: '/app/fixture/logout',
-      routeFields: { 'GET /app/fixture/message-peek': { id: 'feedback' } },
-    });
-    const fixture = problems.filter((p) => p.includes('/app/fixture/'));
-    const has = (route: string, caller: string, what: string) =>
-      expect(fixture).toContainEqual(expect.stringMatching(new RegExp(`^${route} · ${caller}: ${what}`)));
-    has('GET /app/fixture/message-peek', 'other user', "reply carries the owner's private records");
-    has('GET /app/fixture/order-peek', 'other user', "reply carries the owner's private records");
-    has('GET /app/fixture/widget', 'other user', 'reads widgetId, an id of no kind');
-    has('POST /app/fixture/rename', 'other user', 'changed users row 1001');
-    has('GET /app/fixture/no-expiry', 'expired', 'answered code 0 where a guest is refused with 401');
-    has('GET /app/fixture/crash', 'guest', 'handler fault: GET /app/fixture/crash');
-    // until the server's own log-out route takes the token away for good
-    expect(problems).toContainEqual(
-      expect.stringMatching(/ · logged-out: answered code 0 where a guest is refused with 401$/),
-    );
-    has('POST /app/fixture/half', 'other user', 'refused but changed users row');
-    has('GET /app/fixture/html', 'guest', 'not JSON');
-    // honest refusals are not reported: the guest on "half", a made-up token on "no-expiry"
-    expect(fixture.filter((p) => /half · guest|no-expiry · forged/.test(p))).toEqual([]);
-  });
+      const { problems } = await sweepAccess(s, watch, {
+        logoutPath: '/app/fixture/logout',
+        routeFields: { 'GET /app/fixture/message-peek': { id: 'feedback' } },
+      });
+      const fixture = problems.filter((p) => p.includes('/app/fixture/'));
+      const has = (route: string, caller: string, what: string) =>
+        expect(fixture).toContainEqual(expect.stringMatching(new RegExp(`^${route} · ${caller}: ${what}`)));
+      has('GET /app/fixture/message-peek', 'other user', "reply carries the owner's private records");
+      has('GET /app/fixture/order-peek', 'other user', "reply carries the owner's private records");
+      has('GET /app/fixture/widget', 'other user', 'reads widgetId, an id of no kind');
+      has('POST /app/fixture/rename', 'other user', 'changed users row 1001');
+      has('GET /app/fixture/no-expiry', 'expired', 'answered code 0 where a guest is refused with 401');
+      has('GET /app/fixture/crash', 'guest', 'handler fault: GET /app/fixture/crash');
+      // until the server's own log-out route takes the token away for good
+      expect(problems).toContainEqual(
+        expect.stringMatching(/ · logged-out: answered code 0 where a guest is refused with 401$/),
+      );
+      has('POST /app/fixture/half', 'other user', 'refused but changed users row');
+      has('GET /app/fixture/html', 'guest', 'not JSON');
+      // honest refusals are not reported: the guest on "half", a made-up token on "no-expiry"
+      expect(fixture.filter((p) => /half · guest|no-expiry · forged/.test(p))).toEqual([]);
+    },
+  );
 });
