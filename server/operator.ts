@@ -175,7 +175,10 @@ function createGoodsOrder(db: Db, buyerId: number, now: () => Date): OperatorRes
   try {
     const order = db.transaction(() => {
       const created = new GoodsOrderStore(db, now).create({ userId: buyerId, orderNumber: 1 });
-      new NoticeStore(db, now).send(buyerId, 'goodsOrderCreated', { orderNo: created.ordersNo });
+      new NoticeStore(db, now).send(buyerId, 'goodsOrderCreated', {
+        orderNo: created.ordersNo,
+        orderId: created.ordersId,
+      });
       return created;
     })();
     return {

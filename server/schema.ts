@@ -777,6 +777,13 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE notices ADD COLUMN toPush INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX notices_to_push ON notices(id) WHERE toPush = 1;
   `,
+  // the order a notice is about and the recipient's side of it, which its pushed frame carries so
+  // an open screen of that order follows (none on other notices and on those written before)
+  `
+  ALTER TABLE notices ADD COLUMN orderKind TEXT CHECK (orderKind IN ('help', 'goods'));
+  ALTER TABLE notices ADD COLUMN orderId INTEGER;
+  ALTER TABLE notices ADD COLUMN orderSide TEXT CHECK (orderSide IN ('buyer', 'provider'));
+  `,
 ];
 
 /** One list whose total `list_totals` keeps. Expressions name the row's columns as `$column`. */

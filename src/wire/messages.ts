@@ -25,6 +25,15 @@ export type NoticeRecord = Static<typeof NoticeRecord>;
 export const NoticeFrame = Type.Object({
   type: Type.Literal('notice'),
   ...NoticeRecord.properties,
+  /** the order the notice is about, so a screen of that order open on the recipient's side follows it */
+  order: Type.Optional(
+    Type.Object({
+      kind: Type.Union([Type.Literal('help'), Type.Literal('goods')]),
+      id: Type.Integer(),
+      /** the recipient's side of the order: the buyer's screens or the provider's */
+      side: Type.Union([Type.Literal('buyer'), Type.Literal('provider')]),
+    }),
+  ),
 });
 export type NoticeFrame = Static<typeof NoticeFrame>;
 

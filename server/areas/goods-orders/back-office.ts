@@ -24,14 +24,15 @@ export function moveGoodsOrder(
       // the buyer's own moves carry the rules and the money; here they are made on the buyer's behalf
       if (move === 'serve') {
         store.startService(ordersId);
-        notices.send(order.userId, 'goodsOrderServed', { orderNo });
+        notices.send(order.userId, 'goodsOrderServed', { orderNo, orderId: ordersId });
       } else if (move === 'complete') {
         store.complete(ordersId, order.userId);
-        notices.send(order.userId, 'goodsOrderCompleted', { orderNo });
+        notices.send(order.userId, 'goodsOrderCompleted', { orderNo, orderId: ordersId });
       } else {
         store.cancel(ordersId, order.userId);
         notices.send(order.userId, 'goodsOrderCancelled', {
           orderNo,
+          orderId: ordersId,
           amount: yuan(order.paySumMoneyCents).toFixed(2),
           refundedTo: order.payType === 'balance' ? 'wallet' : 'payment',
         });

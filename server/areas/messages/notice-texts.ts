@@ -14,6 +14,8 @@ export interface NoticeText {
 export interface NoticeFacts {
   /** the order's number */
   orderNo?: string;
+  /** the order's id: not in the words, but carried by the pushed frame (`NoticeOrder`) */
+  orderId?: number;
   /** yuan, two decimals */
   amount?: string;
   /** the listing's or post's id */
@@ -26,11 +28,25 @@ export interface NoticeFacts {
   refundedTo?: 'wallet' | 'payment';
 }
 
+/** The order a notice is about, as its frame names it, so an open screen of that order follows. */
+export interface NoticeOrder {
+  kind: 'help' | 'goods';
+  id: number;
+  /** the recipient's side of it */
+  side: 'buyer' | 'provider';
+}
+
 interface NoticeRow {
   /** the screen the notice opens; none when no screen of the recipient fits */
   opens: NoticeTarget | undefined;
+  /** of an order event: the kind of order and the recipient's side of it */
+  about?: Omit<NoticeOrder, 'id'>;
   text: (facts: NoticeFacts) => NoticeText;
 }
+
+const toBuyer = { kind: 'help', side: 'buyer' } as const;
+const toProvider = { kind: 'help', side: 'provider' } as const;
+const toGoodsBuyer = { kind: 'goods', side: 'buyer' } as const;
 
 const order = (f: NoticeFacts) => `订单（订单号${f.orderNo ?? ''}）`;
 const money = (f: NoticeFacts) => `${f.amount ?? '0.00'}元`;
@@ -56,6 +72,7 @@ export const NOTICES = {
   // service orders: the provider's order list is no screen a notice opens
   orderPaid: {
     opens: undefined,
+    about: toProvider,
     text: (f) => ({
       title: '新订单提醒',
       content: `您有一笔新的服务${order(f)}，买家已支付${money(f)}，请及时接单`,
@@ -63,10 +80,12 @@ export const NOTICES = {
   },
   orderAccepted: {
     opens: 'boughtOrders',
+    about: toBuyer,
     text: (f) => ({ title: '任务通知', content: `服务者已接单，您的${order(f)}开始服务` }),
   },
   bidHired: {
     opens: undefined,
+    about: toProvider,
     text: (f) => ({
       title: '雇佣提醒',
       content: `雇主选中了您对${order(f)}的${money(f)}报价，订单已开始服务`,
@@ -74,6 +93,7 @@ export const NOTICES = {
   },
   orderCompleted: {
     opens: undefined,
+    about: toProvider,
     text: (f) => ({
       title: '订单完成提醒',
       content: `买家已确认完成${order(f)}，${money(f)}已到账钱包`,
@@ -81,6 +101,7 @@ export const NOTICES = {
   },
   orderCancelled: {
     opens: undefined,
+    about: toProvider,
     text: (f) => ({
       title: '订单取消提醒',
       content:
@@ -91,10 +112,12 @@ export const NOTICES = {
   },
   refundAsked: {
     opens: undefined,
+    about: toProvider,
     text: (f) => ({ title: '售后提醒', content: `买家对${order(f)}申请了售后，平台处理后会通知您结果` }),
   },
   refundGranted: {
     opens: 'boughtOrders',
+    about: toBuyer,
     text: (f) => ({
       title: '任务通知',
       content: `您对${order(f)}的售后申请已通过，${money(f)}${f.refundedTo === 'wallet' ? '已退回钱包' : '将原路退回'}`,
@@ -102,6 +125,7 @@ export const NOTICES = {
   },
   refundRejected: {
     opens: 'boughtOrders',
+    about: toBuyer,
     text: (f) => ({ title: '任务通知', content: `您对${order(f)}的售后申请未通过${because(f)}` }),
   },
   complaintFiled: {
@@ -119,18 +143,22 @@ export const NOTICES = {
   // goods orders: the buyer's goods order list
   goodsOrderCreated: {
     opens: 'goodsOrders',
+    about: toGoodsBuyer,
     text: (f) => ({ title: '订单通知', content: `您有一笔商品${order(f)}已下单，请及时支付` }),
   },
   goodsOrderServed: {
     opens: 'goodsOrders',
+    about: toGoodsBuyer,
     text: (f) => ({ title: '订单通知', content: `您的商品${order(f)}已开始服务` }),
   },
   goodsOrderCompleted: {
     opens: 'goodsOrders',
+    about: toGoodsBuyer,
     text: (f) => ({ title: '订单通知', content: `您的商品${order(f)}已完成` }),
   },
   goodsOrderCancelled: {
     opens: 'goodsOrders',
+    about: toGoodsBuyer,
     text: (f) => ({
       title: '订单通知',
       content:
@@ -188,4 +216,10 @@ export function noticeText(event: NoticeEvent, facts: NoticeFacts): NoticeText {
   const plain = row.text({ ...facts, name: '', reason: '' });
   if (noticeTarget(plain) !== row.opens) throw new Error(`the notice of ${event} opens the wrong screen`);
   return plain;
+}
+
+/** The order an event's notice is about, when it is an order event and the caller named the order. */
+export function noticeOrder(event: NoticeEvent, facts: NoticeFacts): NoticeOrder | undefined {
+  const row: NoticeRow = NOTICES[event];
+  return row.about && facts.orderId !== undefined ? { ...row.about, id: facts.orderId } : undefined;
 }

@@ -19,7 +19,7 @@ import { newOrder } from '../orders/test-orders';
 import { runPayouts } from '../wallet/payouts';
 import { WALLET_SEED } from '../wallet/seed';
 import { WalletStore } from '../wallet/store';
-import { NOTICES, noticeText, type NoticeEvent } from './notice-texts';
+import { NOTICES, noticeText, type NoticeEvent, type NoticeOrder } from './notice-texts';
 import { NoticeFollower, NoticeStore } from './notices';
 import { MessageStore } from './store';
 
@@ -48,6 +48,18 @@ describe('the words of each notice', () => {
     // an author's or operator's words never lead it elsewhere
     const hostile = noticeText(event, { ...facts, name: '新人下单立减', reason: '已派发' });
     expect(noticeTarget(hostile)).toBe(NOTICES[event].opens);
+  });
+
+  it.each(Object.keys(NOTICES) as NoticeEvent[])('%s opens no screen of the other side', (event) => {
+    const row: { opens: NoticeTarget | undefined; about?: Omit<NoticeOrder, 'id'> } = NOTICES[event];
+    const sideOf: Record<NoticeTarget, Omit<NoticeOrder, 'id'> | undefined> = {
+      boughtOrders: { kind: 'help', side: 'buyer' },
+      goodsOrders: { kind: 'goods', side: 'buyer' },
+      withdrawalLedger: undefined,
+    };
+    // the provider's order list is no target: a provider's notice opens nothing
+    if (row.opens) expect(row.about).toEqual(sideOf[row.opens]);
+    if (row.about?.side === 'provider') expect(row.opens).toBeUndefined();
   });
 
   it('drops a name that would lead elsewhere, and names the listing by its id instead', () => {
@@ -174,6 +186,8 @@ interface EventCase {
   by?: keyof typeof people;
   title: string;
   opens: NoticeTarget | undefined;
+  /** of an order event: the order's kind and the recipient's side, which the frame carries */
+  about?: Omit<NoticeOrder, 'id'>;
   /** makes ready what the change is made to (an order moved so far) */
   arrange?: () => Subject;
   /** makes the change; gives a word the content must hold (the order's number, the amount) */
@@ -186,6 +200,7 @@ const EVENTS: Record<string, EventCase> = {
     by: 'buyer',
     title: '新订单提醒',
     opens: undefined,
+    about: { kind: 'help', side: 'provider' },
     arrange: () => order('unpaid'),
     act: async ({ id, orderNo }) => {
       await ok(form(s.app, `/app/help/payMoney?ordersId=${id}`, {}, people.buyer.token));
@@ -197,6 +212,7 @@ const EVENTS: Record<string, EventCase> = {
     by: 'provider',
     title: '任务通知',
     opens: 'boughtOrders',
+    about: { kind: 'help', side: 'buyer' },
     arrange: () => order('paid'),
     act: async ({ id, orderNo }) => {
       await ok(json(s.app, '/app/help/updateMasterStatus', { id, status: 3 }, people.provider.token));
@@ -208,6 +224,7 @@ const EVENTS: Record<string, EventCase> = {
     by: 'buyer',
     title: '订单完成提醒',
     opens: undefined,
+    about: { kind: 'help', side: 'provider' },
     arrange: () => order('accepted'),
     act: async ({ id }) => {
       await ok(form(s.app, '/app/help/closeOrderNoCode', { helpOrderId: String(id) }, people.buyer.token));
@@ -219,6 +236,7 @@ const EVENTS: Record<string, EventCase> = {
     by: 'buyer',
     title: '订单取消提醒',
     opens: undefined,
+    about: { kind: 'help', side: 'provider' },
     arrange: () => order('paid'),
     act: async ({ id }) => {
       await ok(form(s.app, `/app/help/outHelpOrder?helpOrderId=${id}`, {}, people.buyer.token));
@@ -230,6 +248,7 @@ const EVENTS: Record<string, EventCase> = {
     by: 'buyer',
     title: '售后提醒',
     opens: undefined,
+    about: { kind: 'help', side: 'provider' },
     arrange: () => order('completed'),
     act: async ({ id, orderNo }) => {
       const info = { tyle: '其他原因', content: '' };
@@ -241,6 +260,7 @@ const EVENTS: Record<string, EventCase> = {
     to: 'buyer',
     title: '任务通知',
     opens: 'boughtOrders',
+    about: { kind: 'help', side: 'buyer' },
     arrange: () => asked(),
     act: async ({ id }) => {
       const wallets = () => [walletOf(people.buyer.userId), walletOf(people.provider.userId)];
@@ -256,6 +276,7 @@ const EVENTS: Record<string, EventCase> = {
     to: 'buyer',
     title: '任务通知',
     opens: 'boughtOrders',
+    about: { kind: 'help', side: 'buyer' },
     arrange: () => asked(),
     act: async ({ id }) => {
       expect(runOperator(otherProcess, ['reject', 'after-sales', String(id), '证据不足']).ok).toBe(true);
@@ -267,9 +288,11 @@ const EVENTS: Record<string, EventCase> = {
     by: 'demoBuyer',
     title: '雇佣提醒',
     opens: undefined,
-    act: async () => {
+    about: { kind: 'help', side: 'provider' },
+    arrange: () => ({ id: 1, orderNo: orders.find(1)!.orderNo }),
+    act: async ({ orderNo }) => {
       await ok(form(s.app, '/app/help/choiceBidding?orderId=1&biddingId=1', {}, people.demoBuyer.token));
-      return orders.find(1)!.orderNo;
+      return orderNo;
     },
   },
   'a complaint': {
@@ -328,6 +351,7 @@ const EVENTS: Record<string, EventCase> = {
     to: 'demoBuyer',
     title: '订单通知',
     opens: 'goodsOrders',
+    about: { kind: 'goods', side: 'buyer' },
     act: async () => {
       expect(runOperator(otherProcess, ['create', 'goods-order', String(people.demoBuyer.userId)]).ok).toBe(
         true,
@@ -339,6 +363,7 @@ const EVENTS: Record<string, EventCase> = {
     to: 'demoBuyer',
     title: '订单通知',
     opens: 'goodsOrders',
+    about: { kind: 'goods', side: 'buyer' },
     arrange: () => goodsOrder(),
     act: async ({ id, orderNo }) => {
       expect(runOperator(otherProcess, ['serve', 'goods-order', String(id)]).ok).toBe(true);
@@ -349,6 +374,7 @@ const EVENTS: Record<string, EventCase> = {
     to: 'demoBuyer',
     title: '订单通知',
     opens: 'goodsOrders',
+    about: { kind: 'goods', side: 'buyer' },
     arrange: () => goodsOrder(true),
     act: async ({ id, orderNo }) => {
       expect(runOperator(otherProcess, ['complete', 'goods-order', String(id)]).ok).toBe(true);
@@ -359,6 +385,7 @@ const EVENTS: Record<string, EventCase> = {
     to: 'demoBuyer',
     title: '订单通知',
     opens: 'goodsOrders',
+    about: { kind: 'goods', side: 'buyer' },
     arrange: () => goodsOrder(),
     act: async ({ id }) => {
       const paid = new GoodsOrderStore(s.app.db).find(id)!.paySumMoneyCents;
@@ -423,7 +450,12 @@ describe('a notice for each event', () => {
     // pushed within a second, as a frame no reader of chat frames takes for a message
     const notices = () => recipient.frames.filter((f) => f.type === 'notice');
     expect(await within(1000, () => notices().length > 0)).toBe(true);
-    expect(notices()).toEqual([{ type: 'notice', ...added[0], isSee: 0, createAt: expect.any(String) }]);
+    // an order event names its order, so the recipient's open screen of it follows
+    const about = event.about && { ...event.about, id: subject.id || expect.any(Number) };
+    expect(notices()).toEqual([
+      { type: 'notice', ...added[0], isSee: 0, createAt: expect.any(String), order: about },
+    ]);
+    expect(Object.keys(notices()[0]!).includes('order')).toBe(about !== undefined);
     expect(notices()[0]).not.toHaveProperty('userId');
     expect(Compile(NoticeFrame).Check(notices()[0])).toBe(true);
     if (actor) expect(actor.frames.filter((f) => f.type === 'notice')).toEqual([]);

@@ -6,7 +6,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { NoticeFrame } from '../../../src/wire';
 import { formatTime, type Db } from '../../db';
-import { noticeText, type NoticeEvent, type NoticeFacts } from './notice-texts';
+import { noticeOrder, noticeText, type NoticeEvent, type NoticeFacts } from './notice-texts';
 
 /** How often the table is looked at for notices written by other processes. */
 export const FOLLOW_INTERVAL_MS = 500;
@@ -17,7 +17,9 @@ const FOLLOW_BATCH = 500;
 const followers = new WeakMap<Db, NoticeFollower>();
 
 export class NoticeStore {
-  private insert: Statement<[number, string, string, string]> | null = null;
+  private insert: Statement<
+    [number, string, string, string, string | null, number | null, string | null]
+  > | null = null;
 
   constructor(
     private readonly db: Db,
@@ -30,11 +32,23 @@ export class NoticeStore {
    */
   send(userId: number, event: NoticeEvent, facts: NoticeFacts = {}): number {
     const { title, content } = noticeText(event, facts);
+    const order = noticeOrder(event, facts);
     // prepared on first use: the read workers build the areas' stores over read-only connections
     this.insert ??= this.db.prepare(
-      'INSERT INTO notices (userId, title, content, isSee, createAt, toPush) VALUES (?, ?, ?, 0, ?, 1)',
+      `INSERT INTO notices (userId, title, content, isSee, createAt, toPush, orderKind, orderId, orderSide)
+       VALUES (?, ?, ?, 0, ?, 1, ?, ?, ?)`,
     );
-    const id = Number(this.insert.run(userId, title, content, formatTime(this.clock())).lastInsertRowid);
+    const id = Number(
+      this.insert.run(
+        userId,
+        title,
+        content,
+        formatTime(this.clock()),
+        order?.kind ?? null,
+        order?.id ?? null,
+        order?.side ?? null,
+      ).lastInsertRowid,
+    );
     followers.get(this.db)?.wake();
     return id;
   }
@@ -47,6 +61,9 @@ interface NoticeRow {
   content: string;
   isSee: number;
   createAt: string;
+  orderKind: 'help' | 'goods' | null;
+  orderId: number | null;
+  orderSide: 'buyer' | 'provider' | null;
 }
 
 /**
@@ -72,7 +89,7 @@ export class NoticeFollower {
     this.claim = db.prepare(
       `UPDATE notices SET toPush = 0
         WHERE id IN (SELECT id FROM notices WHERE toPush = 1 ORDER BY id LIMIT ?)
-        RETURNING id, userId, title, content, isSee, createAt`,
+        RETURNING id, userId, title, content, isSee, createAt, orderKind, orderId, orderSide`,
     );
   }
 
@@ -109,7 +126,23 @@ export class NoticeFollower {
       this.warn(`notices not pushed yet: ${(error as Error).message}`);
       return;
     }
-    for (const { userId, ...notice } of rows) this.push(userId, { type: 'notice', ...notice });
+    for (const row of rows) this.push(row.userId, toFrame(row));
     if (rows.length === FOLLOW_BATCH) this.wake();
   }
+}
+
+function toFrame({
+  id,
+  title,
+  content,
+  isSee,
+  createAt,
+  orderKind,
+  orderId,
+  orderSide,
+}: NoticeRow): NoticeFrame {
+  const frame: NoticeFrame = { type: 'notice', id, title, content, isSee, createAt };
+  if (orderKind && orderId !== null && orderSide)
+    frame.order = { kind: orderKind, id: orderId, side: orderSide };
+  return frame;
 }

@@ -266,7 +266,11 @@ export class OrderStore {
       });
       if (done.changes !== 1) throw new ApiError('订单已支付，请勿重复支付');
       if (order.masterUserId !== null && order.masterUserId !== userId)
-        this.notices.send(order.masterUserId, 'orderPaid', { orderNo: order.orderNo, amount: money(amount) });
+        this.notices.send(order.masterUserId, 'orderPaid', {
+          orderNo: order.orderNo,
+          orderId,
+          amount: money(amount),
+        });
       return this.find(orderId)!;
     })();
   }
@@ -301,7 +305,7 @@ export class OrderStore {
       });
       if (done.changes !== 1) throw new ApiError('该订单已雇佣报价人');
       if (bid.userId !== userId)
-        this.notices.send(bid.userId, 'bidHired', { orderNo: order.orderNo, amount: money(amount) });
+        this.notices.send(bid.userId, 'bidHired', { orderNo: order.orderNo, orderId, amount: money(amount) });
       return this.find(orderId)!;
     })();
   }
@@ -376,6 +380,7 @@ export class OrderStore {
         throw new ApiError('订单状态已变化，请刷新后重试');
       this.notices.send(order.userId, decision === 'grant' ? 'refundGranted' : 'refundRejected', {
         orderNo: order.orderNo,
+        orderId,
         amount: money(refund),
         refundedTo: order.payType === 'balance' ? 'wallet' : 'payment',
         reason: note,
@@ -414,7 +419,7 @@ export class OrderStore {
     cents = 0,
   ): void {
     if (to !== null && to !== actor)
-      this.notices.send(to, event, { orderNo: order.orderNo, amount: money(cents) });
+      this.notices.send(to, event, { orderNo: order.orderNo, orderId: order.id, amount: money(cents) });
   }
 
   private debit(userId: number, cents: number, title: string, content: string, helpOrderId: number): void {
