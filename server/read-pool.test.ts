@@ -15,6 +15,8 @@ import { get } from './test-support';
 
 const PAGE = { page: 1, size: 10, offset: 0 };
 const PUBLIC = { status: 1, auditStatus: 1 } as const;
+/** A search that reads every listing to find none. */
+const search = { ...PUBLIC, serviceName: '无此服务' };
 
 describe('reads on worker threads', () => {
   let dataDir: string;
@@ -25,6 +27,16 @@ describe('reads on worker threads', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velmora-reads-'));
     db = openDatabase(dataDir);
     seedDatabase(db, 'demo', join(dataDir, 'uploads'));
+    // copies of the seeded listings, enough that a search matching none of them reads for tens of
+    // milliseconds: a worker is then surely caught in the middle of a read
+    const columns = (db.prepare('PRAGMA table_info(goods)').all() as { name: string }[])
+      .map((c) => c.name)
+      .filter((name) => name !== 'goodsId')
+      .join(', ');
+    const copy = db.prepare(`INSERT INTO goods (${columns}) SELECT ${columns} FROM goods`);
+    db.transaction(() => {
+      while ((db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n < 100_000) copy.run();
+    })();
     pool = await ReadPool.open({ dataDir, db, threads: 2, warn: (m) => warnings.push(m) });
   });
   afterAll(async () => {
@@ -60,7 +72,6 @@ describe('reads on worker threads', () => {
       reading = false;
       return turns;
     };
-    const search = { ...PUBLIC, serviceName: '无此服务' };
     expect(await turnsDuring(() => pool.stores.listings.list(0, search, undefined, PAGE))).toBeGreaterThan(0);
     const inline = await ReadPool.open({ dataDir, db, threads: 0 });
     expect(await turnsDuring(() => inline.stores.listings.list(0, search, undefined, PAGE))).toBe(0);
@@ -113,7 +124,7 @@ describe('reads on worker threads', () => {
     const threads = (pool as unknown as { threads: { worker: Worker; pending: Map<number, unknown> }[] })
       .threads;
     // a call is sent when it is first awaited or caught
-    const waiting = pool.stores.listings.list(0, PUBLIC, undefined, PAGE).catch((e: unknown) => e);
+    const waiting = pool.stores.listings.list(0, search, undefined, PAGE).catch((e: unknown) => e);
     // stop the worker that holds the call before it answers
     const holder = threads.find((t) => t.pending.size > 0)!;
     await holder.worker.terminate();
