@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, loggedInContext, memoryContext } from '../testing/context';
-import { FRAME_REFUSED_EVENT, RECONNECTED_EVENT } from './live';
+import { FRAME_REFUSED_EVENT, NOTICE_EVENT, RECONNECTED_EVENT } from './live';
 
 async function connected(stored: Record<string, number | string> = {}) {
   const env = loggedInContext({ stored });
@@ -87,6 +87,64 @@ describe('pushed frames', () => {
     socket.pushFrame({ userId: 1 });
     expect(ctx.session.getData('xiaoxiNum')).toBe('');
     expect(await ctx.live.send({ content: 'x' })).toBe(false);
+  });
+});
+
+describe('pushed notices', () => {
+  const notice = (id: number) => ({
+    type: 'notice',
+    id,
+    title: '任务通知',
+    content: '服务者已接单',
+    isSee: 0,
+    createAt: '2027-01-02 10:00:00',
+    order: { kind: 'help', id: 12, side: 'buyer' },
+  });
+  const counts = (chatCount: number, messageCount: number) => ({
+    code: 0,
+    data: { chatCount, messageCount },
+  });
+
+  it('asks for the unread counts and sets the badge from them, counts no message and raises notice', async () => {
+    const { ctx, platform, socket } = await connected({ xiaoxiNum: 2, xiaoxiData: 'last chat frame' });
+    platform.http.reply('GET /app/chat/selectChatCount?userType=1', counts(2, 3));
+    const requests = platform.http.requests.length;
+    socket.pushFrame(notice(40));
+    expect(platform.events.emitted).toEqual([{ name: NOTICE_EVENT, payload: notice(40) }]);
+    await flush();
+    expect(platform.http.requests.slice(requests).map((r) => r.path)).toEqual([
+      '/app/chat/selectChatCount?userType=1',
+    ]);
+    expect([
+      ctx.app.tabs.state.count,
+      ctx.session.getData('xiaoxiNum'),
+      ctx.session.getData('messageCount'),
+    ]).toEqual([5, 5, 3]);
+    expect(ctx.session.getData('xiaoxiData')).toBe('last chat frame');
+    expect(platform.audio.players).toHaveLength(1);
+  });
+
+  it('a count overtaken by a newer one does not set the badge back', async () => {
+    const { ctx, platform, socket } = await connected();
+    platform.http.hold('GET /app/chat/selectChatCount?userType=1', false);
+    socket.pushFrame(notice(40));
+    socket.pushFrame(notice(41));
+    await flush();
+    const [first, second] = platform.http.held;
+    second!.resolve(counts(0, 2));
+    await flush();
+    first!.resolve(counts(0, 1));
+    await flush();
+    expect(ctx.app.tabs.state.count).toBe(2);
+  });
+
+  it('a notice whose count gets no reply leaves the badge as it was', async () => {
+    const { ctx, platform, socket } = await connected();
+    ctx.app.setTagNum(4);
+    platform.http.fail('GET /app/chat/selectChatCount?userType=1');
+    socket.pushFrame(notice(40));
+    await flush();
+    expect(ctx.app.tabs.state.count).toBe(4);
   });
 });
 

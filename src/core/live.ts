@@ -1,4 +1,4 @@
-import type { Platform, SocketClient, StoredValue } from '../platform/platform';
+import type { EventListener, EventService, Platform, SocketClient, StoredValue } from '../platform/platform';
 import type {
   ConversationRef as WireConversationRef,
   FrameRefusal as WireFrameRefusal,
@@ -7,7 +7,8 @@ import type {
 } from '../wire/chat';
 import { LIVE_CLOSE } from '../wire/codes';
 import type { Received } from '../wire/envelope';
-import { isOk, type ApiClient, type ResponseEnvelope } from './api';
+import type { NoticeFrame } from '../wire/messages';
+import { ignoreNoReply, isOk, type ApiClient, type ResponseEnvelope } from './api';
 import type { AppConfig } from './config';
 import type { SessionStore } from './session';
 import type { TabState } from './tabs';
@@ -23,12 +24,16 @@ export type ChannelState = 'created' | 'connected' | 'reconnecting' | 'replaced'
 export type PushedFrame = Received<WirePushedFrame>;
 /** The server's answer to a frame it did not take; it repeats the frame's own fields. */
 export type FrameRefusal = Received<WireFrameRefusal>;
+/** A notice pushed by the server as it is sent, as the app reads it. */
+export type PushedNotice = Received<NoticeFrame>;
 
 export const RECONNECT_DELAY_MS = 3100;
 /** In-app event raised when the channel is back after a loss: frames pushed meanwhile were missed. */
 export const RECONNECTED_EVENT = 'reconnected';
 /** In-app event raised with a `FrameRefusal` when the server did not take a sent frame. */
 export const FRAME_REFUSED_EVENT = 'frameRefused';
+/** In-app event raised with a `PushedNotice`, after the unread counts were asked for again. */
+export const NOTICE_EVENT = 'notice';
 export const PASSWORD_LOGIN_RECONNECT_DELAY_MS = 2900;
 const CONNECT_TIMEOUT_MS = 10000;
 
@@ -113,6 +118,9 @@ export class LiveNotifications {
   channel: LiveChannel | undefined;
   /** How many channels this run has created; a check that replacing never leaks one. */
   created = 0;
+  /** Unread-count requests sent, and the newest of them whose reply was taken. */
+  private countRequests = 0;
+  private countTaken = 0;
 
   constructor(
     private readonly platform: Platform,
@@ -174,6 +182,7 @@ export class LiveNotifications {
     const sender: unknown = frame.userId;
     if (sender === undefined || sender === null || sender === '') {
       if (isRefusal(record)) this.platform.events.emit(FRAME_REFUSED_EVENT, record);
+      else if (record.type === 'notice') this.noticeArrived(record as PushedNotice);
       return;
     }
     this.playSound();
@@ -189,8 +198,11 @@ export class LiveNotifications {
    * missing reply keeps the badge as it was without a word.
    */
   async refreshUnreadCount(): Promise<void> {
+    const request = ++this.countRequests;
     const reply = await this.api.background.get<UnreadCounts>('/app/chat/selectChatCount?userType=1');
-    if (!isOk(reply)) return;
+    // notices come in bursts: a reply overtaken by a newer one must not set an older count
+    if (!isOk(reply) || request < this.countTaken) return;
+    this.countTaken = request;
     const messageCount = toCount(reply.data?.messageCount);
     const total = toCount(reply.data?.chatCount) + messageCount;
     this.session.setData('messageCount', messageCount);
@@ -215,6 +227,16 @@ export class LiveNotifications {
     };
   }
 
+  /**
+   * A notice is no chat message: nothing is counted here, the server's counts are asked for
+   * (the badge rises when they come), and open screens that follow notices hear of it.
+   */
+  private noticeArrived(notice: PushedNotice): void {
+    this.playSound();
+    this.refreshUnreadCount().catch(ignoreNoReply);
+    this.platform.events.emit(NOTICE_EVENT, notice);
+  }
+
   private playSound(): void {
     const src = this.config.notifySound;
     if (!src) return;
@@ -237,4 +259,51 @@ function isRefusal(frame: Record<string, unknown>): frame is FrameRefusal {
 function toCount(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The order a pushed notice is about, with its id as text, as the order screens keep it. */
+export interface NoticeOrderRef {
+  kind: 'help' | 'goods';
+  id: string;
+  side: 'buyer' | 'provider';
+}
+
+export function noticeOrder(notice: PushedNotice): NoticeOrderRef | undefined {
+  const order = notice.order;
+  if (!order || typeof order !== 'object') return undefined;
+  const { kind, side } = order;
+  const id = order.id === undefined || order.id === null ? '' : String(order.id);
+  if ((kind !== 'help' && kind !== 'goods') || (side !== 'buyer' && side !== 'provider') || id === '')
+    return undefined;
+  return { kind, id, side };
+}
+
+/**
+ * Hears the pushed notices while on. A screen turns it on while it is shown: one under another
+ * reloads when it is shown again anyway.
+ */
+export class NoticeFollow {
+  private on = false;
+  private readonly listener: EventListener;
+
+  constructor(
+    private readonly events: EventService,
+    onNotice: (notice: PushedNotice) => void,
+  ) {
+    this.listener = (notice) => {
+      if (notice && typeof notice === 'object') onNotice(notice as PushedNotice);
+    };
+  }
+
+  start(): void {
+    if (this.on) return;
+    this.on = true;
+    this.events.on(NOTICE_EVENT, this.listener);
+  }
+
+  stop(): void {
+    if (!this.on) return;
+    this.on = false;
+    this.events.off(NOTICE_EVENT, this.listener);
+  }
 }

@@ -128,6 +128,28 @@ describe('the conversation list', () => {
     expect(screen.state.rows[0].lastMessage).toBe('[图片]');
   });
 
+  it('a pushed notice raises the notices entry by one and the badge to the server counts; no row', async () => {
+    const { ctx, platform, screen } = await openTab();
+    const rows = screen.state.rows.length;
+    platform.http.reply('GET /app/chat/selectChatCount', {
+      code: 0,
+      data: { chatCount: 4, messageCount: 4 },
+    });
+    platform.socket.last!.pushFrame({
+      type: 'notice',
+      id: 5,
+      title: '订单通知',
+      content: '已完成',
+      isSee: 0,
+    });
+    await flush();
+    expect([screen.state.unreadNotices, ctx.app.tabs.state.count, screen.state.rows.length]).toEqual([
+      4,
+      8,
+      rows,
+    ]);
+  });
+
   it('reloads once when the live channel comes back from a drop', async () => {
     const { platform, screen } = await openTab();
     const socket = platform.socket.last!;

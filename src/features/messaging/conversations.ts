@@ -1,5 +1,5 @@
 import { ignoreNoReply, isOk, type ResponseEnvelope } from '../../core/api';
-import { RECONNECTED_EVENT, type PushedFrame } from '../../core/live';
+import { NOTICE_EVENT, RECONNECTED_EVENT, type PushedFrame } from '../../core/live';
 import { observable } from '../../core/observable';
 import { routes, routeUrl } from '../../core/routes';
 import { Screen } from '../../core/screen';
@@ -79,6 +79,9 @@ export default class ConversationsScreen extends Screen {
   /** Only the latest request fills the list. */
   private request = 0;
   private readonly onFrame: EventListener = (frame) => this.addFrame(frame as PushedFrame);
+  private readonly onNotice: EventListener = () => {
+    this.state.unreadNotices += 1;
+  };
   private readonly onReconnected: EventListener = () => {
     void this.loadConversations().catch(ignoreNoReply);
   };
@@ -232,9 +235,11 @@ export default class ConversationsScreen extends Screen {
     if (on) {
       events.on('add', this.onFrame);
       events.on(RECONNECTED_EVENT, this.onReconnected);
+      events.on(NOTICE_EVENT, this.onNotice);
     } else {
       events.off('add', this.onFrame);
       events.off(RECONNECTED_EVENT, this.onReconnected);
+      events.off(NOTICE_EVENT, this.onNotice);
     }
   }
 }

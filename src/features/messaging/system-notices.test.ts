@@ -12,11 +12,11 @@ const NOTICES = Array.from({ length: 25 }, (_, i) => ({
   createAt: '2026-05-12 10:00:00',
 }));
 
-function script(platform: MemoryPlatform) {
+function script(platform: MemoryPlatform, notices = NOTICES) {
   let read = false;
   platform.http.reply('GET /app/message/list', (req: { query: Record<string, string> }) => {
     const page = Number(req.query.page);
-    const list = NOTICES.slice((page - 1) * 10, page * 10).map((n) => (read ? { ...n, isSee: 1 } : n));
+    const list = notices.slice((page - 1) * 10, page * 10).map((n) => (read ? { ...n, isSee: 1 } : n));
     return { code: 200, data: { list, totalPage: 3 } };
   });
   platform.http.reply('GET /app/message/selectNewOrdersMessageCount', () => {
@@ -25,8 +25,8 @@ function script(platform: MemoryPlatform) {
   });
 }
 
-async function open(env = loggedInContext()) {
-  script(env.platform);
+async function open(env = loggedInContext(), notices = NOTICES) {
+  script(env.platform, notices);
   await env.ctx.nav.navigateTo(routes.systemNotices);
   await flush();
   return { ...env, screen: env.ctx.nav.top!.screen as SystemNoticesScreen };
@@ -91,6 +91,34 @@ describe('system notices', () => {
     failing(env.platform);
     const { platform, screen } = await open(env);
     expect([screen.state.status, screen.state.notices, platform.ui.loading]).toEqual(['failed', [], null]);
+  });
+
+  it('a notice pushed while the list is in sight brings page 1 back with it on top, quietly', async () => {
+    const notices = [...NOTICES];
+    const { ctx, platform, screen } = await open(loggedInContext(), notices);
+    ctx.live.openChannel();
+    const socket = platform.socket.last!;
+    socket.open();
+    await ctx.nav.reachBottom();
+    const fresh = {
+      id: 26,
+      title: '任务通知',
+      content: '服务者已接单',
+      isSee: 0,
+      createAt: '2026-05-12 11:00:00',
+    };
+    notices.unshift(fresh);
+    socket.pushFrame({ type: 'notice', ...fresh });
+    await flush();
+    expect(platform.http.to('/app/message/list').map((r) => r.query.page)).toEqual(['1', '2', '1']);
+    expect(screen.state.notices).toHaveLength(10);
+    expect(screen.state.notices[0]).toMatchObject({ id: '26', unread: true });
+    expect(platform.ui.loadings).toEqual(['加载中...']);
+    // under another screen it waits: the list is not reloaded when shown again either
+    await ctx.nav.navigateTo(routes.withdrawalLedger);
+    socket.pushFrame({ type: 'notice', ...fresh, id: 27 });
+    await flush();
+    expect(platform.http.to('/app/message/list')).toHaveLength(3);
   });
 
   it('logged out asks for nothing and leaves no indicator', async () => {

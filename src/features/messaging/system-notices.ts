@@ -1,4 +1,5 @@
 import { ignoreNoReply, isOk, type ResponseEnvelope } from '../../core/api';
+import { NoticeFollow } from '../../core/live';
 import { mergePage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
@@ -64,15 +65,26 @@ export default class SystemNoticesScreen extends Screen {
   private loading: LoadingHandle | undefined;
   /** Only the latest request fills the list. */
   private request = 0;
+  /** A notice pushed while the list is in sight brings it in at the top. */
+  private readonly follow = this.stopOnUnload(
+    new NoticeFollow(this.ctx.platform.events, () => void this.loadFirstPage()),
+  );
 
   override onLoad(): Promise<void> {
     if (this.ctx.session.hasToken()) this.showLoading();
     return this.load();
   }
 
+  override onShow(): void {
+    this.follow.start();
+  }
+
+  override onHide(): void {
+    this.follow.stop();
+  }
+
   override onPullDownRefresh(): Promise<void> {
-    this.state.page = 1;
-    return this.load();
+    return this.loadFirstPage();
   }
 
   override onReachBottom(): Promise<void> {
@@ -120,6 +132,12 @@ export default class SystemNoticesScreen extends Screen {
         nav.stopPullDownRefresh();
       }
     }
+  }
+
+  /** Page 1 again, in place of the rows shown, without the indicator. */
+  loadFirstPage(): Promise<void> {
+    this.state.page = 1;
+    return this.load();
   }
 
   /** "全部阅读". */

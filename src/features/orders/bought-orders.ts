@@ -22,6 +22,7 @@ export const BOUGHT_TABS: readonly OrderTab[] = [
 /** The orders the user placed, by state, with the buyer's quick actions. */
 export default class BoughtOrdersScreen extends OrderListScreen<OrderRow, BuyerListAction, HelpOrderRecord> {
   readonly tabs = BOUGHT_TABS;
+  readonly follows = { kind: 'help', side: 'buyer' } as const;
 
   protected fetchPage(tab: OrderTab, page: number) {
     const { api } = this.ctx;

@@ -1,4 +1,5 @@
 import { ignoreNoReply, isOk, NoReplyError, type ResponseEnvelope } from '../../core/api';
+import { NoticeFollow, noticeOrder } from '../../core/live';
 import { observable } from '../../core/observable';
 import { routes, routeUrl, type Query } from '../../core/routes';
 import { goBackLater, isTop, Screen } from '../../core/screen';
@@ -76,6 +77,13 @@ export default class GoodsOrderDetailScreen extends Screen {
   readonly state = observable(initialState());
 
   private loads = 0;
+  /** A notice about this order while it is in sight: the back office moved it. */
+  private readonly follow = this.stopOnUnload(
+    new NoticeFollow(this.ctx.platform.events, (notice) => {
+      const order = noticeOrder(notice);
+      if (order?.kind === 'goods' && order.id === this.state.orderId) void this.loadOrder(true);
+    }),
+  );
 
   override onLoad(query: Query): void {
     this.state.orderId = query.id ?? '';
@@ -83,7 +91,12 @@ export default class GoodsOrderDetailScreen extends Screen {
   }
 
   override onShow(): Promise<void> {
+    this.follow.start();
     return this.loadOrder();
+  }
+
+  override onHide(): void {
+    this.follow.stop();
   }
 
   get buttons(): GoodsButton[] {

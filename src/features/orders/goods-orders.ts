@@ -31,6 +31,7 @@ export const REFUSED_BY_STATE: Record<string, string> = {
 /** The buyer's goods orders under six state tabs, each card with the actions its state allows. */
 export default class GoodsOrdersScreen extends OrderListScreen<GoodsOrderRecord, GoodsAction> {
   readonly tabs = GOODS_TABS;
+  readonly follows = { kind: 'goods', side: 'buyer' } as const;
 
   protected fetchPage(tab: OrderTab, page: number) {
     return this.ctx.api.get<{ list?: GoodsOrderRecord[] } | null>('/app/orders/selectMyOrder', {

@@ -1,6 +1,7 @@
 // What the buyer's and the provider's order details share: loading the order on every show, the
 // other side's phone and chat, the bidders' phones, copying the order number, the pictures.
 import { ignoreNoReply, isOk, type ResponseEnvelope } from '../../core/api';
+import { NoticeFollow, noticeOrder } from '../../core/live';
 import { routes, routeUrl, type Query } from '../../core/routes';
 import { isTop, Screen } from '../../core/screen';
 import type { LoadStatus } from '../../core/status';
@@ -34,14 +35,26 @@ export function orderDetailFields(): OrderDetailFields {
 export abstract class OrderDetailScreen<S extends OrderDetailFields> extends Screen<S> {
   /** Only the latest load fills the screen. */
   private loads = 0;
+  /** A notice about this order while it is in sight: the other side moved it. */
+  private readonly follow = this.stopOnUnload(
+    new NoticeFollow(this.ctx.platform.events, (notice) => {
+      const order = noticeOrder(notice);
+      if (order?.kind === 'help' && order.id === this.state.orderId) void this.loadOrder(true);
+    }),
+  );
 
   override onLoad(query: Query): void {
     this.state.orderId = query.id ?? '';
   }
 
   override async onShow(): Promise<void> {
+    this.follow.start();
     if (this.state.orderId) await this.loadOrder();
     else this.fail(ORDER_MISSING);
+  }
+
+  override onHide(): void {
+    this.follow.stop();
   }
 
   /** `quiet` reloads without the indicator, which would take the place of a toast just shown. */

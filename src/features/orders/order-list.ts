@@ -2,6 +2,7 @@
 // tabs of states, ten rows a page, a fresh page 1 on every show and tab, pull-down and reaching
 // the bottom, and row moves behind a confirmation, one at a time.
 import { ignoreNoReply, isOk, type ResponseEnvelope } from '../../core/api';
+import { NoticeFollow, noticeOrder, type NoticeOrderRef, type PushedNotice } from '../../core/live';
 import { appendPage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import type { Query } from '../../core/routes';
@@ -58,8 +59,13 @@ export abstract class OrderListScreen<Row, Action extends string, Raw = Row> ext
 
   /** Only the latest request fills the list: a late page of another tab is dropped. */
   private request = 0;
+  private readonly follow = this.stopOnUnload(
+    new NoticeFollow(this.ctx.platform.events, (notice) => this.noticeArrived(notice)),
+  );
 
   abstract readonly tabs: readonly OrderTab[];
+  /** The notices the list follows while shown: of its kind of order, to the user's side of it. */
+  abstract readonly follows: Omit<NoticeOrderRef, 'id'>;
 
   /** The buttons of a row, in the order they stand. */
   abstract buttons(row: Row): RowButton<Action>[];
@@ -81,7 +87,12 @@ export abstract class OrderListScreen<Row, Action extends string, Raw = Row> ext
   }
 
   override onShow(): Promise<void> {
+    this.follow.start();
     return this.reload();
+  }
+
+  override onHide(): void {
+    this.follow.stop();
   }
 
   override onPullDownRefresh(): Promise<void> {
@@ -106,12 +117,13 @@ export abstract class OrderListScreen<Row, Action extends string, Raw = Row> ext
     return this.load();
   }
 
-  async load(): Promise<void> {
+  /** `quiet` reloads without the indicator: the user did not ask for it. */
+  async load(quiet = false): Promise<void> {
     const { ui, nav } = this.ctx;
     const request = ++this.request;
     const page = this.state.page;
     const tab = this.tabs[this.state.tabIndex] ?? this.tabs[0];
-    const loading = ui.showLoading('加载...');
+    const loading = quiet ? undefined : ui.showLoading('加载...');
     let filled = false;
     try {
       const reply = await this.fetchPage(tab, page);
@@ -129,7 +141,7 @@ export abstract class OrderListScreen<Row, Action extends string, Raw = Row> ext
     } catch (error) {
       ignoreNoReply(error);
     } finally {
-      loading.hide();
+      loading?.hide();
       if (request === this.request) {
         // a later page that did not come is asked for again at the next reach of the bottom
         if (!filled && page > 1 && this.state.page === page) this.state.page = page - 1;
@@ -155,8 +167,15 @@ export abstract class OrderListScreen<Row, Action extends string, Raw = Row> ext
   }
 
   /** After a move, and on pull-down, the list starts again from page 1. */
-  protected afterMove(): Promise<void> {
+  protected afterMove(quiet = false): Promise<void> {
     this.state.page = 1;
-    return this.load();
+    return this.load(quiet);
+  }
+
+  /** A notice about an order of the list's kind and side: the state shown may have moved on. */
+  private noticeArrived(notice: PushedNotice): void {
+    const order = noticeOrder(notice);
+    if (order?.kind !== this.follows.kind || order.side !== this.follows.side) return;
+    this.afterMove(true).catch(ignoreNoReply);
   }
 }

@@ -14,6 +14,7 @@ import { OrderListScreen, PAGE_SIZE, type OrderTab, type RowButton } from './ord
 /** The orders placed with the user as provider; accepting one is done here. */
 export default class SoldOrdersScreen extends OrderListScreen<OrderRow, 'accept', HelpOrderRecord> {
   readonly tabs = HELP_ORDER_TABS;
+  readonly follows = { kind: 'help', side: 'provider' } as const;
 
   protected fetchPage(tab: OrderTab, page: number) {
     return this.ctx.api.get<{ list?: HelpOrderRecord[] }>('/app/help/selectMasterHelpOrder', {
