@@ -48,6 +48,9 @@ describe('the hand-off', () => {
     ['', 0, false],
     [undefined, 0, false],
     ['1', null, false],
+    // the back end reads the setting trimmed, so the app must too, or it pays into a refusal
+    [' 1', 0, true],
+    ['1 ', '0', true],
   ])('setting %j with isCard %j blocks: %s', (appSm, isCard, blocks) => {
     expect(identityBlocks(appSm, isCard)).toBe(blocks);
   });

@@ -47,7 +47,7 @@ export function paymentFields(methods: readonly PaymentMethod[], preselected: nu
 
 /** Setting 647 on and the user not verified: paying waits for the identity check. */
 export function identityBlocks(appSm: unknown, isCard: unknown): boolean {
-  return textOf(appSm) === '1' && textOf(isCard) === '0';
+  return textOf(appSm).trim() === '1' && textOf(isCard) === '0';
 }
 
 /**
