@@ -37,7 +37,7 @@ export const layers = compileLayers(
     'web platform': {
       files: ['src/platform/web/**'],
       imports: ['platform interface', 'platform shared', 'web platform'],
-      packages: ['vue', 'vant', 'cropperjs', 'partysocket', '@breezystack/lamejs'],
+      packages: ['vue', 'vant', 'cropperjs', 'partysocket', '@breezystack/lamejs', 'workbox-window'],
     },
     'memory platform': {
       files: ['src/platform/memory/**'],

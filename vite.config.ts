@@ -3,7 +3,12 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import type { IndexHtmlTransformContext, Plugin } from 'vite';
+
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -11,6 +16,43 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // The local back end listens here during `npm run dev`; the dev server forwards API calls to it.
 const backend = process.env.VELMORA_BACKEND ?? 'http://localhost:8080';
+
+/**
+ * Home is its own chunk, so a link opened on another screen does not carry it. When the app
+ * starts on home (no address, or home's), a tiny script in index.html preloads home's chunks
+ * beside the entry, so the first screen does not wait for the entry to ask for them.
+ */
+function preloadHomeWhenFirst(): Plugin {
+  const homeModules = ['/src/features/discovery/home.vue', '/src/features/discovery/home.ts'];
+  return {
+    name: 'velmora-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
+        const files = new Set<string>();
+        const add = (chunk: Bundle[string] | undefined) => {
+          if (chunk?.type !== 'chunk') return;
+          if (chunk.isEntry || files.has(chunk.fileName)) return;
+          files.add(chunk.fileName);
+          for (const dep of chunk.imports) add(bundle[dep]);
+        };
+        for (const chunk of chunks) {
+          if (homeModules.some((m) => chunk.facadeModuleId?.endsWith(m))) add(chunk);
+        }
+        const list = JSON.stringify([...files].map((f) => `/${f}`));
+        const script =
+          `<script>(function(){var h=location.hash;` +
+          `if(/^#\\//.test(h)&&!/^#\\/pages\\/index\\/index(\\?|$)/.test(h))return;` +
+          `${list}.forEach(function(f){var l=document.createElement('link');` +
+          `l.rel='modulepreload';l.crossOrigin='';l.href=f;document.head.appendChild(l)})})()</script>`;
+        return html.replace('<script type="module"', `${script}\n    <script type="module"`);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   // Vant components are imported (with their styles) where a view uses them, never globally.
@@ -21,6 +63,55 @@ export default defineConfig({
     // brotli and gzip files beside each text asset, which the back end sends to browsers that
     // accept them; below 1 KiB the headers cost more than the bytes saved
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
+    // Installable, and a second start needs no network for the app itself: the shell, every
+    // screen's chunk and the static icons are precached. The page and app-config.json are asked
+    // of the network first, so a new build is what the next start gets; the cached copies only
+    // stand in when the network does not answer. API calls and pictures never go through it.
+    preloadHomeWhenFirst(),
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Velmora',
+        short_name: 'Velmora',
+        description: '游戏服务交易平台',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#ffffff',
+        icons: [
+          { src: 'static/logo.png', sizes: '264x264', type: 'image/png', purpose: 'any' },
+          { src: 'static/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['assets/*.{js,css,svg,woff2}', 'static/*.{svg,png,wav}', 'manifest.webmanifest'],
+        globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
+        // the page is not answered from the precache: it is network-first below
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        // only the very first install takes the open page; later builds wait for the next start
+        clientsClaim: true,
+        skipWaiting: false,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) =>
+              request.mode === 'navigate' || url.pathname === '/' || url.pathname.endsWith('/index.html'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'velmora-page', networkTimeoutSeconds: 4 },
+          },
+          {
+            urlPattern: ({ url }) => url.pathname.endsWith('/app-config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'velmora-config', networkTimeoutSeconds: 4 },
+          },
+        ],
+      },
+    }),
   ],
   publicDir: 'src/public',
   define: {

@@ -2,10 +2,10 @@ import { createApp, h } from 'vue';
 import { makeConfig, type AppConfig } from './core/config';
 import { createContext } from './core/context';
 import { reportUnexpectedErrors } from './core/error-reporting';
-import { findRoute, routes, TAB_ROUTES } from './core/routes';
+import { findRoute, TAB_ROUTES } from './core/routes';
 import { hasScreen, loadScreen } from './core/screen-loader';
 import { startApp } from './core/startup';
-import { createWebPlatform, WebUiRoot } from './platform/web';
+import { createWebPlatform, registerServiceWorker, WebUiRoot } from './platform/web';
 import { bindBrowserHistory, initialRoute } from './shell/history';
 import AppShell from './shell/app-shell.vue';
 import { prefetchViews } from './shell/views';
@@ -40,26 +40,33 @@ async function boot(): Promise<void> {
   reportUnexpectedErrors(app, window);
   app.mount('#app');
 
-  const opened: { route?: string } = {};
   const started = await startApp(ctx, {
     // read as late as possible: the address may have changed while the prompt was up
-    beforeFirstScreen: () => (opened.route = initialRoute()),
+    firstRoute: () => initialRoute(),
   });
   if (!started) return;
-  const start = opened.route;
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void ctx.app.foreground();
   });
-
-  if (start && start !== routes.home && findRoute(start.split('?')[0])) void ctx.nav.navigateTo(start);
-
-  // the other tabs are fetched once the first screen is up
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
-  idle(() => {
-    const tabs = TAB_ROUTES.map((p) => findRoute(p)!).filter((r) => r.path !== routes.home);
+  // the other tabs and the offline copy are fetched once the first screen is complete, never
+  // during its load
+  afterFirstScreen(() => {
+    void registerServiceWorker();
+    const tabs = TAB_ROUTES.map((p) => findRoute(p)!).filter((r) => r !== ctx.nav.top?.route);
     prefetchViews(tabs);
     for (const route of tabs) if (hasScreen(route)) void loadScreen(route);
   });
+}
+
+/** Runs `work` once the page has loaded, its first screen's data has had time, and the main thread is idle. */
+function afterFirstScreen(work: () => void): void {
+  const idle = (fn: () => void) =>
+    window.requestIdleCallback
+      ? window.requestIdleCallback(fn, { timeout: 2000 })
+      : window.setTimeout(fn, 200);
+  const settle = () => window.setTimeout(() => idle(work), 1500);
+  if (document.readyState === 'complete') settle();
+  else window.addEventListener('load', settle, { once: true });
 }
 
 void boot();

@@ -14,7 +14,8 @@ describe('bringing the app up', () => {
     platform.http.hold('GET /app/chat/selectChatCount');
     platform.http.reply('POST /app/user/updateClientId', { code: 0 });
     const order: string[] = [];
-    expect(await startApp(ctx, { beforeFirstScreen: () => order.push('address read') })).toBe(true);
+    const firstRoute = () => (order.push('address read'), undefined);
+    expect(await startApp(ctx, { firstRoute })).toBe(true);
     await flush();
 
     expect(ctx.nav.top?.route.name).toBe('home');
@@ -28,6 +29,25 @@ describe('bringing the app up', () => {
     platform.http.held[0].resolve({ code: 0, data: { chatCount: 1, messageCount: 1 } });
     await flush();
     expect(ctx.app.tabs.state.count).toBe(2);
+  });
+
+  // a shared link opens its own screen first: home's chunk and its lists are not loaded under it
+  it.each([
+    ['a tab', '/pages/msg/xxList', 'pages/msg/xxList', 1],
+    ['a stacked screen', '/package/pages/shop/sfdetail?sfUserId=1', 'package/pages/shop/sfdetail', 1],
+    ['an unknown address', '/nowhere/at/all', 'pages/index/index', 1],
+  ])('opened at %s, the first screen is that one alone', async (_, address, path, depth) => {
+    const loaded: string[] = [];
+    const loader = (route: RouteEntry) => {
+      loaded.push(route.name);
+      return Promise.resolve(undefined);
+    };
+    const { ctx } = loggedInContext({ loader, stored: { privacyAccepted: true } });
+    expect(await startApp(ctx, { firstRoute: () => address })).toBe(true);
+    await flush();
+    expect(ctx.nav.top?.route.path).toBe(`/${path}`);
+    expect(ctx.nav.state.stack).toHaveLength(depth);
+    expect(loaded).toEqual([ctx.nav.top!.route.name]);
   });
 
   it('a user who quits at the prompt gets no screen and no calls', async () => {

@@ -1,15 +1,11 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue';
 import type { RouteEntry } from '../core/routes';
+import PageSkeleton from './page-skeleton.vue';
 import UnavailableView from './unavailable-view.vue';
 
-// Every screen's view is its own chunk, loaded with its route; the home view ships with the shell.
-const lazyViews = import.meta.glob<{ default: Component }>([
-  '../features/**/*.vue',
-  '!../features/discovery/home.vue',
-]);
-const eagerViews = import.meta.glob<{ default: Component }>('../features/discovery/home.vue', {
-  eager: true,
-});
+// Every screen's view is its own chunk, loaded with its route. Home's is too: a link opened on
+// another screen does not carry it (index.html preloads it when home is the first screen).
+const lazyViews = import.meta.glob<{ default: Component }>('../features/**/*.vue');
 
 const resolved = new Map<string, Component>();
 
@@ -17,9 +13,10 @@ export function viewFor(route: RouteEntry): Component {
   const key = `../${route.module}.vue`;
   let view = resolved.get(key);
   if (view) return view;
-  const eager = eagerViews[key];
   const lazy = lazyViews[key];
-  view = markRaw(eager ? eager.default : lazy ? defineAsyncComponent(lazy) : UnavailableView);
+  view = markRaw(
+    lazy ? defineAsyncComponent({ loader: lazy, loadingComponent: PageSkeleton, delay: 0 }) : UnavailableView,
+  );
   resolved.set(key, view);
   return view;
 }

@@ -44,3 +44,4 @@ export function createWebPlatform(config: AppConfig, appVersion: string): Platfo
 
 /** Draws the web platform's sheets, pickers and payment sandbox; the shell hosts it. */
 export { default as WebUiRoot } from './ui-root.vue';
+export { registerServiceWorker } from './service-worker';
