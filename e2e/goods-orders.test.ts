@@ -75,7 +75,7 @@ describe('goods orders in the browser', () => {
     const { page } = app;
     await open(page, app.url, `${DETAIL}?id=${IN_SERVICE}&isTrue=1`);
     const detail = screen(page, DETAIL);
-    await expect.poll(() => detail.locator('[data-testid=goods-detail-paid]').innerText()).toBe('￥35');
+    await expect.poll(() => detail.locator('[data-testid=goods-detail-paid]').innerText()).toBe('￥35.00');
     await detail.locator('[data-testid=goods-detail-fee]').click();
     const popup = page.locator('[data-testid=fee-popup]').filter({ visible: true });
     await popup.locator('[data-testid=fee-confirm]').click();
@@ -95,7 +95,7 @@ describe('goods orders in the browser', () => {
     // the order is read again a second after the payment app reports success
     await expect
       .poll(() => detail.locator('[data-testid=goods-detail-paid]').innerText(), { timeout: 5000 })
-      .toBe('￥47.5');
+      .toBe('￥47.50');
     expect((await stateOnServer(IN_SERVICE)).paySumMoney).toBe(47.5);
   });
 });

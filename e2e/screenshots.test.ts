@@ -74,7 +74,7 @@ const PLANTS: { change: string; plant: (page: Page) => Promise<unknown> }[] = [
     change: 'a control moved by 8 px',
     plant: (page) =>
       page
-        .getByText('搜素')
+        .getByText('搜索')
         .first()
         .evaluate((el) => (el.style.transform = 'translateY(8px)')),
   },

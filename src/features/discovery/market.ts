@@ -37,6 +37,11 @@ export function categoryRows(tree: readonly CategoryRecord[]): CategoryRecord[] 
   ];
 }
 
+/** Where a service stands in its game's second row ("全部" first), or -1. */
+function serviceIndexOf(game: CategoryRecord, serviceId: string): number {
+  return (game.children ?? []).findIndex((child, k) => k > 0 && textOf(child.classifyId) === serviceId);
+}
+
 /**
  * The market tab: on-sale listings in a waterfall, filtered by two category rows and a keyword,
  * ten a page. Receives a keyword from the home search and a category from banner links.
@@ -140,14 +145,24 @@ export default class MarketScreen extends Screen {
     const handedOver = session.getText('huancun');
     if (handedOver !== '') {
       const index = rows.findIndex((row, i) => i > 0 && textOf(row.classifyId) === handedOver);
+      // a service is handed over as its own id: its game is chosen, and the service in its row
+      const owner = index > 0 ? -1 : rows.findIndex((row, i) => i > 0 && serviceIndexOf(row, handedOver) > 0);
       if (index > 0) {
         this.state.gameIndex = index;
         this.state.services = rows[index].children ?? [];
         this.state.serviceIndex = 0;
         this.state.serviceId = '';
+        this.state.gameId = handedOver;
+      } else if (owner > 0) {
+        this.state.gameIndex = owner;
+        this.state.services = rows[owner].children ?? [];
+        this.state.serviceIndex = serviceIndexOf(rows[owner], handedOver);
+        this.state.serviceId = handedOver;
+        this.state.gameId = textOf(rows[owner].classifyId);
+      } else {
+        // an id the tree does not know still filters; the row choice stays where it was
+        this.state.gameId = handedOver;
       }
-      // an id the tree does not know still filters; the row choice stays where it was
-      this.state.gameId = handedOver;
       session.remove('huancun');
     } else {
       this.state.gameId = textOf(rows[0].classifyId);
@@ -215,7 +230,7 @@ export default class MarketScreen extends Screen {
     return this.reload();
   }
 
-  /** "搜素": the typed keyword over every category. */
+  /** "搜索": the typed keyword over every category. */
   search(): Promise<void> {
     this.resetToRecommended();
     this.state.page = 1;

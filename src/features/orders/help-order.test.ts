@@ -102,8 +102,8 @@ describe('order particulars', () => {
       additionally: '{"inputName":"加急","inputNum":20}',
     });
     expect(detailRows(order, 'buyer')).toEqual([
-      { label: '期望价格', value: '50元' },
-      { label: '支付总金额', value: '50元' },
+      { label: '期望价格', value: '50.00元' },
+      { label: '支付总金额', value: '50.00元' },
       { label: '下单时间', value: '2025-04-08 09:05:00' },
       { label: '订单编号', value: 'H0001', copy: true },
       { label: '另加项', value: '加急 +加价20%' },

@@ -1,5 +1,6 @@
 // The help order as the order screens know it: its state codes, kinds, after-sales state, the
 // buttons each side sees per state, and the small rules the cards and details apply to it.
+import { yuanText } from '../../core/money';
 import { splitPictures } from '../../core/lists';
 import { textOf } from '../../core/values';
 import { ORDER_STATUS, TASK_TYPE } from '../../wire/order-codes';
@@ -305,7 +306,7 @@ export function detailRows(
     { label: side === 'buyer' ? '备注' : '商家备注', value: textOf(order.remarks) },
     {
       label: '期望价格',
-      value: isBidding(order) && textOf(order.money) !== '' ? `${textOf(order.money)}元` : '',
+      value: isBidding(order) ? withYuan(order.money) : '',
     },
     { label: '退款总金额', value: withYuan(order.refundSumMoney) },
     { label: '支付总金额', value: withYuan(order.paySumMoney) },
@@ -324,6 +325,6 @@ export function detailRows(
 }
 
 function withYuan(value: unknown): string {
-  const text = textOf(value);
+  const text = yuanText(value);
   return text === '' ? '' : `${text}元`;
 }

@@ -167,8 +167,8 @@ describe('end of the lists', () => {
 
 describe('rows as shown', () => {
   it.each([
-    [1, '+12.5元', '+12.5个', '+12.5'],
-    ['2', '-12.5元', '-12.5个', '-12.5'],
+    [1, '+12.50元', '+12.5个', '+12.5'],
+    ['2', '-12.50元', '-12.5个', '-12.5'],
     [3, '', '', '-12.5'],
     [undefined, '', '', '-12.5'],
   ])('type %j: wallet %j, diamonds %j, bond %j', (type, wallet, diamonds, bond) => {

@@ -1,6 +1,7 @@
 // What the four money ledgers share: ten rows a page from one server list, page 1 replacing the
 // rows and later pages appended. They differ in endpoint, paging keys, success code, where the
 // rows sit in the reply and when the list ends; each ledger's module says its own.
+import { yuanText } from '../../core/money';
 import { ignoreNoReply, type ResponseEnvelope } from '../../core/api';
 import { mergePage } from '../../core/lists';
 import { observable } from '../../core/observable';
@@ -46,10 +47,11 @@ export function isOutgoing(row: { type?: unknown }): boolean {
   return textOf(row.type) === '2';
 }
 
-/** "+12元" for money in, "-12元" for money out, nothing for any other type. */
+/** "+12.00元" for money in, "-12.00元" for money out, nothing for any other type. */
 export function signedAmount(row: { type?: unknown }, amount: unknown, unit: string): string {
-  if (isIncoming(row)) return `+${textOf(amount)}${unit}`;
-  if (isOutgoing(row)) return `-${textOf(amount)}${unit}`;
+  const text = unit === '元' ? yuanText(amount) : textOf(amount);
+  if (isIncoming(row)) return `+${text}${unit}`;
+  if (isOutgoing(row)) return `-${text}${unit}`;
   return '';
 }
 
