@@ -50,13 +50,13 @@ describe('the link rule of banners and category entries', () => {
     expect(ctx.nav.top?.url).not.toContain('&c=2');
   });
 
-  it('opens the market on every category for "全部服务"', async () => {
+  it('opens the screen of all services for "全部服务", leaving a pending search alone', async () => {
     const { ctx, platform } = setup();
     platform.storage.set('pPnamName', 'old keyword');
     await openLink(ctx, '全部服务');
-    expect(ctx.nav.top?.route.name).toBe('market');
-    expect(platform.storage.get('pPnamShou')).toBe(1);
-    expect(platform.storage.get('pPnamName')).toBe('');
+    expect(ctx.nav.top?.route.name).toBe('allServices');
+    expect(platform.storage.get('pPnamShou')).toBeUndefined();
+    expect(platform.storage.get('pPnamName')).toBe('old keyword');
   });
 
   it('does nothing for a banner without a link', async () => {

@@ -11,7 +11,7 @@ const WEB_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i;
 
 /**
  * Opens a banner's or category entry's link:
- * - "全部服务": the market tab with every category and no keyword;
+ * - "全部服务": the screen of all services;
  * - route + "缓存" + category id: hands the id over (`huancun`) and opens that route;
  * - an in-app route (query included): opens it;
  * - anything else: the web page screen, the address escaped so that its own query survives.
@@ -22,12 +22,8 @@ export async function openLink(ctx: ScreenContext, link: string): Promise<void> 
   // a banner without a link is only a picture
   if (text.trim() === '') return;
 
-  if (text === ALL_SERVICES_LINK) {
-    // the same hand-off as an empty search: the market opens on "推荐", unfiltered
-    session.setData('pPnamName', '');
-    session.setData('pPnamShou', 1);
-    return nav.switchTab(routes.market);
-  }
+  // every game and its services, each of which opens the market on itself
+  if (text === ALL_SERVICES_LINK) return nav.navigateTo(routes.allServices);
 
   if (text.includes(HAND_OFF_MARK)) {
     const [target, categoryId = ''] = text.split(HAND_OFF_MARK);

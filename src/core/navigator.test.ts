@@ -130,7 +130,7 @@ describe('screens', () => {
   it('a route without a built screen, or outside the table, opens the unavailable page with its title', async () => {
     const { ctx } = memoryContext({ loader: async () => undefined });
     await ctx.nav.navigateTo(routes.bond);
-    await ctx.nav.navigateTo('/pages/index/game/order?id=1');
+    await ctx.nav.navigateTo('/pages/index/game/none?id=1');
     const [bond, outside] = ctx.nav.state.stack;
     expect(bond.screen).toBeInstanceOf(UnavailableScreen);
     expect((bond.screen as UnavailableScreen).state.title).toBe('保证金');

@@ -76,17 +76,12 @@ const rows = [
   ['afterSales', '/my/order/yhiangshousqM', '售后申请', '', 'features/orders/after-sales'],
   ['identityForm', '/my/order/shenfenzhongqr', '身份证认证', '', 'features/profile/identity-form'],
   // Paths some screens open that have no screen of their own yet.
-  ['address', '/my/address/address', DEFAULT_TITLE, 'O', 'features/orders/address'],
-  ['chatSettings', '/my/setting/chat', DEFAULT_TITLE, 'O', 'features/messaging/chat-settings'],
-  [
-    'classification',
-    '/pages/classification/classification',
-    DEFAULT_TITLE,
-    'O',
-    'features/discovery/classification',
-  ],
-  ['gameOrder', '/pages/index/game/order', DEFAULT_TITLE, 'O', 'features/orders/game-order'],
-  ['gameShop', '/pages/index/game/shop', DEFAULT_TITLE, 'O', 'features/discovery/game-shop'],
+  ['addressBook', '/my/address/address', '地址管理', '', 'features/orders/address-book'],
+  ['customerServiceChat', '/my/setting/chat', '在线客服', '', 'features/messaging/customer-service-chat'],
+  ['allServices', '/pages/classification/classification', '全部服务', 'P', 'features/discovery/all-services'],
+  // `id` alone is a listing (a service card); with `ordersId` it is that goods order's offer
+  ['serviceOffer', '/pages/index/game/order', '服务详情', '', 'features/discovery/service-offer'],
+  ['providerShop', '/pages/index/game/shop', '店铺', 'P', 'features/discovery/provider-shop'],
 ] as const satisfies readonly (readonly [
   name: string,
   path: string,

@@ -276,6 +276,27 @@ describe('hand-offs from the home screen', () => {
     expect(platform.storage.get('huancun')).toBeUndefined();
   });
 
+  it('a service handed over chooses its game and itself in the second row', async () => {
+    const { ctx, platform } = memoryContext();
+    script(platform);
+    const market = await openMarket(ctx);
+    await ctx.nav.switchTab(routes.home);
+    platform.storage.set('huancun', '102');
+    await ctx.nav.switchTab(routes.market);
+    await flush();
+    expect([market.state.gameIndex, market.state.serviceIndex, market.state.serviceId]).toEqual([
+      1,
+      2,
+      '102',
+    ]);
+    expect(lastQuery(platform)).toMatchObject({
+      fixedClassifyOneId: '1',
+      fixedClassifyTwoId: '102',
+      pageNum: '1',
+    });
+    expect(platform.storage.get('huancun')).toBeUndefined();
+  });
+
   it('a category the tree does not know still filters, the rows staying put', async () => {
     const { ctx, platform } = memoryContext({ stored: { huancun: '99' } });
     script(platform);

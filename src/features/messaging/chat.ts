@@ -376,7 +376,7 @@ export default class ChatScreen extends Screen {
       if (id) await this.ctx.nav.navigateTo(routeUrl(routes.boughtOrderDetail, { id }));
     } else {
       const id = message.service.serviceId;
-      if (id) await this.ctx.nav.navigateTo(routeUrl(routes.gameOrder, { id }));
+      if (id) await this.ctx.nav.navigateTo(routeUrl(routes.serviceOffer, { id }));
     }
   }
 

@@ -23,7 +23,7 @@ export async function openCustomerServiceEntry(ctx: ScreenContext): Promise<void
     return nav.navigateTo(routeUrl(routes.webPage, { url }));
   }
   if (mode === '4') {
-    if (session.hasToken()) return nav.navigateTo(routes.chatSettings);
+    if (session.hasToken()) return nav.navigateTo(routes.customerServiceChat);
     const { confirm } = await ui.modal({ title: '提示', content: '您还未登录,请先登录', showCancel: true });
     if (confirm) await nav.navigateTo(routes.login);
   }

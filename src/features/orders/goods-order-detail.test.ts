@@ -283,3 +283,13 @@ describe('goods order detail: cancel, complete, complain and chat', () => {
     );
   });
 });
+
+describe('goods order detail: the offer', () => {
+  it('a tap opens the offer of this order, named by the order so that it is not read as a listing', async () => {
+    const env = await open({ ...ORDER, orderTakingId: 2, orderTaking: { ...ORDER.orderTaking, id: 2 } });
+    await env.screen.openOffer();
+    await env.ctx.nav.settled();
+    expect(env.ctx.nav.top?.route.name).toBe('serviceOffer');
+    expect(env.ctx.nav.top?.query).toEqual({ id: '2', ordersId: '5' });
+  });
+});

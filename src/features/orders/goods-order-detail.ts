@@ -310,6 +310,14 @@ export default class GoodsOrderDetailScreen extends Screen {
     );
   }
 
+  /** A tap on the offer: the offer itself, named with its order (its id is not a listing's). */
+  openOffer(): Promise<void> {
+    const offerId = textOf(this.state.order.orderTakingId ?? this.state.order.orderTaking?.id);
+    const ordersId = textOf(this.state.order.ordersId);
+    if (offerId === '' || ordersId === '') return Promise.resolve();
+    return this.ctx.nav.navigateTo(routeUrl(routes.serviceOffer, { id: offerId, ordersId }));
+  }
+
   async copyOrderNo(): Promise<void> {
     const ordersNo = textOf(this.state.order.ordersNo);
     if (ordersNo === '') return;
