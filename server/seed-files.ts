@@ -13,6 +13,8 @@ import {
 import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
+import { VARIANT_WEBP, VARIANT_WIDTHS, variantName } from './areas/uploads/variants';
 
 const require = createRequire(import.meta.url);
 
@@ -48,8 +50,8 @@ export function chimeWav(seconds: number, pitch: number): Buffer {
 
 export type SeedFile = { name: string; mime: string } & (
   | { body: string | Buffer }
-  /** a rendered picture, kept in the cache at `path` */
-  | { path: string; size: number }
+  /** a rendered picture, kept in the cache at `path`, with its smaller WebP variants beside it */
+  | { path: string; size: number; variants: { width: number; path: string }[] }
 );
 
 export const seedFileSize = (file: SeedFile): number =>
@@ -61,15 +63,24 @@ export function writeSeedFiles(uploadsDir: string, files: SeedFile[]): void {
   mkdirSync(dir, { recursive: true });
   for (const file of files) {
     const path = join(dir, file.name);
-    if (existsSync(path)) continue;
-    if ('body' in file) writeFileSync(path, file.body);
-    else {
-      try {
-        linkSync(file.path, path);
-      } catch {
-        copyFileSync(file.path, path);
-      }
+    const present = statSync(path, { throwIfNoEntry: false });
+    if ('body' in file) {
+      if (!present) writeFileSync(path, file.body);
+      continue;
     }
+    // a folder seeded before variants were made gets them, unless its picture is an older drawing
+    if (present && present.size !== file.size) continue;
+    for (const variant of file.variants)
+      place(variant.path, join(dir, variantName(file.name, variant.width)));
+    if (!present) place(file.path, path);
+  }
+}
+
+function place(cached: string, path: string): void {
+  try {
+    linkSync(cached, path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') copyFileSync(cached, path);
   }
 }
 
@@ -88,22 +99,48 @@ export function pictureCacheDir(): string {
   return process.env.SEED_PICTURE_CACHE || join(tmpdir(), 'velmora-seed-pictures');
 }
 
+const SHARP_VERSION = `${sharp.versions.sharp}-${sharp.versions.vips}`;
+
 const cacheKey = (job: PictureJob) =>
   createHash('sha256').update(`resvg ${RESVG_VERSION}\n${job.width}\n${job.svg}`).digest('hex');
 
+/** A variant's place in the cache: by its picture's key, the way it was made and its width. */
+const variantPath = (png: string, width: number) =>
+  png.replace(
+    /\.png$/,
+    `.sharp-${SHARP_VERSION}-q${VARIANT_WEBP.quality}e${VARIANT_WEBP.effort}.w${width}.webp`,
+  );
+
 // Runs in a child process: renders the pictures it reads from its input into the cache, on the
-// renderer's own threads. A child, since a seed runs synchronously and cannot wait for its own
-// workers.
+// renderer's own threads, and makes the variants of each (as the uploads' variants are made: a
+// WebP of each width, or of the picture's own width where it is narrower). A child, since a seed
+// runs synchronously and cannot wait for its own workers.
 const RENDER_CHILD = `
-const { readFileSync, renameSync, writeFileSync } = require('node:fs');
-const { font, jobs, resvg } = JSON.parse(readFileSync(0, 'utf8'));
+const { existsSync, readFileSync, renameSync, writeFileSync } = require('node:fs');
+const { font, jobs, resvg, sharpPath, webp } = JSON.parse(readFileSync(0, 'utf8'));
 const { renderAsync } = require(resvg);
+const sharp = require(sharpPath);
+const put = (path, body) => {
+  const temporary = path + '.' + process.pid + '.tmp';
+  writeFileSync(temporary, body);
+  renameSync(temporary, path);
+};
 Promise.all(
   jobs.map(async (job) => {
-    const png = (await renderAsync(job.svg, { fitTo: { mode: 'width', value: job.width }, font })).asPng();
-    const temporary = job.path + '.' + process.pid + '.tmp';
-    writeFileSync(temporary, png);
-    renameSync(temporary, job.path);
+    let png;
+    if (existsSync(job.path)) png = readFileSync(job.path);
+    else {
+      png = (await renderAsync(job.svg, { fitTo: { mode: 'width', value: job.width }, font })).asPng();
+      put(job.path, png);
+    }
+    // decoded once for all its widths
+    const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+    const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
+    await Promise.all(
+      job.variants.map(async ({ width, path }) =>
+        put(path, await sharp(data, raw).resize({ width: Math.min(width, info.width) }).webp(webp).toBuffer()),
+      ),
+    );
   }),
 ).catch((error) => {
   console.error(error);
@@ -132,11 +169,20 @@ function sleep(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
-function renderInChild(jobs: (PictureJob & { path: string })[]): void {
+interface PlacedJob extends PictureJob {
+  path: string;
+  variants: { width: number; path: string }[];
+}
+
+const complete = (job: PlacedJob) => existsSync(job.path) && job.variants.every((v) => existsSync(v.path));
+
+function renderInChild(jobs: PlacedJob[]): void {
   const input = JSON.stringify({
     font: fontOptions(),
-    jobs: jobs.map(({ svg, width, path }) => ({ svg, width, path })),
+    jobs: jobs.map(({ svg, width, path, variants }) => ({ svg, width, path, variants })),
     resvg: require.resolve('@resvg/resvg-js'),
+    sharpPath: require.resolve('sharp'),
+    webp: VARIANT_WEBP,
   });
   const threads = String(Math.max(4, Math.min(availableParallelism() - 1, 8)));
   const run = spawnSync(process.execPath, ['-e', RENDER_CHILD], {
@@ -145,7 +191,7 @@ function renderInChild(jobs: (PictureJob & { path: string })[]): void {
     timeout: 5 * 60_000,
     env: { ...process.env, NODE_OPTIONS: '', UV_THREADPOOL_SIZE: threads },
   });
-  const missing = jobs.filter((job) => !existsSync(job.path));
+  const missing = jobs.filter((job) => !complete(job));
   if (run.status !== 0 || missing.length > 0)
     throw new Error(
       `could not render the seed pictures ${missing.map((job) => job.name).join(', ')}: ${run.error?.message ?? run.stderr}`,
@@ -159,8 +205,15 @@ function renderInChild(jobs: (PictureJob & { path: string })[]): void {
 export function renderedPictures(jobs: PictureJob[]): SeedFile[] {
   const dir = pictureCacheDir();
   mkdirSync(dir, { recursive: true });
-  const placed = jobs.map((job) => ({ ...job, path: join(dir, `${cacheKey(job)}.png`) }));
-  let missing = placed.filter((job) => !existsSync(job.path));
+  const placed = jobs.map((job): PlacedJob => {
+    const path = join(dir, `${cacheKey(job)}.png`);
+    return {
+      ...job,
+      path,
+      variants: VARIANT_WIDTHS.map((width) => ({ width, path: variantPath(path, width) })),
+    };
+  });
+  let missing = placed.filter((job) => !complete(job));
   if (missing.length > 0) {
     const lock = join(dir, 'drawing.lock');
     for (;;) {
@@ -175,7 +228,7 @@ export function renderedPictures(jobs: PictureJob[]): SeedFile[] {
       }
     }
     try {
-      missing = missing.filter((job) => !existsSync(job.path));
+      missing = missing.filter((job) => !complete(job));
       if (missing.length > 0) renderInChild(missing);
     } finally {
       rmSync(lock, { recursive: true, force: true });
@@ -186,5 +239,6 @@ export function renderedPictures(jobs: PictureJob[]): SeedFile[] {
     mime: 'image/png',
     path: job.path,
     size: statSync(job.path).size,
+    variants: job.variants,
   }));
 }

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chimeWav } from '../../seed-files';
 import { SEED } from '../../seed';
@@ -52,6 +53,7 @@ async function upload(
 
 const PICTURES = '/alioss/upload';
 const VOICE = '/alioss/uploadMusic';
+const picture = (body: Buffer, name = 'a.png', type = 'image/png') => ({ name, type, body });
 const uploadRows = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
 
 describe('uploads', () => {
@@ -81,7 +83,6 @@ describe('uploads', () => {
     ).toBe(2);
   });
 
-  const picture = (body: Buffer, name = 'a.png', type = 'image/png') => ({ name, type, body });
   // [case, route, file, whether the caller is logged in, the code it is refused with]
   it.each<[string, string, Parameters<typeof upload>[1], boolean, number]>([
     ['no token', PICTURES, picture(PNG), false, 401],
@@ -150,5 +151,76 @@ describe('broken multipart bodies', () => {
       expect(reply.json(), url).toEqual({ code: 400, msg: '上传内容格式错误' });
     }
     expect(uploadRows()).toBe(before);
+  });
+});
+
+describe('pictures of a real size', () => {
+  /** A phone's photo: 1000 × 800 as stored, tagged to be shown turned a quarter (so 800 wide), with where it was taken. */
+  const photo = () =>
+    sharp({ create: { width: 1000, height: 800, channels: 3, background: '#3b82f6' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1', GPSLongitude: '121/1 28/1 0/1' },
+      })
+      .toBuffer();
+
+  it('an upload keeps no EXIF (no place it was taken) and stands upright', async () => {
+    const body = await photo();
+    const gpsTag = (exif?: Buffer) =>
+      !!exif && (exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88])));
+    expect(gpsTag((await sharp(body).metadata()).exif)).toBe(true);
+    const address = (await upload(PICTURES, { name: 'p.jpg', type: 'image/jpeg', body })).data as string;
+    const served = await get(s.app, new URL(address).pathname);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    const info = await sharp(served.rawPayload).metadata();
+    expect(info.exif).toBeUndefined();
+    expect([info.width, info.height, info.orientation ?? 1]).toEqual([800, 1000, 1]);
+    expect(Number(served.headers['content-length'])).toBe(served.rawPayload.length);
+  });
+
+  it('serves each width as WebP beside the original, never wider than the picture, for a year', async () => {
+    const address = (await upload(PICTURES, { name: 'p.jpg', type: 'image/jpeg', body: await photo() }))
+      .data as string;
+    const path = new URL(address).pathname;
+    for (const [width, drawn] of [
+      [240, 240],
+      [480, 480],
+      [720, 720],
+      [1080, 800],
+    ]) {
+      const served = await get(s.app, `${path}.w${width}.webp`);
+      expect(served.headers['content-type'], String(width)).toBe('image/webp');
+      expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const info = await sharp(served.rawPayload).metadata();
+      expect([info.format, info.width, info.exif], String(width)).toEqual(['webp', drawn, undefined]);
+    }
+    const original = await get(s.app, path);
+    expect((await get(s.app, `${path}.w480.webp`)).rawPayload.length).toBeLessThan(
+      original.rawPayload.length / 4,
+    );
+  });
+
+  it('a file without variants (older uploads, what sharp cannot read) is served as it is under any width', async () => {
+    const path = new URL((await upload(PICTURES, picture(PNG))).data as string).pathname;
+    const served = await get(s.app, `${path}.w480.webp`);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it.each([
+    ['a width not offered', (path: string) => `${path}.w500.webp`],
+    ['a file never stored', () => '/files/0123456789abcdef0123456789abcdef.png.w480.webp'],
+    ['a way out of the folder', () => '/files/..%2f..%2fvelmora.sqlite.w480.webp'],
+  ])('%s is not found', async (_name, address) => {
+    const path = new URL((await upload(PICTURES, picture(PNG))).data as string).pathname;
+    expect((await get(s.app, address(path))).statusCode).toBe(404);
+  });
+
+  it('the demo pictures have their variants from the seed', async () => {
+    const served = await get(s.app, '/files/seed/listing-1.png.w480.webp');
+    expect(served.headers['content-type']).toBe('image/webp');
+    expect((await sharp(served.rawPayload).metadata()).width).toBe(480);
+    expect(served.headers['cache-control']).toBe('public, max-age=86400');
   });
 });

@@ -8,6 +8,7 @@ import type { RouteModule } from '../../context';
 import { ApiError, hostOf, ok, requireUser } from '../../http';
 import { clipSeconds, settleKind, sniff, type MediaKind, type Sniffed } from './media';
 import { UploadStore } from './store';
+import { makeVariants, VARIANT_SOURCES, variantName, withoutMetadata } from './variants';
 
 export const UPLOAD_LIMITS: Record<MediaKind, number> = {
   image: 10 * 1024 * 1024,
@@ -19,6 +20,9 @@ const LIMIT_TEXT: Record<MediaKind, string> = {
   audio: '音频不能超过10MB',
   video: '视频不能超过50MB',
 };
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const SEED_NAME = /^seed\//;
 
 interface Stored {
   url: string;
@@ -65,14 +69,21 @@ async function receive(req: FastifyRequest, store: UploadStore, accepted: MediaK
   }
   if (size > limit || part.file.truncated) throw new ApiError(LIMIT_TEXT[declared], 413);
   if (size === 0) throw new ApiError('文件内容为空', 400);
-  const body = Buffer.concat(chunks);
-  const found = sniff(body);
+  const received = Buffer.concat(chunks);
+  const found = sniff(received);
   const sniffed = found && settleKind(found, declared);
   if (!sniffed || sniffed.kind !== declared) throw new ApiError('文件内容与类型不符', 415);
+  const body = await withoutMetadata(received, sniffed.mime).catch(() => {
+    throw new ApiError('图片无法读取', 415);
+  });
 
   const name = `${randomBytes(16).toString('hex')}.${sniffed.ext}`;
+  // the variants first: once the original is recorded, its address may be asked for any size
+  const variants = VARIANT_SOURCES.has(sniffed.mime) ? await makeVariants(body) : null;
+  for (const [width, variant] of variants ?? [])
+    await writeFile(join(store.dir, variantName(name, width)), variant);
   await writeFile(join(store.dir, name), body);
-  store.add(name, sniffed.mime, size, me.userId);
+  store.add(name, sniffed.mime, body.length, me.userId);
   return { url: `http://${hostOf(req)}/files/${name}`, name, sniffed, body };
 }
 
@@ -101,13 +112,17 @@ const uploads: RouteModule = (app, { db, uploadsDir }) => {
     const found = await store.served(req.params['*']);
     if (!found) return reply.callNotFound();
     const { path, mime, size } = found;
-    return reply
-      .header('content-type', mime)
-      .header('content-length', size)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-      .header('cache-control', 'public, max-age=86400')
-      .send(createReadStream(path));
+    return (
+      reply
+        .header('content-type', mime)
+        .header('content-length', size)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+        // an upload's name is new for every file and never written again; the demo's pictures keep
+        // their names when a new version draws them anew
+        .header('cache-control', SEED_NAME.test(req.params['*']) ? 'public, max-age=86400' : IMMUTABLE)
+        .send(createReadStream(path))
+    );
   });
 };
 

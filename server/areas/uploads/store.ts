@@ -3,6 +3,7 @@ import type { Statement } from 'better-sqlite3';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { formatTime, type Db } from '../../db';
+import { variantOf } from './variants';
 
 /** Names of stored files: random hex (uploads) or a seed name, with a short extension. */
 export const FILE_NAME = /^(seed\/)?[A-Za-z0-9_-]{1,80}\.[a-z0-9]{1,5}$/;
@@ -33,8 +34,18 @@ export class UploadStore {
     this.insert.run(name, mime, size, userId, formatTime());
   }
 
-  /** The file served under /files/<name>, when it was recorded and is on disk. */
+  /**
+   * The file served under /files/<name>, when it was recorded and is on disk. A variant's name
+   * ("<name>.w480.webp") serves the variant when it was made, else its original.
+   */
   async served(name: string): Promise<ServedFile | null> {
+    const variant = variantOf(name);
+    if (variant && FILE_NAME.test(variant.original) && this.mime.get(variant.original)) {
+      const path = join(this.dir, name);
+      const info = await stat(path).catch(() => null);
+      if (info?.isFile()) return { path, mime: 'image/webp', size: info.size };
+      return this.served(variant.original);
+    }
     if (!FILE_NAME.test(name)) return null;
     const row = this.mime.get(name);
     if (!row) return null;
