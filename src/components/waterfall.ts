@@ -63,6 +63,25 @@ export class WaterfallLayout {
     return this.heights[index];
   }
 
+  /** Top of a cell within its column. */
+  topOf(index: number): number {
+    return this.tops[index % this.columns][Math.floor(index / this.columns)] ?? 0;
+  }
+
+  /** The cell of column 0 that reaches `offset`, or the last one above it (-1 when there is none). */
+  cellAt(offset: number): number {
+    const column = this.tops[0];
+    if (column.length === 0) return -1;
+    let lo = 0;
+    let hi = column.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (column[mid] + this.heights[mid * this.columns] <= offset) lo = mid + 1;
+      else hi = mid;
+    }
+    return Math.min(lo, column.length - 1) * this.columns;
+  }
+
   /** Places cells after the ones already placed; nothing already placed moves. */
   append(heights: readonly number[]): void {
     for (const height of heights) {

@@ -3,7 +3,7 @@ import { routes, routeUrl } from '../../core/routes';
 import { flush, loggedInContext, type MemoryPlatform } from '../../testing/context';
 import type ChatScreen from './chat';
 import { FORBIDDEN_TEXT, NO_CONVERSATION_TEXT } from './chat';
-import { MESSAGE_KIND, type ChatMessage } from './messages';
+import { historyToMessages, MESSAGE_KIND, type ChatMessage } from './messages';
 
 const NOW = new Date(2026, 4, 12, 15, 0, 0).getTime();
 const HISTORY = 'GET /app/chat/selectChatContent';
@@ -433,6 +433,190 @@ describe('frames and reloads', () => {
     platform.http.held[0].resolve(history(text(1, 7, '旧')));
     await flush();
     expect(screen.state.messages.map((m) => m.kind === MESSAGE_KIND.text && m.text)).toEqual(['新']);
+  });
+});
+
+/**
+ * A conversation the scripted server pages as the back end does: newest first, `page` counted
+ * from the newest message at the time of the request. Message i (from 1) is "第i条", sent by
+ * turns, 20 s apart, the last of the first `count` at NOW.
+ */
+function conversation(count: number) {
+  const rows: Record<string, unknown>[] = [];
+  const two = (v: number) => String(v).padStart(2, '0');
+  const add = (n: number) => {
+    for (let k = 0; k < n; k++) {
+      const i = rows.length + 1;
+      const at = new Date(NOW - (count - i) * 20000);
+      const createTime = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+      rows.push({ id: i, userId: i % 2 ? 1101 : 7, messageType: 1, content: `第${i}条`, createTime });
+    }
+  };
+  add(count);
+  const reply = (req: { query: Record<string, string> }) => {
+    const page = Number(req.query.page);
+    const size = Number(req.query.limit);
+    const newestFirst = [...rows].reverse();
+    return history(...newestFirst.slice((page - 1) * size, page * size));
+  };
+  return { rows, add, reply, last: () => rows[rows.length - 1] };
+}
+
+const ids = (screen: ChatScreen) => screen.state.messages.map((m) => Number(m.key));
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k);
+const pages = (p: MemoryPlatform) =>
+  p.http.to('/app/chat/selectChatContent').map((r) => Number(r.query.page));
+
+describe('reading back older messages', () => {
+  async function openLongChat(count: number) {
+    const talk = conversation(count);
+    const env = await openChat({ script: (p) => p.http.reply(HISTORY, talk.reply) });
+    return { ...env, talk };
+  }
+
+  it('each reach of the top puts the next older page above, until the first message', async () => {
+    const { platform, screen } = await openLongChat(250);
+    expect([ids(screen), screen.state.older]).toEqual([range(151, 250), 'more']);
+    const reading = screen.state.messages[0];
+
+    const asking = screen.loadOlder();
+    expect(screen.state.older).toBe('loading');
+    // a second reach of the top while the page is on its way asks nothing more
+    await screen.loadOlder();
+    await asking;
+    expect([ids(screen), screen.state.older]).toEqual([range(51, 250), 'more']);
+    // the message being read is the same row, now below the page put above it
+    expect(screen.state.messages[100]).toBe(reading);
+
+    await screen.loadOlder();
+    expect([ids(screen), screen.state.older]).toEqual([range(1, 250), 'end']);
+    await screen.loadOlder();
+    expect(pages(platform)).toEqual([1, 2, 3]);
+  });
+
+  it('read back to the start, the list and its time labels are those of one read of the whole chat', async () => {
+    const { screen, talk } = await openLongChat(230);
+    await screen.loadOlder();
+    await screen.loadOlder();
+    const whole = historyToMessages([...talk.rows].reverse(), NOW);
+    expect(screen.state.messages.map((m) => [m.key, m.timeLabel])).toEqual(
+      whole.map((m) => [m.key, m.timeLabel]),
+    );
+    expect(screen.state.older).toBe('end');
+  });
+
+  it('a chat of one short page has nothing older to ask for', async () => {
+    const { platform, screen } = await openLongChat(40);
+    expect(screen.state.older).toBe('end');
+    await screen.loadOlder();
+    expect(pages(platform)).toEqual([1]);
+  });
+
+  it('messages that came meanwhile make the next page overlap the list: each is shown once', async () => {
+    const { platform, screen, socket, talk } = await openLongChat(250);
+    talk.add(30);
+    socket.pushFrame({ ...talk.last(), chatConversationId: 11, messageTime: talk.last().createTime });
+    await flush();
+    expect(ids(screen)).toEqual(range(151, 280));
+    await screen.loadOlder();
+    expect(ids(screen)).toEqual(range(81, 280));
+    expect(pages(platform).slice(-1)).toEqual([2]);
+  });
+
+  it('a page that brings nothing new is passed over the next time', async () => {
+    const { platform, screen, talk } = await openLongChat(300);
+    // more new messages than a page came without a push: page 2 now holds only what is shown
+    talk.add(100);
+    await screen.loadOlder();
+    expect(ids(screen)).toEqual(range(201, 300));
+    await screen.loadOlder();
+    expect(ids(screen)).toEqual(range(101, 300));
+    expect(pages(platform)).toEqual([1, 2, 3]);
+  });
+
+  it('a reload that agrees keeps the pages read back; one that does not meet the list replaces it', async () => {
+    const { screen, socket, talk } = await openLongChat(250);
+    await screen.loadOlder();
+    const before = screen.state.messages;
+    socket.pushFrame({ userId: 1101, chatConversationId: 11, content: 'x', messageType: 1 });
+    await flush();
+    expect(ids(screen)).toEqual(range(51, 250));
+    expect(screen.state.messages.slice(0, 100)).toEqual(before.slice(0, 100));
+    expect(screen.state.older).toBe('more');
+
+    talk.add(150);
+    socket.drop();
+    socket.open();
+    await flush();
+    expect([ids(screen), screen.state.older]).toEqual([range(301, 400), 'more']);
+    await screen.loadOlder();
+    expect(ids(screen)).toEqual(range(201, 400));
+  });
+
+  it('an older page whose list was replaced meanwhile is dropped; one with no reply is asked again', async () => {
+    const { platform, screen, socket, talk } = await openLongChat(250);
+    platform.http.hold(HISTORY);
+    const asking = screen.loadOlder();
+    talk.add(150);
+    socket.drop();
+    socket.open();
+    await flush();
+    platform.http.held[0].resolve(talk.reply({ query: { page: '2', limit: '100' } }));
+    await asking;
+    expect(ids(screen)).toEqual(range(301, 400));
+
+    platform.http.fail(HISTORY, true);
+    await screen.loadOlder();
+    expect(screen.state.older).toBe('more');
+  });
+});
+
+describe('a pushed message', () => {
+  it('is drawn at once at the end, and its reload changes nothing', async () => {
+    const talk = conversation(120);
+    const { platform, screen, socket } = await openChat({ script: (p) => p.http.reply(HISTORY, talk.reply) });
+    platform.http.hold(HISTORY);
+    const tick = screen.state.scrollTick;
+    talk.add(1);
+    const row = talk.last();
+    socket.pushFrame({
+      ...row,
+      byUserId: 7,
+      chatConversationId: 11,
+      voiceLength: 0,
+      messageTime: row.createTime,
+    });
+    // before any reply: the message is the last row and the list is asked to show it
+    expect(ids(screen).slice(-2)).toEqual([120, 121]);
+    expect(screen.state.scrollTick).toBe(tick + 1);
+    const drawn = screen.state.messages;
+    await flush();
+    expect(screen.state.messages).toBe(drawn);
+
+    platform.http.held[0].resolve(talk.reply({ query: { page: '1', limit: '100' } }));
+    await flush();
+    expect(ids(screen)).toEqual(range(21, 121));
+    expect(screen.state.messages).toEqual(drawn);
+  });
+
+  it('of the same minute as the message before takes its time label, as the reload has it', async () => {
+    const talk = conversation(3);
+    const { platform, screen, socket } = await openChat({ script: (p) => p.http.reply(HISTORY, talk.reply) });
+    await platform.clock.advance(20000);
+    talk.add(1);
+    socket.pushFrame({ ...talk.last(), chatConversationId: 11, messageTime: talk.last().createTime });
+    const drawn = screen.state.messages.map((m) => m.timeLabel);
+    await flush();
+    expect(screen.state.messages.map((m) => m.timeLabel)).toEqual(drawn);
+    expect(drawn.filter((label) => label !== '')).toHaveLength(1);
+  });
+
+  it('that the list shows already, or without its stored id, is not drawn twice', async () => {
+    const { platform, screen, socket } = await openChat();
+    platform.http.hold(HISTORY);
+    socket.pushFrame({ id: 2, userId: 1101, chatConversationId: 11, content: '在的', messageType: 1 });
+    socket.pushFrame({ userId: 1101, chatConversationId: 11, content: '无编号', messageType: 1 });
+    expect(ids(screen)).toEqual([1, 2]);
   });
 });
 

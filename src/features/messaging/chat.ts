@@ -9,6 +9,7 @@ import { LOGO } from '../../core/user';
 import type { LoadStatus } from '../../core/status';
 import { textOf } from '../../core/values';
 import type { EventListener, LoadingHandle, RecordedClip, TimerHandle } from '../../platform/platform';
+import { appendPushed, frameToRecord, mergeNewest, prependOlder } from './chat-history';
 import { ChatPanels } from './chat-panels';
 import { openCustomerServiceEntry } from './customer-service';
 import { ClipPlayer } from './clip-player';
@@ -35,6 +36,7 @@ export const FORBIDDEN_TEXT = '聊天内容有非法字需重新输入';
 export const NO_CONVERSATION_TEXT = '会话未建立，消息无法发送';
 export const NOT_SENT_TEXT = '消息发送失败';
 export const REFUSAL_TOAST_MS = 1200;
+export const NO_OLDER_TEXT = '没有更多消息了';
 const QUICK_PHRASES = '/app/message/selectMessageByUserId?page=1&limit=100&state=20';
 const PICTURE_ADDRESS = /^(https?:\/\/|\/)/i;
 const RECORDING_WORDS: RecordingWords = {
@@ -44,6 +46,12 @@ const RECORDING_WORDS: RecordingWords = {
   afterRelease: '手指上滑 取消发送',
   noPermission: '没有录音权限，无法发送语音',
 };
+
+/**
+ * Reading back past the newest page: older pages may remain, one is on its way, or the list
+ * reaches the conversation's first message.
+ */
+export type OlderHistory = 'more' | 'loading' | 'end';
 
 export interface QuickPhrase {
   label: string;
@@ -65,6 +73,7 @@ export default class ChatScreen extends Screen {
     status: 'loading' as LoadStatus,
     /** Oldest first; each row is drawn once and never changed, so rows stay plain. */
     messages: keepPlain([] as ChatMessage[]) as readonly ChatMessage[],
+    older: 'more' as OlderHistory,
     /** The text field. */
     content: '',
     customerServiceId: '',
@@ -93,12 +102,19 @@ export default class ChatScreen extends Screen {
   private shown = false;
   /** Only the latest history request fills the list. */
   private request = 0;
+  /** Rises when the list is replaced rather than joined, which an older page on its way misses. */
+  private generation = 0;
+  /** The next older page is never one that brought nothing new. */
+  private olderFloor = 2;
   private readonly timers = new Set<TimerHandle>();
   private readonly waits = new Set<LoadingHandle>();
   private unloaded = false;
   private readonly onFrame: EventListener = (frame) => {
-    const id = textOf((frame as PushedFrame | undefined)?.chatConversationId);
-    if (id !== '' && id === this.state.conversationId) this.reload();
+    const pushed = frame as PushedFrame | undefined;
+    const id = textOf(pushed?.chatConversationId);
+    if (id === '' || id !== this.state.conversationId) return;
+    this.showPushed(pushed);
+    this.reload();
   };
   private readonly onReconnected: EventListener = () => this.reload();
   private readonly onRefused: EventListener = (refusal) => this.takeRefusal(refusal as FrameRefusal);
@@ -197,14 +213,16 @@ export default class ChatScreen extends Screen {
     await this.loadHistory();
   }
 
-  /** The newest 100 messages replace the list. */
+  /**
+   * The newest 100 messages. They replace the part of the list they cover; older pages read back
+   * stay above them when the two meet, so a reload that agrees with the list changes nothing.
+   */
   async loadHistory(): Promise<void> {
     const ticket = ++this.request;
     let reply: ResponseEnvelope<{ list?: HistoryRecord[] }>;
     try {
       reply = await this.ctx.api.getT(
         withQuery('/app/chat/selectChatContent', {
-          // older messages than the newest page are not reached from here
           page: 1,
           limit: HISTORY_SIZE,
           chatConversationId: this.state.conversationId,
@@ -217,12 +235,71 @@ export default class ChatScreen extends Screen {
     }
     if (ticket !== this.request) return;
     if (!isOk(reply) && reply.data === undefined) return this.historyFailed();
-    const messages = reply.data ? historyToMessages(reply.data.list, this.ctx.platform.clock.now()) : [];
+    const rows = reply.data?.list;
+    const newest = reply.data ? historyToMessages(rows, this.ctx.platform.clock.now()) : [];
+    // a short page is the whole conversation
+    const whole = !Array.isArray(rows) || rows.length < HISTORY_SIZE;
+    const { messages, joined } = mergeNewest(this.state.messages, newest, whole);
+    if (!joined || whole) {
+      this.generation++;
+      this.olderFloor = 2;
+      this.state.older = whole ? 'end' : 'more';
+    }
     this.state.messages = keepPlain(messages);
     this.state.status = messages.length > 0 ? 'shown' : 'empty';
     // a playing clip keeps its indicator when its message is still listed
     if (this.state.playingKey && !messages.some((m) => m.key === this.state.playingKey)) this.player.stop();
     this.later(() => this.state.scrollTick++, SCROLL_AFTER_LOAD_MS);
+  }
+
+  /**
+   * The list scrolled to its top: the next older page goes above it. Pages count from the
+   * newest, so messages that came since make a page overlap the list, never leave a gap.
+   */
+  async loadOlder(): Promise<void> {
+    const { state } = this;
+    if (state.older !== 'more' || state.status !== 'shown' || !this.hasConversation) return;
+    const generation = this.generation;
+    const page = Math.max(Math.floor(state.messages.length / HISTORY_SIZE) + 1, this.olderFloor);
+    state.older = 'loading';
+    let reply: ResponseEnvelope<{ list?: HistoryRecord[] }>;
+    try {
+      reply = await this.ctx.api.getT(
+        withQuery('/app/chat/selectChatContent', {
+          page,
+          limit: HISTORY_SIZE,
+          chatConversationId: state.conversationId,
+          userId: state.ownUserId,
+        }),
+      );
+    } catch (error) {
+      // the next reach of the top asks again
+      if (generation === this.generation) state.older = 'more';
+      ignoreNoReply(error);
+      return;
+    }
+    if (generation !== this.generation || this.unloaded) return;
+    const rows = reply.data?.list;
+    if (!isOk(reply) || !Array.isArray(rows)) {
+      state.older = 'more';
+      if (!isOk(reply)) this.ctx.ui.toast(textOf(reply.msg) || '消息加载失败');
+      return;
+    }
+    const before = state.messages.length;
+    state.messages = keepPlain(prependOlder(state.messages, rows, this.ctx.platform.clock.now()));
+    this.olderFloor = state.messages.length === before ? page + 1 : 2;
+    state.older = rows.length < HISTORY_SIZE ? 'end' : 'more';
+  }
+
+  /** A message pushed for this conversation is drawn at once, at the end, before any reload. */
+  private showPushed(frame: PushedFrame | undefined): void {
+    const record = frameToRecord(frame);
+    if (!record) return;
+    const messages = appendPushed(this.state.messages, record, this.ctx.platform.clock.now());
+    if (!messages) return;
+    this.state.messages = keepPlain(messages);
+    this.state.status = 'shown';
+    this.state.scrollTick++;
   }
 
   /** A list already shown stays; a first read that fails says so. */
