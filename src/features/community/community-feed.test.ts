@@ -71,6 +71,22 @@ describe('the community feed', () => {
     expect(pictureLayout(postRow(post(1, { images })))).toBe(layout);
   });
 
+  it('tells the author alone of the review of own posts in the feed', async () => {
+    // user 7 wrote posts 8 (under review) and 9 (rejected, as another back end may send it)
+    const rows = [
+      post(8, { userId: 7, status: 0 }),
+      post(9, { userId: 7, status: '2' }),
+      post(1),
+      post(2, { status: 0 }),
+    ];
+    const reviews = async (env: ReturnType<typeof memoryContext>) => {
+      script(env.platform, [rows], 4);
+      return (await open(env.ctx)).state.posts.map((r) => r.review);
+    };
+    expect(await reviews(loggedInContext())).toEqual(['审核中', '被驳回', '', '']);
+    expect(await reviews(memoryContext())).toEqual(['', '', '', '']);
+  });
+
   it('with exactly ten posts, the first reach of the bottom is the end and asks nothing', async () => {
     const { ctx, platform } = memoryContext();
     script(platform, [page(1)], 10);

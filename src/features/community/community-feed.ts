@@ -113,10 +113,13 @@ export default class CommunityFeedScreen extends Screen {
       if (request !== this.request) return;
       let rows = this.state.posts;
       let count = this.state.count;
+      // the author alone is sent own posts under review, and told so on their rows
+      const viewer = session.getText('userId');
       for (const [i, result] of results.entries()) {
         // one page refused: the list stays as it was
         if (!result.ok) return;
-        rows = mergePage(rows, pages[i], result.rows.map(postRow), keyOf);
+        const shown = result.rows.map((post) => postRow(post, viewer));
+        rows = mergePage(rows, pages[i], shown, keyOf);
         count = result.totalCount;
       }
       // rows start again from page 1: a sample still playing belongs to a row that is gone

@@ -4,11 +4,13 @@ import type { PostComment, PostDetailRecord } from '../../wire/community';
 import type { PublicUser } from '../../wire/user';
 import { isOk, type ApiClient, type ResponseEnvelope } from '../../core/api';
 import { splitPictures } from '../../core/lists';
+import { authorReviewLabel } from '../../core/post-review';
 import { routes, routeUrl } from '../../core/routes';
 import { shortTimeLabel } from '../../core/time-labels';
 import { textOf } from '../../core/values';
 
 export { textOf };
+export { POST_STATUS, reviewLabel } from '../../core/post-review';
 
 /** The author or a commenter, as a post carries them. */
 export type PostUser = Received<PublicUser>;
@@ -30,29 +32,16 @@ export type PostRecord = Omit<Received<PostDetailRecord>, 'user' | 'collectNum' 
 /** A post ready for a row or the detail: pictures split, and its time as the short label. */
 export type ShownPost = PostRecord & { labelImages: string[]; createTime: string };
 
-/** A row of a list with a voice sample button. */
-export type PostRow = ShownPost & { playMsgid: boolean };
-
-/** Review states (`status`) that the author is told of; any other value carries no label. */
-export const POST_STATUS = { reviewing: 0, rejected: 2 } as const;
+/** A row of a list with a voice sample button, and the review label its author sees. */
+export type PostRow = ShownPost & { playMsgid: boolean; review: string };
 
 export function showPost<T extends PostRecord>(post: T): T & { labelImages: string[]; createTime: string } {
   return { ...post, labelImages: splitPictures(post.images), createTime: shortTimeLabel(post.createTime) };
 }
 
-export function postRow(post: PostRecord): PostRow {
-  return { ...showPost(post), playMsgid: false };
-}
-
-/** What the author sees of the review: "审核中", "被驳回" or nothing. */
-export function reviewLabel(post: PostRecord): string {
-  const raw = post.status;
-  // an absent state is not "under review"
-  if (raw === undefined || raw === null || String(raw).trim() === '') return '';
-  const status = Number(raw);
-  if (status === POST_STATUS.reviewing) return '审核中';
-  if (status === POST_STATUS.rejected) return '被驳回';
-  return '';
+/** `viewerId`: the user looking, who is told of the review of their own posts. */
+export function postRow(post: PostRecord, viewerId = ''): PostRow {
+  return { ...showPost(post), playMsgid: false, review: authorReviewLabel(post, viewerId) };
 }
 
 /** The favourite count of a row: null or absent counts as 0. */

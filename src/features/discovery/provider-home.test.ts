@@ -265,9 +265,10 @@ describe('the voice sample', () => {
 
 describe('posts', () => {
   it.each([
-    ['another user', loggedInContext, '/app/community/list', { userId: '1101' }],
-    ['the owner', asOwner, '/app/community/myList', {}],
-  ])('of %s are loaded when their tab is chosen', async (_case, context, path, who) => {
+    ['another user', loggedInContext, '/app/community/list', { userId: '1101' }, ['', '']],
+    // the owner's own list holds the posts under review and rejected too, and says so
+    ['the owner', asOwner, '/app/community/myList', {}, ['审核中', '被驳回']],
+  ])('of %s are loaded when their tab is chosen', async (_case, context, path, who, reviews) => {
     const { ctx, platform } = context();
     script(platform);
     platform.http.reply(
@@ -278,17 +279,18 @@ describe('posts', () => {
           content: '今晚开黑',
           images: '/p/1.png,/p/2.png',
           createTime: '2025-04-08 13:05:09',
+          status: 0,
         },
-        { communityId: 6, content: '新人报到', images: '/p/3.png' },
+        { communityId: 6, content: '新人报到', images: '/p/3.png', status: 2 },
       ]),
     );
     const home = await open(ctx);
     expect(platform.http.to(path)).toHaveLength(0);
     await home.chooseTab(1);
     expect(platform.http.to(path)[0].query).toEqual({ ...who, pageNum: '1', pageSize: '10', isAsc: 'desc' });
-    expect(home.state.posts.map((p) => [p.labelImages, p.createTime])).toEqual([
-      [['/p/1.png', '/p/2.png'], '04月08 13:05'],
-      [['/p/3.png'], '刚刚'],
+    expect(home.state.posts.map((p) => [p.labelImages, p.createTime, p.review])).toEqual([
+      [['/p/1.png', '/p/2.png'], '04月08 13:05', reviews[0]],
+      [['/p/3.png'], '刚刚', reviews[1]],
     ]);
     await home.openPost(home.state.posts[0]);
     expect(ctx.nav.top?.url).toBe(routeUrl(routes.postDetail, { sfUserId: 5 }));

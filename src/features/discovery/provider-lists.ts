@@ -1,5 +1,6 @@
 import { isOk, type ApiClient, type ResponseEnvelope } from '../../core/api';
 import { mergePage, splitPictures } from '../../core/lists';
+import { reviewLabel } from '../../core/post-review';
 import { shortTimeLabel } from '../../core/time-labels';
 import {
   fetchPublicListings,
@@ -20,12 +21,17 @@ export interface PostRecord {
   content?: string;
   images?: string;
   createTime?: string;
+  /** review state: 0 under review, 2 rejected */
+  status?: number | string | null;
   [field: string]: unknown;
 }
 
 export type ProviderListing = ListingRecord & { labelImages: string[] };
-/** A post as the page shows it: pictures split, and its time as the short label. */
-export type ShownPost = PostRecord & { labelImages: string[]; createTime: string };
+/**
+ * A post as the page shows it: pictures split, its time as the short label, and on the owner's
+ * view the review state ("审核中").
+ */
+export type ShownPost = PostRecord & { labelImages: string[]; createTime: string; review: string };
 
 interface PostPage {
   list?: PostRecord[];
@@ -190,6 +196,8 @@ export class ProviderLists {
       ...post,
       labelImages: splitPictures(post.images),
       createTime: shortTimeLabel(post.createTime),
+      // the owner's own list holds the posts under review or rejected too
+      review: own ? reviewLabel(post) : '',
     }));
   }
 }
