@@ -23,6 +23,7 @@ import { openSharedState } from './shared/state';
 import { installWireValidation } from './validation';
 import { SmsCodes } from './sms';
 import accounts from './areas/accounts/routes';
+import addresses from './areas/addresses/routes';
 import chat from './areas/chat/routes';
 import community from './areas/community/routes';
 import follows from './areas/follows/routes';
@@ -53,6 +54,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   uploads,
   live,
   orders,
+  addresses,
   wallet,
   identity,
   community,

@@ -7,6 +7,7 @@ import { AUDIT_STATUS, SALE_STATUS } from '../src/wire/listing-codes';
 import { openDatabase, type Db } from './db';
 import type { PagedList } from './paging';
 import { SEED, seedDatabase } from './seed';
+import { AddressStore } from './areas/addresses/store';
 import { ChatStore } from './areas/chat/store';
 import { CHAT_SEED } from './areas/chat/seed';
 import { PostStore } from './areas/community/store';
@@ -24,6 +25,7 @@ import { WalletStore } from './areas/wallet/store';
 // its parameters) and the index it must read.
 
 interface Stores {
+  addresses: AddressStore;
   chat: ChatStore;
   orders: OrderStore;
   goodsOrders: GoodsOrderStore;
@@ -203,6 +205,7 @@ const SHAPES: [string, (s: Stores) => Walk, string][] = [
   ['bond ledger', (s) => walkOf(s.wallet.bondLedger, { userId: BUYER }), 'bond_details_user'],
   ['diamond ledger', (s) => walkOf(s.wallet.diamondLedger, { userId: BUYER }), 'virtual_money_details_user'],
   ['withdrawals', (s) => walkOf(s.wallet.withdrawals, { userId: BUYER }), 'withdrawals_user'],
+  ['the address book', (s) => walkOf(s.addresses.list, { userId: BUYER }), 'addresses_user_default'],
   ["a member's conversations", (s) => walkOf(s.chat.conversations, { me: BUYER }), 'chat_members_recent'],
   [
     "a conversation's history",
@@ -226,6 +229,7 @@ function planOf(db: Db, { statement, bound }: Walk): string[] {
 
 function storesOf(db: Db): Stores {
   return {
+    addresses: new AddressStore(db),
     orders: new OrderStore(db),
     goodsOrders: new GoodsOrderStore(db),
     listings: new ListingStore(db),
@@ -304,6 +308,9 @@ function growLopsided(db: Db): void {
     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
     INSERT INTO virtual_money_details (userId, type, title, virtualMoney, createTime)
     SELECT ${BUYER}, 1, 'd' || i, 1, '2026-01-01 10:00:00' FROM n;
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+    INSERT INTO addresses (userId, name, detailsAddress, isDefault, createTime)
+    SELECT ${BUYER}, 'a' || i, 'd' || i, i = 1, '2026-01-01 10:00:00' FROM n;
     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
     INSERT INTO withdrawals (userId, state, moneyCents, classify, createAt)
     SELECT ${BUYER}, 1, 100, 1, '2026-01-01 10:00:00' FROM n;

@@ -14,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db } from './db';
 import { ApiError } from './http';
+import { AddressStore } from './areas/addresses/store';
 import { ChatStore } from './areas/chat/store';
 import { PostStore } from './areas/community/store';
 import { FollowStore } from './areas/follows/store';
@@ -26,6 +27,7 @@ import { WalletStore } from './areas/wallet/store';
 /** The stores whose reads may run on a worker, by area. */
 export function buildReadStores(db: Db) {
   return {
+    addresses: new AddressStore(db),
     chat: new ChatStore(db),
     community: new PostStore(db),
     follows: new FollowStore(db),

@@ -784,6 +784,15 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE notices ADD COLUMN orderId INTEGER;
   ALTER TABLE notices ADD COLUMN orderSide TEXT CHECK (orderSide IN ('buyer', 'provider'));
   `,
+  // the address book: the owner's addresses, the default first and then the newest, from an index
+  // ending in the address id, with a kept total (shared addresses, of no owner, are not listed)
+  `
+  DROP INDEX addresses_user;
+  CREATE INDEX addresses_user_default ON addresses(userId, isDefault, addressId);
+  ${keptTotals({ list: 'addresses', table: 'addresses', owner: '$userId', when: '$userId IS NOT NULL' }, [
+    'userId',
+  ])}
+  `,
 ];
 
 /** One list whose total `list_totals` keeps. Expressions name the row's columns as `$column`. */

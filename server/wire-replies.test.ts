@@ -5,6 +5,7 @@ import { Compile } from 'typebox/compile';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import {
+  AddressPage,
   AddressRecord,
   AppConfigFile,
   AppPaymentData,
@@ -149,6 +150,7 @@ describe('replies fit their wire records', () => {
       ['/app/help/selectMasterHelpOrder?page=1&limit=10', HelpOrderPage, provider],
       ['/app/userCertification/selectCertificationById?id=1', ProviderSummary, buyer.token],
       ['/app/address/selectAddressById', AddressRecord, buyer.token],
+      ['/app/address/selectAddressList?page=1&limit=10', AddressPage, buyer.token],
     ];
     for (const [url, data, token] of reads) {
       const reply = (await get(s.app, url, token)).json();

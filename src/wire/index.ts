@@ -1,6 +1,7 @@
 // The records both sides exchange. The server imports schemas from here; the app imports only
 // types (`import type`), and run-time codes from codes.ts and listing-codes.ts directly.
 export * from './accounts';
+export * from './addresses';
 export * from './chat';
 export * from './codes';
 export * from './community';
