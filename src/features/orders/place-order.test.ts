@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { routes, routeUrl } from '../../core/routes';
 import type { ScreenContext } from '../../core/screen';
 import { flush, loggedInContext, type MemoryPlatform } from '../../testing/context';
+import type AddressBookScreen from './address-book';
+import { ADDRESS_CHOSEN_EVENT } from './addresses';
 import type PlaceOrderScreen from './place-order';
-import { deliveryTimeText } from './place-order';
+import { amountText, deliveryTimeText } from './place-order';
 
 const ADDRESS = {
   name: '收货人',
@@ -166,6 +168,125 @@ describe('placing an order: the body', () => {
     await screen.pay();
     const body = env.platform.http.to('/app/help/saveHelpOrder')[0].body as Record<string, unknown>;
     expect([body.phone, body.detailsAddress, body.province]).toEqual(['', '', '']);
+  });
+});
+
+describe('placing an order: what is bought', () => {
+  const LISTING = {
+    goodsId: 12,
+    userId: 1101,
+    images: '/files/seed/cover-12.png,/files/seed/more-12.png',
+    serviceName: '星海争锋 王者陪练 一小时',
+    price: 35,
+    user: { userId: 1101, userName: '夜猫子阿飞', avatar: '/files/seed/avatar-u1101.svg' },
+  };
+
+  it('shows the listing’s cover, title and provider, the unit price and the count above the form', async () => {
+    const env = loggedInContext();
+    script(env.platform);
+    env.platform.http.reply('GET /app/goods/12', { code: 0, data: LISTING });
+    const screen = await open(env.ctx, { price: '35' });
+    expect(screen.state.summary).toEqual({
+      status: 'shown',
+      cover: '/files/seed/cover-12.png',
+      title: '星海争锋 王者陪练 一小时',
+      providerName: '夜猫子阿飞',
+      providerAvatar: '/files/seed/avatar-u1101.svg',
+    });
+    expect(screen.unitPrice).toBe('¥35.00');
+  });
+
+  it('says so when the listing cannot be read, and the order can still be placed', async () => {
+    const { screen, platform } = await setUp();
+    expect(screen.state.summary.status).toBe('failed');
+    fill(screen);
+    platform.ui.answerModals(false);
+    await screen.pay();
+    expect(platform.http.to('/app/help/saveHelpOrder')).toHaveLength(1);
+  });
+
+  it.each([
+    ['17.21', '¥17.21'],
+    ['15', '¥15.00'],
+    ['57.5', '¥57.50'],
+  ])('writes the unit price %s as %s', (amount, text) => {
+    expect(amountText(amount)).toBe(text);
+  });
+});
+
+describe('placing an order: choosing the address in the book', () => {
+  const WORK = {
+    ...ADDRESS,
+    addressId: 56,
+    name: '林先生',
+    phone: '13900000002',
+    detailsAddress: '天目山路 8 号',
+  };
+
+  async function chooseWork() {
+    const env = await setUp();
+    env.platform.http.reply('GET /app/address/selectAddressList', {
+      code: 0,
+      data: { list: [{ ...ADDRESS, isDefault: 1 }, WORK], totalCount: 2 },
+    });
+    env.platform.http.reply('GET /app/address/selectAddressByAddressId', { code: 0, data: WORK });
+    await env.screen.chooseAddress();
+    await flush();
+    const book = env.ctx.nav.top!.screen as AddressBookScreen;
+    expect(env.ctx.nav.top!.route.path).toBe(routes.addressBook);
+    await book.tap(book.state.addresses[1]);
+    await flush();
+    return env;
+  }
+
+  it('shows the default address first, then the chosen one, and sends the chosen one', async () => {
+    const env = await setUp();
+    expect([env.screen.state.addressName, env.screen.addressText]).toEqual([
+      '收货人',
+      '浙江省杭州市西湖区文三路 1 号',
+    ]);
+
+    const { screen, platform, ctx } = await chooseWork();
+    expect(ctx.nav.top!.screen).toBe(screen);
+    expect([screen.state.addressName, screen.state.phone, screen.state.addressId]).toEqual([
+      '林先生',
+      '13900000002',
+      '56',
+    ]);
+    // the screen reads the chosen address again when it shows, not the default
+    expect(platform.http.to('/app/address/selectAddressByAddressId').map((r) => r.query)).toEqual([
+      { addressId: '56' },
+    ]);
+    expect(platform.http.to('/app/address/selectAddressById')).toHaveLength(1);
+    fill(screen);
+    platform.ui.answerModals(false);
+    await screen.pay();
+    const body = platform.http.to('/app/help/saveHelpOrder')[0].body as Record<string, unknown>;
+    expect([body.phone, body.detailsAddress, body.name]).toEqual([
+      '13900000002',
+      '浙江省杭州市西湖区天目山路 8 号',
+      '',
+    ]);
+  });
+
+  it('a chosen address removed in the book gives way to the default; with none left nothing stale is sent', async () => {
+    const { screen, platform } = await chooseWork();
+    platform.http.reply('GET /app/address/selectAddressByAddressId', { code: 500, msg: '地址不存在' });
+    await screen.onShow();
+    expect(screen.state.addressId).toBe('55');
+
+    platform.http.reply('GET /app/address/selectAddressById', { code: 500, msg: '暂无地址' });
+    await screen.onShow();
+    expect([screen.state.phone, screen.addressText, screen.state.addressId]).toEqual(['', '', '']);
+  });
+
+  it('a choice made for another order screen is not taken', async () => {
+    const { screen, platform } = await setUp();
+    platform.events.emit(ADDRESS_CHOSEN_EVENT, {
+      pick: 'order-elsewhere',
+      address: { id: '99', name: '别人' },
+    });
+    expect(screen.state.addressId).toBe('55');
   });
 });
 

@@ -1,10 +1,16 @@
-import { ignoreNoReply, isOk, withQuery, type ResponseEnvelope } from '../../core/api';
+import { ignoreNoReply, isOk, withPath, withQuery, type ResponseEnvelope } from '../../core/api';
 import { observable } from '../../core/observable';
-import { routes, type Query } from '../../core/routes';
+import { splitPictures } from '../../core/lists';
+import { routes, routeUrl, type Query } from '../../core/routes';
 import { isTop, Screen } from '../../core/screen';
 import { settings } from '../../core/settings';
+import type { LoadStatus } from '../../core/status';
 import { textOf } from '../../core/values';
 import type { PaymentProvider } from '../../platform/platform';
+import { yuanToCents } from '../../wire/money';
+import type { AddressEntry } from '../../wire/addresses';
+import type { ListingRecord } from '../../wire/listing';
+import { ADDRESS_CHOSEN_EVENT, isAddressChoice, regionOf, toAddress, type Address } from './addresses';
 import {
   ORDER_METHOD,
   ORDER_METHOD_PRESELECTED,
@@ -22,19 +28,24 @@ const CHECK_TOAST_MS = 1000;
 /** The game areas offered, and what each is sent as. */
 export const GAME_AREAS = ['微信', 'QQ'] as const;
 
-/** An address as both address replies give it. */
-export interface AddressRecord {
-  name?: string;
-  phone?: string;
-  province?: string;
-  city?: string;
-  district?: string;
-  detailsAddress?: string;
-  latitude?: string | number;
-  longitude?: string | number;
-  addressId?: string | number;
-  [field: string]: unknown;
+/** An amount the screen forms itself: two decimals after "¥"; text that is no amount stays as it is. */
+export function amountText(amount: string): string {
+  const cents = yuanToCents(amount);
+  return cents === null ? amount : `¥${(cents / 100).toFixed(2)}`;
 }
+
+/** The listing being bought, as the summary above the form shows it. */
+function emptySummary() {
+  return {
+    status: 'loading' as LoadStatus,
+    cover: '',
+    title: '',
+    providerName: '',
+    providerAvatar: '',
+  };
+}
+
+let pickCount = 0;
 
 /** The start time of the service: local time, no leading zeros ("2025-4-8 9:5"). */
 export function deliveryTimeText(at: Date): string {
@@ -54,7 +65,10 @@ function initialState() {
     gameNickname: '',
     gameNumber: '',
     deliveryTime: '',
-    /** The address the order goes to: the contact phone, the region as one text and the rest. */
+    /** The listing the buy button came from, shown above the form. */
+    summary: emptySummary(),
+    /** The address the order goes to: the addressee (shown, not sent), the contact phone, the region as one text and the rest. */
+    addressName: '',
     phone: '',
     regionText: '',
     addressDetail: '',
@@ -103,6 +117,18 @@ export function orderBody(state: PlaceOrderState): Record<string, unknown> {
 /** A listing's service turned into a help order: the game account, the total and the payment. */
 export default class PlaceOrderScreen extends Screen {
   readonly state = observable(initialState());
+  /** Names this screen to the address book it opens, so a choice reaches this order alone. */
+  private readonly pick = `order-${++pickCount}`;
+  /** The address chosen in the book; it wins over the setting and the default while the screen lives. */
+  private chosenAddressId = '';
+  /** Set once the book was opened: a failed read may then mean the address shown was removed there. */
+  private bookOpened = false;
+
+  private readonly onAddressChosen = (payload: unknown): void => {
+    if (!isAddressChoice(payload) || payload.pick !== this.pick) return;
+    this.chosenAddressId = payload.address.id;
+    this.showAddress(payload.address);
+  };
 
   override onLoad(query: Query): void {
     const { session, platform } = this.ctx;
@@ -113,6 +139,12 @@ export default class PlaceOrderScreen extends Screen {
     this.state.deliveryTime = deliveryTimeText(new Date(platform.clock.now()));
     void this.loadProviderName(session.getText('latitude'), session.getText('longitude'));
     void this.loadIdentitySwitch();
+    void this.loadSummary();
+    platform.events.on(ADDRESS_CHOSEN_EVENT, this.onAddressChosen);
+  }
+
+  override onUnload(): void {
+    this.ctx.platform.events.off(ADDRESS_CHOSEN_EVENT, this.onAddressChosen);
   }
 
   override async onShow(): Promise<void> {
@@ -122,6 +154,40 @@ export default class PlaceOrderScreen extends Screen {
   /** What the bar shows after "合计:". */
   get total(): string {
     return this.state.amount === '' ? '0' : this.state.amount;
+  }
+
+  /** The unit price on the summary: the amount this order carries, for one unit. */
+  get unitPrice(): string {
+    return amountText(this.total);
+  }
+
+  /** The address as the screen shows it: the region joined to the detail. */
+  get addressText(): string {
+    return this.state.regionText + this.state.addressDetail;
+  }
+
+  /** "选择地址" / the address row: the address book, to choose the address of this order. */
+  chooseAddress(): Promise<void> {
+    this.bookOpened = true;
+    return this.ctx.nav.navigateTo(routeUrl(routes.addressBook, { pick: this.pick }));
+  }
+
+  /** The listing the buy button came from: cover, title and provider for the summary. */
+  private async loadSummary(): Promise<void> {
+    const summary = this.state.summary;
+    const reply: ResponseEnvelope<ListingRecord | null> | undefined = await this.quiet(
+      this.ctx.api.background.get(withPath('/app/goods/', this.state.listingId), {}),
+    );
+    const listing = reply?.data;
+    if (!isOk(reply) || !listing || typeof listing !== 'object') {
+      summary.status = 'failed';
+      return;
+    }
+    summary.cover = splitPictures(listing.images)[0] ?? '';
+    summary.title = textOf(listing.serviceName);
+    summary.providerName = textOf(listing.user?.userName);
+    summary.providerAvatar = textOf(listing.user?.avatar);
+    summary.status = 'shown';
   }
 
   private async loadProviderName(latitude: string, longitude: string): Promise<void> {
@@ -151,28 +217,47 @@ export default class PlaceOrderScreen extends Screen {
     if (isOk(reply)) this.state.verifiedFlag = reply?.data?.isCard;
   }
 
-  /** The address the setting names, or else the user's default address. */
+  /**
+   * The address chosen in the book, else the one the setting names, else the user's default. A
+   * chosen address the book has since removed gives way to the others; after a visit to the book
+   * an address that is no longer there is not sent.
+   */
   private async loadAddress(): Promise<void> {
     const { api, session } = this.ctx;
-    const fixed = session.getText('EditAddress');
+    const chosen = this.chosenAddressId;
+    const fixed = chosen !== '' ? chosen : session.getText('EditAddress');
     if (fixed !== '') this.state.addressId = fixed;
-    const reply: ResponseEnvelope<AddressRecord | null> | undefined = await this.quiet(
+    const reply: ResponseEnvelope<AddressEntry | null> | undefined = await this.quiet(
       fixed !== ''
         ? api.background.getT(withQuery('/app/address/selectAddressByAddressId', { addressId: fixed }))
         : api.background.getT('/app/address/selectAddressById'),
     );
-    const address = reply?.data;
-    if (!isOk(reply) || !address || typeof address !== 'object') return;
+    if (reply === undefined) return;
+    const address = reply.data;
+    if (isOk(reply) && address && typeof address === 'object') {
+      const shown = toAddress(address);
+      this.showAddress(fixed === '' ? shown : { ...shown, id: fixed });
+      return;
+    }
+    if (chosen !== '' && chosen === this.chosenAddressId) {
+      this.chosenAddressId = '';
+      return this.loadAddress();
+    }
+    if (this.bookOpened) this.showAddress(toAddress(null));
+  }
+
+  private showAddress(address: Address): void {
     const s = this.state;
-    s.phone = textOf(address.phone);
-    s.province = textOf(address.province);
-    s.city = textOf(address.city);
-    s.district = textOf(address.district);
-    s.regionText = s.province + s.city + s.district;
-    s.addressDetail = textOf(address.detailsAddress);
-    s.latitude = textOf(address.latitude);
-    s.longitude = textOf(address.longitude);
-    if (fixed === '') s.addressId = textOf(address.addressId);
+    s.addressName = address.name;
+    s.phone = address.phone;
+    s.province = address.province;
+    s.city = address.city;
+    s.district = address.district;
+    s.regionText = regionOf(address);
+    s.addressDetail = address.detail;
+    s.latitude = address.latitude;
+    s.longitude = address.longitude;
+    s.addressId = address.id;
   }
 
   /** "提交支付": the form checks, then the method sheet. */
