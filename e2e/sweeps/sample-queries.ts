@@ -28,6 +28,8 @@ export const SAMPLE_QUERIES: Record<string, SampleOpening> = {
   boughtOrderDetail: { query: { id: '1' } },
   complaintForm: { query: { id: '1', byUserId: '1101' } },
   afterSales: { query: { id: '1' } },
+  serviceOffer: { query: { id: '1' } },
+  providerShop: { query: { userId: '1101' } },
   boughtOrders: { query: { index: '0' } },
   soldOrders: { query: { index: '0' } },
 };
