@@ -44,10 +44,15 @@ export const layers = compileLayers(
       imports: ['platform interface', 'platform shared', 'memory platform'],
       hint: 'The memory platform is a double of the interface; it knows nothing of the browser.',
     },
-    // plain codes and the yuan parser both sides use at run time; they import nothing, so the app
+    // plain codes, the yuan parser and the pictures' sizes both sides use at run time; they import nothing, so the app
     // may take their values without any schema code reaching its bundle (scripts/wire-bundle.test.ts)
     'wire codes': {
-      files: ['src/wire/codes.ts', 'src/wire/*-codes.ts', 'src/wire/money.ts'],
+      files: [
+        'src/wire/codes.ts',
+        'src/wire/*-codes.ts',
+        'src/wire/money.ts',
+        'src/wire/picture-addresses.ts',
+      ],
       imports: [],
     },
     // shared by the app and the back end: no DOM, no Node

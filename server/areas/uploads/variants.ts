@@ -3,12 +3,13 @@
 // after its original – "<name>.w<width>.webp" – and sits beside it, so the address the app
 // stores stays the original's and each size's address follows from it.
 import sharp from 'sharp';
+import { PICTURE_WIDTHS, pictureVariant } from '../../../src/wire/picture-addresses';
 
 /**
- * Widths of the variants in pixels, the same list the app's picture component offers. A
+ * Widths of the variants in pixels, the ones the app offers the browser to choose from. A
  * picture narrower than a width gets, under that width, a WebP of its own size.
  */
-export const VARIANT_WIDTHS = [240, 480, 720, 1080] as const;
+export const VARIANT_WIDTHS = PICTURE_WIDTHS;
 
 /** Types of pictures variants are made of (animated GIFs and what sharp cannot read keep theirs). */
 export const VARIANT_SOURCES: ReadonlySet<string> = new Set([
@@ -21,7 +22,7 @@ export const VARIANT_SOURCES: ReadonlySet<string> = new Set([
 /** How variants are encoded: a quicker effort than sharp's default costs a few per cent in size. */
 export const VARIANT_WEBP = { quality: 78, effort: 2 } as const;
 
-export const variantName = (name: string, width: number): string => `${name}.w${width}.webp`;
+export const variantName: (name: string, width: number) => string = pictureVariant;
 
 const VARIANT = /^(.+)\.w(\d{3,4})\.webp$/;
 
