@@ -5,10 +5,6 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import type { IndexHtmlTransformContext, Plugin } from 'vite';
-
-type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
-type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -16,43 +12,6 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // The local back end listens here during `npm run dev`; the dev server forwards API calls to it.
 const backend = process.env.VELMORA_BACKEND ?? 'http://localhost:8080';
-
-/**
- * Home is its own chunk, so a link opened on another screen does not carry it. When the app
- * starts on home (no address, or home's), a tiny script in index.html preloads home's chunks
- * beside the entry, so the first screen does not wait for the entry to ask for them.
- */
-function preloadHomeWhenFirst(): Plugin {
-  const homeModules = ['/src/features/discovery/home.vue', '/src/features/discovery/home.ts'];
-  return {
-    name: 'velmora-preload-home',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle }) {
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
-        const files = new Set<string>();
-        const add = (chunk: Bundle[string] | undefined) => {
-          if (chunk?.type !== 'chunk') return;
-          if (chunk.isEntry || files.has(chunk.fileName)) return;
-          files.add(chunk.fileName);
-          for (const dep of chunk.imports) add(bundle[dep]);
-        };
-        for (const chunk of chunks) {
-          if (homeModules.some((m) => chunk.facadeModuleId?.endsWith(m))) add(chunk);
-        }
-        const list = JSON.stringify([...files].map((f) => `/${f}`));
-        const script =
-          `<script>(function(){var h=location.hash;` +
-          `if(/^#\\//.test(h)&&!/^#\\/pages\\/index\\/index(\\?|$)/.test(h))return;` +
-          `${list}.forEach(function(f){var l=document.createElement('link');` +
-          `l.rel='modulepreload';l.crossOrigin='';l.href=f;document.head.appendChild(l)})})()</script>`;
-        return html.replace('<script type="module"', `${script}\n    <script type="module"`);
-      },
-    },
-  };
-}
 
 export default defineConfig({
   // Vant components are imported (with their styles) where a view uses them, never globally.
@@ -67,7 +26,6 @@ export default defineConfig({
     // screen's chunk and the static icons are precached. The page and app-config.json are asked
     // of the network first, so a new build is what the next start gets; the cached copies only
     // stand in when the network does not answer. API calls and pictures never go through it.
-    preloadHomeWhenFirst(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

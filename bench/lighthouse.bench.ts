@@ -2,12 +2,15 @@
 // phone on a slow 4G link, simulated), against the production build served by the local back
 // end as `npm start` serves it. Prints the median performance score and LCP of the runs and the
 // JavaScript and CSS the median run transferred.
-// Run: npx tsx bench/lighthouse.bench.ts (builds first; BENCH_RUNS sets the runs, default 5).
+// Then the logged-in screens' table, cold and warm (bench/screens-lighthouse.ts).
+// Run: npx tsx bench/lighthouse.bench.ts (builds first; BENCH_RUNS sets the home runs, default 5;
+// BENCH_SCREEN_RUNS the runs of each logged-in screen, default 3; BENCH_SCREENS=0 skips them).
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/ensure.mjs';
 import { kb } from './bundle';
+import { auditLoggedInScreens, printTable } from './screens-lighthouse';
 import { buildApp, serveApp } from './serve';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
@@ -98,6 +101,11 @@ try {
       `  median run's ${name}: ${kb(sum('transferSize'))} transferred, ${kb(sum('resourceSize'))} ` +
         `decoded, ${of.length} file(s)`,
     );
+  }
+  if (process.env.BENCH_SCREENS !== '0') {
+    const screenRuns = Math.max(1, Number(process.env.BENCH_SCREEN_RUNS) || 3);
+    console.log(`logged-in screens, Lighthouse mobile, median of ${screenRuns} (cold: caches emptied):`);
+    printTable(await auditLoggedInScreens(app.url, chromium, screenRuns));
   }
 } finally {
   await app.stop();
