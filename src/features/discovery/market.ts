@@ -1,20 +1,12 @@
 import { isOk, withQuery, type ResponseEnvelope } from '../../core/api';
-import { appendPage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { routes } from '../../core/routes';
 import { Screen } from '../../core/screen';
-import { settlePage } from '../../core/list-gate';
 import type { LoadStatus } from '../../core/status';
 import { showsMainContent } from '../../core/session';
 import { readUserRecord } from '../../core/user';
-import {
-  fetchPublicListings,
-  listingDetailUrl,
-  textOf,
-  withLabelImages,
-  type CategoryRecord,
-  type ListingRecord,
-} from './listing';
+import { listingDetailUrl, textOf, type CategoryRecord, type ListingRecord } from './listing';
+import { loadPublicListingPage } from './public-listing-pages';
 
 export const PAGE_SIZE = 10;
 export const END_OF_LIST = '已经到底了~';
@@ -174,39 +166,18 @@ export default class MarketScreen extends Screen {
   }
 
   async loadPage(): Promise<void> {
-    const { nav } = this.ctx;
     const request = ++this.request;
-    const page = this.state.page;
-    this.state.fetching = true;
-    let filled = false;
-    try {
-      const result = await fetchPublicListings(this.ctx.api, {
-        pageNum: page,
+    await loadPublicListingPage(
+      this.ctx,
+      this.state,
+      {
         pageSize: PAGE_SIZE,
         fixedClassifyOneId: this.state.gameId,
         fixedClassifyTwoId: this.state.serviceId,
         serviceName: this.state.keyword,
-      });
-      if (request !== this.request) return;
-      if (!result.ok) {
-        // a keyword or category the back end cannot take: the list stays, the reason shows
-        if (result.msg) this.ctx.ui.toast(result.msg);
-        return;
-      }
-      this.state.listings = appendPage(
-        this.state.listings,
-        page,
-        result.rows.map((row) => withLabelImages(row)),
-        (row) => textOf(row.goodsId),
-      );
-      this.state.count = result.totalCount;
-      filled = true;
-    } finally {
-      if (request === this.request) {
-        settlePage(this.state, page, filled, this.state.listings.length);
-        nav.stopPullDownRefresh();
-      }
-    }
+      },
+      () => request === this.request,
+    );
   }
 
   /** A tap on entry `k` of the first row. */

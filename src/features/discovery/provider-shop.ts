@@ -1,24 +1,15 @@
 import { NoReplyError } from '../../core/api';
-import { settlePage } from '../../core/list-gate';
-import { appendPage } from '../../core/lists';
 import { observable } from '../../core/observable';
 import { routes, routeUrl, type Query } from '../../core/routes';
 import { Screen } from '../../core/screen';
 import type { LoadStatus } from '../../core/status';
-import {
-  fetchPublicListings,
-  listingDetailUrl,
-  textOf,
-  withLabelImages,
-  type ListingRecord,
-} from './listing';
+import { listingDetailUrl, type ListingRecord } from './listing';
+import { loadPublicListingPage, type ShownListing } from './public-listing-pages';
 import { readProfile, type ProviderProfile } from './provider-profile';
 
 export const PAGE_SIZE = 10;
 export const END_OF_LIST = '已经到底了~';
 export const NO_LISTINGS = '店铺暂无在售服务';
-
-type ShopListing = ListingRecord & { labelImages: string[] };
 
 /**
  * A provider's shop: who they are, and their listings on sale, ten a page, most favoured first.
@@ -29,7 +20,7 @@ export default class ProviderShopScreen extends Screen {
     userId: '',
     profile: {} as ProviderProfile,
     page: 1,
-    listings: [] as ShopListing[],
+    listings: [] as ShownListing[],
     count: 0,
     /** Of the listings. */
     status: 'loading' as LoadStatus,
@@ -76,36 +67,16 @@ export default class ProviderShopScreen extends Screen {
 
   async loadPage(): Promise<void> {
     const request = ++this.request;
-    const page = this.state.page;
-    this.state.fetching = true;
-    let filled = false;
     try {
-      const result = await fetchPublicListings(this.ctx.api, {
-        userId: this.state.userId,
-        pageNum: page,
-        pageSize: PAGE_SIZE,
-      });
-      if (request !== this.request) return;
-      if (!result.ok) {
-        if (result.msg) this.ctx.ui.toast(result.msg);
-        return;
-      }
-      this.state.listings = appendPage(
-        this.state.listings,
-        page,
-        result.rows.map((row) => withLabelImages(row)),
-        (row) => textOf(row.goodsId),
+      await loadPublicListingPage(
+        this.ctx,
+        this.state,
+        { userId: this.state.userId, pageSize: PAGE_SIZE },
+        () => request === this.request,
       );
-      this.state.count = result.totalCount;
-      filled = true;
     } catch (error) {
       // the client has told the user; the list keeps what it holds
       if (!(error instanceof NoReplyError)) throw error;
-    } finally {
-      if (request === this.request) {
-        settlePage(this.state, page, filled, this.state.listings.length);
-        this.ctx.nav.stopPullDownRefresh();
-      }
     }
   }
 
