@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { routes, routeUrl } from '../../core/routes';
-import { flush, loggedInContext, type MemoryPlatform } from '../../testing/context';
+import { flush, loggedInContext, memoryContext, type MemoryPlatform } from '../../testing/context';
 import type GoodsOrderDetailScreen from './goods-order-detail';
 import { feeProblem } from './goods-order-detail';
 
@@ -32,6 +32,21 @@ async function open(order: Record<string, unknown> = ORDER) {
 
 const loads = (platform: MemoryPlatform) => platform.http.to('/app/orders/queryOrders').length;
 const stack = (env: Awaited<ReturnType<typeof open>>) => env.ctx.nav.state.stack.map((p) => p.route.name);
+
+describe('an order opened by its address', () => {
+  it.each([routes.goodsOrderDetail, routes.boughtOrderDetail, routes.soldOrderDetail])(
+    'sends a guest at %s to the login screen without asking for the order',
+    async (path) => {
+      const { ctx, platform } = memoryContext();
+      await ctx.nav.switchTab(routes.myPage);
+      await ctx.nav.navigateTo(routeUrl(path, { id: 5 }));
+      await ctx.nav.settled();
+      expect(ctx.nav.top!.route.path).toBe(routes.login);
+      expect(platform.http.requests.filter((r) => r.path.includes('/app/orders'))).toEqual([]);
+      expect(platform.ui.toasts).toEqual([]);
+    },
+  );
+});
 
 describe('goods order detail: loading and what it shows', () => {
   it('loads the order by the query id, splits its lists, and preselects WeChat Pay', async () => {

@@ -90,7 +90,9 @@ export default class GoodsOrderDetailScreen extends Screen {
     this.state.methodId = ORDER_METHOD_PRESELECTED;
   }
 
-  override onShow(): Promise<void> {
+  override async onShow(): Promise<void> {
+    // a guest who opens an order by its address meets the login screen, not the server's refusal
+    if (!this.ctx.session.hasToken()) return void this.ctx.nav.redirectTo(routes.login);
     this.follow.start();
     return this.loadOrder();
   }

@@ -48,6 +48,8 @@ export abstract class OrderDetailScreen<S extends OrderDetailFields> extends Scr
   }
 
   override async onShow(): Promise<void> {
+    // a guest who opens an order by its address meets the login screen, not the server's refusal
+    if (!this.ctx.session.hasToken()) return void this.ctx.nav.redirectTo(routes.login);
     this.follow.start();
     if (this.state.orderId) await this.loadOrder();
     else this.fail(ORDER_MISSING);
