@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { RELAXED_LIMITS } from './limits';
+import { writeSeedFiles, type SeedFile } from './seed-files';
 import { testServer, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -186,6 +187,40 @@ describe('a database an older seed made', () => {
     } finally {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the demo pictures in a folder seeded before', () => {
+  it('get their sizes on the next start, unless the folder holds an older drawing of them', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-seed-files-'));
+    try {
+      const cache = join(dir, 'cache');
+      mkdirSync(join(dir, 'uploads', 'seed'), { recursive: true });
+      mkdirSync(cache);
+      const rendered = (name: string): SeedFile => {
+        writeFileSync(join(cache, name), 'new drawing');
+        writeFileSync(join(cache, `${name}.480`), 'its size');
+        const variants = [{ width: 480, path: join(cache, `${name}.480`) }];
+        return { name, mime: 'image/png', path: join(cache, name), size: 'new drawing'.length, variants };
+      };
+      const seeded = join(dir, 'uploads', 'seed');
+      writeFileSync(join(seeded, 'same.png'), 'new drawing');
+      writeFileSync(join(seeded, 'older.png'), 'an older drawing');
+
+      writeSeedFiles(join(dir, 'uploads'), [
+        rendered('same.png'),
+        rendered('older.png'),
+        rendered('fresh.png'),
+      ]);
+      expect(readFileSync(join(seeded, 'same.png.w480.webp'), 'utf8')).toBe('its size');
+      expect(readFileSync(join(seeded, 'fresh.png.w480.webp'), 'utf8')).toBe('its size');
+      expect(readFileSync(join(seeded, 'fresh.png'), 'utf8')).toBe('new drawing');
+      // the server serves the older drawing it has under every size rather than another picture
+      expect(existsSync(join(seeded, 'older.png.w480.webp'))).toBe(false);
+      expect(readFileSync(join(seeded, 'older.png'), 'utf8')).toBe('an older drawing');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
