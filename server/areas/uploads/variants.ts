@@ -76,7 +76,7 @@ export async function withoutMetadata(picture: Buffer, mime: string): Promise<Bu
   const upright = sharp(picture).autoOrient().keepIccProfile();
   const encoded =
     mime === 'image/jpeg'
-      ? upright.jpeg({ quality: 92, mozjpeg: true })
+      ? upright.jpeg({ quality: 92 })
       : mime === 'image/png'
         ? upright.png()
         : mime === 'image/webp'
