@@ -16,29 +16,27 @@ interface Tap {
   skeletonFirst: boolean;
 }
 
+// The in-page part is plain text: tsx would wrap a function's inner helpers in calls the page
+// does not have.
+const IN_PAGE = `(({ target, done }) => new Promise((resolve, reject) => {
+  const visible = (sel) => [...document.querySelectorAll(sel)].some((el) => el.offsetParent !== null);
+  const el = document.querySelector(target);
+  if (!el) return reject(new Error('nothing to tap at ' + target));
+  let skeletonFirst = false;
+  const start = performance.now();
+  el.click();
+  const frame = () => {
+    if (visible(done)) return resolve({ ms: performance.now() - start, skeletonFirst });
+    if (visible('.van-skeleton, [data-testid="page-skeleton"]')) skeletonFirst = true;
+    if (performance.now() - start > 10000) return reject(new Error(done + ' not drawn in 10 s'));
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}))`;
+
 /** Taps `target` and waits, frame by frame, until `done` matches a visible element. */
 async function timeTap(page: Page, target: string, done: string): Promise<Tap> {
-  return page.evaluate(
-    ({ target, done }) =>
-      new Promise<Tap>((resolve, reject) => {
-        const visible = (sel: string) =>
-          [...document.querySelectorAll<HTMLElement>(sel)].some((el) => el.offsetParent !== null);
-        const el = document.querySelector<HTMLElement>(target);
-        if (!el) return reject(new Error(`nothing to tap at ${target}`));
-        let skeletonFirst = false;
-        const start = performance.now();
-        el.click();
-        const frame = () => {
-          if (visible(done)) return resolve({ ms: performance.now() - start, skeletonFirst });
-          if (visible('.van-skeleton, [data-testid="page-skeleton"], .waterfall-skeleton'))
-            skeletonFirst = true;
-          if (performance.now() - start > 10000) return reject(new Error(`${done} not drawn in 10 s`));
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    { target, done },
-  );
+  return page.evaluate(`${IN_PAGE}(${JSON.stringify({ target, done })})`) as Promise<Tap>;
 }
 
 const pct = (list: number[], p: number) => {
