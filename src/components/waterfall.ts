@@ -116,6 +116,32 @@ export class WaterfallLayout {
     return true;
   }
 
+  /**
+   * Sets the heights of several cells at once and moves the cells below them once, from the
+   * highest changed cell of each column down. Says whether anything changed.
+   */
+  setHeights(changes: readonly (readonly [index: number, height: number])[]): boolean {
+    const from: number[] = new Array<number>(this.columns).fill(Infinity);
+    for (const [index, height] of changes) {
+      if (index < 0 || index >= this.heights.length) continue;
+      const value = clean(height);
+      if (Math.abs(this.heights[index] - value) < 0.5) continue;
+      this.heights[index] = value;
+      const c = index % this.columns;
+      from[c] = Math.min(from[c], Math.floor(index / this.columns));
+    }
+    let changed = false;
+    from.forEach((start, c) => {
+      if (start === Infinity) return;
+      changed = true;
+      const column = this.tops[c];
+      for (let k = start + 1; k < column.length; k++) {
+        column[k] = column[k - 1] + this.heights[(k - 1) * this.columns + c] + this.gap;
+      }
+    });
+    return changed;
+  }
+
   columnHeight(c: number): number {
     const column = this.tops[c];
     const n = column.length;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { routes, routeUrl } from '../../core/routes';
 import { flush, loggedInContext, type MemoryPlatform } from '../../testing/context';
 import type ChatScreen from './chat';
-import { FORBIDDEN_TEXT, NO_CONVERSATION_TEXT } from './chat';
+import { FORBIDDEN_TEXT, NO_CONVERSATION_TEXT, RELOAD_AFTER_PUSH_MS } from './chat';
 import { historyToMessages, MESSAGE_KIND, type ChatMessage } from './messages';
 
 const NOW = new Date(2026, 4, 12, 15, 0, 0).getTime();
@@ -439,7 +439,7 @@ describe('frames and reloads', () => {
 /**
  * A conversation the scripted server pages as the back end does: newest first, `page` counted
  * from the newest message at the time of the request. Message i (from 1) is "第i条", sent by
- * turns, 20 s apart, the last of the first `count` at NOW.
+ * turns, 20 s apart, the last of the first `count` 10 s before NOW.
  */
 function conversation(count: number) {
   const rows: Record<string, unknown>[] = [];
@@ -447,7 +447,7 @@ function conversation(count: number) {
   const add = (n: number) => {
     for (let k = 0; k < n; k++) {
       const i = rows.length + 1;
-      const at = new Date(NOW - (count - i) * 20000);
+      const at = new Date(NOW - (count - i) * 20000 - 10000);
       const createTime = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
       rows.push({ id: i, userId: i % 2 ? 1101 : 7, messageType: 1, content: `第${i}条`, createTime });
     }
@@ -516,6 +516,7 @@ describe('reading back older messages', () => {
     const { platform, screen, socket, talk } = await openLongChat(250);
     talk.add(30);
     socket.pushFrame({ ...talk.last(), chatConversationId: 11, messageTime: talk.last().createTime });
+    await platform.clock.advance(RELOAD_AFTER_PUSH_MS);
     await flush();
     expect(ids(screen)).toEqual(range(151, 280));
     await screen.loadOlder();
@@ -574,7 +575,9 @@ describe('reading back older messages', () => {
 describe('a pushed message', () => {
   it('is drawn at once at the end, and its reload changes nothing', async () => {
     const talk = conversation(120);
-    const { platform, screen, socket } = await openChat({ script: (p) => p.http.reply(HISTORY, talk.reply) });
+    const { platform, screen, socket, historyCalls } = await openChat({
+      script: (p) => p.http.reply(HISTORY, talk.reply),
+    });
     platform.http.hold(HISTORY);
     const tick = screen.state.scrollTick;
     talk.add(1);
@@ -591,7 +594,11 @@ describe('a pushed message', () => {
     expect(screen.state.scrollTick).toBe(tick + 1);
     const drawn = screen.state.messages;
     await flush();
-    expect(screen.state.messages).toBe(drawn);
+    // the reload waits until the message has been drawn
+    expect([screen.state.messages, historyCalls()]).toEqual([drawn, 1]);
+    await platform.clock.advance(RELOAD_AFTER_PUSH_MS);
+    await flush();
+    expect(historyCalls()).toBe(2);
 
     platform.http.held[0].resolve(talk.reply({ query: { page: '1', limit: '100' } }));
     await flush();

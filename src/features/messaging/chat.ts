@@ -31,6 +31,8 @@ import {
 export const HISTORY_SIZE = 100;
 export const RELOAD_AFTER_SEND_MS = 50;
 export const SCROLL_AFTER_LOAD_MS = 50;
+/** After a pushed message is drawn, the history is read again. */
+export const RELOAD_AFTER_PUSH_MS = 100;
 export const BACK_AFTER_REFUSAL_MS = 500;
 export const FORBIDDEN_TEXT = '聊天内容有非法字需重新输入';
 export const NO_CONVERSATION_TEXT = '会话未建立，消息无法发送';
@@ -113,8 +115,9 @@ export default class ChatScreen extends Screen {
     const pushed = frame as PushedFrame | undefined;
     const id = textOf(pushed?.chatConversationId);
     if (id === '' || id !== this.state.conversationId) return;
-    this.showPushed(pushed);
-    this.reload();
+    // the message is drawn first; the reload, which only confirms it, waits for that frame
+    if (this.showPushed(pushed)) this.later(() => this.reload(), RELOAD_AFTER_PUSH_MS);
+    else this.reload();
   };
   private readonly onReconnected: EventListener = () => this.reload();
   private readonly onRefused: EventListener = (refusal) => this.takeRefusal(refusal as FrameRefusal);
@@ -292,14 +295,15 @@ export default class ChatScreen extends Screen {
   }
 
   /** A message pushed for this conversation is drawn at once, at the end, before any reload. */
-  private showPushed(frame: PushedFrame | undefined): void {
+  private showPushed(frame: PushedFrame | undefined): boolean {
     const record = frameToRecord(frame);
-    if (!record) return;
+    if (!record) return false;
     const messages = appendPushed(this.state.messages, record, this.ctx.platform.clock.now());
-    if (!messages) return;
+    if (!messages) return false;
     this.state.messages = keepPlain(messages);
     this.state.status = 'shown';
     this.state.scrollTick++;
+    return true;
   }
 
   /** A list already shown stays; a first read that fails says so. */
