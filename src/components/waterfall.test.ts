@@ -158,6 +158,26 @@ describe('waterfall window', () => {
   it('lays out a single column of unequal rows', () => {
     const l = layout([80, 300, 40, 120], 1);
     expect(l.window(100, 400)).toEqual([{ cells: [1, 2], padTop: 90, padBottom: 130 }]);
+    // the row at an offset, and each row's top
+    expect([0, 89, 90, 439, 445, 10000].map((y) => l.cellAt(y))).toEqual([0, 1, 1, 2, 3, 3]);
+    expect([0, 1, 2, 3].map((i) => l.topOf(i))).toEqual([0, 90, 400, 450]);
+    expect(layout([], 1).cellAt(0)).toBe(-1);
+  });
+
+  it('takes several corrected heights at once as one by one', () => {
+    const one = even();
+    const batch = even();
+    const changes = [
+      [6, 30],
+      [1, 250],
+      [2, 150],
+      [7, 100],
+    ] as const;
+    for (const [index, height] of changes) one.setHeight(index, height);
+    expect(batch.setHeights(changes)).toBe(true);
+    expect(batch.setHeights(changes)).toBe(false);
+    expect(batch.window(0, 2000)).toEqual(one.window(0, 2000));
+    expect([0, 1].map((c) => batch.columnHeight(c))).toEqual([0, 1].map((c) => one.columnHeight(c)));
   });
 
   it.each([Number.NaN, -5, Number.POSITIVE_INFINITY])(

@@ -68,7 +68,7 @@ export class WaterfallLayout {
     return this.tops[index % this.columns][Math.floor(index / this.columns)] ?? 0;
   }
 
-  /** The cell of column 0 that reaches `offset`, or the last one above it (-1 when there is none). */
+  /** The first cell of column 0 that ends below `offset`, else its last cell (-1 when it has none). */
   cellAt(offset: number): number {
     const column = this.tops[0];
     if (column.length === 0) return -1;
