@@ -109,7 +109,9 @@ export default class AddressBookScreen extends Screen {
       if (this.state.status === 'loading') this.state.status = 'failed';
       return this.ctx.ui.toast(textOf(reply.msg));
     }
-    const rows = Array.isArray(reply.data?.list) ? reply.data.list.map((r) => toAddress(r)) : [];
+    // a row without its id can be neither changed nor chosen
+    const list = Array.isArray(reply.data?.list) ? reply.data.list : [];
+    const rows = list.map((r) => toAddress(r)).filter((a) => a.id !== '');
     this.state.addresses = mergePage(this.state.addresses, page, rows, (a) => a.id);
     this.state.page = page;
     this.state.hasMore = hasMorePages(this.state.addresses.length, page, reply.data ?? undefined);
