@@ -118,7 +118,7 @@ describe('the service screens in the browser', () => {
     await offer.locator('[data-testid=offer-order]').click();
     const form = screen(page, PLACE);
     await form.waitFor();
-    await form.locator('[data-testid=game-area]').getByText('QQ').click();
+    await form.locator('[data-testid=game-area]').getByRole('radio', { name: 'QQ' }).click();
     await form.locator('[data-testid=game-nickname] input').fill('小满不摆烂');
     await form.locator('[data-testid=game-number] input').fill('20250408');
     await form.locator('[data-testid=order-submit]').click();

@@ -147,7 +147,9 @@ async function sweepOne(
     for (const error of new Set(seen.errors)) found.push(`uncaught error: ${error}`);
     if (kind !== 'first call hangs' && seen.loading.length > 0)
       found.push(`still loading ${SETTLED_MS / 1000} s after the failed reply (${seen.loading.join(', ')})`);
-    if (seen.blank) found.push('the screen is blank');
+    // a screen that has handed its place to another (customer service to its chat) is not blank
+    const handedOn = (await screen.count()) === 0;
+    if (seen.blank && !handedOn) found.push('the screen is blank');
     const stuck = await leave(page, route);
     if (stuck) found.push(stuck);
     return found;
