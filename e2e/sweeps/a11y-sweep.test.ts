@@ -1,6 +1,7 @@
 // Every built screen, loaded with the demo data, checked for what keeps people out: axe-core's
 // serious and critical findings (contrast, names, zooming), controls that only a pointer can
-// reach, and the theme colour's contrast on white.
+// reach, controls a thumb misses (a hit area under 44×44 CSS px), and the theme colour's contrast
+// on white.
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
@@ -9,7 +10,7 @@ import { startApp, type AppHarness } from '../harness';
 import { knownOpen, reportFigure } from './known-open-problems';
 import { sampleAddress, SWEEP_USER_PHONE } from './sample-queries';
 import { builtRoutes, inPool, loginFor, phoneContext, type Login } from './screens';
-import { contrastOnWhite, pointerOnlyControls } from './detectors';
+import { contrastOnWhite, MIN_TARGET, pointerOnlyControls, smallTargets } from './detectors';
 
 const PAGES_AT_ONCE = 6;
 const QUIET_MS = 800;
@@ -72,6 +73,12 @@ async function sweepOne(app: AppHarness, login: Login, route: RouteEntry): Promi
     }
     for (const control of await pointerOnlyControls(page, route.path))
       findings.push({ problem: `${route.path}: not reachable by keyboard: ${control}`, count: 1 });
+    // last: it scrolls each control into view to tap around it
+    for (const control of await smallTargets(page, route.path))
+      findings.push({
+        problem: `${route.path}: hit area under ${MIN_TARGET}×${MIN_TARGET}: ${control}`,
+        count: 1,
+      });
     return findings;
   } finally {
     await context.close().catch(() => undefined);

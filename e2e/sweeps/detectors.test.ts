@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { RouteEntry } from '../../src/core/routes';
-import { contrastOnWhite, leave, look, pointerOnlyControls } from './detectors';
+import { contrastOnWhite, leave, look, pointerOnlyControls, smallTargets } from './detectors';
 
 const screen = (path: string, tab = false) => ({ path, tab }) as RouteEntry;
 
@@ -102,6 +102,39 @@ describe('what the accessibility sweep sees', () => {
       listen,
     );
     expect(await pointerOnlyControls(page, '/x')).toEqual(['div.card "卡片"', 'i.star']);
+  });
+
+  it('names controls a thumb misses, and passes those whose hit area is widened', async () => {
+    await show(
+      `<style>
+         button { display: block; margin: 60px; border: 0; font: 12px/20px sans-serif }
+         .pad { padding: 12px }
+         .wide { position: relative; width: 20px; height: 20px }
+         .wide::after { content: ''; position: absolute; inset: -12px }
+         .field { display: flex; align-items: center; height: 24px; margin: 60px 0 }
+       </style>
+       <div class="page-scroll" data-route="/x">
+         <button class="small">取消</button>
+         <button class="pad">去支付</button>
+         <button class="wide" aria-label="关闭"></button>
+         <div data-click class="tick" style="width:20px;height:20px;margin:60px"><i></i></div>
+         <p>我已阅读并同意<a href="#/doc">《用户协议》</a>和条款</p>
+         <label class="field">手机号<input style="height:24px;border:0"></label>
+         <div class="field"><input class="bare" style="height:24px;border:0"></div>
+         <button class="pad" style="position:relative">遮住</button>
+         <div style="position:relative;height:0"><b style="position:absolute;left:0;right:0;top:-70px;height:22px;background:#fff"></b></div>
+       </div>`,
+      listen,
+    );
+    const found = await smallTargets(page, '/x');
+    expect(found.map((f) => f.replace(/ \d+×\d+$/, ''))).toEqual([
+      'button.small "取消"',
+      'div.tick',
+      'input',
+      'input.bare',
+      'button.pad "遮住"',
+    ]);
+    expect(found[0]).toMatch(/ \d+×22$/);
   });
 
   it.each([

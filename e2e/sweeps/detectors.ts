@@ -114,3 +114,92 @@ export function contrastOnWhite(page: Page, variable: string): Promise<{ colour:
     return { colour, ratio: 1.05 / (luminance + 0.05) };
   }, variable);
 }
+
+/** The smallest hit area a control may have, in CSS pixels each way. */
+export const MIN_TARGET = 44;
+
+/**
+ * Controls whose hit area is under MIN_TARGET × MIN_TARGET, each with the area it has. The area
+ * is found by tapping around the control's centre (elementFromPoint), so padding, a min size or
+ * a pseudo-element that widens the box all count, and a neighbour drawn over it does not. A link
+ * inside a sentence is exempt, as WCAG 2.5.8 exempts inline targets: its line sets its height.
+ */
+export function smallTargets(page: Page, path: string, min = MIN_TARGET): Promise<string[]> {
+  return page.evaluate(
+    ({ path, min }) => {
+      const scope = [
+        document.querySelector(`.page-scroll[data-route="${path}"]`),
+        document.querySelector('.title-bar'),
+        document.querySelector('.tab-bar'),
+      ].filter(Boolean) as Element[];
+      const CONTROL =
+        'a[href], button, input:not([type=hidden]), textarea, select, [role=button], [role=tab], [role=radio], [role=checkbox], [role=switch], [role=link], [tabindex]:not([tabindex="-1"])';
+      const clickable = (el: Element) => {
+        const key = Object.getOwnPropertySymbols(el).find((k) => k.description === '_vei');
+        const handlers = key
+          ? (el as unknown as Record<symbol, Record<string, unknown> | undefined>)[key]
+          : undefined;
+        return Boolean(handlers?.onClick);
+      };
+      const isControl = (el: Element) => el.matches(CONTROL) || clickable(el);
+      const shown = (el: HTMLElement) => {
+        const box = el.getBoundingClientRect();
+        return el.checkVisibility({ opacityProperty: false }) && box.width > 0 && box.height > 0;
+      };
+      const inSentence = (el: HTMLElement) =>
+        getComputedStyle(el).display === 'inline' &&
+        [...(el.parentElement?.childNodes ?? [])].some(
+          (n) => n !== el && n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+        );
+      // a tap lands on the control when it hits the control, something inside it, or a label
+      // that hands its click to it
+      const lands = (el: HTMLElement, x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        if (!hit) return false;
+        if (el === hit || el.contains(hit)) return true;
+        const label = hit.closest('label');
+        return Boolean(label && (label.control === el || label.contains(el)));
+      };
+      const reach = (el: HTMLElement, x: number, y: number, dx: number, dy: number) => {
+        let d = 0;
+        while (d < min && lands(el, x + dx * (d + 1), y + dy * (d + 1))) d++;
+        return d;
+      };
+      const found: string[] = [];
+      const seen = new Set<Element>();
+      for (const root of scope) {
+        for (const el of [root, ...root.querySelectorAll('*')] as HTMLElement[]) {
+          if (seen.has(el) || !isControl(el) || !shown(el) || inSentence(el)) continue;
+          // Vant's steps listen on every step whether or not the screen does
+          if ([...el.classList].some((c) => c.startsWith('van-step'))) continue;
+          seen.add(el);
+          // a wrapper whose click comes from the controls inside it is measured through them
+          if ([...el.querySelectorAll('*')].some((inner) => isControl(inner) && shown(inner as HTMLElement)))
+            continue;
+          el.scrollIntoView({ block: 'center', inline: 'center' });
+          const box = el.getBoundingClientRect();
+          const x = box.left + box.width / 2;
+          const y = box.top + box.height / 2;
+          if (!lands(el, x, y)) continue; // covered by something else: not tappable here at all
+          const width = reach(el, x, y, -1, 0) + reach(el, x, y, 1, 0) + 1;
+          const height = reach(el, x, y, 0, -1) + reach(el, x, y, 0, 1) + 1;
+          if (width >= min && height >= min) continue;
+          const name = (
+            el.getAttribute('aria-label') ||
+            el.getAttribute('placeholder') ||
+            el.textContent ||
+            ''
+          )
+            .trim()
+            .slice(0, 12);
+          const classes = [...el.classList].slice(0, 2).join('.');
+          found.push(
+            `${el.tagName.toLowerCase()}${classes ? `.${classes}` : ''}${name ? ` "${name}"` : ''} ${width}×${height}`,
+          );
+        }
+      }
+      return found;
+    },
+    { path, min },
+  );
+}

@@ -14,7 +14,7 @@ export const METHOD_TEXT = '身份证（快捷认证）';
 /** The badge of a verified identity, drawn with the app unless a deployment names its own. */
 export const DEFAULT_BADGE = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">' +
-    '<path d="M48 6l34 12v26c0 22-15 38-34 46C29 82 14 66 14 44V18z" fill="#1989fa"/>' +
+    '<path d="M48 6l34 12v26c0 22-15 38-34 46C29 82 14 66 14 44V18z" fill="#c2410c"/>' +
     '<path d="M32 48l11 11 22-24" stroke="#fff" stroke-width="7" fill="none" stroke-linecap="round" stroke-linejoin="round"/>' +
     '</svg>',
 )}`;
