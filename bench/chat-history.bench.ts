@@ -1,6 +1,7 @@
 // A chat of 10,000 messages read back to its first message in headless Chromium at a phone's
-// viewport with a 4x CPU slowdown, against the local back end: the list is scrolled to its top
-// again and again, each time asking for the page above, until it says there is nothing older.
+// viewport with a 4x CPU slowdown, against the local back end: the list is scrolled up a screen
+// at a time, two frames apart (faster than a fling), and near its top asks for the page above,
+// until it says there is nothing older.
 // Printed: the main-thread tasks over 50 ms meanwhile (a PerformanceObserver for longtask), the
 // longest of them, and the most elements the document held.
 // Run: npx tsx bench/chat-history.bench.ts (builds first; E2E_DIST names a build to use instead;
@@ -52,27 +53,28 @@ try {
   await page.evaluate(() => (window.__longTasks.length = 0));
   const list = page.locator('[data-testid=chat-messages]');
   const started = performance.now();
-  let pages = 0;
-  let most = 0;
-  for (;;) {
-    const height = await list.evaluate((el) => {
-      el.scrollTop = 0;
-      return el.scrollHeight;
-    });
-    await page.waitForFunction(
-      ([height, end]) =>
-        document.querySelector('[data-testid=chat-messages]')!.scrollHeight > height ||
-        document.querySelector('[data-testid=chat-older]')!.textContent!.includes(end),
-      [height, END_TEXT] as const,
-      // checked on a timer, not in every frame, so the check adds nothing to the frames measured
-      { timeout: 30000, polling: 50 },
-    );
-    // the frames after the page went in, where its rows are measured
-    await page.waitForTimeout(100);
-    most = Math.max(most, await page.evaluate(() => document.getElementsByTagName('*').length));
-    if ((await page.locator('[data-testid=chat-older]').innerText()).includes(END_TEXT)) break;
-    pages++;
-  }
+  // up a screen at a time, as fast as a fling, two frames apart; at the top, the page above
+  const { pages, most } = await list.evaluate(async (el, end) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const wait = () => new Promise((r) => setTimeout(r, 20));
+    const older = document.querySelector('[data-testid=chat-older]')!;
+    let pages = 0;
+    let most = 0;
+    let height = el.scrollHeight;
+    for (;;) {
+      el.scrollBy(0, -el.clientHeight);
+      await frame();
+      most = Math.max(most, document.getElementsByTagName('*').length);
+      if (el.scrollTop === 0 && !older.textContent!.includes(end)) {
+        // at the top before the page above came: wait for it
+        while (el.scrollHeight === height && !older.textContent!.includes(end)) await wait();
+      }
+      if (el.scrollHeight > height) pages++;
+      height = el.scrollHeight;
+      if (el.scrollTop === 0 && older.textContent!.includes(end)) break;
+    }
+    return { pages, most };
+  }, END_TEXT);
   const seconds = (performance.now() - started) / 1000;
   const longTasks = await page.evaluate(() => window.__longTasks);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
