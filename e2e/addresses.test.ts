@@ -1,5 +1,6 @@
 // The place-order screen says what is bought and where it goes: the listing's summary above the
 // form, the address the order carries, and the address book to add one and choose it.
+import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHarness } from './harness';
@@ -61,6 +62,15 @@ describe('placing an order to an address chosen in the book', () => {
     await expect.poll(() => book.locator('[data-testid=address-row]').count()).toBe(1);
     await book.locator('[data-testid=address-add]').click();
     const editor = page.locator('[data-testid=address-form]').filter({ visible: true });
+    await editor.waitFor();
+    // the form opens in a sheet of its own, outside the screen the sweeps look at
+    const axe = await new AxeBuilder({ page })
+      .include('[data-testid=address-form]')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    expect(
+      axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ).toEqual([]);
     await editor.locator('input[name=name]').fill('林先生');
     await editor.locator('input[name=phone]').fill('13900000222');
     await editor.locator('input[name=province]').fill('浙江省');
