@@ -16,7 +16,8 @@ const root = import.meta.dirname;
 // form a layer (a file belongs to the first row that matches it) and everything the layer may
 // import: layers, `(types)` for `import type` only, `(own feature)` for files of the importer's
 // own features/<name>/ folder, and packages ('node:*' for Node's built-in modules, '*' for any
-// installed package). Anything not listed is an error, so a new arrow is decided here.
+// installed package). A feature may import another feature's entry (its index.ts) and nothing
+// else of it. Anything not listed is an error, so a new arrow is decided here.
 // scripts/lint/layers.test.ts holds the arrows this table must refuse.
 export const layers = compileLayers(
   {
@@ -78,13 +79,18 @@ export const layers = compileLayers(
       imports: ['component view-models', 'core', 'platform interface (types)', 'wire (types)', 'wire codes'],
       hint: 'A view-model has no DOM and no Vue: state is observable() from core.',
     },
+    // a feature's public entry, its index.ts: what other features may use of it, taken from its
+    // own files; everything else in a feature folder is private to that feature
+    'feature entries': {
+      files: ['src/features/*/index.ts'],
+      imports: ['feature view-models (own feature)', 'platform interface (types)', 'wire (types)'],
+    },
     'feature views': {
       files: ['src/features/*/**/*.vue'],
       imports: [
         'feature view-models (own feature)',
         'feature views (own feature)',
-        'payment flow (own feature)',
-        'wallet view-models (own feature)',
+        'feature entries',
         'component view-models',
         'component views',
         'core',
@@ -92,36 +98,18 @@ export const layers = compileLayers(
       packages: ['vue', 'vant'],
       hint: 'A view draws the state of its view-model; work goes into the view-model.',
     },
-    // the payment pieces of the orders that the bond pays through too
-    'payment flow': {
-      files: ['src/features/orders/payment-flow.ts', 'src/features/orders/payment-icons.ts'],
-      imports: ['payment flow', 'core', 'platform interface (types)', 'wire (types)'],
-    },
-    'wallet view-models': {
-      files: ['src/features/wallet/**'],
-      imports: [
-        'wallet view-models',
-        'payment flow',
-        'component view-models',
-        'core',
-        'platform interface (types)',
-        'wire (types)',
-        'wire codes',
-      ],
-      hint: 'A view-model has no DOM and no Vue: state is observable() from core, services come from ctx.',
-    },
     'feature view-models': {
       files: ['src/features/*/**'],
       imports: [
         'feature view-models (own feature)',
-        'payment flow (own feature)',
+        'feature entries',
         'component view-models',
         'core',
         'platform interface (types)',
         'wire (types)',
         'wire codes',
       ],
-      hint: 'A view-model has no DOM and no Vue: state is observable() from core, services come from ctx.',
+      hint: "A view-model has no DOM and no Vue: state is observable() from core, services come from ctx; another feature is used only through its entry, the feature's index.ts.",
     },
     shell: {
       files: ['src/shell/**'],

@@ -44,7 +44,11 @@ tester.run('layers/imports', layersPlugin.rules.imports as unknown as Rule.RuleM
       "import { it } from 'vitest'; import { memoryContext } from '../../testing/context'; import type MyPageScreen from '../profile/my-page';",
     ),
     at('src/components/sanitize.ts', "import DOMPurify from 'dompurify';"),
-    at('src/features/wallet/bond.ts', "import { runPayment } from '../orders/payment-flow';"),
+    // a feature may use another feature's entry, its index.ts
+    at('src/features/wallet/bond.ts', "import { runPayment } from '../orders';"),
+    at('src/features/discovery/home.ts', "import { runPayment } from '../orders/index';"),
+    at('src/features/orders/index.ts', "export { runPayment } from './payment-flow';"),
+    view('src/features/wallet/bond.vue', "import { PAYMENT_ICONS } from '../orders';"),
     view(
       'src/features/discovery/home.vue',
       "import { ref } from 'vue'; import type HomeScreen from './home'; import ListingWaterfall from './listing-waterfall.vue'; import EmptyPlaceholder from '../../components/empty-placeholder.vue';",
@@ -64,9 +68,12 @@ tester.run('layers/imports', layersPlugin.rules.imports as unknown as Rule.RuleM
     refused('src/features/settings/settings.ts', "import { FakeHttp } from '../../platform/memory/http';"),
     refused('src/features/settings/settings.ts', "export * from '../../platform/web';"),
     refused('src/features/orders/place-order.ts', "import { x } from '../discovery/listing';"),
-    // the bond pays through the orders' payment flow; nothing else of the orders is shared
+    // past another feature's entry, its files are private
     refused('src/features/wallet/bond.ts', "import { x } from '../orders/place-order';"),
+    refused('src/features/wallet/bond.ts', "import { runPayment } from '../orders/payment-flow';"),
     refused('src/features/discovery/home.ts', "import { runPayment } from '../orders/payment-flow';"),
+    // an entry hands on its own feature's files only
+    refused('src/features/orders/index.ts', "export { listingUrl } from '../discovery/listing';"),
     refused('src/features/settings/settings.ts', "import View from './settings.vue';"),
     refused('src/core/api.ts', "import { Platform } from '../platform/platform';", 'typesOnly'),
     refused('src/core/api.ts', "import { Listing } from '../wire/listing';", 'typesOnly'),
@@ -96,6 +103,10 @@ tester.run('layers/imports', layersPlugin.rules.imports as unknown as Rule.RuleM
     },
     {
       ...view('src/features/settings/settings.vue', "import FeedView from '../community/feed.vue';"),
+      errors: [{ messageId: 'layer' }],
+    },
+    {
+      ...view('src/features/wallet/bond.vue', "import { runPayment } from '../orders/payment-flow';"),
       errors: [{ messageId: 'layer' }],
     },
   ],

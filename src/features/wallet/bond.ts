@@ -13,7 +13,7 @@ import {
   paymentFields,
   runPayment,
   type PaymentCall,
-} from '../orders/payment-flow';
+} from '../orders';
 import { yuanToCents } from '../../wire/money';
 import { formatCents } from './money';
 import type { MoneyReply } from './wallet';

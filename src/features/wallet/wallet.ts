@@ -6,7 +6,7 @@ import { nonEmpty, settings, type ServerSetting } from '../../core/settings';
 import { readUserRecord } from '../../core/user';
 import { textOf } from '../../core/values';
 import type { WalletAmounts } from '../../wire/user';
-import { PAYMENT_ICONS } from '../orders/payment-icons';
+import { PAYMENT_ICONS } from '../orders';
 import { yuanToCents } from '../../wire/money';
 import { percentText, plainNumber } from './money';
 
