@@ -54,8 +54,11 @@ describe('discovery as a guest', () => {
     await look();
     // down half a screen at a time, so every card passes through the document on the way
     for (let i = 0; i < 400 && shown.size < total; i++) {
-      await marketPage(page).evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-      await page.waitForTimeout(20);
+      // two frames: the scroll's event and the cards it brings are in the document by then
+      await marketPage(page).evaluate(async (el) => {
+        el.scrollBy(0, el.clientHeight / 2);
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      });
       await look();
     }
     expect(shown.size).toBe(total);
