@@ -157,7 +157,7 @@ describe('the provider withdraws earnings and pays the bond', () => {
     await open(app, BOND);
     await expect
       .poll(() => bond.locator('[data-testid=bond-balance]').innerText())
-      .toBe(String(Number(amount)));
+      .toBe(Number(amount).toFixed(2));
     await bond.locator('[data-testid=bond-ledger-link]').click();
     const rows = screen(page, BOND_LEDGER).locator('[data-testid=ledger-row]');
     await expect.poll(() => rows.count()).toBe(1);
