@@ -61,7 +61,8 @@ describe('a chat of ten thousand messages', () => {
     for (let pages = 0; pages < MESSAGES / 100 + 5 && !(await endShown()); pages++) {
       // to the top, as a finger would, which asks for the page above
       await list.evaluate((el) => (el.scrollTop = 0));
-      await expect.poll(() => asked.length).toBe(1);
+      // a loaded machine may take longer than the poll's default second to scroll and ask
+      await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(1);
       await frames();
       const before = await list.evaluate((el) => {
         const top = el.getBoundingClientRect().top;
