@@ -1,5 +1,6 @@
 import { ignoreNoReply, isOk, withPath, withQuery, type ResponseEnvelope } from '../../core/api';
 import { observable } from '../../core/observable';
+import { yuanText } from '../../core/money';
 import { splitPictures } from '../../core/lists';
 import { routes, routeUrl, type Query } from '../../core/routes';
 import { isTop, Screen } from '../../core/screen';
@@ -30,8 +31,7 @@ export const GAME_AREAS = ['微信', 'QQ'] as const;
 
 /** An amount the screen forms itself: two decimals after "¥"; text that is no amount stays as it is. */
 export function amountText(amount: string): string {
-  const cents = yuanToCents(amount);
-  return cents === null ? amount : `¥${(cents / 100).toFixed(2)}`;
+  return yuanToCents(amount) === null ? amount : `¥${yuanText(amount)}`;
 }
 
 /** The listing being bought, as the summary above the form shows it. */
