@@ -135,7 +135,8 @@ describe('voice sample', () => {
     await open(page, app.url, VOICE_SAMPLE);
     const form = screen(page, VOICE_SAMPLE);
     const remove = form.locator('[data-testid=sample-remove]');
-    // a sample saved before is taken off first
+    // once the own record is read, a sample saved before is taken off first
+    await form.locator('.voice-sample[data-status=shown]').waitFor();
     if (await remove.isVisible()) await remove.click();
     const button = form.locator('[data-testid=sample-record]');
     const box = (await button.boundingBox())!;
