@@ -59,6 +59,11 @@ describe('a chat of ten thousand messages', () => {
     let most = 0;
     let moved = 0;
     for (let pages = 0; pages < MESSAGES / 100 + 5 && !(await endShown()); pages++) {
+      // a list already at its top gets no scroll event from a move to the top: leave it first
+      if ((await list.evaluate((el) => el.scrollTop)) === 0) {
+        await list.evaluate((el) => (el.scrollTop = el.clientHeight));
+        await frames();
+      }
       // to the top, as a finger would, which asks for the page above
       await list.evaluate((el) => (el.scrollTop = 0));
       // a loaded machine may take longer than the poll's default second to scroll and ask
