@@ -171,10 +171,11 @@ export const layers = compileLayers(
       ],
       packages: ['*', 'node:*'],
     },
-    // the start, test and lint helpers and the tool configs
+    // the start, test and lint helpers and the tool configs; the build reads the route table to
+    // let a deep link's page fetch its screen's chunks
     tools: {
       files: ['scripts/**', '*.config.js', '*.config.ts'],
-      imports: ['tools'],
+      imports: ['tools', 'core'],
       packages: ['*', 'node:*'],
     },
   },

@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { routePreload } from './scripts/route-preload.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -19,6 +20,8 @@ export default defineConfig({
     // the crop sheet's cropper-* tags are web components, not Vue components
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    // a deep link's screen chunks are asked for by the page itself, beside the shell's
+    routePreload(),
     // brotli and gzip files beside each text asset, which the back end sends to browsers that
     // accept them; below 1 KiB the headers cost more than the bytes saved
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
@@ -70,6 +73,23 @@ export default defineConfig({
         ],
       },
     }),
+    // The install manifest is linked by the app once its first screen is complete (with the
+    // service worker, platform/web/service-worker.ts): linked in the page, the browser fetches
+    // it and its icons among the first screen's own requests.
+    {
+      name: 'velmora-manifest-link-later',
+      apply: 'build',
+      // after the PWA plugin's own step, which puts the link in
+      enforce: 'post',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html) {
+          const link = /\s*<link rel="manifest"[^>]*>/;
+          if (!link.test(html)) throw new Error('the page has no manifest link to move');
+          return html.replace(link, '');
+        },
+      },
+    },
   ],
   publicDir: 'src/public',
   define: {

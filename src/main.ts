@@ -12,10 +12,18 @@ import { prefetchViews } from './shell/views';
 import './shell/styles.css';
 
 declare const __APP_VERSION__: string;
+declare global {
+  interface Window {
+    /** The request for app-config.json the page made before the shell loaded (index.html). */
+    appConfigReply?: Promise<Response | undefined>;
+  }
+}
 
 async function readAppConfig(): Promise<AppConfig> {
   try {
-    const reply = await fetch('app-config.json', { cache: 'no-store' });
+    const early = window.appConfigReply;
+    window.appConfigReply = undefined;
+    const reply = (await early) ?? (await fetch('app-config.json', { cache: 'no-store' }));
     if (reply.ok) return makeConfig((await reply.json()) as Partial<AppConfig>);
   } catch {
     // fall back to the same origin below
@@ -32,7 +40,11 @@ async function readAppConfig(): Promise<AppConfig> {
 async function boot(): Promise<void> {
   const config = await readAppConfig();
   const platform = createWebPlatform(config, __APP_VERSION__);
-  const ctx = createContext(platform, config, loadScreen);
+  // a screen's view chunk is asked for beside its view-model's, not once the view-model has run
+  const ctx = createContext(platform, config, (route) => {
+    prefetchViews([route]);
+    return loadScreen(route);
+  });
 
   bindBrowserHistory(ctx.nav);
   ctx.nav.onError((error) => console.error('[velmora]', error));
@@ -43,6 +55,7 @@ async function boot(): Promise<void> {
   const started = await startApp(ctx, {
     // read as late as possible: the address may have changed while the prompt was up
     firstRoute: () => initialRoute(),
+    afterFirstScreen,
   });
   if (!started) return;
   document.addEventListener('visibilitychange', () => {

@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
-import { flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pictureSrcset } from '../wire/picture-addresses';
 import LazyPicture from './lazy-picture.vue';
 
 const STORED = 'http://api.test/files/0123456789abcdef0123456789abcdef.jpg';
+
+// a picture left mounted would hold the later ones of the next test back
+enableAutoUnmount(afterEach);
 const SEED = '/files/seed/listing-3.png';
 
 describe('the sizes a picture is offered in', () => {
@@ -64,5 +67,59 @@ describe('the lazy picture', () => {
     expect([first.attributes('loading'), first.attributes('fetchpriority')]).toEqual(['eager', 'high']);
     const later = await picture({ src: STORED });
     expect([later.attributes('loading'), later.attributes('fetchpriority')]).toEqual(['lazy', undefined]);
+  });
+});
+
+describe('pictures out of view', () => {
+  // an observer the test moves pictures into view with
+  let watched: { target: Element; callback: IntersectionObserverCallback }[] = [];
+  class FakeObserver {
+    constructor(private readonly callback: IntersectionObserverCallback) {}
+    observe(target: Element) {
+      watched.push({ target, callback: this.callback });
+    }
+    unobserve(target: Element) {
+      watched = watched.filter((w) => w.target !== target);
+    }
+  }
+  const comeNear = (el: Element) => {
+    for (const w of watched.filter((x) => x.target === el)) {
+      w.callback(
+        [{ target: el, isIntersecting: true } as IntersectionObserverEntry],
+        {} as IntersectionObserver,
+      );
+    }
+  };
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    watched = [];
+  });
+
+  it('are not asked for until they come near, and then only once the first pictures are drawn', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const first = mount(LazyPicture, { props: { ratio: 1, src: STORED, eager: true } });
+    const later = mount(LazyPicture, { props: { ratio: 1, src: SEED } });
+    await flushPromises();
+    expect(first.find('img').exists()).toBe(true);
+    expect(later.find('img').exists()).toBe(false);
+
+    comeNear(later.element);
+    await flushPromises();
+    expect(later.find('img').exists()).toBe(false);
+
+    await first.find('img').trigger('load');
+    await flushPromises();
+    expect(later.find('img').attributes('src')).toBe(SEED);
+  });
+
+  it("a carousel's next slide is asked for at once, without the view", async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    mount(LazyPicture, { props: { ratio: 1, src: STORED, eager: true } });
+    const next = mount(LazyPicture, { props: { ratio: 1, src: SEED, next: true } });
+    await flushPromises();
+    expect([next.find('img').attributes('src'), next.find('img').attributes('loading')]).toEqual([
+      SEED,
+      'eager',
+    ]);
   });
 });

@@ -68,10 +68,32 @@ export class AppCore {
 
   /** Right after launch and every time the app returns to the foreground. */
   async foreground(): Promise<void> {
+    if (this.session.getText('userId') !== '') this.live.openChannel();
+    await this.foregroundCalls();
+  }
+
+  /**
+   * The launch and the first foreground step with their server calls put off until `later`
+   * runs them (once the first screen is complete, so they do not hold up its requests). The
+   * live channel is created and connected at once: a frame pushed meanwhile still comes.
+   */
+  launchDeferringCalls(later: (work: () => void) => void): void {
     const loggedIn = this.session.getText('userId') !== '';
-    if (loggedIn) this.live.openChannel();
+    if (loggedIn) {
+      this.live.createChannel();
+      this.live.openChannel();
+    } else {
+      this.tabs.setTagNum(0);
+    }
+    later(() => {
+      if (loggedIn) this.live.refreshUnreadCount().catch(ignoreNoReply);
+      void this.foregroundCalls();
+    });
+  }
+
+  private async foregroundCalls(): Promise<void> {
     const work: Promise<unknown>[] = STARTUP_SETTINGS.map((s) => this.cacheSetting(s));
-    if (loggedIn) work.push(this.registerPushClient());
+    if (this.session.getText('userId') !== '') work.push(this.registerPushClient());
     await Promise.allSettled(work);
   }
 

@@ -50,6 +50,36 @@ describe('bringing the app up', () => {
     expect(loaded).toEqual([ctx.nav.top!.route.name]);
   });
 
+  it('with the calls put off, they wait for the later step and the channel connects at once', async () => {
+    const { ctx, platform } = loggedInContext({ loader: quietHome, stored: { privacyAccepted: true } });
+    platform.http.reply('GET /app/chat/selectChatCount', {
+      code: 0,
+      data: { chatCount: 1, messageCount: 2 },
+    });
+    platform.http.reply('POST /app/user/updateClientId', { code: 0 });
+    let later: (() => void) | undefined;
+    const afterFirstScreen = (work: () => void) => (later = work);
+    expect(await startApp(ctx, { afterFirstScreen })).toBe(true);
+    await flush();
+
+    expect(ctx.nav.top?.route.name).toBe('home');
+    expect(platform.http.requests).toEqual([]);
+    expect(platform.socket.sockets).toHaveLength(1);
+    expect(platform.socket.last!.connects).toBe(1);
+
+    later!();
+    await flush();
+    expect(platform.http.requests.map((r) => r.path.split('?')[0])).toEqual([
+      '/app/chat/selectChatCount',
+      ...[634, 602, 238, 628, 613, 614].map((n) => `/app/common/type/${n}`),
+      '/app/user/updateClientId',
+    ]);
+    expect(ctx.app.tabs.state.count).toBe(3);
+    // the first foreground step does not connect the channel a second time
+    expect(platform.socket.last!.connects).toBe(1);
+    expect(platform.socket.sockets).toHaveLength(1);
+  });
+
   it('a user who quits at the prompt gets no screen and no calls', async () => {
     const { ctx, platform } = loggedInContext({ loader: quietHome });
     platform.ui.answerModals(false, false);

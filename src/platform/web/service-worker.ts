@@ -10,6 +10,13 @@ export const PAGE_CACHE = 'velmora-page';
 export async function registerServiceWorker(win: Window = window): Promise<void> {
   if (!('serviceWorker' in win.navigator) || import.meta.env.DEV) return;
   const base = import.meta.env.BASE_URL;
+  // the build leaves the manifest out of the page, so that it and its icons come after the first screen
+  if (!win.document.querySelector('link[rel="manifest"]')) {
+    const link = win.document.createElement('link');
+    link.rel = 'manifest';
+    link.href = `${base}manifest.webmanifest`;
+    win.document.head.appendChild(link);
+  }
   // the worker's client is not needed for the first screen: it comes in its own chunk
   const { Workbox } = await import('workbox-window');
   const worker = new Workbox(`${base}sw.js`, { scope: base });
