@@ -90,6 +90,10 @@ export interface ServerOptions {
   redisPrefix?: string;
   /** where uploaded files are kept; instances given the same folder serve each other's (FILES_DIR) */
   filesDir?: string;
+  /** postgres://… : the marketplace's data in PostgreSQL instead of the SQLite file in dataDir */
+  databaseUrl?: string;
+  /** connections in the PostgreSQL pool */
+  poolSize?: number;
 }
 
 // Query strings can carry codes and tokens (`?msg=`, `?token=`): the log keeps the path only.
@@ -114,10 +118,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
 
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({
+    dataDir,
+    databaseUrl: opts.databaseUrl,
+    poolSize: opts.poolSize,
+    log: (message) => app.log.warn(message),
+  });
   const scenario =
     opts.seed === undefined || opts.seed === true ? 'demo' : opts.seed === false ? null : opts.seed;
-  if (scenario) seedDatabase(db, scenario, uploadsDir);
+  if (scenario) await seedDatabase(db, scenario, uploadsDir);
 
   const limits: RateLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   const now = opts.now ?? Date.now;
@@ -134,8 +143,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     limits,
     now,
     warn: (message) => app.log.warn(message),
-  }).catch((error: unknown) => {
-    db.close();
+  }).catch(async (error: unknown) => {
+    await db.close();
     throw error;
   });
 
@@ -185,7 +194,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     live.closeAll();
     await shared.close();
     await readPool.close();
-    db.close();
+    await db.close();
   });
 
   installBodyParsers(app);
