@@ -24,8 +24,8 @@ const money = async () => (await body(get(s.app, '/app/userMoney/selectMyMoney',
 const withdraw = (amount: string, t = token) =>
   body(get(s.app, `/app/cash/cashMoney?money=${encodeURIComponent(amount)}&classify=1&userType=1`, t));
 const setMoney = (cents: number) =>
-  db().prepare('UPDATE users SET moneyCents = ? WHERE userId = ?').run(cents, P.userId);
-const clearWithdrawals = () => db().prepare('DELETE FROM withdrawals WHERE userId = ?').run(P.userId);
+  db().run('UPDATE users SET moneyCents = ? WHERE userId = ?', [cents, P.userId]);
+const clearWithdrawals = () => db().run('DELETE FROM withdrawals WHERE userId = ?', [P.userId]);
 
 describe('the seeded provider', () => {
   it('has the income of a completed order in the wallet and its ledger, and a saved account', async () => {
@@ -71,21 +71,21 @@ describe('a withdrawal', () => {
     const before = await money();
     expect(await withdraw('10')).toMatchObject({ code: 500, msg: '您有一笔提现正在处理中，请到账后再申请' });
     expect(await money()).toEqual(before);
-    clearWithdrawals();
+    await clearWithdrawals();
   });
 
   it('takes the whole balance to the cent and refuses one cent more', async () => {
-    setMoney(30); // 0.1 + 0.2
-    db().prepare("UPDATE settings SET value = '0.1' WHERE type = 112").run();
+    await setMoney(30); // 0.1 + 0.2
+    await db().run("UPDATE settings SET value = '0.1' WHERE type = 112");
     try {
       expect(await withdraw('0.31')).toMatchObject({ code: 500, msg: '您余额不足' });
       expect((await money()).money).toBe(0.3);
       expect(await withdraw('0.30')).toMatchObject({ code: 0 });
       expect((await money()).money).toBe(0);
     } finally {
-      db().prepare("UPDATE settings SET value = '10' WHERE type = 112").run();
-      clearWithdrawals();
-      setMoney(26750);
+      await db().run("UPDATE settings SET value = '10' WHERE type = 112");
+      await clearWithdrawals();
+      await setMoney(26750);
     }
   });
 
@@ -100,7 +100,7 @@ describe('a withdrawal', () => {
 
   it('needs the Alipay account on the server and a login', async () => {
     const { token: other } = await s.passwordLogin(WALLET_SEED.unverified.phone, 'velmora123');
-    db().prepare('UPDATE users SET moneyCents = 5000 WHERE userId = ?').run(WALLET_SEED.unverified.userId);
+    await db().run('UPDATE users SET moneyCents = 5000 WHERE userId = ?', [WALLET_SEED.unverified.userId]);
     expect(await withdraw('10', other)).toMatchObject({ code: 500, msg: '完善支付宝提现账号' });
     expect(await body(get(s.app, '/app/cash/cashMoney?money=10'))).toMatchObject({ code: 401 });
   });
@@ -151,7 +151,7 @@ describe('the bond', () => {
     ['0', '保证金金额不能小于0'],
     ['-5', '请输入正确的保证金金额'],
   ])('of %j is refused with %s', async (amount, msg) => {
-    db().prepare('UPDATE users SET isSafetyMoney = 0 WHERE userId = ?').run(P.userId);
+    await db().run('UPDATE users SET isSafetyMoney = 0 WHERE userId = ?', [P.userId]);
     expect(await pay('wxpay', amount)).toMatchObject({ code: 400, msg });
   });
 
