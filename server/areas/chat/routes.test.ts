@@ -33,9 +33,10 @@ const history = (who: Login, id: number, query = 'page=1&limit=100') =>
     who.token,
   ).then((r) => r.json());
 const unreadRows = () =>
-  s.app.db
-    .prepare('SELECT id, isRead FROM chat_messages WHERE chatConversationId = ? ORDER BY id')
-    .all(withProvider);
+  s.app.db.all<{ id: number; isRead: number }>(
+    'SELECT id, isRead FROM chat_messages WHERE chatConversationId = ? ORDER BY id',
+    [withProvider],
+  );
 
 describe('conversation list', () => {
   it('gives both members with their names and pictures, the last message and what the reader has not read', async () => {
@@ -69,7 +70,7 @@ describe('conversation list', () => {
 
 describe('history', () => {
   it('is newest first, in pages, and refuses whoever is not a member with nothing marked read', async () => {
-    const before = unreadRows();
+    const before = await unreadRows();
     for (const [who, userId] of [
       [stranger, stranger.userId],
       [stranger, buyer.userId],
@@ -83,7 +84,7 @@ describe('history', () => {
     }
     // a conversation that does not exist reads as one that is not the caller's
     expect((await history(buyer, 987654)).code).toBe(403);
-    expect(unreadRows()).toEqual(before);
+    expect(await unreadRows()).toEqual(before);
 
     const all = (await history(provider, withProvider)).data;
     expect(all.totalCount).toBe(8);
@@ -119,6 +120,6 @@ describe('history', () => {
     await history(buyer, withProvider, 'page=1&limit=1');
     expect(await counts(buyer)).toEqual({ chatCount: 0, messageCount: 4 });
     expect((await rows(buyer))[0]).toMatchObject({ chatConversationId: withProvider, contentCount: 0 });
-    expect(unreadRows().every((m) => (m as { isRead: number }).isRead === 1)).toBe(true);
+    expect((await unreadRows()).every((m) => m.isRead === 1)).toBe(true);
   });
 });
