@@ -13,7 +13,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { PaymentOptions, RouteModule, ServerContext } from './context';
 import { openDatabase } from './db';
-import { ApiError, fail, hostOf, sendEnvelope } from './http';
+import { ApiError, fail, hostOf, lookUpViewer, sendEnvelope } from './http';
 import { AttemptLimits, DEFAULT_LIMITS, type RateLimits } from './limits';
 import { OpenSockets } from './open-sockets';
 import { ReadPool } from './read-pool';
@@ -162,7 +162,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const live = new OpenSockets(shared.relay, (message) => app.log.warn(message));
   const sessions = new Sessions(db, live);
   // the word that a login ended may have been lost while Redis was away
-  shared.relay.onReconnect(() => sessions.closeEndedSockets());
+  shared.relay.onReconnect(() => {
+    sessions
+      .closeEndedSockets()
+      .catch((error: unknown) => app.log.warn(`ended logins not checked: ${String(error)}`));
+  });
   // one sandbox for every area: each registers the settle handlers of its purposes on it
   const paymentSandbox = new PaymentSandbox(db, { enabled: sandboxOn, secret: paymentSecret, now });
   const readPool = await ReadPool.open({
@@ -200,6 +204,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   installBodyParsers(app);
   installErrorReplies(app);
   endConnectionsWhenClosing(app);
+  // the caller's login, read by the routes' hooks and handlers
+  app.addHook('onRequest', lookUpViewer);
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' || !payload.includes('/files/')) return payload;
     const type = reply.getHeader('content-type');

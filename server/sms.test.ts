@@ -3,45 +3,37 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './db';
+import { openSqlite, type Db } from './db';
 import { SmsCodes } from './sms';
 
 const PHONE = '13800000009';
 const opened: { db: Db; dir?: string }[] = [];
-afterEach(() => {
+afterEach(async () => {
   for (const { db, dir } of opened.splice(0)) {
-    db.close();
+    await db.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   }
 });
 
 /** Two connections to one new database, as two instances have. */
-function twoConnections(): [Db, Db] {
+function twoConnections(): [Db, Db, string] {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-sms-'));
-  const first = openDatabase(dir);
-  const second = openDatabase(dir);
+  const first = openSqlite(dir);
+  const second = openSqlite(dir);
   opened.push({ db: second }, { db: first, dir });
-  return [first, second];
+  return [first, second, dir];
 }
 
 /** The connection, except that `between` runs right after a code's row is read and before the check goes on. */
-function readThen(db: Db, between: () => void): Db {
+function readThen(db: Db, between: () => Promise<unknown>): Db {
   return new Proxy(db, {
     get(target, prop) {
-      if (prop !== 'prepare') {
-        const value: unknown = Reflect.get(target, prop);
-        return typeof value === 'function' ? value.bind(target) : value;
-      }
-      return (sql: string) => {
-        const statement = target.prepare(sql);
-        if (!sql.startsWith('SELECT id, codeHash')) return statement;
-        return {
-          get: (...args: unknown[]) => {
-            const row: unknown = statement.get(...args);
-            between();
-            return row;
-          },
-        };
+      const value: unknown = Reflect.get(target, prop);
+      if (prop !== 'get') return typeof value === 'function' ? value.bind(target) : value;
+      return async (text: string, params?: unknown[]) => {
+        const row = await target.get(text, params);
+        if (text.startsWith('SELECT id, codeHash')) await between();
+        return row;
       };
     },
   });
@@ -59,8 +51,17 @@ describe('SMS codes over two instances', () => {
       readThen(first, () => other.consume(PHONE, 'gzg', code)),
       () => {},
     );
-    expect(() => racing.consume(PHONE, 'gzg', code)).toThrow('验证码已失效，请重新获取');
-    expect(() => other.consume(PHONE, 'gzg', code)).toThrow('验证码已失效，请重新获取');
+    await expect(racing.consume(PHONE, 'gzg', code)).rejects.toThrow('验证码已失效，请重新获取');
+    await expect(other.consume(PHONE, 'gzg', code)).rejects.toThrow('验证码已失效，请重新获取');
+  });
+
+  it('a code used by two requests of one instance at once serves one of them', async () => {
+    const [db] = twoConnections();
+    const sent: string[] = [];
+    const sms = new SmsCodes(db, (_phone, code) => sent.push(code));
+    await sms.send(PHONE, 'gzg');
+    const uses = await Promise.allSettled([0, 1, 2].map(() => sms.consume(PHONE, 'gzg', sent[0])));
+    expect(uses.map((use) => use.status).sort()).toEqual(['fulfilled', 'rejected', 'rejected']);
   });
 
   it('a code handed over to the next step while another instance uses it serves one of them only', async () => {
@@ -73,19 +74,19 @@ describe('SMS codes over two instances', () => {
       readThen(first, () => other.consume(PHONE, '1', code)),
       () => {},
     );
-    expect(() => racing.handOver(PHONE, '1', 'gzg', code)).toThrow('验证码已失效，请重新获取');
-    expect(() => other.consume(PHONE, 'gzg', code)).toThrow('验证码已失效，请重新获取');
+    await expect(racing.handOver(PHONE, '1', 'gzg', code)).rejects.toThrow('验证码已失效，请重新获取');
+    await expect(other.consume(PHONE, 'gzg', code)).rejects.toThrow('验证码已失效，请重新获取');
   });
 
   it('two codes asked for one phone at once: one is sent, the other waits out the minute', async () => {
-    const [db] = twoConnections();
+    const [db, , dir] = twoConnections();
     const sent: string[] = [];
     const sms = new SmsCodes(db, (_phone, code) => sent.push(code));
     const results = await Promise.allSettled([sms.send(PHONE, 'gzg'), sms.send(PHONE, 'gzg')]);
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(sent).toHaveLength(1);
     // another instance on the same database sees the code sent
-    const [, second] = [db, openDatabase(join(db.name, '..'))];
+    const second = openSqlite(dir);
     opened.push({ db: second });
     await expect(new SmsCodes(second, () => {}).send(PHONE, 'gzg')).rejects.toThrow(
       /^验证码已发送，请\d+秒后再获取$/,

@@ -104,7 +104,7 @@ export class UserStore {
       this.db.value<number>(SQL.fans, [userId]),
       this.db.value<number>(SQL.follows, [userId]),
     ]);
-    return { fans: Number(fans), follow: Number(follow) };
+    return { fans: fans ?? 0, follow: follow ?? 0 };
   }
 
   async newestVersions(): Promise<VersionRow[]> {
