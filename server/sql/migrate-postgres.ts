@@ -3,6 +3,7 @@
 // never runs twice and none starts on a half-made database.
 import type { PostgresSql } from './postgres';
 import { POSTGRES_STEPS } from './postgres-schema';
+import { toPostgres } from './postgres-text';
 
 /** any number of ours: the key of the advisory lock the steps run under */
 const MIGRATION_LOCK = 7_316_402;
@@ -22,7 +23,8 @@ export async function migratePostgres(db: PostgresSql): Promise<void> {
         if (done.has(step.name)) continue;
         await client.query('BEGIN');
         try {
-          await client.query(step.sql);
+          // written as the stores write SQL: camelCase names are quoted on the way
+          await client.query(toPostgres(step.sql).text);
           await client.query('INSERT INTO schema_steps (step) VALUES ($1)', [step.name]);
           await client.query('COMMIT');
         } catch (error) {
