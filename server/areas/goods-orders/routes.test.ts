@@ -39,15 +39,15 @@ const fee = (id: number, payType: string, money: string, t = token) =>
   body(form(s.app, '/app/orders/repairFee', { ordersId: String(id), payType, money, orderType: '2' }, t));
 const settle = (provider: string, orderInfo: unknown) =>
   body(json(s.app, '/sandbox/pay', { provider, orderInfo }));
-const cents = (userId: number) =>
-  (s.app.db.prepare('SELECT moneyCents FROM users WHERE userId = ?').get(userId) as { moneyCents: number })
-    .moneyCents;
+const cents = async (userId: number) =>
+  (await s.app.db.value<number>('SELECT moneyCents FROM users WHERE userId = ?', [userId]))!;
 const ledger = (userId: number) =>
-  s.app.db
-    .prepare('SELECT type, title, moneyCents FROM balance_details WHERE userId = ? ORDER BY id')
-    .all(userId) as { type: number; title: string; moneyCents: number }[];
+  s.app.db.all<{ type: number; title: string; moneyCents: number }>(
+    'SELECT type, title, moneyCents FROM balance_details WHERE userId = ? ORDER BY id',
+    [userId],
+  );
 const feeRows = (id: number) =>
-  s.app.db.prepare('SELECT payType, moneyCents FROM goods_order_fees WHERE ordersId = ? ORDER BY id').all(id);
+  s.app.db.all('SELECT payType, moneyCents FROM goods_order_fees WHERE ordersId = ? ORDER BY id', [id]);
 
 describe('goods order list and detail', () => {
   it('lists the own orders by the tab filter; "-1" lists the unpaid ones', async () => {
@@ -110,20 +110,20 @@ describe('goods order list and detail', () => {
 
 describe('paying a goods order', () => {
   it('the balance pays once: one debit, one ledger row, the order waits for the service', async () => {
-    const before = cents(BUYER);
-    const rows = ledger(BUYER).length;
+    const before = await cents(BUYER);
+    const rows = (await ledger(BUYER)).length;
     const { data } = await order(ORDER.unpaid);
     expect(await payBalance(ORDER.unpaid)).toMatchObject({ code: 0 });
     expect(await payBalance(ORDER.unpaid)).toMatchObject({ code: 500, msg: '订单已支付，请勿重复支付' });
-    expect(cents(BUYER)).toBe(before - Math.round(data.payMoney * 100));
-    expect(ledger(BUYER).slice(rows)).toEqual([
+    expect(await cents(BUYER)).toBe(before - Math.round(data.payMoney * 100));
+    expect((await ledger(BUYER)).slice(rows)).toEqual([
       { type: 2, title: '订单支付', moneyCents: data.payMoney * 100 },
     ]);
     expect((await order(ORDER.unpaid)).data).toMatchObject({ state: '4', paySumMoney: data.payMoney });
   });
 
   it('an app payment moves the order when the sandbox settles it, once', async () => {
-    const before = cents(BUYER);
+    const before = await cents(BUYER);
     const issued = await body(
       form(s.app, '/app/wxPay/wxPayOrder', { orderId: String(ORDER.unpaid2), classify: '1' }, token),
     );
@@ -132,7 +132,7 @@ describe('paying a goods order', () => {
     expect(await settle('wxpay', JSON.stringify(issued.data))).toMatchObject({ code: 0 });
     expect(await settle('wxpay', JSON.stringify(issued.data))).toMatchObject({ code: 500 });
     expect((await order(ORDER.unpaid2)).data.state).toBe('4');
-    expect(cents(BUYER)).toBe(before);
+    expect(await cents(BUYER)).toBe(before);
   });
 
   it('payment data of an order cancelled meanwhile does not settle, and stays unused', async () => {
@@ -143,12 +143,10 @@ describe('paying a goods order', () => {
     expect(await move(2, '3', otherToken)).toMatchObject({ code: 0 });
     expect((await settle('alipay', issued.data)).code).not.toBe(0);
     expect((await order(2, otherToken)).data).toMatchObject({ state: '3', paySumMoney: 0 });
-    const unsettled = s.app.db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM payment_attempts WHERE purpose = 'goodsOrder' AND orderId = 2 AND settledAt IS NULL",
-      )
-      .get() as { n: number };
-    expect(unsettled.n).toBe(1);
+    const unsettled = await s.app.db.value<number>(
+      "SELECT COUNT(*) AS n FROM payment_attempts WHERE purpose = 'goodsOrder' AND orderId = 2 AND settledAt IS NULL",
+    );
+    expect(unsettled).toBe(1);
   });
 
   it('refuses a wrong classify and a balance short of the amount, moving nothing', async () => {
@@ -157,9 +155,9 @@ describe('paying a goods order', () => {
         form(s.app, '/app/aliPay/payOrder', { orderId: String(OTHERS_UNPAID), classify: '2' }, otherToken),
       ),
     ).toMatchObject({ code: 400, msg: '支付类型错误' });
-    s.app.db.prepare('UPDATE users SET moneyCents = 1 WHERE userId = 1001').run();
+    await s.app.db.run('UPDATE users SET moneyCents = 1 WHERE userId = 1001');
     expect(await payBalance(OTHERS_UNPAID, otherToken)).toMatchObject({ msg: '余额不足' });
-    expect(cents(1001)).toBe(1);
+    expect(await cents(1001)).toBe(1);
     expect((await order(OTHERS_UNPAID, otherToken)).data.state).toBe('0');
   });
 });
@@ -176,11 +174,11 @@ describe('supplementary fees', () => {
   });
 
   it('the balance pays a fee at once; the paid total grows and the ledger has the row', async () => {
-    const before = cents(BUYER);
+    const before = await cents(BUYER);
     const paid = (await order(ORDER.inService)).data.paySumMoney;
     expect(await fee(ORDER.inService, '0', '12.5')).toMatchObject({ code: 0 });
-    expect(cents(BUYER)).toBe(before - 1250);
-    expect(ledger(BUYER).at(-1)).toEqual({ type: 2, title: '订单补费', moneyCents: 1250 });
+    expect(await cents(BUYER)).toBe(before - 1250);
+    expect((await ledger(BUYER)).at(-1)).toEqual({ type: 2, title: '订单补费', moneyCents: 1250 });
     expect((await order(ORDER.inService)).data.paySumMoney).toBe(paid + 12.5);
   });
 
@@ -189,14 +187,14 @@ describe('supplementary fees', () => {
     ['1', 'wxpay'],
   ])('payType %s issues %s data that adds the fee when settled, once', async (payType, provider) => {
     const paid = (await order(ORDER.inService)).data.paySumMoney;
-    const fees = feeRows(ORDER.inService).length;
+    const fees = (await feeRows(ORDER.inService)).length;
     const issued = await fee(ORDER.inService, payType, '8');
     expect(issued.code).toBe(0);
     const info = provider === 'wxpay' ? JSON.stringify(issued.data) : issued.data;
     expect(await settle(provider, info)).toMatchObject({ code: 0 });
     expect(await settle(provider, info)).toMatchObject({ code: 500 });
     expect((await order(ORDER.inService)).data.paySumMoney).toBe(paid + 8);
-    expect(feeRows(ORDER.inService).slice(fees)).toEqual([{ payType: provider, moneyCents: 800 }]);
+    expect((await feeRows(ORDER.inService)).slice(fees)).toEqual([{ payType: provider, moneyCents: 800 }]);
   });
 
   it('is refused outside the service, however it is paid', async () => {
@@ -208,24 +206,24 @@ describe('supplementary fees', () => {
 describe('cancelling and completing', () => {
   it('cancelling a paid order gives the balance back; a second cancel is refused', async () => {
     const { data } = await order(ORDER.waiting);
-    const before = cents(BUYER);
+    const before = await cents(BUYER);
     expect(await move(ORDER.waiting, '3')).toMatchObject({ code: 0 });
-    expect(cents(BUYER)).toBe(before + Math.round(data.paySumMoney * 100));
-    expect(ledger(BUYER).at(-1)).toMatchObject({ type: 1, title: '订单退款' });
+    expect(await cents(BUYER)).toBe(before + Math.round(data.paySumMoney * 100));
+    expect((await ledger(BUYER)).at(-1)).toMatchObject({ type: 1, title: '订单退款' });
     expect((await order(ORDER.waiting)).data).toMatchObject({ state: '3', refundSumMoney: data.paySumMoney });
     expect(await move(ORDER.waiting, '3')).toMatchObject({ msg: '抱歉订单已被取消，无法此操作' });
-    expect(cents(BUYER)).toBe(before + Math.round(data.paySumMoney * 100));
+    expect(await cents(BUYER)).toBe(before + Math.round(data.paySumMoney * 100));
   });
 
   it('an order in service cannot be cancelled; completing it pays the provider everything paid', async () => {
     expect(await move(ORDER.inService, '3')).toMatchObject({ msg: '抱歉订单已开始服务，无法此操作' });
     const { data } = await order(ORDER.inService);
     const provider = data.staffUserId as number;
-    const before = cents(provider);
+    const before = await cents(provider);
     expect(await move(ORDER.inService, '2')).toMatchObject({ code: 0 });
-    expect(cents(provider)).toBe(before + Math.round(data.paySumMoney * 100));
+    expect(await cents(provider)).toBe(before + Math.round(data.paySumMoney * 100));
     expect(await move(ORDER.inService, '2')).toMatchObject({ msg: '抱歉订单已完成啦，无法此操作' });
-    expect(cents(provider)).toBe(before + Math.round(data.paySumMoney * 100));
+    expect(await cents(provider)).toBe(before + Math.round(data.paySumMoney * 100));
   });
 
   it('refuses a state other than cancel and complete', async () => {

@@ -15,8 +15,8 @@ let token: string;
 let provider: string;
 beforeAll(async () => {
   s = await testServer();
-  token = issueToken(s.app.db, USER);
-  provider = issueToken(s.app.db, PROVIDER);
+  token = await issueToken(s.app.db, USER);
+  provider = await issueToken(s.app.db, PROVIDER);
 });
 afterAll(() => s.close());
 beforeEach(() => {
@@ -32,7 +32,7 @@ const check = async (name: string, card: string, t: string | null = token) =>
     )
   ).json();
 const identityColumns = () =>
-  s.app.db.prepare('SELECT isCard, idCard, nameCard FROM users WHERE userId = ?').get(USER);
+  s.app.db.get('SELECT isCard, idCard, nameCard FROM users WHERE userId = ?', [USER]);
 
 describe('verification', () => {
   it.each([
@@ -40,9 +40,9 @@ describe('verification', () => {
     ['110101199902290018', '身份证号码中的出生日期有误'],
     ['110101200812250018', '未满18周岁，无法完成实名认证'],
   ])('turns %s away as not of age or not real, and the record stays', async (card, msg) => {
-    const before = identityColumns();
+    const before = await identityColumns();
     expect(await check(NAME, card)).toEqual({ code: 0, msg, data: 'false' });
-    expect(identityColumns()).toEqual(before);
+    expect(await identityColumns()).toEqual(before);
   });
 
   it.each([
@@ -59,21 +59,19 @@ describe('verification', () => {
 
   it('marks the record verified and keeps the number masked, once', async () => {
     expect(await check(NAME, VALID.toLowerCase())).toMatchObject({ code: 0, data: 'true' });
-    expect(identityColumns()).toEqual({ isCard: 1, idCard: '110***********002X', nameCard: NAME });
+    expect(await identityColumns()).toEqual({ isCard: 1, idCard: '110***********002X', nameCard: NAME });
     const me = (await get(s.app, '/app/user/selectUserById', token)).json();
     expect(me.data).toMatchObject({ isCard: 1, idCard: '110***********002X', nameCard: NAME });
     expect(await check('别人', '110101200812240012')).toMatchObject({
       code: 500,
       msg: '您已完成实名认证，无法修改',
     });
-    expect(identityColumns()).toMatchObject({ nameCard: NAME });
+    expect(await identityColumns()).toMatchObject({ nameCard: NAME });
   });
 
   it('sends neither number nor name to anyone else', async () => {
     // the verified user orders from a provider, who then reads the order and their list
-    const price = (
-      s.app.db.prepare('SELECT priceCents FROM goods WHERE goodsId = 1').get() as { priceCents: number }
-    ).priceCents;
+    const price = (await s.app.db.value<number>('SELECT priceCents FROM goods WHERE goodsId = 1'))!;
     const placed = (
       await json(
         s.app,
@@ -107,7 +105,7 @@ describe('verification', () => {
 
 describe('the stored record of a verified user', () => {
   it('is masked for its owner even when it was stored in full', async () => {
-    s.app.db.prepare("UPDATE users SET idCard = '11010519491231002X' WHERE userId = ?").run(USER);
+    await s.app.db.run("UPDATE users SET idCard = '11010519491231002X' WHERE userId = ?", [USER]);
     const me = (await get(s.app, '/app/user/selectUserById', token)).json();
     expect(me.data.idCard).toBe('110***********002X');
   });
