@@ -11,13 +11,13 @@ let s: TestServer;
 const tokens: Record<number, string> = {};
 beforeAll(async () => {
   s = await testServer();
-  for (const id of [BUYER, DEMO_BUYER, NEWCOMER]) tokens[id] = issueToken(s.app.db, id);
+  for (const id of [BUYER, DEMO_BUYER, NEWCOMER]) tokens[id] = await issueToken(s.app.db, id);
 });
 afterAll(() => s.close());
-beforeEach(() => {
+beforeEach(async () => {
   // each test starts from the seeded books
-  s.app.db.prepare('DELETE FROM addresses WHERE addressId > ?').run(ORDER_SEED.demoBuyerAddressId);
-  s.app.db.prepare('UPDATE addresses SET isDefault = 1').run();
+  await s.app.db.run('DELETE FROM addresses WHERE addressId > ?', [ORDER_SEED.demoBuyerAddressId]);
+  await s.app.db.run('UPDATE addresses SET isDefault = 1');
 });
 
 const FIELDS = {
@@ -102,15 +102,14 @@ describe('the address book', () => {
     ['removes', '/app/address/deleteAddress', {}],
   ])('%s no address of another user, nor a shared one', async (_, url, more) => {
     const shared = Number(
-      s.app.db
-        .prepare(
-          `INSERT INTO addresses (userId, name, phone, province, city, district, detailsAddress, createTime)
-           VALUES (NULL, '门店', '', '上海市', '上海市', '黄浦区', '南京东路 1 号', '2026-01-01 00:00:00')`,
-        )
-        .run().lastInsertRowid,
+      await s.app.db.value(
+        `INSERT INTO addresses (userId, name, phone, province, city, district, detailsAddress, createTime)
+         VALUES (NULL, '门店', '', '上海市', '上海市', '黄浦区', '南京东路 1 号', '2026-01-01 00:00:00')
+         RETURNING addressId`,
+      ),
     );
-    const snapshot = () => s.app.db.prepare('SELECT * FROM addresses ORDER BY addressId').all();
-    const before = snapshot();
+    const snapshot = () => s.app.db.all('SELECT * FROM addresses ORDER BY addressId');
+    const before = await snapshot();
     const cases: [number | null, number, Record<string, unknown>][] = [
       [DEMO_BUYER, ORDER_SEED.buyerAddressId, { code: 500, msg: '地址不存在' }],
       [BUYER, shared, { code: 500, msg: '地址不存在' }],
@@ -118,8 +117,8 @@ describe('the address book', () => {
     ];
     for (const [caller, addressId, refusal] of cases)
       expect(await call(url, { addressId, ...more }, caller)).toMatchObject(refusal);
-    expect(snapshot()).toEqual(before);
-    s.app.db.prepare('DELETE FROM addresses WHERE addressId = ?').run(shared);
+    expect(await snapshot()).toEqual(before);
+    await s.app.db.run('DELETE FROM addresses WHERE addressId = ?', [shared]);
   });
 
   it('gives a guest the 401 envelope on the list and on adding', async () => {

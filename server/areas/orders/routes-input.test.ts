@@ -12,14 +12,15 @@ let s: TestServer;
 let token: string;
 beforeAll(async () => {
   s = await testServer();
-  token = issueToken(s.app.db, BUYER);
+  token = await issueToken(s.app.db, BUYER);
 });
 afterAll(() => s.close());
 
 async function placeOrder(): Promise<number> {
-  const { priceCents, userId } = s.app.db
-    .prepare('SELECT priceCents, userId FROM goods WHERE goodsId = ?')
-    .get(LISTING) as { priceCents: number; userId: number };
+  const { priceCents, userId } = (await s.app.db.get<{ priceCents: number; userId: number }>(
+    'SELECT priceCents, userId FROM goods WHERE goodsId = ?',
+    [LISTING],
+  ))!;
   const placed = (
     await json(
       s.app,
@@ -40,8 +41,8 @@ async function placeOrder(): Promise<number> {
   return placed.data.id;
 }
 
-const statusOf = (id: number) =>
-  (s.app.db.prepare('SELECT status FROM help_orders WHERE id = ?').get(id) as { status: number }).status;
+const statusOf = async (id: number) =>
+  (await s.app.db.value<number>('SELECT status FROM help_orders WHERE id = ?', [id]))!;
 
 describe('order routes', () => {
   it('refuse a guest with the login envelope, whatever fields are sent', async () => {
@@ -77,7 +78,7 @@ describe('order routes', () => {
       code: 0,
       msg: '支付成功',
     });
-    expect(statusOf(paid)).toBe(1);
+    expect(await statusOf(paid)).toBe(1);
 
     const other = await placeOrder();
     const alipay = (
@@ -92,7 +93,7 @@ describe('order routes', () => {
       token,
     );
     expect(cancelled.json()).toMatchObject({ code: 0, msg: '取消成功' });
-    expect([statusOf(paid), statusOf(other)]).toEqual([1, 5]);
+    expect([await statusOf(paid), await statusOf(other)]).toEqual([1, 5]);
     expect((await form(s.app, '/app/help/payMoney', {}, token)).json()).toEqual({
       code: 400,
       msg: '订单不存在',

@@ -17,19 +17,19 @@ let s: TestServer;
 const tokens: Record<number, string> = {};
 beforeAll(async () => {
   s = await testServer();
-  for (const id of [BUYER, DEMO_BUYER, PROVIDER, 1102, 1103]) tokens[id] = issueToken(s.app.db, id);
+  for (const id of [BUYER, DEMO_BUYER, PROVIDER, 1102, 1103]) tokens[id] = await issueToken(s.app.db, id);
   // the demo buyer of the bidding order pays in these tests, so they have verified their identity
-  s.app.db.prepare('UPDATE users SET isCard = 1 WHERE userId = ?').run(DEMO_BUYER);
+  await s.app.db.run('UPDATE users SET isCard = 1 WHERE userId = ?', [DEMO_BUYER]);
 });
 afterAll(() => s.close());
 
-const priceOf = (goodsId: number) =>
-  (s.app.db.prepare('SELECT priceCents FROM goods WHERE goodsId = ?').get(goodsId) as { priceCents: number })
-    .priceCents / 100;
-const ownerOf = (goodsId: number) =>
-  (s.app.db.prepare('SELECT userId FROM goods WHERE goodsId = ?').get(goodsId) as { userId: number }).userId;
+const priceOf = async (goodsId: number) =>
+  (await s.app.db.value<number>('SELECT priceCents FROM goods WHERE goodsId = ?', [goodsId]))! / 100;
+const ownerOf = async (goodsId: number) =>
+  (await s.app.db.value<number>('SELECT userId FROM goods WHERE goodsId = ?', [goodsId]))!;
+const orderCount = async () => Number(await s.app.db.value('SELECT COUNT(*) AS n FROM help_orders'));
 
-function orderBody(goodsId = LISTING, more: Record<string, unknown> = {}) {
+async function orderBody(goodsId = LISTING, more: Record<string, unknown> = {}) {
   return {
     goodsId: String(goodsId),
     ordersNumber: 1,
@@ -39,7 +39,7 @@ function orderBody(goodsId = LISTING, more: Record<string, unknown> = {}) {
     content: '',
     image: '',
     deliveryTime: '2025-4-8 9:5',
-    commission: String(priceOf(goodsId)),
+    commission: String(await priceOf(goodsId)),
     name: '',
     phone: '13800000003',
     detailsAddress: '浙江省杭州市西湖区文三路 90 号',
@@ -49,7 +49,7 @@ function orderBody(goodsId = LISTING, more: Record<string, unknown> = {}) {
     city: '杭州市',
     district: '西湖区',
     fixedClassifyId: '',
-    masterUserId: String(ownerOf(goodsId)),
+    masterUserId: String(await ownerOf(goodsId)),
     accountType: '1',
     zhUid: '阿满',
     numUid: '10086',
@@ -58,7 +58,7 @@ function orderBody(goodsId = LISTING, more: Record<string, unknown> = {}) {
 }
 const reply = async (r: ReturnType<typeof get>) => (await r).json();
 const place = async (buyer = BUYER, goodsId = LISTING): Promise<number> => {
-  const body = await reply(json(s.app, '/app/help/saveHelpOrder', orderBody(goodsId), tokens[buyer]));
+  const body = await reply(json(s.app, '/app/help/saveHelpOrder', await orderBody(goodsId), tokens[buyer]));
   expect(body.code, body.msg).toBe(0);
   return body.data.id;
 };
@@ -82,8 +82,8 @@ describe('placing an order', () => {
     expect(data).toMatchObject({
       status: 0,
       taskType: 3,
-      commission: priceOf(LISTING),
-      money: priceOf(LISTING),
+      commission: await priceOf(LISTING),
+      money: await priceOf(LISTING),
       paySumMoney: 0,
       deliveryTime: '2025-4-8 9:5',
       accountType: '1',
@@ -134,20 +134,20 @@ describe('placing an order', () => {
     ['a listing that is off sale', {}, 6, '商品不存在或已下架'],
     ['a listing waiting for review', {}, 12, '商品不存在或已下架'],
   ])('refuses %s', async (_name, change, goodsId, msg) => {
-    const before = s.app.db.prepare('SELECT COUNT(*) AS n FROM help_orders').get();
+    const before = await orderCount();
     const body = await reply(
-      json(s.app, '/app/help/saveHelpOrder', orderBody(goodsId, change), tokens[BUYER]),
+      json(s.app, '/app/help/saveHelpOrder', await orderBody(goodsId, change), tokens[BUYER]),
     );
     expect(body).toMatchObject({ msg });
     expect(body.code).not.toBe(0);
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM help_orders').get()).toEqual(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it('refuses a provider ordering their own listing, and anyone not logged in', async () => {
-    expect(await reply(json(s.app, '/app/help/saveHelpOrder', orderBody(), tokens[PROVIDER]))).toMatchObject({
-      msg: '不能购买自己的服务',
-    });
-    expect((await reply(json(s.app, '/app/help/saveHelpOrder', orderBody()))).code).toBe(401);
+    expect(
+      await reply(json(s.app, '/app/help/saveHelpOrder', await orderBody(), tokens[PROVIDER])),
+    ).toMatchObject({ msg: '不能购买自己的服务' });
+    expect((await reply(json(s.app, '/app/help/saveHelpOrder', await orderBody()))).code).toBe(401);
   });
 });
 
@@ -223,14 +223,15 @@ describe('who sees and moves an order', () => {
 
   it('a short balance is refused with the order left unpaid', async () => {
     const id = await place();
-    s.app.db.prepare('UPDATE users SET moneyCents = 1 WHERE userId = ?').run(BUYER);
+    await s.app.db.run('UPDATE users SET moneyCents = 1 WHERE userId = ?', [BUYER]);
     try {
       expect(await payFromBalance(id)).toMatchObject({ msg: '余额不足' });
       expect((await detail(id)).data).toMatchObject({ status: 0, paySumMoney: 0 });
     } finally {
-      s.app.db
-        .prepare('UPDATE users SET moneyCents = ? WHERE userId = ?')
-        .run(ORDER_SEED.buyer.moneyCents, BUYER);
+      await s.app.db.run('UPDATE users SET moneyCents = ? WHERE userId = ?', [
+        ORDER_SEED.buyer.moneyCents,
+        BUYER,
+      ]);
     }
   });
 });
@@ -260,8 +261,8 @@ describe('order lists', () => {
     expect(await list('/app/help/selectCreateHelpOrderRefund?page=1&limit=10', DEMO_BUYER)).toEqual([]);
 
     // the provider of listing 4 sees the three, the deleted one too
-    const provider = ownerOf(4);
-    tokens[provider] ??= issueToken(s.app.db, provider);
+    const provider = await ownerOf(4);
+    tokens[provider] ??= await issueToken(s.app.db, provider);
     expect(await list('/app/help/selectMasterHelpOrder?status=&page=1&limit=10', provider)).toEqual([
       cancelled,
       paid,
@@ -327,10 +328,8 @@ describe('after-sales', () => {
       audio: `${host}v.mp4`,
     };
     expect((await ask(id, info)).code).toBe(0);
-    const stored = s.app.db.prepare('SELECT refundInfo FROM help_orders WHERE id = ?').get(id) as {
-      refundInfo: string;
-    };
-    expect(JSON.parse(stored.refundInfo).audio).toBe('/files/v.mp4');
+    const stored = await s.app.db.value<string>('SELECT refundInfo FROM help_orders WHERE id = ?', [id]);
+    expect(JSON.parse(stored!).audio).toBe('/files/v.mp4');
     const { data } = await detail(id);
     expect(data.refundStatus).toBe(1);
     expect(JSON.parse(data.refundInfo)).toEqual(info);
@@ -439,8 +438,8 @@ describe('with the payment sandbox switched off', () => {
   });
 
   it('app payments are refused, nothing settles, and the balance still pays', async () => {
-    const token = issueToken(off.db, BUYER);
-    const created = (await json(off, '/app/help/saveHelpOrder', orderBody(), token)).json();
+    const token = await issueToken(off.db, BUYER);
+    const created = (await json(off, '/app/help/saveHelpOrder', await orderBody(), token)).json();
     const id = String(created.data.id);
     for (const [path, classify] of [
       ['/app/aliPay/payHelpOrder', '2'],
@@ -459,27 +458,26 @@ describe('with the payment sandbox switched off', () => {
 describe('the identity switch', () => {
   const UNVERIFIED = 1303;
   const setSwitch = (value: string) =>
-    s.app.db.prepare('UPDATE settings SET value = ? WHERE type = 647').run(value);
+    s.app.db.run('UPDATE settings SET value = ? WHERE type = 647', [value]);
   afterAll(() => setSwitch('1'));
 
   it('refuses an unverified user placing or paying while it is "1", and lets them when it is not', async () => {
-    tokens[UNVERIFIED] = issueToken(s.app.db, UNVERIFIED);
+    tokens[UNVERIFIED] = await issueToken(s.app.db, UNVERIFIED);
     const unpaid = await place();
-    const orders = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM help_orders').get() as { n: number }).n;
-    const before = orders();
+    const before = await orderCount();
     const refusals = [
-      await reply(json(s.app, '/app/help/saveHelpOrder', orderBody(), tokens[UNVERIFIED])),
+      await reply(json(s.app, '/app/help/saveHelpOrder', await orderBody(), tokens[UNVERIFIED])),
       await payFromBalance(unpaid, UNVERIFIED),
       await reply(form(s.app, '/app/aliPay/payHelpOrder', { orderId: String(unpaid) }, tokens[UNVERIFIED])),
       await reply(form(s.app, '/app/wxPay/wxPayHelpOrder', { orderId: String(unpaid) }, tokens[UNVERIFIED])),
     ];
     for (const r of refusals) expect(r).toMatchObject({ code: 403, msg: '您还未实名认证,请先实名' });
-    expect(orders()).toBe(before);
+    expect(await orderCount()).toBe(before);
 
-    setSwitch('0');
-    expect((await reply(json(s.app, '/app/help/saveHelpOrder', orderBody(), tokens[UNVERIFIED]))).code).toBe(
-      0,
-    );
+    await setSwitch('0');
+    expect(
+      (await reply(json(s.app, '/app/help/saveHelpOrder', await orderBody(), tokens[UNVERIFIED]))).code,
+    ).toBe(0);
   });
 });
 

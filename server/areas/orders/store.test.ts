@@ -1,9 +1,9 @@
 // Orders and money without HTTP: the store and the payment sandbox over a seeded database.
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatTime } from '../../db';
 import { ApiError } from '../../http';
-import { refusalOf, testServer, type TestServer } from '../../test-support';
+import { testServer, type TestServer } from '../../test-support';
 import type { AppPaymentProvider, PaymentSandbox } from '../payments/sandbox';
 import { ORDER_SEED } from './seed';
 import type { OrderRow } from './rows';
@@ -25,22 +25,48 @@ beforeAll(async () => {
   sandbox = s.app.payments.withOptions({ enabled: true, secret: 'test secret' });
 });
 afterAll(() => s.close());
-// every test starts from the seed: its changes are rolled back
-beforeEach(() => s.app.db.exec('BEGIN'));
-afterEach(() => s.app.db.exec('ROLLBACK'));
 
 const db = () => s.app.db;
-const balance = (userId: number) =>
-  (db().prepare('SELECT moneyCents FROM users WHERE userId = ?').get(userId) as { moneyCents: number })
-    .moneyCents;
-const setBalance = (userId: number, cents: number) =>
-  db().prepare('UPDATE users SET moneyCents = ? WHERE userId = ?').run(cents, userId);
-const ledger = (userId: number) =>
-  db()
-    .prepare('SELECT type, title, moneyCents, helpOrderId FROM balance_details WHERE userId = ? ORDER BY id')
-    .all(userId);
 
-function place(priceCents = 5000, buyer = BUYER, provider = PROVIDER): OrderRow {
+const UNDONE = Symbol('undone');
+/** Runs body in a transaction that is then rolled back, whatever it wrote. */
+async function undone(body: () => Promise<void>): Promise<void> {
+  try {
+    await db().transaction(async () => {
+      await body();
+      throw UNDONE;
+    });
+  } catch (error) {
+    if (error !== UNDONE) throw error;
+  }
+}
+/** A test that starts from the seed: its changes are rolled back. */
+const fromSeed =
+  <A extends unknown[]>(body: (...args: A) => Promise<void>) =>
+  (...args: A) =>
+    undone(() => body(...args));
+
+/** The message of the refusal the step ends in. */
+async function refusal(step: Promise<unknown>): Promise<string> {
+  try {
+    await step;
+  } catch (error) {
+    if (error instanceof ApiError) return error.message;
+    throw error;
+  }
+  throw new Error('the step was not refused');
+}
+
+const balance = async (userId: number) =>
+  Number(await db().value('SELECT moneyCents FROM users WHERE userId = ?', [userId]));
+const setBalance = (userId: number, cents: number) =>
+  db().run('UPDATE users SET moneyCents = ? WHERE userId = ?', [cents, userId]);
+const ledger = (userId: number) =>
+  db().all('SELECT type, title, moneyCents, helpOrderId FROM balance_details WHERE userId = ? ORDER BY id', [
+    userId,
+  ]);
+
+function place(priceCents = 5000, buyer = BUYER, provider = PROVIDER): Promise<OrderRow> {
   return store.create(newOrder(buyer, provider, priceCents));
 }
 
@@ -59,195 +85,237 @@ const issueFor = (order: OrderRow, provider: AppPaymentProvider = 'alipay') =>
   });
 
 describe('paying from the balance', () => {
-  it('charges the buyer once, holds the money and writes one ledger row', () => {
-    const order = place(5000);
-    const before = balance(BUYER);
-    const paid = store.pay(order.id, BUYER, 'balance');
-    expect(paid).toMatchObject({ status: 1, paySumMoneyCents: 5000, heldCents: 5000, payType: 'balance' });
-    expect(balance(BUYER)).toBe(before - 5000);
-    expect(ledger(BUYER)).toEqual([{ type: 2, title: '订单支付', moneyCents: 5000, helpOrderId: order.id }]);
+  it(
+    'charges the buyer once, holds the money and writes one ledger row',
+    fromSeed(async () => {
+      const order = await place(5000);
+      const before = await balance(BUYER);
+      const paid = await store.pay(order.id, BUYER, 'balance');
+      expect(paid).toMatchObject({ status: 1, paySumMoneyCents: 5000, heldCents: 5000, payType: 'balance' });
+      expect(await balance(BUYER)).toBe(before - 5000);
+      expect(await ledger(BUYER)).toEqual([
+        { type: 2, title: '订单支付', moneyCents: 5000, helpOrderId: order.id },
+      ]);
 
-    expect(refusalOf(() => store.pay(order.id, BUYER, 'balance'))).toBe('订单已支付，请勿重复支付');
-    expect(balance(BUYER)).toBe(before - 5000);
-    expect(ledger(BUYER)).toHaveLength(1);
-  });
+      expect(await refusal(store.pay(order.id, BUYER, 'balance'))).toBe('订单已支付，请勿重复支付');
+      expect(await balance(BUYER)).toBe(before - 5000);
+      expect(await ledger(BUYER)).toHaveLength(1);
+    }),
+  );
 
-  it('never leaves a negative balance: a short balance changes nothing at all', () => {
-    const order = place(5000);
-    setBalance(BUYER, 4999);
-    expect(refusalOf(() => store.pay(order.id, BUYER, 'balance'))).toBe('余额不足');
-    expect(balance(BUYER)).toBe(4999);
-    expect(store.find(order.id)).toMatchObject({ status: 0, paySumMoneyCents: 0, heldCents: 0, payType: '' });
-    expect(ledger(BUYER)).toEqual([]);
+  it(
+    'never leaves a negative balance: a short balance changes nothing at all',
+    fromSeed(async () => {
+      const order = await place(5000);
+      await setBalance(BUYER, 4999);
+      expect(await refusal(store.pay(order.id, BUYER, 'balance'))).toBe('余额不足');
+      expect(await balance(BUYER)).toBe(4999);
+      expect(await store.find(order.id)).toMatchObject({
+        status: 0,
+        paySumMoneyCents: 0,
+        heldCents: 0,
+        payType: '',
+      });
+      expect(await ledger(BUYER)).toEqual([]);
 
-    setBalance(BUYER, 5000);
-    store.pay(order.id, BUYER, 'balance');
-    expect(balance(BUYER)).toBe(0);
-  });
+      await setBalance(BUYER, 5000);
+      await store.pay(order.id, BUYER, 'balance');
+      expect(await balance(BUYER)).toBe(0);
+    }),
+  );
 
-  it('only the buyer pays', () => {
-    const order = place();
-    expect(refusalOf(() => store.pay(order.id, PROVIDER, 'balance'))).toBe('只有下单用户可以支付订单');
-    expect(refusalOf(() => store.pay(order.id, DEMO_BUYER, 'balance'))).toBe('订单不存在');
-    expect(store.find(order.id)!.status).toBe(0);
-  });
+  it(
+    'only the buyer pays',
+    fromSeed(async () => {
+      const order = await place();
+      expect(await refusal(store.pay(order.id, PROVIDER, 'balance'))).toBe('只有下单用户可以支付订单');
+      expect(await refusal(store.pay(order.id, DEMO_BUYER, 'balance'))).toBe('订单不存在');
+      expect((await store.find(order.id))!.status).toBe(0);
+    }),
+  );
 });
 
 describe('the rest of the order', () => {
-  it('completion pays the provider the money held, with a ledger row on each side', () => {
-    const order = place(5000);
-    const provider = balance(PROVIDER);
-    store.pay(order.id, BUYER, 'balance');
-    expect(refusalOf(() => store.complete(order.id, BUYER))).toBe('订单尚未接单');
-    expect(refusalOf(() => store.accept(order.id, BUYER))).toBe('只有接单人可以接单');
-    store.accept(order.id, PROVIDER);
-    const done = store.complete(order.id, BUYER);
-    expect(done).toMatchObject({ status: 4, heldCents: 0, paySumMoneyCents: 5000 });
-    expect(balance(PROVIDER)).toBe(provider + 5000);
-    expect(ledger(PROVIDER)).toEqual([
-      { type: 1, title: '订单收入', moneyCents: 5000, helpOrderId: order.id },
-    ]);
-    expect(refusalOf(() => store.complete(order.id, BUYER))).toBe('订单已完成');
-    expect(balance(PROVIDER)).toBe(provider + 5000);
-  });
+  it(
+    'completion pays the provider the money held, with a ledger row on each side',
+    fromSeed(async () => {
+      const order = await place(5000);
+      const provider = await balance(PROVIDER);
+      await store.pay(order.id, BUYER, 'balance');
+      expect(await refusal(store.complete(order.id, BUYER))).toBe('订单尚未接单');
+      expect(await refusal(store.accept(order.id, BUYER))).toBe('只有接单人可以接单');
+      await store.accept(order.id, PROVIDER);
+      const done = await store.complete(order.id, BUYER);
+      expect(done).toMatchObject({ status: 4, heldCents: 0, paySumMoneyCents: 5000 });
+      expect(await balance(PROVIDER)).toBe(provider + 5000);
+      expect(await ledger(PROVIDER)).toEqual([
+        { type: 1, title: '订单收入', moneyCents: 5000, helpOrderId: order.id },
+      ]);
+      expect(await refusal(store.complete(order.id, BUYER))).toBe('订单已完成');
+      expect(await balance(PROVIDER)).toBe(provider + 5000);
+    }),
+  );
 
   it.each<[string, 'balance' | AppPaymentProvider, number]>([
     ['to the wallet when paid from the balance', 'balance', 3000],
     ['to the payment provider otherwise', 'wxpay', 0],
-  ])('cancelling a paid order gives the money back %s', (_name, how, walletBack) => {
-    const order = place(3000);
-    const before = balance(BUYER);
-    if (how === 'balance') store.pay(order.id, BUYER, 'balance');
-    else settle(how, issueFor(order, how));
-    const cancelled = store.cancel(order.id, BUYER);
-    expect(cancelled).toMatchObject({ status: 5, heldCents: 0, refundSumMoneyCents: 3000 });
-    expect(balance(BUYER)).toBe(before - (how === 'balance' ? 3000 : 0) + walletBack);
-    // nothing is left to give back twice
-    expect(refusalOf(() => store.cancel(order.id, BUYER))).toBe('订单已取消');
-  });
+  ])(
+    'cancelling a paid order gives the money back %s',
+    fromSeed(async (_name: string, how: 'balance' | AppPaymentProvider, walletBack: number) => {
+      const order = await place(3000);
+      const before = await balance(BUYER);
+      if (how === 'balance') await store.pay(order.id, BUYER, 'balance');
+      else await settle(how, await issueFor(order, how));
+      const cancelled = await store.cancel(order.id, BUYER);
+      expect(cancelled).toMatchObject({ status: 5, heldCents: 0, refundSumMoneyCents: 3000 });
+      expect(await balance(BUYER)).toBe(before - (how === 'balance' ? 3000 : 0) + walletBack);
+      // nothing is left to give back twice
+      expect(await refusal(store.cancel(order.id, BUYER))).toBe('订单已取消');
+    }),
+  );
 
-  it('a deleted order leaves the buyer’s lists and stays in the provider’s', () => {
-    const order = place();
-    store.cancel(order.id, BUYER);
-    store.deleteForBuyer(order.id, BUYER);
-    expect(store.buyerPage(BUYER, null, 10, 0).rows.map((r) => r.id)).not.toContain(order.id);
-    expect(store.providerPage(PROVIDER, 5, 10, 0).rows.map((r) => r.id)).toContain(order.id);
-    expect(refusalOf(() => store.visible(order.id, BUYER))).toBe('订单不存在');
-    expect(store.visible(order.id, PROVIDER).id).toBe(order.id);
-  });
+  it(
+    'a deleted order leaves the buyer’s lists and stays in the provider’s',
+    fromSeed(async () => {
+      const order = await place();
+      await store.cancel(order.id, BUYER);
+      await store.deleteForBuyer(order.id, BUYER);
+      expect((await store.buyerPage(BUYER, null, 10, 0)).rows.map((r) => r.id)).not.toContain(order.id);
+      expect((await store.providerPage(PROVIDER, 5, 10, 0)).rows.map((r) => r.id)).toContain(order.id);
+      expect(await refusal(store.visible(order.id, BUYER))).toBe('订单不存在');
+      expect((await store.visible(order.id, PROVIDER)).id).toBe(order.id);
+    }),
+  );
 
-  it('hiring a bid pays its offer and makes the bidder the provider, who is paid on completion', () => {
-    const before = { buyer: balance(DEMO_BUYER), bidder: balance(BIDDERS[1]) };
-    expect(refusalOf(() => store.hire(BIDDING.id, BIDDING.bids[1], BIDDERS[1], 'balance'))).toBe(
-      '订单不存在',
-    );
-    expect(refusalOf(() => store.hire(BIDDING.id, 999, DEMO_BUYER, 'balance'))).toBe('报价不存在');
-    const hired = store.hire(BIDDING.id, BIDDING.bids[1], DEMO_BUYER, 'balance');
-    expect(hired).toMatchObject({
-      status: 3,
-      masterUserId: BIDDERS[1],
-      commissionCents: 9500,
-      heldCents: 9500,
-    });
-    expect(refusalOf(() => store.hire(BIDDING.id, BIDDING.bids[0], DEMO_BUYER, 'balance'))).toBe(
-      '该订单已雇佣报价人',
-    );
-    store.complete(BIDDING.id, DEMO_BUYER);
-    expect(balance(DEMO_BUYER)).toBe(before.buyer - 9500);
-    expect(balance(BIDDERS[1])).toBe(before.bidder + 9500);
-  });
+  it(
+    'hiring a bid pays its offer and makes the bidder the provider, who is paid on completion',
+    fromSeed(async () => {
+      const before = { buyer: await balance(DEMO_BUYER), bidder: await balance(BIDDERS[1]) };
+      expect(await refusal(store.hire(BIDDING.id, BIDDING.bids[1], BIDDERS[1], 'balance'))).toBe(
+        '订单不存在',
+      );
+      expect(await refusal(store.hire(BIDDING.id, 999, DEMO_BUYER, 'balance'))).toBe('报价不存在');
+      const hired = await store.hire(BIDDING.id, BIDDING.bids[1], DEMO_BUYER, 'balance');
+      expect(hired).toMatchObject({
+        status: 3,
+        masterUserId: BIDDERS[1],
+        commissionCents: 9500,
+        heldCents: 9500,
+      });
+      expect(await refusal(store.hire(BIDDING.id, BIDDING.bids[0], DEMO_BUYER, 'balance'))).toBe(
+        '该订单已雇佣报价人',
+      );
+      await store.complete(BIDDING.id, DEMO_BUYER);
+      expect(await balance(DEMO_BUYER)).toBe(before.buyer - 9500);
+      expect(await balance(BIDDERS[1])).toBe(before.bidder + 9500);
+    }),
+  );
 });
 
 describe('payments through the sandbox', () => {
-  it.each<AppPaymentProvider>(['alipay', 'wxpay'])('%s data settles its order once', (provider) => {
-    const order = place(2500);
-    const data = issueFor(order, provider);
-    settle(provider, data);
-    expect(store.find(order.id)).toMatchObject({
-      status: 1,
-      paySumMoneyCents: 2500,
-      heldCents: 2500,
-      payType: provider,
-    });
-    expect(refusalOf(() => settle(provider, data))).toBe('该笔支付已完成，请勿重复支付');
-    expect(store.find(order.id)!.paySumMoneyCents).toBe(2500);
-  });
+  it.each<AppPaymentProvider>(['alipay', 'wxpay'])(
+    '%s data settles its order once',
+    fromSeed(async (provider: AppPaymentProvider) => {
+      const order = await place(2500);
+      const data = await issueFor(order, provider);
+      await settle(provider, data);
+      expect(await store.find(order.id)).toMatchObject({
+        status: 1,
+        paySumMoneyCents: 2500,
+        heldCents: 2500,
+        payType: provider,
+      });
+      expect(await refusal(settle(provider, data))).toBe('该笔支付已完成，请勿重复支付');
+      expect((await store.find(order.id))!.paySumMoneyCents).toBe(2500);
+    }),
+  );
 
-  it('data issued before the order was paid another way is refused and moves nothing', () => {
-    const order = place(2500);
-    const alipay = issueFor(order, 'alipay');
-    const wxpay = issueFor(order, 'wxpay');
-    store.pay(order.id, BUYER, 'balance');
-    const after = balance(BUYER);
-    expect(refusalOf(() => settle('alipay', alipay))).toBe('订单已支付，请勿重复支付');
-    expect(refusalOf(() => settle('wxpay', wxpay))).toBe('订单已支付，请勿重复支付');
-    expect(store.find(order.id)).toMatchObject({
-      payType: 'balance',
-      paySumMoneyCents: 2500,
-      heldCents: 2500,
-    });
-    expect(balance(BUYER)).toBe(after);
-  });
+  it(
+    'data issued before the order was paid another way is refused and moves nothing',
+    fromSeed(async () => {
+      const order = await place(2500);
+      const alipay = await issueFor(order, 'alipay');
+      const wxpay = await issueFor(order, 'wxpay');
+      await store.pay(order.id, BUYER, 'balance');
+      const after = await balance(BUYER);
+      expect(await refusal(settle('alipay', alipay))).toBe('订单已支付，请勿重复支付');
+      expect(await refusal(settle('wxpay', wxpay))).toBe('订单已支付，请勿重复支付');
+      expect(await store.find(order.id)).toMatchObject({
+        payType: 'balance',
+        paySumMoneyCents: 2500,
+        heldCents: 2500,
+      });
+      expect(await balance(BUYER)).toBe(after);
+    }),
+  );
 
-  it('refuses data it did not sign, data altered after signing, and expired data', () => {
-    const order = place(2500);
-    const data = issueFor(order, 'alipay') as string;
-    const token = new URLSearchParams(data).get('trade_token')!;
-    const [body, mac] = token.split('.');
-    const fields = JSON.parse(Buffer.from(body, 'base64url').toString());
-    const cheaper = Buffer.from(JSON.stringify({ ...fields, a: 1 })).toString('base64url');
-    const other = sandbox.withOptions({ enabled: true, secret: 'another secret' });
-    const foreign = other.issue({
-      provider: 'alipay',
-      purpose: 'helpOrder',
-      order,
-      userId: BUYER,
-      amountCents: 1,
-    });
-    const late = sandbox.withOptions({
-      enabled: true,
-      secret: 'test secret',
-      now: () => Date.now() + 3 * 3600_000,
-    });
+  it(
+    'refuses data it did not sign, data altered after signing, and expired data',
+    fromSeed(async () => {
+      const order = await place(2500);
+      const data = (await issueFor(order, 'alipay')) as string;
+      const token = new URLSearchParams(data).get('trade_token')!;
+      const [body, mac] = token.split('.');
+      const fields = JSON.parse(Buffer.from(body, 'base64url').toString());
+      const cheaper = Buffer.from(JSON.stringify({ ...fields, a: 1 })).toString('base64url');
+      const other = sandbox.withOptions({ enabled: true, secret: 'another secret' });
+      const foreign = await other.issue({
+        provider: 'alipay',
+        purpose: 'helpOrder',
+        order,
+        userId: BUYER,
+        amountCents: 1,
+      });
+      const late = sandbox.withOptions({
+        enabled: true,
+        secret: 'test secret',
+        now: () => Date.now() + 3 * 3600_000,
+      });
 
-    for (const forged of [`trade_token=${cheaper}.${mac}`, foreign, 'trade_token=x.y', 'out_trade_no=1', ''])
+      for (const forged of [
+        `trade_token=${cheaper}.${mac}`,
+        foreign,
+        'trade_token=x.y',
+        'out_trade_no=1',
+        '',
+      ])
+        expect(await refusal(settle('alipay', forged)), String(forged)).toBe('支付数据无效');
+      // the Alipay data is not WeChat Pay data
+      expect(await refusal(sandbox.settle('wxpay', JSON.stringify({ prepayid: token })))).toBe(
+        '支付数据无效',
+      );
+      expect(await refusal(late.settle('alipay', data))).toBe('支付已超时，请重新发起支付');
+      // signed here, but for another amount than the order's
+      const wrongAmount = await sandbox.issue({
+        provider: 'alipay',
+        purpose: 'helpOrder',
+        order,
+        userId: BUYER,
+        amountCents: 1,
+      });
+      expect(await refusal(settle('alipay', wrongAmount))).toBe('支付金额与订单金额不符');
+      expect((await store.find(order.id))!.status).toBe(0);
+      await settle('alipay', data);
+      expect((await store.find(order.id))!.status).toBe(1);
+    }),
+  );
+
+  it(
+    'switched off, it hands out no payment data and settles none',
+    fromSeed(async () => {
+      const order = await place();
+      const data = await issueFor(order);
+      const off = sandbox.withOptions({ enabled: false, secret: 'test secret' });
       expect(
-        refusalOf(() => settle('alipay', forged)),
-        String(forged),
-      ).toBe('支付数据无效');
-    // the Alipay data is not WeChat Pay data
-    expect(refusalOf(() => sandbox.settle('wxpay', JSON.stringify({ prepayid: token })))).toBe(
-      '支付数据无效',
-    );
-    expect(refusalOf(() => late.settle('alipay', data))).toBe('支付已超时，请重新发起支付');
-    // signed here, but for another amount than the order's
-    const wrongAmount = sandbox.issue({
-      provider: 'alipay',
-      purpose: 'helpOrder',
-      order,
-      userId: BUYER,
-      amountCents: 1,
-    });
-    expect(refusalOf(() => settle('alipay', wrongAmount))).toBe('支付金额与订单金额不符');
-    expect(store.find(order.id)!.status).toBe(0);
-    settle('alipay', data);
-    expect(store.find(order.id)!.status).toBe(1);
-  });
-
-  it('switched off, it hands out no payment data and settles none', () => {
-    const order = place();
-    const data = issueFor(order);
-    const off = sandbox.withOptions({ enabled: false, secret: 'test secret' });
-    expect(
-      refusalOf(() =>
-        off.issue({ provider: 'wxpay', purpose: 'helpOrder', order, userId: BUYER, amountCents: 1 }),
-      ),
-    ).toBe('该支付方式暂未开通');
-    expect(refusalOf(() => off.settle('alipay', data))).toBe('该支付方式暂未开通');
-    expect(store.find(order.id)!.status).toBe(0);
-  });
+        await refusal(
+          off.issue({ provider: 'wxpay', purpose: 'helpOrder', order, userId: BUYER, amountCents: 1 }),
+        ),
+      ).toBe('该支付方式暂未开通');
+      expect(await refusal(off.settle('alipay', data))).toBe('该支付方式暂未开通');
+      expect((await store.find(order.id))!.status).toBe(0);
+    }),
+  );
 });
-
 describe('money is never made or lost', () => {
   const ACTORS = [BUYER, DEMO_BUYER, PROVIDER, ...BIDDERS];
   type Step = {
@@ -295,102 +363,112 @@ describe('money is never made or lost', () => {
     provider: fc.constantFrom('alipay', 'wxpay'),
   });
 
-  const sum = (sql: string) => (db().prepare(sql).get() as { n: number }).n;
+  const sum = async (sql: string, params: unknown[] = []) => Number(await db().value(sql, params));
   /** Wallets plus money held for orders, less what came in from payment providers and went back to them. */
-  const books = () =>
-    sum('SELECT COALESCE(SUM(moneyCents), 0) AS n FROM users') +
-    sum('SELECT COALESCE(SUM(heldCents), 0) AS n FROM help_orders') -
-    sum('SELECT COALESCE(SUM(amountCents), 0) AS n FROM payment_attempts WHERE settledAt IS NOT NULL') +
-    sum(
+  const books = async () =>
+    (await sum('SELECT COALESCE(SUM(moneyCents), 0) AS n FROM users')) +
+    (await sum('SELECT COALESCE(SUM(heldCents), 0) AS n FROM help_orders')) -
+    (await sum(
+      'SELECT COALESCE(SUM(amountCents), 0) AS n FROM payment_attempts WHERE settledAt IS NOT NULL',
+    )) +
+    (await sum(
       "SELECT COALESCE(SUM(refundSumMoneyCents), 0) AS n FROM help_orders WHERE payType IN ('alipay', 'wxpay')",
-    );
+    ));
 
-  it('across any sequence of moves by anyone, and each order is paid at most once', () => {
-    fc.assert(
-      fc.property(fc.array(step, { minLength: 5, maxLength: 40 }), fc.nat(20000), (steps, startBalance) => {
-        db().exec('SAVEPOINT run');
-        try {
-          setBalance(BUYER, startBalance);
-          setBalance(DEMO_BUYER, startBalance);
-          const start = books();
-          const wallets = new Map(ACTORS.map((id) => [id, balance(id)]));
-          const orders = [place(4000), place(9000, BUYER, BIDDERS[0]), place(15000, DEMO_BUYER)].map(
-            (o) => o.id,
-          );
-          orders.push(BIDDING.id);
-          const issued: [AppPaymentProvider, unknown][] = [];
+  it('across any sequence of moves by anyone, and each order is paid at most once', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(step, { minLength: 5, maxLength: 40 }),
+        fc.nat(20000),
+        (steps, startBalance) =>
+          // each run starts from the seed
+          undone(async () => {
+            await setBalance(BUYER, startBalance);
+            await setBalance(DEMO_BUYER, startBalance);
+            const start = await books();
+            const wallets = new Map<number, number>();
+            for (const id of ACTORS) wallets.set(id, await balance(id));
+            const orders = [
+              (await place(4000)).id,
+              (await place(9000, BUYER, BIDDERS[0])).id,
+              (await place(15000, DEMO_BUYER)).id,
+            ];
+            orders.push(BIDDING.id);
+            const issued: [AppPaymentProvider, unknown][] = [];
 
-          for (const { move, order: o, actor: a, bid: b, provider } of steps) {
-            const id = orders[o];
-            const biddingId = BIDDING.bids[b];
-            const row = store.find(id)!;
-            const actor = a !== null ? ACTORS[a] : move === 'accept' ? (row.masterUserId ?? 0) : row.userId;
-            try {
-              if (move === 'payBalance') store.pay(id, actor, 'balance');
-              else if (move === 'hireBalance') store.hire(id, biddingId, actor, 'balance');
-              else if (move === 'payApp' || move === 'hireApp') {
-                const data =
-                  move === 'payApp'
-                    ? sandbox.issue({
-                        provider,
-                        purpose: 'helpOrder',
-                        order: row,
-                        userId: actor,
-                        amountCents: row.commissionCents,
-                      })
-                    : sandbox.issue({
-                        provider,
-                        purpose: 'hireBid',
-                        order: row,
-                        userId: actor,
-                        amountCents: 9500,
-                        biddingId,
-                      });
-                issued.push([provider, data]);
-                settle(provider, data);
-              } else if (move === 'settleAgain' && issued.length > 0) {
-                const [p, data] = issued[o % issued.length];
-                settle(p, data);
-              } else if (move === 'accept') store.accept(id, actor);
-              else if (move === 'complete') store.complete(id, actor);
-              else if (move === 'cancel') store.cancel(id, actor);
-              else if (move === 'askRefund') store.askRefund(id, actor, '{"tyle":"其他原因"}');
-              else if (move === 'delete') store.deleteForBuyer(id, actor);
-            } catch (e) {
-              if (!(e instanceof ApiError)) throw e;
+            for (const { move, order: o, actor: a, bid: b, provider } of steps) {
+              const id = orders[o];
+              const biddingId = BIDDING.bids[b];
+              const row = (await store.find(id))!;
+              const actor = a !== null ? ACTORS[a] : move === 'accept' ? (row.masterUserId ?? 0) : row.userId;
+              try {
+                if (move === 'payBalance') await store.pay(id, actor, 'balance');
+                else if (move === 'hireBalance') await store.hire(id, biddingId, actor, 'balance');
+                else if (move === 'payApp' || move === 'hireApp') {
+                  const data =
+                    move === 'payApp'
+                      ? await sandbox.issue({
+                          provider,
+                          purpose: 'helpOrder',
+                          order: row,
+                          userId: actor,
+                          amountCents: row.commissionCents,
+                        })
+                      : await sandbox.issue({
+                          provider,
+                          purpose: 'hireBid',
+                          order: row,
+                          userId: actor,
+                          amountCents: 9500,
+                          biddingId,
+                        });
+                  issued.push([provider, data]);
+                  await settle(provider, data);
+                } else if (move === 'settleAgain' && issued.length > 0) {
+                  const [p, data] = issued[o % issued.length];
+                  await settle(p, data);
+                } else if (move === 'accept') await store.accept(id, actor);
+                else if (move === 'complete') await store.complete(id, actor);
+                else if (move === 'cancel') await store.cancel(id, actor);
+                else if (move === 'askRefund') await store.askRefund(id, actor, '{"tyle":"其他原因"}');
+                else if (move === 'delete') await store.deleteForBuyer(id, actor);
+              } catch (e) {
+                if (!(e instanceof ApiError)) throw e;
+              }
+              expect(await books()).toBe(start);
             }
-            expect(books()).toBe(start);
-          }
 
-          for (const id of orders) {
-            const row = store.find(id)!;
-            expect(row.paySumMoneyCents).toBe(row.payType === '' ? 0 : row.commissionCents);
-            const settled = sum(
-              `SELECT COUNT(*) AS n FROM payment_attempts WHERE orderId = ${id} AND settledAt IS NOT NULL`,
-            );
-            expect(settled).toBe(row.payType === 'alipay' || row.payType === 'wxpay' ? 1 : 0);
-          }
-          // every wallet is its start plus its ledger
-          for (const [userId, startCents] of wallets) {
-            const moved = sum(
-              `SELECT COALESCE(SUM(CASE type WHEN 1 THEN moneyCents ELSE -moneyCents END), 0) AS n FROM balance_details WHERE userId = ${userId}`,
-            );
-            expect(balance(userId)).toBe(startCents + moved);
-            expect(balance(userId)).toBeGreaterThanOrEqual(0);
-          }
-        } finally {
-          db().exec('ROLLBACK TO run');
-          db().exec('RELEASE run');
-        }
-      }),
+            for (const id of orders) {
+              const row = (await store.find(id))!;
+              expect(row.paySumMoneyCents).toBe(row.payType === '' ? 0 : row.commissionCents);
+              const settled = await sum(
+                'SELECT COUNT(*) AS n FROM payment_attempts WHERE orderId = ? AND settledAt IS NOT NULL',
+                [id],
+              );
+              expect(settled).toBe(row.payType === 'alipay' || row.payType === 'wxpay' ? 1 : 0);
+            }
+            // every wallet is its start plus its ledger
+            for (const [userId, startCents] of wallets) {
+              const moved = await sum(
+                'SELECT COALESCE(SUM(CASE type WHEN 1 THEN moneyCents ELSE -moneyCents END), 0) AS n FROM balance_details WHERE userId = ?',
+                [userId],
+              );
+              expect(await balance(userId)).toBe(startCents + moved);
+              expect(await balance(userId)).toBeGreaterThanOrEqual(0);
+            }
+          }),
+      ),
       { seed: 20261224, numRuns: 300 },
     );
   });
 });
 
-it('order numbers are unique and carry the placing time', () => {
-  const a = place();
-  const b = place();
-  expect(a.orderNo).not.toBe(b.orderNo);
-  expect(a.orderNo.startsWith(formatTime().slice(0, 10).replace(/\D/g, ''))).toBe(true);
-});
+it(
+  'order numbers are unique and carry the placing time',
+  fromSeed(async () => {
+    const a = await place();
+    const b = await place();
+    expect(a.orderNo).not.toBe(b.orderNo);
+    expect(a.orderNo.startsWith(formatTime().slice(0, 10).replace(/\D/g, ''))).toBe(true);
+  }),
+);
