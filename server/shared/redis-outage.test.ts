@@ -71,12 +71,10 @@ describe.skipIf(!testRedisUrl())('Redis going away and coming back', () => {
     // what needs no Redis goes on as before, and a listing is shown (its view is not counted)
     expect((await getJson(a, '/app/goods/1', buyer.token)).code).toBe(0);
     await eventually(
-      () =>
-        (
-          a.app.db
-            .prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE content = ?')
-            .get('Redis 不在的时候') as { n: number }
-        ).n === 1,
+      async () =>
+        (await a.app.db.value<number>('SELECT COUNT(*) AS n FROM chat_messages WHERE content = ?', [
+          'Redis 不在的时候',
+        ])) === 1,
     );
     // the sender was not told it failed: it was stored
     expect(buyerLive.frames.filter((f) => typeof f === 'object' && f !== null && 'code' in f)).toEqual([]);

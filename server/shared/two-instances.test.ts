@@ -171,9 +171,7 @@ describe.skipIf(!redisUrl)('two instances, one marketplace', () => {
       ((await getJson(instance, '/app/goods/1', viewer.token)).data as { showNum: number }).showNum;
     const before = await shown(a);
     expect([await shown(b), await shown(a)]).toEqual([before, before]);
-    const views = () =>
-      (a.app.db.prepare('SELECT showNum FROM goods WHERE goodsId = 1').get() as { showNum: number }).showNum;
-    expect(views()).toBe(before);
+    expect(await a.app.db.value<number>('SELECT showNum FROM goods WHERE goodsId = 1')).toBe(before);
   });
 
   it('refuses to start with Redis but without a shared payment secret', async () => {

@@ -15,7 +15,7 @@ const send = (phone: string, purpose = 'gzg') =>
   get(s.app, `/app/Login/sendMsg/${phone}/${purpose}`).then((r) => r.json());
 const smsLogin = (phone: string, code: string, inviterCode = '666666') =>
   form(s.app, '/app/Login/smsLogin', { phone, code, inviterCode }).then((r) => r.json());
-const userCount = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+const userCount = () => s.app.db.value<number>('SELECT COUNT(*) AS n FROM users');
 
 describe('SMS codes', () => {
   it('sends through the sandbox only, never in the reply', async () => {
@@ -63,13 +63,13 @@ describe('SMS codes', () => {
   });
 
   it('five wrong attempts use a code up', async () => {
-    const users = userCount();
+    const users = await userCount();
     await send(NEW_PHONE);
     const code = s.lastCode(NEW_PHONE);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect((await smsLogin(NEW_PHONE, wrong)).msg).toBe('验证码错误');
     expect((await smsLogin(NEW_PHONE, code)).msg).toBe('验证码错误次数过多，请重新获取');
-    expect(userCount()).toBe(users);
+    expect(await userCount()).toBe(users);
   });
 
   it('a code sent for one purpose does not serve another', async () => {
@@ -87,7 +87,7 @@ describe('SMS codes', () => {
 
 describe('SMS login', () => {
   it('creates the account on first use with the inviter, then logs the same account in', async () => {
-    const before = userCount();
+    const before = await userCount();
     await send(NEW_PHONE);
     const first = await smsLogin(NEW_PHONE, s.lastCode(NEW_PHONE), 'PRV001');
     expect(first.code).toBe(0);
@@ -95,13 +95,13 @@ describe('SMS login', () => {
     expect(first.user).toMatchObject({ phone: NEW_PHONE, inviterCode: 'PRV001' });
     expect(first.user.invitationCode).toMatch(/^[A-Z0-9]{6}$/);
     expect(first.user).not.toHaveProperty('passwordHash');
-    expect(userCount()).toBe(before + 1);
+    expect(await userCount()).toBe(before + 1);
 
     s.clock.now += 61_000;
     await send(NEW_PHONE);
     const second = await smsLogin(NEW_PHONE, s.lastCode(NEW_PHONE));
     expect(second.user.userId).toBe(first.user.userId);
-    expect(userCount()).toBe(before + 1);
+    expect(await userCount()).toBe(before + 1);
     const me = (await get(s.app, '/app/user/selectUserById', second.token)).json();
     expect(me.data.userId).toBe(first.user.userId);
   });
@@ -113,7 +113,7 @@ describe('SMS login', () => {
 
   it('stores tokens hashed only', async () => {
     const { token } = await s.login(SEED.buyer.phone);
-    const rows = s.app.db.prepare('SELECT tokenHash FROM tokens').all() as { tokenHash: string }[];
+    const rows = await s.app.db.all<{ tokenHash: string }>('SELECT tokenHash FROM tokens');
     expect(rows.some((r) => r.tokenHash === token)).toBe(false);
   });
 });
@@ -167,7 +167,7 @@ describe('password login, reset and change', () => {
 
 describe('registration and the invitation settings', () => {
   const setSetting = (type: number, value: string) =>
-    s.app.db.prepare('UPDATE settings SET value = ? WHERE type = ?').run(value, type);
+    s.app.db.run('UPDATE settings SET value = ? WHERE type = ?', [value, type]);
   const register = async (fields: Record<string, string>, codeInQuery: boolean) => {
     await send(NEW_PHONE, '1');
     const code = s.lastCode(NEW_PHONE);
@@ -195,13 +195,13 @@ describe('registration and the invitation settings', () => {
     ['是', 'PRV003', true, 0, undefined, 'PRV003'],
     ['其他', '', true, 0, undefined, SEED.houseInvitationCode],
   ])('setting 4 = %s, inviter "%s"', async (required, inviterCode, inQuery, code, msg, kept) => {
-    setSetting(4, required);
-    const before = userCount();
+    await setSetting(4, required);
+    const before = await userCount();
     const body = await register({ inviterCode }, inQuery);
     expect(body.code).toBe(code);
     if (msg) {
       expect(body.msg).toBe(msg);
-      expect(userCount()).toBe(before);
+      expect(await userCount()).toBe(before);
     } else {
       expect(body.token).toMatch(/^[0-9a-f]{64}$/);
       expect(body.user).toMatchObject({ userName: '新玩家', phone: NEW_PHONE, inviterCode: kept });
@@ -265,23 +265,23 @@ describe('registering a phone that has an account', () => {
     [NEW_PHONE, false, 'right', undefined],
   ])('%s (registered: %s) with a code %s', async (phone, _registered, tried, answer) => {
     const codes = await sendCodes();
-    const users = userCount();
+    const users = await userCount();
     const code = tried === 'right' ? codes[phone] : wrong(codes[phone] ?? '000000');
     const reply = await register(phone, code);
     if (answer) {
       expect(reply).toMatchObject({ code: 500, msg: answer });
-      expect(userCount()).toBe(users);
+      expect(await userCount()).toBe(users);
     } else {
       expect(reply.code).toBe(0);
-      expect(userCount()).toBe(users + 1);
+      expect(await userCount()).toBe(users + 1);
     }
   });
 
   it('hands the right code of a registered phone over to the SMS login, once', async () => {
     const codes = await sendCodes();
-    const owner = s.app.db.prepare('SELECT userId FROM users WHERE phone = ?').get(OTHER) as {
-      userId: number;
-    };
+    const owner = (await s.app.db.get<{ userId: number }>('SELECT userId FROM users WHERE phone = ?', [
+      OTHER,
+    ]))!;
     expect((await register(OTHER, codes[OTHER])).msg).toBe('该手机号已注册，请直接登录');
     expect((await register(OTHER, codes[OTHER])).msg).toBe('验证码已失效，请重新获取');
     const login = await smsLogin(OTHER, codes[OTHER]);
@@ -393,7 +393,7 @@ describe('401 rules', () => {
       expect(reply.json().code).toBe(401);
     }
     expect((await get(s.app, path, token)).json().code).toBe(path === '/app/message/list' ? 200 : 0);
-    s.app.db.prepare('UPDATE tokens SET expiresAt = 0').run();
+    await s.app.db.run('UPDATE tokens SET expiresAt = 0');
     expect((await get(s.app, path, token)).json().code).toBe(401);
   });
 });

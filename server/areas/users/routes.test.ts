@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const record = async (token = buyer) => (await get(s.app, '/app/user/selectUserById', token)).json().data;
-const row = (userId: number) => s.app.db.prepare('SELECT * FROM users WHERE userId = ?').get(userId);
+const row = (userId: number) => s.app.db.get('SELECT * FROM users WHERE userId = ?', [userId]);
 
 describe('user record', () => {
   it('has the fields the screens read and no secrets', async () => {
@@ -48,7 +48,7 @@ describe('user record', () => {
       headers: { 'content-type': 'application/json', token: buyer, host: 'pc.test:8080' },
       payload: JSON.stringify({ avatar: 'http://pc.test:8080/files/seed/avatar-3.svg' }),
     });
-    expect((row(SEED.buyer.userId) as { avatar: string }).avatar).toBe('/files/seed/avatar-3.svg');
+    expect(((await row(SEED.buyer.userId)) as { avatar: string }).avatar).toBe('/files/seed/avatar-3.svg');
   });
 
   it.each([
@@ -69,11 +69,11 @@ describe('user record', () => {
     [{ userName: null }, '用户名不能为空'],
     [{ userName: '\u0000\u202E\u2066 ' }, '用户名不能为空'],
   ])('refuses %j and changes nothing', async (body, msg) => {
-    const before = row(SEED.buyer.userId);
+    const before = await row(SEED.buyer.userId);
     const reply = (await json(s.app, '/app/user/updateUser', body, buyer)).json();
     expect(reply.code).not.toBe(0);
     expect(reply.msg).toBe(msg);
-    expect(row(SEED.buyer.userId)).toEqual(before);
+    expect(await row(SEED.buyer.userId)).toEqual(before);
   });
 
   it('stores names without invisible controls, and keeps line breaks and emoji where they belong', async () => {
@@ -88,7 +88,7 @@ describe('user record', () => {
       buyer,
     );
     expect(reply.json().code).toBe(0);
-    expect(row(SEED.buyer.userId)).toMatchObject({
+    expect(await row(SEED.buyer.userId)).toMatchObject({
       userName: '小鹿买家',
       nickName: '鹿鹿😀',
       msg: '第一行\n第二行',
@@ -104,31 +104,31 @@ describe('user record', () => {
   });
 
   it("ignores fields that are not the user's to change", async () => {
-    const before = row(SEED.buyer.userId);
+    const before = await row(SEED.buyer.userId);
     await json(
       s.app,
       '/app/user/updateUser',
       { isCard: 1, moneyCents: 1e9, money: 99999, userId: SEED.seller.userId, 'userName = 1; --': 'x' },
       buyer,
     );
-    expect(row(SEED.buyer.userId)).toEqual(before);
+    expect(await row(SEED.buyer.userId)).toEqual(before);
   });
 
   describe('the voice sample waits for review after every change', () => {
     const OLD = '/files/seed/voice-old.mp3';
     const NEW = '/files/seed/voice-new.mp3';
-    const sample = () => row(SEED.buyer.userId) as { audio: string; isAudio: number };
+    const sample = async () => (await row(SEED.buyer.userId)) as { audio: string; isAudio: number };
     const personalInfo = { userName: SEED.buyer.userName, sex: 1, age: 20 };
     let seeded: { audio: string; isAudio: number; sex: number; age: number };
-    beforeAll(() => {
-      seeded = row(SEED.buyer.userId) as typeof seeded;
+    beforeAll(async () => {
+      seeded = (await row(SEED.buyer.userId)) as typeof seeded;
     });
-    afterAll(() => {
-      s.app.db
-        .prepare(
-          'UPDATE users SET audio = @audio, isAudio = @isAudio, sex = @sex, age = @age WHERE userId = @userId',
-        )
-        .run({ ...seeded, userId: SEED.buyer.userId });
+    afterAll(async () => {
+      const { audio, isAudio, sex, age } = seeded;
+      await s.app.db.run(
+        'UPDATE users SET audio = @audio, isAudio = @isAudio, sex = @sex, age = @age WHERE userId = @userId',
+        { audio, isAudio, sex, age, userId: SEED.buyer.userId },
+      );
     });
     it.each<[string, number, Record<string, unknown>, { audio: string; isAudio: number }]>([
       [
@@ -161,11 +161,13 @@ describe('user record', () => {
         { audio: OLD, isAudio: 0 },
       ],
     ])('%s', async (_name, approved, body, after) => {
-      s.app.db
-        .prepare('UPDATE users SET audio = ?, isAudio = ? WHERE userId = ?')
-        .run(OLD, approved, SEED.buyer.userId);
+      await s.app.db.run('UPDATE users SET audio = ?, isAudio = ? WHERE userId = ?', [
+        OLD,
+        approved,
+        SEED.buyer.userId,
+      ]);
       expect((await json(s.app, '/app/user/updateUser', body, buyer)).json().code).toBe(0);
-      expect(sample()).toMatchObject(after);
+      expect(await sample()).toMatchObject(after);
       expect(await record()).toMatchObject({ isAudio: after.isAudio });
     });
   });
@@ -218,8 +220,8 @@ describe('user record', () => {
     const url = (userId: number) => `/app/user/updateClientId?clientId=cid-1&userId=${userId}&sysPhone=1`;
     expect((await form(s.app, url(SEED.seller.userId), {}, buyer)).json().code).toBe(403);
     expect((await form(s.app, url(SEED.buyer.userId), {}, buyer)).json().code).toBe(0);
-    expect(row(SEED.buyer.userId)).toMatchObject({ clientId: 'cid-1', sysPhone: 1 });
-    expect(row(SEED.seller.userId)).toMatchObject({ clientId: '' });
+    expect(await row(SEED.buyer.userId)).toMatchObject({ clientId: 'cid-1', sysPhone: 1 });
+    expect(await row(SEED.seller.userId)).toMatchObject({ clientId: '' });
   });
 });
 
@@ -279,12 +281,12 @@ describe('message service', () => {
     [{ state: 20, content: 'x', userId: SEED.seller.userId }, '无权操作其他用户的信息'],
     [{ state: 3, content: '骗子', image: 'javascript:x' }, '图片地址格式错误'],
   ])('refuses %j', async (body, msg) => {
-    const count = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
-    const before = count();
+    const count = () => s.app.db.value<number>('SELECT COUNT(*) AS n FROM messages');
+    const before = await count();
     const reply = await insert(body);
     expect(reply.code).not.toBe(0);
     expect(reply.msg).toBe(msg);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('takes feedback and a cancellation request, which marks the account', async () => {
@@ -304,10 +306,10 @@ describe('message service', () => {
         )
       ).code,
     ).toBe(0);
-    expect(row(SEED.seller.userId)).toMatchObject({ accountState: 2 });
-    const kept = s.app.db
-      .prepare('SELECT state, content FROM messages WHERE userId = ? ORDER BY id')
-      .all(SEED.seller.userId);
+    expect(await row(SEED.seller.userId)).toMatchObject({ accountState: 2 });
+    const kept = await s.app.db.all('SELECT state, content FROM messages WHERE userId = ? ORDER BY id', [
+      SEED.seller.userId,
+    ]);
     expect(kept).toEqual([
       { state: 2, content: feedback },
       { state: 50, content: '我要注销账号！' },
