@@ -29,7 +29,7 @@ export async function migratePostgres(db: PostgresSql): Promise<void> {
           await client.query('COMMIT');
         } catch (error) {
           await client.query('ROLLBACK');
-          throw new Error(`database step ${step.name} failed: ${(error as Error).message}`);
+          throw new Error(`database step ${step.name} failed: ${(error as Error).message}`, { cause: error });
         }
       }
     } finally {

@@ -3,7 +3,7 @@
 // bodies of the trigger functions too), and runs once, in one transaction.
 //
 // `tables` is the SQLite layout (server/schema.ts) read from a migrated file and written out by
-// scripts/postgres-tables.ts. `triggers` keeps what SQLite's triggers keep, in the same
+// server/sql/write-postgres-tables.ts. `triggers` keeps what SQLite's triggers keep, in the same
 // transaction as the write: list totals, list versions, the members and places of a chat, the
 // version of the listings. Add a step at the end for a new migration; never edit an applied one.
 import { POSTGRES_TABLES } from './postgres-tables';

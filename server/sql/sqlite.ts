@@ -69,7 +69,8 @@ export class SqliteSql implements Sql {
         return Promise.reject(error as Error);
       }
     }
-    return wait.then(work);
+    // asked again once it is free: a transaction that started meanwhile holds it first
+    return wait.then(() => this.call(work));
   }
 
   all<Row>(text: string, params?: Params): Promise<Row[]> {

@@ -1,7 +1,7 @@
 // Writes server/sql/postgres-tables.ts: the tables and indexes of a PostgreSQL database, read
 // from the layout the SQLite migrations leave in an empty file, so that both engines hold the
 // same columns, keys, checks and indexes. Run it after adding a migration:
-//   npx tsx scripts/postgres-tables.ts
+//   npx tsx server/sql/write-postgres-tables.ts
 // (a test fails while the committed file differs from what this writes).
 //
 // Types: INTEGER becomes BIGINT (times in milliseconds and sums need 64 bits), an INTEGER
@@ -11,9 +11,9 @@
 import Database from 'better-sqlite3';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { migrate, type SqliteHandle } from '../server/db';
+import { migrate, type SqliteHandle } from '../db';
 
-export const TABLES_FILE = fileURLToPath(new URL('../server/sql/postgres-tables.ts', import.meta.url));
+export const TABLES_FILE = fileURLToPath(new URL('./postgres-tables.ts', import.meta.url));
 
 interface Part {
   /** the comment lines written before it in the SQLite text */
@@ -157,7 +157,7 @@ export function postgresTablesFile(): string {
     const sql = postgresTablesSql(db);
     if (sql.includes('`') || sql.includes('${')) throw new Error('the layout holds a backtick or ${');
     return [
-      '// Written by scripts/postgres-tables.ts from the SQLite layout: do not edit, run it again.',
+      '// Written by server/sql/write-postgres-tables.ts from the SQLite layout: do not edit, run it again.',
       '// The tables and indexes of a PostgreSQL database (the `tables` step of postgres-schema.ts).',
       'export const POSTGRES_TABLES = `',
       sql.trimEnd(),
