@@ -7,7 +7,7 @@ import { Compile } from 'typebox/compile';
 import { WebSocket } from 'ws';
 import { NoticeFrame } from '../../../src/wire';
 import { noticeTarget, type NoticeTarget } from '../../../src/wire/notice-codes';
-import { openDatabase, type Db } from '../../db';
+import { openSqlite, type Db } from '../../db';
 import { runOperator } from '../../operator';
 import { SEED } from '../../seed';
 import { moneyProblems, readBooks } from '../../sweeps/money-check';
@@ -83,29 +83,23 @@ beforeAll(async () => {
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   address = `ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
   // the operator's and the payout commands run as processes of their own on the same file
-  otherProcess = openDatabase(s.dataDir);
+  otherProcess = openSqlite(s.dataDir);
   orders = new OrderStore(s.app.db, () => new Date(s.clock.now));
-  const phoneOf = (userId: number) =>
-    (s.app.db.prepare('SELECT phone FROM users WHERE userId = ?').get(userId) as { phone: string }).phone;
-  const bidderId = (
-    s.app.db.prepare('SELECT userId FROM help_biddings WHERE biddingId = 1').get() as {
-      userId: number;
-    }
-  ).userId;
-  const ownerId = (
-    s.app.db.prepare('SELECT userId FROM goods WHERE goodsId = 12').get() as { userId: number }
-  ).userId;
+  const phoneOf = async (userId: number) =>
+    (await s.app.db.value<string>('SELECT phone FROM users WHERE userId = ?', [userId]))!;
+  const bidderId = (await s.app.db.value<number>('SELECT userId FROM help_biddings WHERE biddingId = 1'))!;
+  const ownerId = (await s.app.db.value<number>('SELECT userId FROM goods WHERE goodsId = 12'))!;
   people.buyer = await s.login(ORDER_SEED.buyer.phone);
   people.provider = await s.login('13900000101');
   people.demoBuyer = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
-  people.bidder = await s.login(phoneOf(bidderId));
+  people.bidder = await s.login(await phoneOf(bidderId));
   people.earner = await s.passwordLogin(WALLET_SEED.provider.phone, WALLET_SEED.provider.password);
-  people.listingOwner = await s.login(phoneOf(ownerId));
+  people.listingOwner = await s.login(await phoneOf(ownerId));
   // the demo buyer who hires on the seeded bidding order pays as a verified user
-  s.app.db.prepare('UPDATE users SET isCard = 1 WHERE userId = ?').run(people.demoBuyer.userId);
+  await s.app.db.run('UPDATE users SET isCard = 1 WHERE userId = ?', [people.demoBuyer.userId]);
 });
 afterAll(async () => {
-  otherProcess.close();
+  await otherProcess.close();
   await s.close();
 });
 
@@ -128,9 +122,7 @@ const within = async (ms: number, done: () => boolean) => {
 };
 
 const noticesOf = (userId: number) =>
-  s.app.db
-    .prepare('SELECT id, title, content FROM notices WHERE userId = ? ORDER BY id')
-    .all(userId) as Notice[];
+  s.app.db.all<Notice>('SELECT id, title, content FROM notices WHERE userId = ? ORDER BY id', [userId]);
 
 const ok = async (reply: Promise<{ json(): { code: number; msg: string; data?: unknown } }>) => {
   const body = (await reply).json();
@@ -139,18 +131,20 @@ const ok = async (reply: Promise<{ json(): { code: number; msg: string; data?: u
 };
 
 /** An order of the seeded buyer on provider 1101's first listing, moved through the store to `upTo`. */
-function order(upTo: 'unpaid' | 'paid' | 'accepted' | 'completed'): { id: number; orderNo: string } {
+async function order(
+  upTo: 'unpaid' | 'paid' | 'accepted' | 'completed',
+): Promise<{ id: number; orderNo: string }> {
   const fields = newOrder(ORDER_SEED.buyer.userId, people.provider.userId, 2500);
 
-  const { id, orderNo } = orders.create(fields);
+  const { id, orderNo } = await orders.create(fields);
   const steps = ['paid', 'accepted', 'completed'].slice(
     0,
     ['unpaid', 'paid', 'accepted', 'completed'].indexOf(upTo),
   );
   for (const step of steps)
-    if (step === 'paid') orders.pay(id, fields.userId, 'balance');
-    else if (step === 'accepted') orders.accept(id, people.provider.userId);
-    else orders.complete(id, fields.userId);
+    if (step === 'paid') await orders.pay(id, fields.userId, 'balance');
+    else if (step === 'accepted') await orders.accept(id, people.provider.userId);
+    else await orders.complete(id, fields.userId);
   return { id, orderNo };
 }
 
@@ -160,22 +154,21 @@ interface Subject {
 }
 
 /** A completed order of the seeded buyer whose after-sales request waits for the platform. */
-function asked(): Subject {
-  const subject = order('completed');
-  orders.askRefund(subject.id, ORDER_SEED.buyer.userId, '{"tyle":"其他原因","content":""}');
+async function asked(): Promise<Subject> {
+  const subject = await order('completed');
+  await orders.askRefund(subject.id, ORDER_SEED.buyer.userId, '{"tyle":"其他原因","content":""}');
   return subject;
 }
 
-const walletOf = (userId: number) =>
-  (s.app.db.prepare('SELECT moneyCents FROM users WHERE userId = ?').get(userId) as { moneyCents: number })
-    .moneyCents;
+const walletOf = async (userId: number) =>
+  (await s.app.db.value<number>('SELECT moneyCents FROM users WHERE userId = ?', [userId]))!;
 
 /** A goods order of the demo buyer, paid from the balance, in service when asked. */
-function goodsOrder(serving = false): Subject {
+async function goodsOrder(serving = false): Promise<Subject> {
   const store = new GoodsOrderStore(s.app.db);
-  const { ordersId, ordersNo } = store.create({ userId: people.demoBuyer.userId, orderNumber: 1 });
-  store.payWithBalance(ordersId, people.demoBuyer.userId);
-  if (serving) store.startService(ordersId);
+  const { ordersId, ordersNo } = await store.create({ userId: people.demoBuyer.userId, orderNumber: 1 });
+  await store.payWithBalance(ordersId, people.demoBuyer.userId);
+  if (serving) await store.startService(ordersId);
   return { id: ordersId, orderNo: ordersNo };
 }
 
@@ -189,7 +182,7 @@ interface EventCase {
   /** of an order event: the order's kind and the recipient's side, which the frame carries */
   about?: Omit<NoticeOrder, 'id'>;
   /** makes ready what the change is made to (an order moved so far) */
-  arrange?: () => Subject;
+  arrange?: () => Promise<Subject>;
   /** makes the change; gives a word the content must hold (the order's number, the amount) */
   act: (subject: Subject) => Promise<string>;
 }
@@ -263,12 +256,15 @@ const EVENTS: Record<string, EventCase> = {
     about: { kind: 'help', side: 'buyer' },
     arrange: () => asked(),
     act: async ({ id }) => {
-      const wallets = () => [walletOf(people.buyer.userId), walletOf(people.provider.userId)];
-      const [buyer, provider] = wallets();
-      const books = readBooks(s.app.db);
-      expect(runOperator(otherProcess, ['grant', 'after-sales', String(id)]).ok).toBe(true);
-      expect(wallets()).toEqual([buyer! + 2500, provider! - 2500]);
-      expect(moneyProblems(s.app.db, books)).toEqual([]);
+      const wallets = async () => [
+        await walletOf(people.buyer.userId),
+        await walletOf(people.provider.userId),
+      ];
+      const [buyer, provider] = await wallets();
+      const books = await readBooks(s.app.db);
+      expect((await runOperator(otherProcess, ['grant', 'after-sales', String(id)])).ok).toBe(true);
+      expect(await wallets()).toEqual([buyer! + 2500, provider! - 2500]);
+      expect(await moneyProblems(s.app.db, books)).toEqual([]);
       return '售后申请已通过，25.00元已退回钱包';
     },
   },
@@ -279,7 +275,9 @@ const EVENTS: Record<string, EventCase> = {
     about: { kind: 'help', side: 'buyer' },
     arrange: () => asked(),
     act: async ({ id }) => {
-      expect(runOperator(otherProcess, ['reject', 'after-sales', String(id), '证据不足']).ok).toBe(true);
+      expect((await runOperator(otherProcess, ['reject', 'after-sales', String(id), '证据不足'])).ok).toBe(
+        true,
+      );
       return '售后申请未通过：证据不足';
     },
   },
@@ -289,7 +287,7 @@ const EVENTS: Record<string, EventCase> = {
     title: '雇佣提醒',
     opens: undefined,
     about: { kind: 'help', side: 'provider' },
-    arrange: () => ({ id: 1, orderNo: orders.find(1)!.orderNo }),
+    arrange: async () => ({ id: 1, orderNo: (await orders.find(1))!.orderNo }),
     act: async ({ orderNo }) => {
       await ok(form(s.app, '/app/help/choiceBidding?orderId=1&biddingId=1', {}, people.demoBuyer.token));
       return orderNo;
@@ -330,11 +328,11 @@ const EVENTS: Record<string, EventCase> = {
     opens: 'withdrawalLedger',
     act: async () => {
       const wallet = new WalletStore(otherProcess);
-      const { id } = wallet.withdraw(people.earner.userId, wallet.user(people.earner.userId)!, {
+      const { id } = await wallet.withdraw(people.earner.userId, (await wallet.user(people.earner.userId))!, {
         amountCents: 1000,
         feeCents: 0,
       });
-      expect(runPayouts(otherProcess, ['pay', String(id)]).ok).toBe(true);
+      expect((await runPayouts(otherProcess, ['pay', String(id)])).ok).toBe(true);
       return '10.00元提现已到账';
     },
   },
@@ -343,7 +341,7 @@ const EVENTS: Record<string, EventCase> = {
     title: '审核通知',
     opens: undefined,
     act: async () => {
-      expect(runOperator(otherProcess, ['reject', 'listing', '12', '图片与服务不符']).ok).toBe(true);
+      expect((await runOperator(otherProcess, ['reject', 'listing', '12', '图片与服务不符'])).ok).toBe(true);
       return '（编号12）未通过审核：图片与服务不符';
     },
   },
@@ -353,9 +351,9 @@ const EVENTS: Record<string, EventCase> = {
     opens: 'goodsOrders',
     about: { kind: 'goods', side: 'buyer' },
     act: async () => {
-      expect(runOperator(otherProcess, ['create', 'goods-order', String(people.demoBuyer.userId)]).ok).toBe(
-        true,
-      );
+      expect(
+        (await runOperator(otherProcess, ['create', 'goods-order', String(people.demoBuyer.userId)])).ok,
+      ).toBe(true);
       return '已下单';
     },
   },
@@ -366,7 +364,7 @@ const EVENTS: Record<string, EventCase> = {
     about: { kind: 'goods', side: 'buyer' },
     arrange: () => goodsOrder(),
     act: async ({ id, orderNo }) => {
-      expect(runOperator(otherProcess, ['serve', 'goods-order', String(id)]).ok).toBe(true);
+      expect((await runOperator(otherProcess, ['serve', 'goods-order', String(id)])).ok).toBe(true);
       return `${orderNo}）已开始服务`;
     },
   },
@@ -377,7 +375,7 @@ const EVENTS: Record<string, EventCase> = {
     about: { kind: 'goods', side: 'buyer' },
     arrange: () => goodsOrder(true),
     act: async ({ id, orderNo }) => {
-      expect(runOperator(otherProcess, ['complete', 'goods-order', String(id)]).ok).toBe(true);
+      expect((await runOperator(otherProcess, ['complete', 'goods-order', String(id)])).ok).toBe(true);
       return `${orderNo}）已完成`;
     },
   },
@@ -388,8 +386,8 @@ const EVENTS: Record<string, EventCase> = {
     about: { kind: 'goods', side: 'buyer' },
     arrange: () => goodsOrder(),
     act: async ({ id }) => {
-      const paid = new GoodsOrderStore(s.app.db).find(id)!.paySumMoneyCents;
-      expect(runOperator(otherProcess, ['cancel', 'goods-order', String(id)]).ok).toBe(true);
+      const paid = (await new GoodsOrderStore(s.app.db).find(id))!.paySumMoneyCents;
+      expect((await runOperator(otherProcess, ['cancel', 'goods-order', String(id)])).ok).toBe(true);
       return `已支付的${(paid / 100).toFixed(2)}元已退回钱包`;
     },
   },
@@ -397,8 +395,8 @@ const EVENTS: Record<string, EventCase> = {
     to: 'buyer',
     title: '投诉处理通知',
     opens: undefined,
-    arrange: () => {
-      const id = new MessageStore(s.app.db).add({
+    arrange: async () => {
+      const id = await new MessageStore(s.app.db).add({
         userId: people.buyer.userId,
         state: 3,
         title: '',
@@ -412,9 +410,9 @@ const EVENTS: Record<string, EventCase> = {
       return { id, orderNo: '' };
     },
     act: async ({ id }) => {
-      expect(runOperator(otherProcess, ['handle', 'complaint', String(id), '已核实并警告对方']).ok).toBe(
-        true,
-      );
+      expect(
+        (await runOperator(otherProcess, ['handle', 'complaint', String(id), '已核实并警告对方'])).ok,
+      ).toBe(true);
       return `投诉（编号${id}）已处理：已核实并警告对方`;
     },
   },
@@ -425,7 +423,7 @@ describe('a notice for each event', () => {
     const to = people[event.to];
     const by = event.by && people[event.by];
     // the order is made ready before anyone listens: those steps tell of themselves
-    const subject = event.arrange?.() ?? { id: 0, orderNo: '' };
+    const subject = (await event.arrange?.()) ?? { id: 0, orderNo: '' };
     await new Promise((resolve) => setImmediate(resolve));
     const recipient = await connect(to);
     const actor = by && (await connect(by));
@@ -435,16 +433,19 @@ describe('a notice for each event', () => {
           data: { messageCount: number };
         }
       ).data.messageCount;
-    const before = { to: noticesOf(to.userId).length, by: by ? noticesOf(by.userId).length : 0 };
+    const before = {
+      to: (await noticesOf(to.userId)).length,
+      by: by ? (await noticesOf(by.userId)).length : 0,
+    };
     const unreadBefore = await unread();
 
     const word = await event.act(subject);
 
-    const added = noticesOf(to.userId).slice(before.to);
+    const added = (await noticesOf(to.userId)).slice(before.to);
     expect(added).toHaveLength(1);
     expect(added[0]).toMatchObject({ title: event.title, content: expect.stringContaining(word) });
     expect(noticeTarget(added[0]!)).toBe(event.opens);
-    if (by) expect(noticesOf(by.userId)).toHaveLength(before.by);
+    if (by) expect(await noticesOf(by.userId)).toHaveLength(before.by);
     expect(await unread()).toBe(unreadBefore + 1);
 
     // pushed within a second, as a frame no reader of chat frames takes for a message
@@ -464,23 +465,26 @@ describe('a notice for each event', () => {
   });
 
   it('a refused move writes no notice, and reading them all brings the count down', async () => {
-    const { id } = order('accepted');
-    const before = noticesOf(people.buyer.userId).length;
+    const { id } = await order('accepted');
+    const before = (await noticesOf(people.buyer.userId)).length;
     const again = (
       await json(s.app, '/app/help/updateMasterStatus', { id, status: 3 }, people.provider.token)
     ).json() as { code: number };
     expect(again.code).not.toBe(0);
-    expect(noticesOf(people.buyer.userId)).toHaveLength(before);
+    expect(await noticesOf(people.buyer.userId)).toHaveLength(before);
 
     // a refund the provider's wallet no longer holds is refused, and the request keeps waiting
-    const { id: waiting } = asked();
-    s.app.db.prepare('UPDATE users SET moneyCents = 0 WHERE userId = ?').run(people.provider.userId);
-    const told = noticesOf(people.buyer.userId).length;
-    expect(runOperator(otherProcess, ['grant', 'after-sales', String(waiting)])).toEqual({
+    const { id: waiting } = await asked();
+    await s.app.db.run('UPDATE users SET moneyCents = 0 WHERE userId = ?', [people.provider.userId]);
+    const told = (await noticesOf(people.buyer.userId)).length;
+    expect(await runOperator(otherProcess, ['grant', 'after-sales', String(waiting)])).toEqual({
       ok: false,
       message: `order ${waiting}: 服务者钱包余额不足，无法退款`,
     });
-    expect([orders.find(waiting)!.refundStatus, noticesOf(people.buyer.userId).length]).toEqual([1, told]);
+    expect([
+      (await orders.find(waiting))!.refundStatus,
+      (await noticesOf(people.buyer.userId)).length,
+    ]).toEqual([1, told]);
 
     await ok(get(s.app, '/app/message/selectNewOrdersMessageCount', people.buyer.token));
     const counts = (await get(s.app, '/app/chat/selectChatCount?userType=1', people.buyer.token)).json() as {
@@ -494,7 +498,7 @@ describe('following the notices table', () => {
   it('pushes each notice once however many server processes follow the database', async () => {
     // the server's own follower first takes what the tests before left for it
     await new Promise((resolve) => setImmediate(resolve));
-    const second = openDatabase(s.dataDir);
+    const second = openSqlite(s.dataDir);
     const pushed: [number, number][] = [];
     const followers = [s.app.db, second].map(
       (db) =>
@@ -505,24 +509,23 @@ describe('following the notices table', () => {
         ),
     );
     const writer = new NoticeStore(otherProcess);
-    const ids = [1, 2, 3].map(() => writer.send(people.buyer.userId, 'bondPaid', { amount: '1.00' }));
-    followers[1]!.look();
-    ids.push(writer.send(people.provider.userId, 'refundAsked', { orderNo: '1' }));
-    followers[0]!.look();
-    followers[1]!.look();
-    second.close();
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++)
+      ids.push(await writer.send(people.buyer.userId, 'bondPaid', { amount: '1.00' }));
+    await followers[1]!.look();
+    ids.push(await writer.send(people.provider.userId, 'refundAsked', { orderNo: '1' }));
+    await Promise.all([followers[0]!.look(), followers[1]!.look()]);
+    await second.close();
     expect(pushed.map(([, id]) => id).sort((a, b) => a - b)).toEqual(ids);
     expect(pushed.at(-1)).toEqual([people.provider.userId, ids[3]]);
   });
 });
 
 describe('the seeded notices', () => {
-  it('each opens what it speaks of', () => {
-    const seeded = (userId: number, count: number) =>
-      noticesOf(userId)
-        .slice(0, count)
-        .map((n) => [n.content, noticeTarget(n)]);
-    expect(seeded(ORDER_SEED.buyer.userId, 12)).toEqual([
+  it('each opens what it speaks of', async () => {
+    const seeded = async (userId: number, count: number) =>
+      (await noticesOf(userId)).slice(0, count).map((n) => [n.content, noticeTarget(n)]);
+    expect(await seeded(ORDER_SEED.buyer.userId, 12)).toEqual([
       ['欢迎来到 Velmora，祝您游戏愉快！', undefined],
       ['您的商品订单已下单成功，请及时支付。', 'goodsOrders'],
       ['服务者已接单，请留意服务进度。', 'boughtOrders'],
@@ -536,7 +539,7 @@ describe('the seeded notices', () => {
       ['您的任务已派发，服务者即将联系您。', 'boughtOrders'],
       ['您有一笔商品订单已下单成功，请及时支付。', 'goodsOrders'],
     ]);
-    expect(seeded(SEED.buyer.userId, 2)).toEqual([
+    expect(await seeded(SEED.buyer.userId, 2)).toEqual([
       ['欢迎来到 Velmora，祝您游戏愉快！', undefined],
       ['您有一笔商品订单已下单成功，请及时支付。', 'goodsOrders'],
     ]);

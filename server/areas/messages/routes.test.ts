@@ -16,7 +16,7 @@ afterAll(() => s.close());
 
 const phrasePage = async (who: Login, page: number) =>
   (await get(s.app, `/app/message/selectMessageByUserId?page=${page}&limit=20&state=20`, who.token)).json();
-const messageRow = (id: number) => s.app.db.prepare('SELECT * FROM messages WHERE id = ?').get(id);
+const messageRow = (id: number) => s.app.db.get('SELECT * FROM messages WHERE id = ?', [id]);
 
 describe('quick phrases', () => {
   it('45 phrases come in three pages of 20, newest first, and only to their owner', async () => {
@@ -42,7 +42,7 @@ describe('quick phrases', () => {
     const { data } = (
       await json(s.app, '/app/message/insertMessage', { state: 20, content: '我的话' }, buyer.token)
     ).json();
-    const before = messageRow(data.id);
+    const before = await messageRow(data.id);
     const tries = [
       () => get(s.app, `/app/message/selectMessageById?id=${data.id}`, other.token),
       () =>
@@ -51,19 +51,19 @@ describe('quick phrases', () => {
     ];
     for (const attempt of tries)
       expect((await attempt()).json()).toMatchObject({ code: 500, msg: '信息不存在' });
-    expect(messageRow(data.id)).toEqual(before);
+    expect(await messageRow(data.id)).toEqual(before);
   });
 });
 
 describe('feedback', () => {
   it('refuses a text with a forbidden word and stores nothing', async () => {
-    const count = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
-    const before = count();
+    const count = () => s.app.db.value<number>('SELECT COUNT(*) FROM messages');
+    const before = await count();
     const reply = (
       await json(s.app, '/app/message/insertMessage', { state: 2, content: '有人卖外挂' }, buyer.token)
     ).json();
     expect(reply).toMatchObject({ code: 500, msg: '带有非法字请重新输入' });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('an edit of a feedback text meets the same words and keeps the text it had', async () => {
@@ -73,9 +73,9 @@ describe('feedback', () => {
     const edit = (content: string) =>
       json(s.app, '/app/message/updateMessage', { id: data.id, state: 2, content }, buyer.token);
     expect((await edit('有人卖外挂')).json()).toMatchObject({ code: 500, msg: '带有非法字请重新输入' });
-    expect(messageRow(data.id)).toMatchObject({ content: '页面加载慢' });
+    expect(await messageRow(data.id)).toMatchObject({ content: '页面加载慢' });
     expect((await edit('页面打开很慢')).json()).toMatchObject({ code: 0 });
-    expect(messageRow(data.id)).toMatchObject({ content: '页面打开很慢' });
+    expect(await messageRow(data.id)).toMatchObject({ content: '页面打开很慢' });
   });
 });
 
@@ -104,11 +104,10 @@ describe('notices', () => {
   });
 
   it('"全部阅读" marks every notice of the caller read, and no one else\'s', async () => {
-    s.app.db
-      .prepare(
-        "INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, '订单通知', 'x', 0, '2026-01-01 00:00:00')",
-      )
-      .run(other.userId);
+    await s.app.db.run(
+      "INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, '订单通知', 'x', 0, '2026-01-01 00:00:00')",
+      [other.userId],
+    );
     expect(await unread(buyer)).toBe(4);
     const reply = (await get(s.app, '/app/message/selectNewOrdersMessageCount', buyer.token)).json();
     expect(reply.code).toBe(0);
