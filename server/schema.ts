@@ -793,6 +793,11 @@ export const MIGRATIONS: string[] = [
     'userId',
   ])}
   `,
+  // a user's favourite posts in the order they were favoured, the post breaking ties, from one index
+  `
+  DROP INDEX community_collects_user_created;
+  CREATE INDEX community_collects_user_created ON community_collects(userId, createTime, communityId);
+  `,
 ];
 
 /** One list whose total `list_totals` keeps. Expressions name the row's columns as `$column`. */

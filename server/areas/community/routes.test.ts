@@ -18,9 +18,9 @@ let reader: string;
 let other: string;
 beforeEach(async () => {
   s = await testServer();
-  author = issueToken(s.app.db, SEED.firstProviderId);
-  reader = issueToken(s.app.db, SEED.buyer.userId);
-  other = issueToken(s.app.db, SEED.seller.userId);
+  author = await issueToken(s.app.db, SEED.firstProviderId);
+  reader = await issueToken(s.app.db, SEED.buyer.userId);
+  other = await issueToken(s.app.db, SEED.seller.userId);
 });
 afterEach(() => s.close());
 
@@ -59,11 +59,12 @@ const unfavourite = async (id: number, token: string) =>
   (await json(s.app, `/app/communityCollect/${id}`, undefined, token, 'DELETE')).json();
 const comment = async (token: string, body: Record<string, unknown>) =>
   (await json(s.app, '/app/communityComment/add', { pid: '', ...body }, token)).json();
-const stored = (id: number) =>
-  s.app.db.prepare('SELECT * FROM community_posts WHERE communityId = ?').get(id) as Post & {
+const stored = async (id: number) =>
+  (await s.app.db.get('SELECT * FROM community_posts WHERE communityId = ?', [id])) as Post & {
     deleted: number;
   };
-const approve = (id: number) => expect(runOperator(s.app.db, ['approve', 'post', String(id)]).ok).toBe(true);
+const approve = async (id: number) =>
+  expect((await runOperator(s.app.db, ['approve', 'post', String(id)])).ok).toBe(true);
 
 function fits(schema: TSchema, value: unknown) {
   expect(
@@ -91,7 +92,7 @@ describe('the review state', () => {
     expect((await favourite(id, reader)).msg).toBe('帖子不存在');
     expect((await comment(reader, { communityId: id, content: '好' })).msg).toBe('帖子不存在');
 
-    approve(id);
+    await approve(id);
     expect((await feedIds())[0]).toBe(id);
     expect((await detail(id, reader)).data).toMatchObject({ status: 1, content: '今晚开黑' });
   });
@@ -108,13 +109,10 @@ describe('the review state', () => {
       const me = SEED.firstProviderId;
       const fresh = (await publish(author)).data.communityId as number;
       const expected = (where: string) =>
-        (
-          s.app.db
-            .prepare(
-              `SELECT communityId FROM community_posts WHERE deleted = 0 AND (${where}) ORDER BY ${order}`,
-            )
-            .all(me) as { communityId: number }[]
-        ).map((p) => p.communityId);
+        s.app.db.column<number>(
+          `SELECT communityId FROM community_posts WHERE deleted = 0 AND (${where}) ORDER BY ${order}`,
+          [me],
+        );
       /** every page of five, as the app reaches the bottom again and again */
       const everyPage = async (params: Record<string, string | number>, token: string) => {
         const ids: number[] = [];
@@ -127,13 +125,13 @@ describe('the review state', () => {
         return { ids, total };
       };
 
-      const own = expected('status = 1 OR (userId = ? AND status = 0)');
+      const own = await expected('status = 1 OR (userId = ? AND status = 0)');
       expect(own).toEqual(expect.arrayContaining([fresh, COMMUNITY_SEED.reviewingId]));
       expect(await everyPage({}, author)).toEqual({ ids: own, total: own.length });
-      const home = expected('userId = ? AND status IN (0, 1)');
+      const home = await expected('userId = ? AND status IN (0, 1)');
       expect(await everyPage({ userId: me }, author)).toEqual({ ids: home, total: home.length });
 
-      const approved = expected('status = 1 AND ? > 0');
+      const approved = await expected('status = 1 AND ? > 0');
       for (const token of ['', reader]) {
         expect(await everyPage({}, token)).toEqual({ ids: approved, total: approved.length });
         expect((await everyPage({ userId: me }, token)).ids).toEqual([1]);
@@ -150,7 +148,7 @@ describe('the review state', () => {
       data: { communityId: id, status: 0 },
     });
     expect(await feedIds()).not.toContain(id);
-    expect(runOperator(s.app.db, ['reject', 'post', String(id)]).ok).toBe(true);
+    expect((await runOperator(s.app.db, ['reject', 'post', String(id)])).ok).toBe(true);
     expect((await detail(id, author)).data).toMatchObject({ status: 2, content: '改过了' });
     expect((await detail(id, reader)).msg).toBe('帖子不存在');
   });
@@ -159,7 +157,7 @@ describe('the review state', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-community-'));
     const app = await buildServer({ dataDir, autoApprove: true, limits: RELAXED_LIMITS });
     try {
-      const token = issueToken(app.db, SEED.firstProviderId);
+      const token = await issueToken(app.db, SEED.firstProviderId);
       const reply = (
         await json(app, '/app/community/add', { content: '演示', images: PICTURES }, token)
       ).json();
@@ -177,13 +175,13 @@ describe('only the author changes or deletes a post', () => {
   const id = COMMUNITY_SEED.commentedId;
 
   it('another user is refused and the post stays as it was', async () => {
-    const before = stored(id);
+    const before = await stored(id);
     expect(await update(reader, { communityId: id, content: '篡改', images: '/files/x.png' })).toMatchObject({
       code: 403,
       msg: '只能修改自己发布的动态',
     });
     expect(await remove(id, reader)).toMatchObject({ code: 403, msg: '只能删除自己发布的动态' });
-    expect(stored(id)).toEqual(before);
+    expect(await stored(id)).toEqual(before);
     // a guest is asked to log in before anything is read
     expect((await update('', { communityId: id })).code).toBe(401);
     expect((await remove(id, '')).code).toBe(401);
@@ -200,7 +198,7 @@ describe('only the author changes or deletes a post', () => {
       '帖子不存在',
     );
     expect((await remove(id, author)).msg).toBe('帖子不存在');
-    expect(stored(id).deleted).toBe(1);
+    expect((await stored(id)).deleted).toBe(1);
   });
 });
 
@@ -218,7 +216,9 @@ describe('publishing', () => {
     const host = 'http://localhost:80';
     const images = Array.from({ length: 11 }, (_, i) => `${host}/files/p${i}.png`).join(',');
     const id = (await publish(author, { images })).data.communityId as number;
-    expect(stored(id).images).toBe(Array.from({ length: 11 }, (_, i) => `/files/p${i}.png`).join(','));
+    expect((await stored(id)).images).toBe(
+      Array.from({ length: 11 }, (_, i) => `/files/p${i}.png`).join(','),
+    );
     expect((await detail(id, author)).data.images.split(',')).toHaveLength(11);
   });
 });
@@ -267,7 +267,7 @@ describe('favourites', () => {
     expect(first.data.list[0].community).toMatchObject({ communityId: id, collectNum: 1 });
 
     // its author edits it, so it is under review again
-    const owner = issueToken(s.app.db, stored(id).userId);
+    const owner = await issueToken(s.app.db, (await stored(id)).userId);
     await update(owner, { communityId: id, content: '改', images: PICTURES });
     const after = await list();
     expect(after.data.totalCount).toBe(3);

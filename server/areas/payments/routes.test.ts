@@ -21,10 +21,11 @@ const body = async (reply: Promise<{ json(): unknown }>) => (await reply).json()
 const settle = (orderInfo: unknown) => body(json(s.app, '/sandbox/pay', { provider: 'alipay', orderInfo }));
 const order = async (id: number) => (await body(get(s.app, `/app/orders/queryOrders?id=${id}`, token))).data;
 const attempts = (id: number) =>
-  s.app.db
-    .prepare('SELECT purpose, settledAt FROM payment_attempts WHERE orderId = ? ORDER BY issuedAt')
-    .all(id);
-const fees = (id: number) => s.app.db.prepare('SELECT * FROM goods_order_fees WHERE ordersId = ?').all(id);
+  s.app.db.all('SELECT purpose, settledAt FROM payment_attempts WHERE orderId = ? ORDER BY issuedAt, nonce', [
+    id,
+  ]);
+const fees = (id: number) =>
+  s.app.db.all('SELECT * FROM goods_order_fees WHERE ordersId = ? ORDER BY id', [id]);
 
 describe('a settlement refused by its area', () => {
   it.each([
@@ -58,14 +59,14 @@ describe('a settlement refused by its area', () => {
       ).toMatchObject({
         code: 0,
       });
-      const before = { order: await order(id), fees: fees(id) };
+      const before = { order: await order(id), fees: await fees(id) };
 
       expect(await settle(issued.data)).toEqual({ code: 500, msg });
-      expect(attempts(id)).toEqual([{ purpose: expect.any(String), settledAt: null }]);
-      expect({ order: await order(id), fees: fees(id) }).toEqual(before);
+      expect(await attempts(id)).toEqual([{ purpose: expect.any(String), settledAt: null }]);
+      expect({ order: await order(id), fees: await fees(id) }).toEqual(before);
       // the order will not move back, so the same data is refused again
       expect(await settle(issued.data)).toEqual({ code: 500, msg });
-      expect(attempts(id)[0]).toMatchObject({ settledAt: null });
+      expect((await attempts(id))[0]).toMatchObject({ settledAt: null });
     },
   );
 

@@ -54,7 +54,7 @@ async function upload(
 const PICTURES = '/alioss/upload';
 const VOICE = '/alioss/uploadMusic';
 const picture = (body: Buffer, name = 'a.png', type = 'image/png') => ({ name, type, body });
-const uploadRows = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+const uploadRows = async () => Number(await s.app.db.value('SELECT COUNT(*) AS n FROM uploads'));
 
 describe('uploads', () => {
   it('stores a picture and serves it back with its type', async () => {
@@ -100,11 +100,11 @@ describe('uploads', () => {
       413,
     ],
   ])('refuses %s', async (_name, path, file, loggedIn, code) => {
-    const before = uploadRows();
+    const before = await uploadRows();
     const reply = await upload(path, file, loggedIn ? token : '');
     expect(reply.code).toBe(code);
     expect(reply.msg).toBeTruthy();
-    expect(uploadRows()).toBe(before);
+    expect(await uploadRows()).toBe(before);
   });
 
   it('a video may be larger than a picture, up to 50 MB', async () => {
@@ -139,7 +139,7 @@ describe('broken multipart bodies', () => {
     ['without a boundary', 'multipart/form-data', Buffer.from(`${head('b2')}x\r\n--b2--\r\n`)],
     ['that is not multipart at all', 'multipart/form-data; boundary=b3', Buffer.from('garbage')],
   ])('a body %s is refused as bad input on both routes', async (_name, type, payload) => {
-    const before = uploadRows();
+    const before = await uploadRows();
     for (const url of ['/alioss/upload', '/alioss/uploadMusic']) {
       const reply = await s.app.inject({
         method: 'POST',
@@ -150,7 +150,7 @@ describe('broken multipart bodies', () => {
       expect(reply.statusCode, url).toBe(200);
       expect(reply.json(), url).toEqual({ code: 400, msg: '上传内容格式错误' });
     }
-    expect(uploadRows()).toBe(before);
+    expect(await uploadRows()).toBe(before);
   });
 });
 
