@@ -173,6 +173,8 @@ export class PostgresSql implements Sql {
 }
 
 function isConnectionError(error: unknown): boolean {
-  const code = (error as { code?: string } | null)?.code ?? '';
+  // a refusal of the app's own (ApiError) carries a number here
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
   return code.startsWith('08') || code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === '57P01';
 }
