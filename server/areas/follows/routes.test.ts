@@ -13,7 +13,7 @@ let s: TestServer;
 let buyer: string;
 beforeEach(async () => {
   s = await testServer();
-  buyer = issueToken(s.app.db, BUYER);
+  buyer = await issueToken(s.app.db, BUYER);
 });
 afterEach(() => s.close());
 
@@ -26,17 +26,17 @@ const toggleAs = (token: string | undefined, followUserId: unknown, userId: unkn
 const toggle = (followUserId: unknown) => toggleAs(buyer, followUserId);
 const following = async (followUserId: number, token = buyer) =>
   (await call(`/app/userFollow/selectFollowUser?userId=${BUYER}&followUserId=${followUserId}`, token)).data;
-const counts = (userId: number) => call('/app/userBrowse/selectAmount', issueToken(s.app.db, userId));
-const followRows = () => s.app.db.prepare('SELECT * FROM follows ORDER BY userId, focusedUserId').all();
+const counts = async (userId: number) =>
+  call('/app/userBrowse/selectAmount', await issueToken(s.app.db, userId));
+const followRows = () => s.app.db.all('SELECT * FROM follows ORDER BY userId, focusedUserId');
 
 describe('/app/user/selectUserByIds', () => {
   it('gives anyone the public profile, never the phone, identity, Alipay account or money', async () => {
     // the private fields carry markers a leak would show
-    s.app.db
-      .prepare(
-        "UPDATE users SET zhiFuBao = 'ALIPAY-MARK', nameCard = 'NAME-MARK', moneyCents = 4242 WHERE userId = ?",
-      )
-      .run(PROVIDER.userId);
+    await s.app.db.run(
+      "UPDATE users SET zhiFuBao = 'ALIPAY-MARK', nameCard = 'NAME-MARK', moneyCents = 4242 WHERE userId = ?",
+      [PROVIDER.userId],
+    );
     for (const token of [undefined, buyer]) {
       const body = await profile(PROVIDER.userId, token);
       expect(body.code).toBe(0);
@@ -66,7 +66,7 @@ describe('/app/user/selectUserByIds', () => {
       isAudio: 1,
       audio: expect.stringMatching(/voice-1\.wav$/),
     });
-    s.app.db.prepare('UPDATE users SET isAudio = 0 WHERE userId = ?').run(withSample);
+    await s.app.db.run('UPDATE users SET isAudio = 0 WHERE userId = ?', [withSample]);
     expect((await profile(withSample)).data).toMatchObject({ isAudio: 0, audio: '' });
     expect((await profile(SEED.seller.userId)).data.isCard).toBe('1');
     expect((await profile(BUYER)).data.isCard).toBe('0');
@@ -128,14 +128,14 @@ describe('following', () => {
     ['a user that does not exist', () => buyer, BUYER, 99999, 500, '用户不存在'],
     ['no user to follow', () => buyer, BUYER, '', 400, '用户不存在'],
   ])('refuses %s and changes nothing', async (_name, token, userId, followUserId, code, msg) => {
-    const before = followRows();
+    const before = await followRows();
     expect(await toggleAs(token(), followUserId, userId)).toEqual({ code, msg });
-    expect(followRows()).toEqual(before);
+    expect(await followRows()).toEqual(before);
   });
 
   it('reads the follow state only for the caller', async () => {
     expect((await call(`/app/userFollow/selectFollowUser?userId=${BUYER}&followUserId=1101`)).code).toBe(401);
-    const other = issueToken(s.app.db, SEED.seller.userId);
+    const other = await issueToken(s.app.db, SEED.seller.userId);
     expect(await call(`/app/userFollow/selectFollowUser?userId=${BUYER}&followUserId=1101`, other)).toEqual({
       code: 403,
       msg: '无权操作其他用户的关注',
@@ -198,7 +198,7 @@ describe('fans and follows lists', () => {
     expect(relations(await myFollows()).map(([id]) => id)).not.toContain(P);
 
     // the other side sees the same relation from its end
-    const seller = issueToken(s.app.db, SELLER);
+    const seller = await issueToken(s.app.db, SELLER);
     expect(relations(await call('/app/userFollow/selectFans', seller))).toEqual([[BUYER, 1]]);
     expect(relations(await call('/app/userFollow/selectMyFollow', seller))).toEqual([[BUYER, 1]]);
   });
@@ -206,8 +206,8 @@ describe('fans and follows lists', () => {
   it('pages ten rows at a time by default, in either paging form, without repeating a row', async () => {
     // twelve providers follow the seller, one after another
     for (let i = 0; i < SEED.providerCount; i++)
-      await call(`/app/userFollow/insert?followUserId=${SELLER}`, issueToken(s.app.db, P + i));
-    const seller = issueToken(s.app.db, SELLER);
+      await call(`/app/userFollow/insert?followUserId=${SELLER}`, await issueToken(s.app.db, P + i));
+    const seller = await issueToken(s.app.db, SELLER);
     const page = async (query: string) =>
       (await call(`/app/userFollow/selectFans?${query}`, seller)).data as {
         list: { userId: number }[];

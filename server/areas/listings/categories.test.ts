@@ -6,11 +6,9 @@ let s: TestServer;
 beforeAll(async () => {
   s = await testServer();
   // one hidden carousel banner, which only state=-1 brings back
-  s.app.db
-    .prepare(
-      "INSERT INTO banners (id, classify, state, name, imageUrl, url, sort) VALUES (90, 1, 0, '已下线', '', '', 0)",
-    )
-    .run();
+  await s.app.db.run(
+    "INSERT INTO banners (id, classify, state, name, imageUrl, url, sort) VALUES (90, 1, 0, '已下线', '', '', 0)",
+  );
 });
 afterAll(() => s.close());
 

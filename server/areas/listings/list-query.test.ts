@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database, { type Statement } from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ListingSortKey } from '../../../src/wire';
 import { AUDIT_STATUS, SALE_STATUS } from '../../../src/wire/listing-codes';
-import { openDatabase, type Db } from '../../db';
+import { openSqlite } from '../../db';
 import { SEED, seedDatabase } from '../../seed';
+import type { SqliteSql } from '../../sql/sqlite';
 import { VISIBLE } from './records';
 import { ListingStore, type ListingFilters, type ListingSort } from './store';
 
@@ -14,20 +15,22 @@ import { ListingStore, type ListingFilters, type ListingSort } from './store';
 // removed) and a run of equal favourite counts, so ties and the owner's part both show.
 const OWNER = 1102;
 let dataDir: string;
-let db: Db;
+let db: SqliteSql;
 let store: ListingStore;
 
-beforeAll(() => {
+beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-list-query-'));
-  db = openDatabase(dataDir);
-  seedDatabase(db, 'demo', join(dataDir, 'uploads'));
-  const copy = db.prepare(
-    `INSERT INTO goods (userId, images, serviceName, priceCents, fixedClassifyOneId, fixedClassifyTwoId,
+  db = openSqlite(dataDir);
+  await seedDatabase(db, 'demo', join(dataDir, 'uploads'));
+  const copy = (values: Record<string, unknown>) =>
+    db.run(
+      `INSERT INTO goods (userId, images, serviceName, priceCents, fixedClassifyOneId, fixedClassifyTwoId,
        status, auditStatus, isRecommend, beCollectedNum, showNum, deleted, createTime)
      SELECT @userId, images, serviceName || @suffix, priceCents, fixedClassifyOneId, fixedClassifyTwoId,
        @status, @auditStatus, isRecommend, @collected, showNum, @deleted, createTime
      FROM goods WHERE goodsId = 1`,
-  );
+      values,
+    );
   const states = [
     [SALE_STATUS.offSale, AUDIT_STATUS.approved, 0],
     [SALE_STATUS.onSale, AUDIT_STATUS.waiting, 0],
@@ -35,11 +38,10 @@ beforeAll(() => {
     [SALE_STATUS.onSale, AUDIT_STATUS.approved, 1],
     [SALE_STATUS.offSale, AUDIT_STATUS.waiting, 1],
   ];
-  states.forEach(([status, auditStatus, deleted], i) =>
-    copy.run({ userId: OWNER, suffix: ` 自己的${i}`, status, auditStatus, deleted, collected: 7 }),
-  );
+  for (const [i, [status, auditStatus, deleted]] of states.entries())
+    await copy({ userId: OWNER, suffix: ` 自己的${i}`, status, auditStatus, deleted, collected: 7 });
   for (let i = 0; i < 6; i++)
-    copy.run({
+    await copy({
       userId: 1101 + (i % 3),
       suffix: ` 同数${i}`,
       status: 1,
@@ -50,8 +52,8 @@ beforeAll(() => {
   store = new ListingStore(db);
 });
 
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await db.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -64,7 +66,7 @@ const SORT_SQL: Record<ListingSortKey, string> = {
 };
 
 /** The list as one plain query with the visibility rule as an OR: what the answer must equal. */
-function expected(viewer: number, filters: ListingFilters, sort: ListingSort | undefined): number[] {
+function expected(viewer: number, filters: ListingFilters, sort: ListingSort | undefined): Promise<number[]> {
   const where = [VISIBLE];
   const params: Record<string, unknown> = { viewer };
   for (const [name, value] of Object.entries(filters)) {
@@ -79,20 +81,18 @@ function expected(viewer: number, filters: ListingFilters, sort: ListingSort | u
   const order = sort
     ? `${SORT_SQL[sort.column]} ${sort.ascending ? 'ASC' : 'DESC'}, g.goodsId DESC`
     : 'g.goodsId DESC';
-  return db
-    .prepare(
-      `SELECT g.goodsId FROM goods g JOIN users u ON u.userId = g.userId WHERE ${where.join(' AND ')} ORDER BY ${order}`,
-    )
-    .pluck()
-    .all(params) as number[];
+  return db.column<number>(
+    `SELECT g.goodsId FROM goods g JOIN users u ON u.userId = g.userId WHERE ${where.join(' AND ')} ORDER BY ${order}`,
+    params,
+  );
 }
 
 /** Every page of the list, seven at a time, and the totals each page gave. */
-function paged(viewer: number, filters: ListingFilters, sort: ListingSort | undefined) {
+async function paged(viewer: number, filters: ListingFilters, sort: ListingSort | undefined) {
   const ids: number[] = [];
   const totals = new Set<number>();
   for (let offset = 0; ; offset += 7) {
-    const page = store.list(viewer, filters, sort, { size: 7, offset });
+    const page = await store.list(viewer, filters, sort, { size: 7, offset });
     totals.add(page.totalCount);
     ids.push(...page.list.map((row) => row.goodsId));
     if (page.list.length < 7) break;
@@ -126,66 +126,64 @@ describe('listing lists give what the plain query gives', () => {
     ['a service', { fixedClassifyTwoId: 101 }],
     ['recommended', { isRecommend: 1 }],
     ['a name', { serviceName: '自己' }],
-  ])('%s: same rows, same order, same total, for each viewer and sort', (_name, filters) => {
+  ])('%s: same rows, same order, same total, for each viewer and sort', async (_name, filters) => {
     for (const viewer of VIEWERS)
       for (const sort of SORTS) {
-        const want = expected(viewer, filters, sort);
-        const { ids, totals } = paged(viewer, filters, sort);
+        const want = await expected(viewer, filters, sort);
+        const { ids, totals } = await paged(viewer, filters, sort);
         expect({ viewer, sort, ids, totals }).toEqual({ viewer, sort, ids: want, totals: [want.length] });
       }
   });
 
-  it('shows the owner their listings that are not public, and no one else', () => {
-    const own = (viewer: number) => paged(viewer, { userId: OWNER }, undefined).ids.length;
+  it('shows the owner their listings that are not public, and no one else', async () => {
+    const own = async (viewer: number) => (await paged(viewer, { userId: OWNER }, undefined)).ids.length;
     // one of the demo data, three of the fixture; the removed ones stay hidden
-    expect(own(OWNER) - own(0)).toBe(4);
-    expect(own(SEED.buyer.userId)).toBe(own(0));
+    expect((await own(OWNER)) - (await own(0))).toBe(4);
+    expect(await own(SEED.buyer.userId)).toBe(await own(0));
   });
 });
 
 describe('list totals', () => {
-  const guestTotal = () => store.list(0, PUBLIC_STATE, undefined, { size: 1, offset: 0 }).totalCount;
+  const guestTotal = async () =>
+    (await store.list(0, PUBLIC_STATE, undefined, { size: 1, offset: 0 })).totalCount;
 
-  it('follow a listing going off sale and back, and a write from another connection', () => {
-    const before = guestTotal();
-    store.setStatus(1, SALE_STATUS.offSale);
-    expect(guestTotal()).toBe(before - 1);
-    store.setStatus(1, SALE_STATUS.onSale);
-    expect(guestTotal()).toBe(before);
+  it('follow a listing going off sale and back, and a write from another connection', async () => {
+    const before = await guestTotal();
+    await store.setStatus(1, SALE_STATUS.offSale);
+    expect(await guestTotal()).toBe(before - 1);
+    await store.setStatus(1, SALE_STATUS.onSale);
+    expect(await guestTotal()).toBe(before);
 
     const other = new Database(join(dataDir, 'velmora.sqlite'));
     try {
       other.prepare('UPDATE goods SET deleted = 1 WHERE goodsId = 2').run();
-      expect(guestTotal()).toBe(before - 1);
+      expect(await guestTotal()).toBe(before - 1);
       other.prepare('UPDATE goods SET deleted = 0 WHERE goodsId = 2').run();
     } finally {
       other.close();
     }
-    expect(guestTotal()).toBe(before);
+    expect(await guestTotal()).toBe(before);
   });
 
-  it('are counted once while no listing changes state, not again for a favourite or a view', () => {
+  it('are counted once while no listing changes state, not again for a favourite or a view', async () => {
     const fresh = new ListingStore(db);
-    const prepare = vi.spyOn(db, 'prepare');
+    const counting = fresh.listCount(0, PUBLIC_STATE, undefined).text;
     const page = () => fresh.list(0, PUBLIC_STATE, undefined, { size: 1, offset: 0 });
-    page();
-    const counting = prepare.mock.results
-      .map((r) => r.value as Statement)
-      .find((statement) => statement.source.includes('COUNT(*)'))!;
-    prepare.mockRestore();
-    const counted = vi.spyOn(counting, 'get');
+    await page();
+    const value = vi.spyOn(db, 'value');
+    const counted = () => value.mock.calls.filter(([text]) => text === counting).length;
 
-    for (let i = 0; i < 3; i++) page();
-    fresh.addFavourite(SEED.buyer.userId, 3);
-    fresh.countView(3);
-    page();
-    expect(counted).not.toHaveBeenCalled();
-    fresh.setStatus(3, SALE_STATUS.offSale);
-    page();
-    page();
-    expect(counted).toHaveBeenCalledTimes(1);
-    fresh.setStatus(3, SALE_STATUS.onSale);
-    counted.mockRestore();
+    for (let i = 0; i < 3; i++) await page();
+    await fresh.addFavourite(SEED.buyer.userId, 3);
+    await fresh.countView(3);
+    await page();
+    expect(counted()).toBe(0);
+    await fresh.setStatus(3, SALE_STATUS.offSale);
+    await page();
+    await page();
+    expect(counted()).toBe(1);
+    await fresh.setStatus(3, SALE_STATUS.onSale);
+    value.mockRestore();
   });
 });
 
@@ -196,20 +194,15 @@ describe('listing list plans', () => {
     detail: string;
   }
 
-  /** The plans of the statements a list prepares, with the parameters it binds. */
+  /** The plans of the statements that walk a list and count it, with the parameters they bind. */
   function plansOf(viewer: number, filters: ListingFilters, sort: ListingSort | undefined) {
     const fresh = new ListingStore(db);
-    const prepare = vi.spyOn(db, 'prepare');
-    fresh.list(viewer, filters, sort, { size: 10, offset: 0 });
-    const sources = prepare.mock.calls.map(([sql]) => sql);
-    prepare.mockRestore();
-    const params = { ...filters, viewer, size: 10, offset: 0 };
-    const plan = (sql: string) => db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as PlanLine[];
-    const [rows, count] = [
-      sources.find((s) => s.includes('LIMIT'))!,
-      sources.find((s) => s.includes('COUNT(*)'))!,
-    ];
-    return { rows: plan(rows), count: plan(count) };
+    const plan = ({ text, bound }: { text: string; bound: object }) =>
+      db.handle.prepare(`EXPLAIN QUERY PLAN ${text}`).all(bound) as PlanLine[];
+    return {
+      rows: plan(fresh.listWalk(viewer, filters, sort, { size: 10, offset: 0 })),
+      count: plan(fresh.listCount(viewer, filters, sort)),
+    };
   }
   const details = (lines: PlanLine[]) => lines.map((l) => l.detail);
 

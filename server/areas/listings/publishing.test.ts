@@ -39,9 +39,8 @@ interface GoodsRow {
   [column: string]: unknown;
 }
 
-const row = (goodsId: number) =>
-  s.app.db.prepare('SELECT * FROM goods WHERE goodsId = ?').get(goodsId) as GoodsRow | undefined;
-const rowCount = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n;
+const row = (goodsId: number) => s.app.db.get<GoodsRow>('SELECT * FROM goods WHERE goodsId = ?', [goodsId]);
+const rowCount = async () => Number(await s.app.db.value('SELECT COUNT(*) AS n FROM goods'));
 const add = async (body: unknown, token?: string) =>
   (await json(s.app, '/app/goods/add', body, token)).json();
 const update = async (body: unknown, token?: string) =>
@@ -66,10 +65,10 @@ let buyer: string;
 let OWN_LISTING: number;
 beforeEach(async () => {
   s = await testServer();
-  provider = issueToken(s.app.db, PROVIDER);
-  buyer = issueToken(s.app.db, SEED.buyer.userId);
+  provider = await issueToken(s.app.db, PROVIDER);
+  buyer = await issueToken(s.app.db, SEED.buyer.userId);
   OWN_LISTING = (await add({ ...LISTING, serviceName: '已通过的服务' }, provider)).data.goodsId;
-  runOperator(s.app.db, ['approve', 'listing', String(OWN_LISTING)]);
+  await runOperator(s.app.db, ['approve', 'listing', String(OWN_LISTING)]);
 });
 afterEach(() => s.close());
 
@@ -91,7 +90,7 @@ describe('publishing a listing', () => {
       beCollectedNum: 0,
       showNum: 0,
     });
-    expect(row(goodsId)).toMatchObject({
+    expect(await row(goodsId)).toMatchObject({
       priceCents: 8850,
       images: LISTING.images,
       regions: '苹果V区,安卓Q区',
@@ -101,7 +100,7 @@ describe('publishing a listing', () => {
     expect((await get(s.app, `/app/goods/${goodsId}`, buyer)).json().msg).toMatch(/商品不存在/);
     expect((await get(s.app, `/app/goods/${goodsId}`, provider)).json().data.auditStatus).toBe(0);
 
-    expect(runOperator(s.app.db, ['approve', 'listing', String(goodsId)]).ok).toBe(true);
+    expect((await runOperator(s.app.db, ['approve', 'listing', String(goodsId)])).ok).toBe(true);
     expect(await publicIds(PROVIDER)).toContain(goodsId);
   });
 
@@ -116,7 +115,7 @@ describe('publishing a listing', () => {
       provider,
     );
     expect(reply.code).toBe(0);
-    const stored = row(reply.data.goodsId)!;
+    const stored = (await row(reply.data.goodsId))!;
     expect(stored.images).toBe('/files/seed/cover-4.svg,https://cdn.example.com/a.png');
     expect(stored.fixedClassifyTwoName).toBe('荒原行者-代练');
   });
@@ -125,7 +124,7 @@ describe('publishing a listing', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-listings-'));
     const app = await buildServer({ dataDir, autoApprove: true, limits: RELAXED_LIMITS });
     try {
-      const reply = (await json(app, '/app/goods/add', LISTING, issueToken(app.db, PROVIDER))).json();
+      const reply = (await json(app, '/app/goods/add', LISTING, await issueToken(app.db, PROVIDER))).json();
       expect(reply.data.auditStatus).toBe(1);
       const list = (await get(app, `/app/goods/listAll?userId=${PROVIDER}&status=1&auditStatus=1`)).json();
       expect(list.data.list.map((g: { goodsId: number }) => g.goodsId)).toContain(reply.data.goodsId);
@@ -136,21 +135,21 @@ describe('publishing a listing', () => {
   });
 
   it('refuses a guest and a user whose identity is not verified, storing nothing', async () => {
-    const before = rowCount();
+    const before = await rowCount();
     expect((await add(LISTING)).code).toBe(401);
     for (const userId of [SEED.buyer.userId, WALLET_SEED.unverified.userId])
-      expect(await add(LISTING, issueToken(s.app.db, userId))).toEqual({
+      expect(await add(LISTING, await issueToken(s.app.db, userId))).toEqual({
         code: 403,
         msg: '您还未实名认证,请先实名',
       });
-    expect(rowCount()).toBe(before);
+    expect(await rowCount()).toBe(before);
   });
 
   it('lets every demo user publish whom the identity form shows verified, and no one else', async () => {
-    const users = s.app.db.prepare('SELECT userId FROM users ORDER BY userId').all() as { userId: number }[];
+    const users = await s.app.db.column<number>('SELECT userId FROM users ORDER BY userId');
     const verified: number[] = [];
-    for (const { userId } of users) {
-      const token = issueToken(s.app.db, userId);
+    for (const userId of users) {
+      const token = await issueToken(s.app.db, userId);
       const me = (await get(s.app, '/app/user/selectUserById', token)).json().data;
       // the form asks the server, which answers a verified user before it reads the number
       const form = (await get(s.app, '/app/user/checkCard?name=x&card=1', token)).json();
@@ -177,10 +176,12 @@ describe('publishing a listing', () => {
     'reads isCard %s with the number "%s" as the identity form does',
     async (isCard, idCard, code, formMsg) => {
       const userId = WALLET_SEED.unverified.userId;
-      s.app.db
-        .prepare('UPDATE users SET isCard = ?, idCard = ? WHERE userId = ?')
-        .run(isCard, idCard, userId);
-      const token = issueToken(s.app.db, userId);
+      await s.app.db.run('UPDATE users SET isCard = ?, idCard = ? WHERE userId = ?', [
+        isCard,
+        idCard,
+        userId,
+      ]);
+      const token = await issueToken(s.app.db, userId);
       expect((await get(s.app, '/app/user/checkCard?name=x&card=1', token)).json().msg).toBe(formMsg);
       expect((await add(LISTING, token)).code).toBe(code);
     },
@@ -208,9 +209,9 @@ describe('publishing a listing', () => {
     ['a picture that is no address', { images: 'javascript:alert(1)' }, '图片地址格式错误'],
     ['status 3', { status: 3 }, '商品状态错误'],
   ])('refuses %s, storing nothing', async (_name, change, msg) => {
-    const before = rowCount();
+    const before = await rowCount();
     expect(await add({ ...LISTING, ...change }, provider)).toEqual({ code: 400, msg });
-    expect(rowCount()).toBe(before);
+    expect(await rowCount()).toBe(before);
   });
 
   it('takes the highest price and four-character selling points; the review state sent is ignored', async () => {
@@ -222,11 +223,11 @@ describe('publishing a listing', () => {
 
 describe('editing a listing', () => {
   it('replaces the fields and sends the listing back to review, keeping its counters', async () => {
-    s.app.db.prepare('UPDATE goods SET beCollectedNum = 7, showNum = 40 WHERE goodsId = ?').run(OWN_LISTING);
+    await s.app.db.run('UPDATE goods SET beCollectedNum = 7, showNum = 40 WHERE goodsId = ?', [OWN_LISTING]);
     expect(await publicIds(PROVIDER)).toContain(OWN_LISTING);
     const reply = await update({ ...LISTING, goodsId: OWN_LISTING, price: '66' }, provider);
     expect(reply).toMatchObject({ code: 0, msg: '编辑成功' });
-    expect(row(OWN_LISTING)).toMatchObject({
+    expect(await row(OWN_LISTING)).toMatchObject({
       priceCents: 6600,
       serviceName: LISTING.serviceName,
       auditStatus: 0,
@@ -238,49 +239,53 @@ describe('editing a listing', () => {
     expect((await get(s.app, `/app/goods/${OWN_LISTING}`, provider)).json().data.price).toBe(66);
   });
 
-  it.each<[string, () => string | undefined, Record<string, unknown>, number, string]>([
+  it.each<
+    [string, () => Promise<string | undefined> | string | undefined, Record<string, unknown>, number, string]
+  >([
     ['a guest', () => undefined, {}, 401, '登录状态已失效，请重新登录'],
     ['the buyer', () => buyer, {}, 403, '无权操作他人的商品'],
     ['another provider', () => issueToken(s.app.db, SEED.firstProviderId), {}, 403, '无权操作他人的商品'],
     ['the owner, with a bad field', () => provider, { tagOne: '五个字卖点' }, 400, '标签1不能大于4个字'],
     ['the owner, for a listing that is not there', () => provider, { goodsId: 99999 }, 500, '商品不存在'],
   ])('refuses %s and leaves the listing as it was', async (_name, token, change, code, msg) => {
-    const before = row(OWN_LISTING);
-    expect(await update({ ...LISTING, goodsId: OWN_LISTING, ...change }, token())).toEqual({ code, msg });
-    expect(row(OWN_LISTING)).toEqual(before);
+    const before = await row(OWN_LISTING);
+    expect(await update({ ...LISTING, goodsId: OWN_LISTING, ...change }, await token())).toEqual({
+      code,
+      msg,
+    });
+    expect(await row(OWN_LISTING)).toEqual(before);
   });
 
   it('refuses a listing its owner removed', async () => {
     await json(s.app, `/app/goods/${OWN_LISTING}`, undefined, provider, 'DELETE');
-    const before = row(OWN_LISTING);
+    const before = await row(OWN_LISTING);
     expect(await update({ ...LISTING, goodsId: OWN_LISTING }, provider)).toEqual({
       code: 500,
       msg: '商品不存在',
     });
-    expect(row(OWN_LISTING)).toEqual(before);
+    expect(await row(OWN_LISTING)).toEqual(before);
   });
 });
 
 describe("the owner's own list", () => {
   it('holds every state of their listings and nobody else’s, answering 200', async () => {
     const owner = SEED.firstProviderId + 1; // 1102: listing 6 off sale
-    const token = issueToken(s.app.db, owner);
+    const token = await issueToken(s.app.db, owner);
     // one of each state, and one removed
-    s.app.db.prepare('UPDATE goods SET auditStatus = 2 WHERE goodsId = 5').run();
+    await s.app.db.run('UPDATE goods SET auditStatus = 2 WHERE goodsId = 5');
     const waiting = (await add(LISTING, provider)).data.goodsId;
-    s.app.db.prepare('UPDATE goods SET userId = ?, auditStatus = 0 WHERE goodsId = ?').run(owner, waiting);
-    s.app.db.prepare('UPDATE goods SET deleted = 1 WHERE goodsId = 4').run();
+    await s.app.db.run('UPDATE goods SET userId = ?, auditStatus = 0 WHERE goodsId = ?', [owner, waiting]);
+    await s.app.db.run('UPDATE goods SET deleted = 1 WHERE goodsId = 4');
 
     const body = await ownList(
       token,
       `userId=${owner}&pageNum=1&pageSize=100&orderByColumn=beCollectedNum&isAsc=desc`,
     );
     expect(body.code).toBe(200);
-    const want = (
-      s.app.db
-        .prepare('SELECT goodsId FROM goods WHERE userId = ? AND deleted = 0 ORDER BY goodsId')
-        .all(owner) as { goodsId: number }[]
-    ).map((g) => g.goodsId);
+    const want = await s.app.db.column<number>(
+      'SELECT goodsId FROM goods WHERE userId = ? AND deleted = 0 ORDER BY goodsId',
+      [owner],
+    );
     expect(want).toEqual(expect.arrayContaining([5, 6, waiting]));
     expect(want).not.toContain(4);
     const ids = body.data.list

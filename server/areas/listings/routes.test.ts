@@ -7,7 +7,7 @@ let s: TestServer;
 let buyer: string;
 beforeEach(async () => {
   s = await testServer();
-  buyer = issueToken(s.app.db, SEED.buyer.userId);
+  buyer = await issueToken(s.app.db, SEED.buyer.userId);
 });
 afterEach(() => s.close());
 
@@ -36,12 +36,12 @@ interface Listing {
   [field: string]: unknown;
 }
 
-const row = (goodsId: number) =>
-  s.app.db.prepare('SELECT * FROM goods WHERE goodsId = ?').get(goodsId) as GoodsRow;
-const rows = () => s.app.db.prepare('SELECT * FROM goods').all() as GoodsRow[];
+const row = async (goodsId: number) =>
+  (await s.app.db.get<GoodsRow>('SELECT * FROM goods WHERE goodsId = ?', [goodsId]))!;
+const rows = () => s.app.db.all<GoodsRow>('SELECT * FROM goods');
 const isPublic = (g: GoodsRow) => g.status === 1 && g.auditStatus === 1 && g.deleted === 0;
 const tokenOf = (userId: number) => issueToken(s.app.db, userId);
-const ownerOf = (goodsId: number) => row(goodsId).userId;
+const ownerOf = async (goodsId: number) => (await row(goodsId)).userId;
 const query = (params: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
 const listAll = async (params: Record<string, string | number>, token = '') =>
@@ -86,7 +86,7 @@ describe('/app/goods/listAll', () => {
     const body = await listAll({ ...params, pageNum: 1, pageSize: 100 });
     const next = await listAll({ ...params, pageNum: 2, pageSize: 100 });
     expect(body.code).toBe(200);
-    const want = rows()
+    const want = (await rows())
       .filter(expected)
       .map((g) => g.goodsId)
       .sort((a, b) => a - b);
@@ -116,7 +116,7 @@ describe('/app/goods/listAll', () => {
       seen.push(...body.data.list);
       if (body.data.list.length < 10) break;
     }
-    expect(total).toBe(rows().filter(isPublic).length);
+    expect(total).toBe((await rows()).filter(isPublic).length);
     expect(seen).toHaveLength(total);
     expect(new Set(seen.map((g) => g.goodsId)).size).toBe(total);
     const counts = seen.map((g) => g.beCollectedNum);
@@ -139,11 +139,11 @@ describe('/app/goods/listAll', () => {
   });
 
   it('shows a listing that is not public to its owner only', async () => {
-    const owner = tokenOf(ownerOf(WAITING));
+    const owner = await tokenOf(await ownerOf(WAITING));
     const ids = (body: { data: { list: Listing[] } }) => body.data.list.map((g) => g.goodsId);
     expect(ids(await listAll({ auditStatus: 0, pageSize: 100 }, owner))).toEqual([WAITING]);
     expect(ids(await listAll({ auditStatus: 0, pageSize: 100 }, buyer))).toEqual([]);
-    expect(ids(await listAll({ userId: ownerOf(WAITING), pageSize: 100 }))).not.toContain(WAITING);
+    expect(ids(await listAll({ userId: await ownerOf(WAITING), pageSize: 100 }))).not.toContain(WAITING);
   });
 
   it.each([
@@ -155,9 +155,9 @@ describe('/app/goods/listAll', () => {
     [{ orderByColumn: 'price', isAsc: 'desc, (SELECT 1)' }, '排序方式错误'],
     [{ status: 3 }, '商品状态错误'],
   ])('refuses %o', async (params, msg) => {
-    const before = rows();
+    const before = await rows();
     expect(await listAll(params)).toEqual({ code: 400, msg });
-    expect(rows()).toEqual(before);
+    expect(await rows()).toEqual(before);
   });
 
   // what a stale link or a pasted text may carry answers a list, never a silent failure
@@ -177,26 +177,22 @@ describe('/app/goods/listAll', () => {
   ])('takes %s', async (_name, params, expected) => {
     const body = await listAll({ ...PUBLIC, ...params, pageNum: 1, pageSize: 100 });
     expect(body.code).toBe(200);
-    const want = rows()
-      .filter(expected)
-      .map((g) => g.goodsId);
+    const want = (await rows()).filter(expected).map((g) => g.goodsId);
     expect(body.data.totalCount).toBe(want.length);
   });
 
   it('cuts a long keyword to whole characters', async () => {
     const db = s.app.db;
-    const { goodsId } = db
-      .prepare('SELECT goodsId FROM goods WHERE status = 1 AND auditStatus = 1 LIMIT 1')
-      .get() as {
-      goodsId: number;
-    };
-    const before = row(goodsId).serviceName;
+    const goodsId = (await db.value<number>(
+      'SELECT goodsId FROM goods WHERE status = 1 AND auditStatus = 1 ORDER BY goodsId LIMIT 1',
+    ))!;
+    const before = (await row(goodsId)).serviceName;
     // 49 ideographs and an emoji make 50 characters but 51 UTF-16 units
     const name = `${'长'.repeat(49)}😀`;
-    db.prepare('UPDATE goods SET serviceName = ? WHERE goodsId = ?').run(name, goodsId);
+    await db.run('UPDATE goods SET serviceName = ? WHERE goodsId = ?', [name, goodsId]);
     const body = await listAll({ ...PUBLIC, serviceName: `${name}后面的字`, pageSize: 100 });
     expect(body.data.list.map((g: Listing) => g.goodsId)).toEqual([goodsId]);
-    db.prepare('UPDATE goods SET serviceName = ? WHERE goodsId = ?').run(before, goodsId);
+    await db.run('UPDATE goods SET serviceName = ? WHERE goodsId = ?', [before, goodsId]);
   });
 });
 
@@ -204,7 +200,7 @@ describe('/app/goods/:id', () => {
   it('gives the listing with price in yuan, regions as a list and the provider’s public fields', async () => {
     const body = (await get(s.app, '/app/goods/1', '')).json();
     expect(body.code).toBe(0);
-    const g = row(1);
+    const g = await row(1);
     expect(body.data).toMatchObject({
       goodsId: 1,
       userId: SEED.firstProviderId,
@@ -223,11 +219,13 @@ describe('/app/goods/:id', () => {
   });
 
   it('counts a view from a guest or a visitor, not from the owner', async () => {
-    const start = row(1).showNum;
+    const start = (await row(1)).showNum;
     expect((await get(s.app, '/app/goods/1', '')).json().data.showNum).toBe(start + 1);
     expect((await get(s.app, '/app/goods/1', buyer)).json().data.showNum).toBe(start + 2);
-    expect((await get(s.app, '/app/goods/1', tokenOf(ownerOf(1)))).json().data.showNum).toBe(start + 2);
-    expect(row(1).showNum).toBe(start + 2);
+    expect((await get(s.app, '/app/goods/1', await tokenOf(await ownerOf(1)))).json().data.showNum).toBe(
+      start + 2,
+    );
+    expect((await row(1)).showNum).toBe(start + 2);
   });
 
   it('refuses a missing, malformed or hidden listing, and shows the hidden one to its owner', async () => {
@@ -242,7 +240,7 @@ describe('/app/goods/:id', () => {
       expect(body.code, path).not.toBe(0);
       expect(body.msg, path).toMatch(/商品不存在/);
     }
-    const own = (await get(s.app, `/app/goods/${WAITING}`, tokenOf(ownerOf(WAITING)))).json();
+    const own = (await get(s.app, `/app/goods/${WAITING}`, await tokenOf(await ownerOf(WAITING)))).json();
     expect(own.data).toMatchObject({ goodsId: WAITING, auditStatus: 0 });
   });
 });
@@ -256,25 +254,25 @@ describe('favourites', () => {
     (await json(s.app, `/app/goodsCollect/${goodsId}`, undefined, token, 'DELETE')).json();
 
   it('adds and removes per user, keeping the favourite count', async () => {
-    const start = row(1).beCollectedNum;
+    const start = (await row(1)).beCollectedNum;
     expect(await state(1, buyer)).toMatchObject({ code: 0, data: false });
     expect(await add(1, buyer)).toMatchObject({ code: 0, msg: '收藏成功' });
     expect(await add('1', buyer)).toMatchObject({ code: 0 });
     expect(await state(1, buyer)).toMatchObject({ data: true });
-    expect(await state(1, tokenOf(SEED.seller.userId))).toMatchObject({ data: false });
-    expect(row(1).beCollectedNum).toBe(start + 1);
+    expect(await state(1, await tokenOf(SEED.seller.userId))).toMatchObject({ data: false });
+    expect((await row(1)).beCollectedNum).toBe(start + 1);
 
     expect(await remove(1, buyer)).toMatchObject({ code: 0, msg: '取消收藏成功' });
     expect(await remove(1, buyer)).toMatchObject({ code: 0 });
     expect(await state(1, buyer)).toMatchObject({ data: false });
-    expect(row(1).beCollectedNum).toBe(start);
+    expect((await row(1)).beCollectedNum).toBe(start);
   });
 
   it('a guest reads "not a favourite" and is asked to log in to change it', async () => {
     expect(await state(1, '')).toEqual({ code: 0, msg: '操作成功', data: false });
     expect((await add(1)).code).toBe(401);
     expect((await remove(1)).code).toBe(401);
-    expect((s.app.db.prepare('SELECT COUNT(*) AS n FROM goods_collect').get() as { n: number }).n).toBe(0);
+    expect(Number(await s.app.db.value('SELECT COUNT(*) AS n FROM goods_collect'))).toBe(0);
   });
 
   it.each([[99999], [WAITING], ['abc'], [null]])('refuses a favourite of listing %s', async (goodsId) => {
@@ -297,7 +295,7 @@ describe('favourites', () => {
     });
 
     // a favourite taken off sale drops out of the list
-    s.app.db.prepare('UPDATE goods SET status = 2 WHERE goodsId = 2').run();
+    await s.app.db.run('UPDATE goods SET status = 2 WHERE goodsId = 2');
     const after = await list({ ...PUBLIC, pageNum: 1, pageSize: 10 });
     expect(after.data.list.map((r: { goodsId: number }) => r.goodsId).sort()).toEqual([1, 4]);
     expect(after.data.totalCount).toBe(2);
@@ -314,48 +312,48 @@ describe('owner actions', () => {
     (await json(s.app, `/app/goods/${id}`, undefined, token, 'DELETE')).json();
 
   it('the owner takes a listing off sale and on again', async () => {
-    const owner = tokenOf(ownerOf(1));
+    const owner = await tokenOf(await ownerOf(1));
     expect(await setStatus(1, 2, owner)).toMatchObject({ code: 0, msg: '下架成功' });
-    expect(row(1).status).toBe(2);
+    expect((await row(1)).status).toBe(2);
     expect(
       (await listAll({ ...PUBLIC, pageSize: 100 })).data.list.map((g: Listing) => g.goodsId),
     ).not.toContain(1);
     expect((await get(s.app, '/app/goods/1', owner)).json().data.status).toBe(2);
     expect(await setStatus(1, 1, owner)).toMatchObject({ code: 0, msg: '上架成功' });
-    expect(row(1).status).toBe(1);
+    expect((await row(1)).status).toBe(1);
   });
 
-  it.each<[string, () => string, unknown, unknown, number, string]>([
+  it.each<[string, () => Promise<string> | string, unknown, unknown, number, string]>([
     ['a guest', () => '', 1, 2, 401, '登录状态已失效，请重新登录'],
     ['another user', () => buyer, 1, 2, 403, '无权操作他人的商品'],
     ['another provider', () => tokenOf(SEED.firstProviderId + 1), 1, 2, 403, '无权操作他人的商品'],
-    ['the owner, status 3', () => tokenOf(ownerOf(1)), 1, 3, 400, '商品状态错误'],
-    ['the owner, no status', () => tokenOf(ownerOf(1)), 1, '', 400, '商品状态错误'],
+    ['the owner, status 3', async () => tokenOf(await ownerOf(1)), 1, 3, 400, '商品状态错误'],
+    ['the owner, no status', async () => tokenOf(await ownerOf(1)), 1, '', 400, '商品状态错误'],
     ['a missing listing', () => buyer, 99999, 2, 500, '商品不存在'],
     ['a malformed id', () => buyer, '1;', 2, 400, '商品不存在'],
   ])('setStatus by %s is refused and changes nothing', async (_name, token, id, status, code, msg) => {
-    const before = rows();
-    expect(await setStatus(id, status, token())).toEqual({ code, msg });
-    expect(rows()).toEqual(before);
+    const before = await rows();
+    expect(await setStatus(id, status, await token())).toEqual({ code, msg });
+    expect(await rows()).toEqual(before);
   });
 
   it('only the owner deletes; the listing then leaves every list and reads as no one’s favourite', async () => {
     await json(s.app, '/app/goodsCollect/add', { goodsId: 1 }, buyer);
-    const before = row(1);
-    for (const token of ['', buyer, tokenOf(SEED.firstProviderId + 1)]) {
+    const before = await row(1);
+    for (const token of ['', buyer, await tokenOf(SEED.firstProviderId + 1)]) {
       expect((await remove(1, token)).code, token).toBeOneOf([401, 403]);
     }
-    expect(row(1)).toEqual(before);
+    expect(await row(1)).toEqual(before);
 
-    expect(await remove(1, tokenOf(ownerOf(1)))).toMatchObject({ code: 0, msg: '删除成功' });
+    expect(await remove(1, await tokenOf(await ownerOf(1)))).toMatchObject({ code: 0, msg: '删除成功' });
     expect((await get(s.app, '/app/goods/1', buyer)).json().code).not.toBe(0);
-    expect((await get(s.app, '/app/goods/1', tokenOf(ownerOf(1)))).json().code).not.toBe(0);
+    expect((await get(s.app, '/app/goods/1', await tokenOf(await ownerOf(1)))).json().code).not.toBe(0);
     expect(
-      (await listAll({ userId: ownerOf(1), pageSize: 100 }, tokenOf(ownerOf(1)))).data.list.map(
-        (g: Listing) => g.goodsId,
-      ),
+      (
+        await listAll({ userId: await ownerOf(1), pageSize: 100 }, await tokenOf(await ownerOf(1)))
+      ).data.list.map((g: Listing) => g.goodsId),
     ).not.toContain(1);
     expect((await get(s.app, '/app/goods/isCollect/1', buyer)).json().data).toBe(false);
-    expect((await remove(1, tokenOf(ownerOf(1)))).msg).toBe('商品不存在');
+    expect((await remove(1, await tokenOf(await ownerOf(1)))).msg).toBe('商品不存在');
   });
 });
