@@ -4,22 +4,41 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findUserByToken, issueToken, newInvitationCode, TOKEN_LIFETIME_MS } from './auth';
 import { openSqlite, type Db } from './db';
+import { PostgresSql } from './sql/postgres';
 import type { SqliteSql } from './sql/sqlite';
+import { freshPostgresDatabase } from './sql/test-postgres';
 
-const opened: { db: Db; dir: string }[] = [];
+const opened: (() => Promise<void>)[] = [];
 afterEach(async () => {
   vi.restoreAllMocks();
-  for (const { db, dir } of opened.splice(0)) {
-    await db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  for (const close of opened.splice(0)) await close();
 });
 
-/** A fresh database holding one user with the given invitation code. */
-async function databaseWithUser(invitationCode: string): Promise<{ db: SqliteSql; userId: number }> {
+function sqliteDatabase(): SqliteSql {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-auth-'));
   const db = openSqlite(dir);
-  opened.push({ db, dir });
+  opened.push(async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return db;
+}
+
+const ENGINES = [
+  { engine: 'sqlite', skip: false, open: async (): Promise<Db> => sqliteDatabase() },
+  {
+    engine: 'postgres',
+    skip: !process.env.TEST_POSTGRES_URL,
+    open: async (): Promise<Db> => {
+      const db = new PostgresSql((await freshPostgresDatabase())!);
+      opened.push(() => db.close());
+      return db;
+    },
+  },
+];
+
+/** One user with the given invitation code in the database. */
+async function withUser<D extends Db>(db: D, invitationCode: string): Promise<{ db: D; userId: number }> {
   const userId = await db.value<number>(
     "INSERT INTO users (phone, nickName, avatar, invitationCode, createTime) VALUES ('13800000001', '小鹿', '', ?, '2026-01-01 00:00:00') RETURNING userId",
     [invitationCode],
@@ -29,9 +48,9 @@ async function databaseWithUser(invitationCode: string): Promise<{ db: SqliteSql
 
 const tokenCount = (db: Db) => db.value<number>('SELECT COUNT(*) AS n FROM tokens');
 
-describe('tokens and invitation codes', () => {
+describe('tokens and invitation codes on SQLite', () => {
   it('prepare their statements once per database and reuse them on every call', async () => {
-    const { db, userId } = await databaseWithUser('AAAAAA');
+    const { db, userId } = await withUser(sqliteDatabase(), 'AAAAAA');
     // the first round prepares what each call needs
     const first = await issueToken(db, userId);
     expect((await findUserByToken(db, first))?.userId).toBe(userId);
@@ -45,10 +64,12 @@ describe('tokens and invitation codes', () => {
     }
     expect(prepare).not.toHaveBeenCalled();
   });
+});
 
-  it('keep each database to its own statements', async () => {
-    const a = await databaseWithUser('AAAAAA');
-    const b = await databaseWithUser('BBBBBB');
+describe.each(ENGINES)('tokens and invitation codes ($engine)', ({ skip, open }) => {
+  it.skipIf(skip)('keep each database to its own statements', async () => {
+    const a = await withUser(await open(), 'AAAAAA');
+    const b = await withUser(await open(), 'BBBBBB');
     const tokenOfA = await issueToken(a.db, a.userId);
     const tokenOfB = await issueToken(b.db, b.userId);
     // a statement of one database used for another would find the token in the wrong file
@@ -58,16 +79,24 @@ describe('tokens and invitation codes', () => {
     expect([await tokenCount(a.db), await tokenCount(b.db)]).toEqual([1, 1]);
   });
 
-  it('find a user only by a live token, and drop expired tokens when a new one is issued', async () => {
-    const { db, userId } = await databaseWithUser('AAAAAA');
-    const now = Date.UTC(2026, 0, 1);
-    const old = await issueToken(db, userId, now);
-    expect((await findUserByToken(db, old, now + TOKEN_LIFETIME_MS - 1))?.userId).toBe(userId);
-    expect(await findUserByToken(db, old, now + TOKEN_LIFETIME_MS)).toBeNull();
-    for (const wrong of ['', 'abc', old.toUpperCase(), `${old.slice(0, -1)}${old.endsWith('0') ? '1' : '0'}`])
-      expect(await findUserByToken(db, wrong, now), wrong).toBeNull();
+  it.skipIf(skip)(
+    'find a user only by a live token, and drop expired tokens when a new one is issued',
+    async () => {
+      const { db, userId } = await withUser(await open(), 'AAAAAA');
+      const now = Date.UTC(2026, 0, 1);
+      const old = await issueToken(db, userId, now);
+      expect((await findUserByToken(db, old, now + TOKEN_LIFETIME_MS - 1))?.userId).toBe(userId);
+      expect(await findUserByToken(db, old, now + TOKEN_LIFETIME_MS)).toBeNull();
+      for (const wrong of [
+        '',
+        'abc',
+        old.toUpperCase(),
+        `${old.slice(0, -1)}${old.endsWith('0') ? '1' : '0'}`,
+      ])
+        expect(await findUserByToken(db, wrong, now), wrong).toBeNull();
 
-    await issueToken(db, userId, now + TOKEN_LIFETIME_MS);
-    expect(await tokenCount(db)).toBe(1);
-  });
+      await issueToken(db, userId, now + TOKEN_LIFETIME_MS);
+      expect(await tokenCount(db)).toBe(1);
+    },
+  );
 });

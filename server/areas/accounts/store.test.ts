@@ -3,22 +3,39 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqlite, type Db } from '../../db';
+import { PostgresSql } from '../../sql/postgres';
+import { freshPostgresDatabase } from '../../sql/test-postgres';
 import { AccountStore, type NewAccount } from './store';
 
-const opened: { db: Db; dir: string }[] = [];
+const opened: (() => Promise<void>)[] = [];
 afterEach(async () => {
-  for (const { db, dir } of opened.splice(0)) {
-    await db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  for (const close of opened.splice(0)) await close();
 });
 
-function accounts(): { db: Db; store: AccountStore } {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-accounts-'));
-  const db = openSqlite(dir);
-  opened.push({ db, dir });
-  return { db, store: new AccountStore(db) };
-}
+const ENGINES = [
+  {
+    engine: 'sqlite',
+    skip: false,
+    open: async (): Promise<Db> => {
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-accounts-'));
+      const db = openSqlite(dir);
+      opened.push(async () => {
+        await db.close();
+        rmSync(dir, { recursive: true, force: true });
+      });
+      return db;
+    },
+  },
+  {
+    engine: 'postgres',
+    skip: !process.env.TEST_POSTGRES_URL,
+    open: async (): Promise<Db> => {
+      const db = new PostgresSql((await freshPostgresDatabase())!);
+      opened.push(() => db.close());
+      return db;
+    },
+  },
+];
 
 const account = (phone: string): NewAccount => ({
   phone,
@@ -28,9 +45,14 @@ const account = (phone: string): NewAccount => ({
   platform: 'app',
 });
 
-describe('new accounts', () => {
-  it('makes one account of a phone that two requests register at once', async () => {
-    const { db, store } = accounts();
+describe.each(ENGINES)('new accounts ($engine)', ({ skip, open }) => {
+  const accounts = async () => {
+    const db = await open();
+    return { db, store: new AccountStore(db) };
+  };
+
+  it.skipIf(skip)('makes one account of a phone that two requests register at once', async () => {
+    const { db, store } = await accounts();
     const made = await Promise.all([
       store.create(account('13700000009')),
       store.create(account('13700000009')),
@@ -40,8 +62,8 @@ describe('new accounts', () => {
     expect(await db.value('SELECT COUNT(*) FROM users WHERE phone = ?', ['13700000009'])).toBe(1);
   });
 
-  it('gives each account its own invitation code and knows it as an inviter', async () => {
-    const { store } = accounts();
+  it.skipIf(skip)('gives each account its own invitation code and knows it as an inviter', async () => {
+    const { store } = await accounts();
     const first = (await store.create(account('13700000001')))!;
     const second = (await store.create(account('13700000002')))!;
     expect(first.invitationCode).not.toBe(second.invitationCode);
