@@ -3,9 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Db } from './db';
+import { migrate, openSqlite, type SqliteHandle } from './db';
 import { MIGRATIONS } from './schema';
 import { SEED, seedDatabase } from './seed';
+import { SqliteSql } from './sql/sqlite';
+
+// SQLite's triggers keep these totals; the test reads and writes the file through the connection itself.
 
 // Each kept list total against the COUNT(*) it replaces, grouped the same way (a list missing
 // here is not compared).
@@ -32,7 +35,7 @@ const COUNTED: Record<string, string> = {
 };
 
 /** Every list's totals as `owner/state=n`, the kept ones (empty ones left out) and the counted. */
-function totals(db: Db): { kept: string[]; counted: string[] } {
+function totals(db: SqliteHandle): { kept: string[]; counted: string[] } {
   const kept = (
     db.prepare('SELECT list, ownerId, state, n FROM list_totals WHERE n <> 0').raw().all() as [
       string,
@@ -56,20 +59,20 @@ const NOW = "'2026-01-01 10:00:00'";
 
 describe('kept list totals', () => {
   let dataDir: string;
-  let db: Db;
+  let db: SqliteSql;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velmora-list-totals-'));
-    db = openDatabase(dataDir);
-    seedDatabase(db, 'demo', join(dataDir, 'uploads'));
+    db = openSqlite(dataDir);
+    await seedDatabase(db, 'demo', join(dataDir, 'uploads'));
   });
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await db.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('the demo seed leaves every kept total equal to its count', () => {
-    const { kept, counted } = totals(db);
+    const { kept, counted } = totals(db.handle);
     expect(counted.length).toBeGreaterThan(10);
     expect(kept).toEqual(counted);
   });
@@ -146,14 +149,14 @@ describe('kept list totals', () => {
       'SAVEPOINT s; DELETE FROM notices; DELETE FROM follows; ROLLBACK TO s; RELEASE s',
     ],
   ])('%s: each kept total still equals its count', (_, sql) => {
-    db.exec(sql);
-    const { kept, counted } = totals(db);
+    db.handle.exec(sql);
+    const { kept, counted } = totals(db.handle);
     expect(kept).toEqual(counted);
   });
 });
 
 describe('kept list totals on an existing database', () => {
-  it('a database of an older version gets the totals of the rows it holds', () => {
+  it('a database of an older version gets the totals of the rows it holds', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-list-totals-old-'));
     try {
       // the layout before kept totals, filled, then brought up to date
@@ -161,7 +164,7 @@ describe('kept list totals on an existing database', () => {
       const before = MIGRATIONS.findIndex((sql) => sql.includes('CREATE TABLE list_totals'));
       for (let i = 0; i < before; i++) old.exec(MIGRATIONS[i]);
       old.pragma(`user_version = ${before}`);
-      seedDatabase(old, 'demo', join(dataDir, 'uploads'));
+      await seedDatabase(new SqliteSql(old), 'demo', join(dataDir, 'uploads'));
       old.exec(`UPDATE help_orders SET buyerDeleted = 1 WHERE id = (SELECT MIN(id) FROM help_orders)`);
       migrate(old);
       const { kept, counted } = totals(old);
