@@ -372,4 +372,28 @@ describe.skipIf(!hasPostgres || !postgresBinaries())('PostgreSQL going away', ()
       await db.close();
     }
   }, 30_000);
+
+  it('fails a transaction whose connection is dropped in its middle, without a crash', async () => {
+    const db = new PostgresSql(server.url, { connectTimeoutMs: 500, log: () => {} });
+    try {
+      const inside = gate();
+      const proceed = gate();
+      const transaction = db.transaction(async () => {
+        await db.value('SELECT 1');
+        inside.open();
+        await proceed.opened;
+        return db.value('SELECT 2');
+      });
+      await inside.opened;
+      await server.stop();
+      // the connection's end reaches the client while the body waits
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      proceed.open();
+      await expect(transaction).rejects.toThrow();
+      await server.start();
+      expect(await db.transaction(() => db.value('SELECT 3'))).toBe(3);
+    } finally {
+      await db.close();
+    }
+  }, 30_000);
 });

@@ -44,6 +44,7 @@ export class PostgresSql implements Sql {
   private readonly texts = new Map<string, PostgresText & { name: string }>();
   private readonly scope = new AsyncLocalStorage<Scope>();
   private readonly retries: number;
+  private readonly log: (message: string) => void;
 
   constructor(
     readonly url: string,
@@ -59,8 +60,8 @@ export class PostgresSql implements Sql {
       types,
     });
     // a connection the server dropped while idle: the pool replaces it; nothing to crash for
-    const log = options.log ?? ((message: string) => console.error(message));
-    this.pool.on('error', (error) => log(`PostgreSQL connection lost: ${error.message}`));
+    this.log = options.log ?? ((message: string) => console.error(message));
+    this.pool.on('error', (error) => this.log(`PostgreSQL connection lost: ${error.message}`));
   }
 
   get inTransaction(): boolean {
@@ -133,6 +134,13 @@ export class PostgresSql implements Sql {
     const client = await this.pool.connect();
     const scope: Scope = { client, ended: false, depth: 0 };
     let broken = false;
+    // a connection lost while the transaction holds it: its statements fail, and it is not
+    // given back to the pool (an error event nobody listens to would end the process)
+    const lost = (error: Error) => {
+      broken = true;
+      this.log(`PostgreSQL connection lost: ${error.message}`);
+    };
+    client.on('error', lost);
     try {
       await client.query(options.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
       try {
@@ -148,6 +156,7 @@ export class PostgresSql implements Sql {
       throw error;
     } finally {
       scope.ended = true;
+      client.removeListener('error', lost);
       client.release(broken);
     }
   }
