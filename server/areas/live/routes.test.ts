@@ -50,7 +50,7 @@ async function connect(userId: number | string, token: string | undefined): Prom
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-const chatRows = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n;
+const chatRows = async () => (await s.app.db.value<number>('SELECT COUNT(*) FROM chat_messages'))!;
 
 describe('live socket', () => {
   it.each([
@@ -154,10 +154,9 @@ describe('live socket', () => {
     );
     const frame = JSON.parse(await receiver.next());
     expect(frame).toMatchObject({ userId: buyer.userId, messageType: 3, voiceLength: 7 });
-    const stored = s.app.db.prepare('SELECT * FROM chat_messages ORDER BY id DESC LIMIT 1').get() as {
-      userId: number;
-      chatConversationId: number;
-    };
+    const stored = (await s.app.db.get<{ userId: number; chatConversationId: number }>(
+      'SELECT * FROM chat_messages ORDER BY id DESC LIMIT 1',
+    ))!;
     expect(stored.userId).toBe(buyer.userId);
     expect(stored.chatConversationId).not.toBe(999);
     receiver.ws.close();
@@ -167,7 +166,7 @@ describe('live socket', () => {
   it('refuses bad frames with a word to their sender only, storing nothing, and stays open', async () => {
     const receiver = await connect(seller.userId, seller.token);
     const sender = await connect(buyer.userId, buyer.token);
-    const before = chatRows();
+    const before = await chatRows();
     const to = (fields: Record<string, unknown>) => ({ userId: seller.userId, messageType: 1, ...fields });
     // what is sent, what the sender hears back
     const cases: [unknown, string][] = [
@@ -201,7 +200,7 @@ describe('live socket', () => {
       }),
     );
     await settle();
-    expect(chatRows()).toBe(before);
+    expect(await chatRows()).toBe(before);
     expect(receiver.frames).toEqual([]);
     receiver.ws.close();
     sender.ws.close();
@@ -252,12 +251,12 @@ describe('ending a login closes the live sockets opened with it', () => {
       }
     }
     // a socket of an ended login cannot reach anyone any more
-    const before = chatRows();
+    const before = await chatRows();
     for (const socket of [socketA, socketB])
       if (socket.ws.readyState === socket.ws.OPEN)
         socket.ws.send(JSON.stringify({ userId: seller.userId, content: 'still here', messageType: 1 }));
     await settle();
-    expect(chatRows() - before).toBe([keepsA, keepsB].filter(Boolean).length);
+    expect((await chatRows()) - before).toBe([keepsA, keepsB].filter(Boolean).length);
     expect(receiver.frames.length).toBe([keepsA, keepsB].filter(Boolean).length);
     for (const c of [socketA, socketB, receiver]) c.ws.close();
   });
@@ -310,11 +309,10 @@ describe('what the chat frames carry', () => {
       });
     }
     // the pictures and clips of this server are kept relative (the test socket's host is localhost)
-    const stored = s.app.db
-      .prepare(
-        'SELECT content FROM chat_messages WHERE chatConversationId = ? AND messageType IN (2, 3) ORDER BY id',
-      )
-      .all(chatConversationId) as { content: string }[];
+    const stored = await s.app.db.all<{ content: string }>(
+      'SELECT content FROM chat_messages WHERE chatConversationId = ? AND messageType IN (2, 3) ORDER BY id',
+      [chatConversationId],
+    );
     expect(stored.slice(-2).map((m) => m.content)).toEqual([
       '/files/seed/cover-1.svg',
       '/files/seed/voice-1.wav',
@@ -337,7 +335,7 @@ describe('what the chat frames carry', () => {
   ])('refuses %s, repeating the frame to its sender', async (_name, messageType, content) => {
     const receiver = await connect(seller.userId, seller.token);
     const sender = await connect(buyer.userId, buyer.token);
-    const before = chatRows();
+    const before = await chatRows();
     sender.ws.send(JSON.stringify({ userId: seller.userId, messageType, content, chatConversationId: '5' }));
     expect(JSON.parse(await sender.next())).toEqual({
       code: 400,
@@ -345,7 +343,7 @@ describe('what the chat frames carry', () => {
       refused: { chatConversationId: '5', messageType, content },
     });
     await settle();
-    expect(chatRows()).toBe(before);
+    expect(await chatRows()).toBe(before);
     expect(receiver.frames).toEqual([]);
     receiver.ws.close();
     sender.ws.close();
@@ -354,7 +352,7 @@ describe('what the chat frames carry', () => {
   it('refuses a text with a forbidden word and tells only the sender', async () => {
     const receiver = await connect(seller.userId, seller.token);
     const sender = await connect(buyer.userId, buyer.token);
-    const before = chatRows();
+    const before = await chatRows();
     // setting 602 of the seed lists 外挂; letter case does not matter either
     for (const content of ['要外挂吗', '代充']) {
       sender.ws.send(JSON.stringify({ userId: seller.userId, messageType: 1, content }));
@@ -365,7 +363,7 @@ describe('what the chat frames carry', () => {
       });
     }
     await settle();
-    expect(chatRows()).toBe(before);
+    expect(await chatRows()).toBe(before);
     expect(receiver.frames).toEqual([]);
     receiver.ws.close();
     sender.ws.close();

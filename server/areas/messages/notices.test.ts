@@ -1,7 +1,10 @@
 // Every event the other party must hear of: one notice to the right user, none to whoever made
 // the change, worded so its tap opens the screen that fits, and pushed to the recipient's open
 // sockets within a second, from this process or from the back office's commands.
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Compile } from 'typebox/compile';
 import { WebSocket } from 'ws';
@@ -115,11 +118,14 @@ async function connect(user: User): Promise<{ frames: Frame[]; close(): void }> 
   return { frames, close: () => ws.close() };
 }
 
-const within = async (ms: number, done: () => boolean) => {
+const within = async (ms: number, done: () => boolean | Promise<boolean>) => {
   const end = Date.now() + ms;
-  while (!done() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
+  while (!(await done()) && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
   return done();
 };
+
+/** Notices the server's follower has not taken yet. */
+const toPush = () => s.app.db.value<number>('SELECT COUNT(*) FROM notices WHERE toPush = 1');
 
 const noticesOf = (userId: number) =>
   s.app.db.all<Notice>('SELECT id, title, content FROM notices WHERE userId = ? ORDER BY id', [userId]);
@@ -424,7 +430,7 @@ describe('a notice for each event', () => {
     const by = event.by && people[event.by];
     // the order is made ready before anyone listens: those steps tell of themselves
     const subject = (await event.arrange?.()) ?? { id: 0, orderNo: '' };
-    await new Promise((resolve) => setImmediate(resolve));
+    expect(await within(1000, async () => (await toPush()) === 0)).toBe(true);
     const recipient = await connect(to);
     const actor = by && (await connect(by));
     const unread = async () =>
@@ -496,11 +502,17 @@ describe('a notice for each event', () => {
 
 describe('following the notices table', () => {
   it('pushes each notice once however many server processes follow the database', async () => {
-    // the server's own follower first takes what the tests before left for it
-    await new Promise((resolve) => setImmediate(resolve));
-    const second = openSqlite(s.dataDir);
+    // processes of a database of its own, whose notices the test server's follower cannot take
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-follow-'));
+    const [first, second, third] = [openSqlite(dir), openSqlite(dir), openSqlite(dir)];
+    for (const { userId } of [people.buyer, people.provider])
+      await third.run('INSERT INTO users (userId, invitationCode, createTime) VALUES (?, ?, ?)', [
+        userId,
+        `code${userId}`,
+        '2026-01-01 00:00:00',
+      ]);
     const pushed: [number, number][] = [];
-    const followers = [s.app.db, second].map(
+    const followers = [first, second].map(
       (db) =>
         new NoticeFollower(
           db,
@@ -508,14 +520,15 @@ describe('following the notices table', () => {
           () => {},
         ),
     );
-    const writer = new NoticeStore(otherProcess);
+    const writer = new NoticeStore(third);
     const ids: number[] = [];
     for (let i = 0; i < 3; i++)
       ids.push(await writer.send(people.buyer.userId, 'bondPaid', { amount: '1.00' }));
     await followers[1]!.look();
     ids.push(await writer.send(people.provider.userId, 'refundAsked', { orderNo: '1' }));
     await Promise.all([followers[0]!.look(), followers[1]!.look()]);
-    await second.close();
+    for (const db of [first, second, third]) await db.close();
+    rmSync(dir, { recursive: true, force: true });
     expect(pushed.map(([, id]) => id).sort((a, b) => a - b)).toEqual(ids);
     expect(pushed.at(-1)).toEqual([people.provider.userId, ids[3]]);
   });
