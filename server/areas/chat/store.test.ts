@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, type Db } from '../../db';
 import { MIGRATIONS } from '../../schema';
+import { PostgresSql } from '../../sql/postgres';
 import { SqliteSql } from '../../sql/sqlite';
+import { freshPostgresDatabase } from '../../sql/test-postgres';
 import { CHAT_SQL, ChatStore } from './store';
 
 // The conversation list, the history and the unread counts read figures kept beside the rows.
@@ -103,10 +105,34 @@ async function expectKeptAsCounted(db: Db): Promise<void> {
   }
 }
 
-describe('kept chat figures', () => {
+/** The engines the store runs on; PostgreSQL's database is a copy of the test template. */
+const ENGINES = [
+  { engine: 'sqlite', skip: false, open: async (): Promise<Db> => emptyDatabase() },
+  {
+    engine: 'postgres',
+    skip: !process.env.TEST_POSTGRES_URL,
+    open: async (): Promise<Db> => {
+      const db = new PostgresSql((await freshPostgresDatabase())!);
+      for (const id of USERS)
+        await db.run(
+          "INSERT INTO users (userId, nickName, userName, avatar, invitationCode, createTime) VALUES (?, ?, ?, ?, ?, '2026-01-01 00:00:00')",
+          [id, `nick${id}`, id === 2 ? null : `name${id}`, `/files/a${id}.png`, `inv${id}`],
+        );
+      return db;
+    },
+  },
+];
+
+describe.each(ENGINES)('kept chat figures on $engine', ({ skip, open }) => {
   // each event runs after the ones above it, on one database
-  const db = emptyDatabase();
-  const store = new ChatStore(db);
+  let db: Db;
+  let store: ChatStore;
+  beforeAll(async () => {
+    if (skip) return;
+    db = await open();
+    store = new ChatStore(db);
+  });
+  afterAll(() => db?.close());
   let [oneTwo, oneThree, twoThree] = [0, 0, 0];
   const send = (conversation: number, from: number, to: number, content = `${from}→${to}`) =>
     store.storeMessage({
@@ -199,12 +225,19 @@ describe('kept chat figures', () => {
     ],
   ];
 
-  it.each(events)('%s', async (_, event) => {
+  it.skipIf(skip).each(events)('%s', async (_, event) => {
     await event();
     await expectKeptAsCounted(db);
   });
 
-  it('gives a conversation its members once, even one opened with oneself', async () => {
+  it.skipIf(skip)('opens one conversation of a pair when both open it at once', async () => {
+    const opened = await Promise.all([store.ensureConversation(3, 4), store.ensureConversation(4, 3)]);
+    expect(opened[0]).toEqual(opened[1]);
+    expect(await db.value('SELECT COUNT(*) FROM chat_conversations WHERE lowId = 3 AND highId = 4')).toBe(1);
+    await expectKeptAsCounted(db);
+  });
+
+  it.skipIf(skip)('gives a conversation its members once, even one opened with oneself', async () => {
     await db.run(
       "INSERT INTO chat_conversations (userId, byUserId, lowId, highId, updateTime) VALUES (4, 4, 4, 4, '2026-01-01 00:00:00')",
     );
