@@ -16,7 +16,7 @@ describe.each(testEngines())('accounts on %s', (engine) => {
     get(s.app, `/app/Login/sendMsg/${phone}/${purpose}`).then((r) => r.json());
   const smsLogin = (phone: string, code: string, inviterCode = '666666') =>
     form(s.app, '/app/Login/smsLogin', { phone, code, inviterCode }).then((r) => r.json());
-  const userCount = () => s.app.db.value<number>('SELECT COUNT(*) AS n FROM users');
+  const userCount = async () => (await s.app.db.value<number>('SELECT COUNT(*) AS n FROM users'))!;
 
   describe('SMS codes', () => {
     it('sends through the sandbox only, never in the reply', async () => {
