@@ -49,25 +49,18 @@ export class FollowStore {
   readonly followsList: PagedList<{ me: number }, SocialListRow>;
 
   constructor(private readonly db: Db) {
-    // the page's follows from the index of who is followed (fans) or who follows, newest first,
-    // then their users; totals kept per user. Follows made in the same second come in the order
-    // they were made on SQLite; PostgreSQL keeps no such order of a table's rows, so there they
-    // come by the listed user's id (one follow per pair, so it is unique in the list)
-    const page = (whose: 'focusedUserId' | 'userId', other: string, status: string, list: string) => {
-      const sqlite = db.engine === 'sqlite';
-      const key = sqlite ? 'f.rowid' : other;
-      // the listed user's id names a follow only within the owner's list
-      const within = sqlite ? '' : `f.${whose} = @me AND `;
-      return new PagedList<{ me: number }, SocialListRow>(db, {
-        ids: `SELECT ${key} FROM follows f WHERE f.${whose} = @me
-          ORDER BY f.createTime DESC, ${key} DESC LIMIT @size OFFSET @offset`,
-        rows: `SELECT ${key} AS followId, ${ROW}, ${status}
-             FROM follows f JOIN users u ON u.userId = ${other}
-            WHERE ${within}${key} ${IN_PAGE_IDS}`,
+    // the page's follows from the index of who is followed (fans) or who follows, newest first
+    // (follows made in the same second in the order they were made), then their users; totals
+    // kept per user
+    const page = (whose: 'focusedUserId' | 'userId', other: string, status: string, list: string) =>
+      new PagedList<{ me: number }, SocialListRow>(db, {
+        ids: `SELECT f.followId FROM follows f WHERE f.${whose} = @me
+          ORDER BY f.createTime DESC, f.followId DESC LIMIT @size OFFSET @offset`,
+        rows: `SELECT f.followId, ${ROW}, ${status}
+             FROM follows f JOIN users u ON u.userId = ${other} WHERE f.followId ${IN_PAGE_IDS}`,
         idColumn: 'followId',
         total: keptTotal(list, { owner: 'me' }),
       });
-    };
     // fans: f.userId follows me; mutual when I follow them back
     this.fansList = page('focusedUserId', 'f.userId', statusWhen('@me', 'f.userId'), 'fans');
     // follows: I follow f.focusedUserId; mutual when they follow me back

@@ -144,20 +144,6 @@ const SQL = {
   favouritesVersion: "SELECT n FROM list_versions WHERE list = 'listing_favourites' AND ownerId = ?",
 } as const;
 
-/**
- * The key a favourite is walked and read by: the order it was made in on SQLite; on PostgreSQL,
- * which keeps no such order of a table's rows, the listing's id (the user's favourites hold each
- * listing once), which orders favourites made in the same second by listing instead.
- */
-function favouriteKey(db: Db): string {
-  return db.engine === 'sqlite' ? 'c.rowid' : 'c.goodsId';
-}
-
-/** What a favourite's key is unique within, as the start of a condition. */
-function favouriteWithin(db: Db): string {
-  return db.engine === 'sqlite' ? '' : 'c.userId = @me AND ';
-}
-
 export class ListingStore {
   /** list statements by their shape (filters set, sort), each written once */
   private readonly lists: ListingLists;
@@ -230,13 +216,13 @@ export class ListingStore {
       const where = `FROM goods_collect c JOIN goods g ON g.goodsId = c.goodsId
         WHERE c.userId = @me AND (g.deleted = 1 OR (${shown}))`;
       const count = `SELECT COUNT(*) AS n ${where}`;
-      const favourite = favouriteKey(this.db);
+      // newest first; favourites made in the same second in the order they were made
       list = new PagedList(this.db, {
-        ids: `SELECT ${favourite} ${where} ORDER BY c.createTime DESC, ${favourite} DESC LIMIT @size OFFSET @offset`,
-        rows: `SELECT ${favourite} AS collectId, c.userId AS collectUserId, c.createTime AS collectTime, g.deleted,
+        ids: `SELECT c.collectId ${where} ORDER BY c.createTime DESC, c.collectId DESC LIMIT @size OFFSET @offset`,
+        rows: `SELECT c.collectId, c.userId AS collectUserId, c.createTime AS collectTime, g.deleted,
                   ${LISTING_COLUMNS}
              FROM goods_collect c JOIN goods g ON g.goodsId = c.goodsId JOIN users u ON u.userId = g.userId
-            WHERE ${favouriteWithin(this.db)}${favourite} ${IN_PAGE_IDS}`,
+            WHERE c.collectId ${IN_PAGE_IDS}`,
         idColumn: 'collectId',
         total: (bound: Record<string, unknown>) => this.favouriteTotal(key, count, bound),
       });
