@@ -5,14 +5,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { RELAXED_LIMITS } from './limits';
+import { SEED } from './seed';
 import { writeSeedFiles, type SeedFile } from './seed-files';
-import { testServer, type TestServer } from './test-support';
+import { freshPostgresDatabase } from './sql/test-postgres';
+import { testEngines, testServer, type TestServer } from './test-support';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await testServer();
-});
-afterAll(() => server.close());
 
 const query = <T>(sql: string): Promise<T[]> => server.app.db.all<T>(sql);
 
@@ -29,7 +27,12 @@ function pictureSize(body: Buffer): { kind: 'png' | 'svg'; width: number; height
 const seedFile = (address: string) =>
   readFileSync(join(server.dataDir, 'uploads', address.replace(/^\/files\//, '')));
 
-describe('demo seed as users see it', () => {
+describe.each(testEngines())('demo seed on %s as users see it', (engine) => {
+  beforeAll(async () => {
+    server = await testServer(true, {}, engine);
+  });
+  afterAll(() => server.close());
+
   it('gives every listing a cover of its own', async () => {
     const listings = await query<{ goodsId: number; images: string }>('SELECT goodsId, images FROM goods');
     const covers = listings.map((g) => g.images.split(',')[0]);
@@ -212,3 +215,37 @@ describe('the demo pictures in a folder seeded before', () => {
     }
   });
 });
+
+describe.skipIf(!process.env.TEST_POSTGRES_URL)(
+  'instances starting together on one fresh PostgreSQL database',
+  () => {
+    it('seed it once, and both serve it', async () => {
+      const databaseUrl = (await freshPostgresDatabase())!;
+      const folders = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'velmora-seed-')));
+      const apps = await Promise.all(
+        folders.map((dataDir) =>
+          buildServer({ dataDir, databaseUrl, limits: RELAXED_LIMITS, smsLog: () => {} }),
+        ),
+      );
+      try {
+        const count = async (sql: string) => Number(await apps[0].db.value(sql));
+        expect(await count("SELECT COUNT(*) FROM meta WHERE key = 'seed'")).toBe(1);
+        expect(await count('SELECT COUNT(*) FROM users WHERE userId = 1001')).toBe(1);
+        for (const app of apps) {
+          const reply = await app.inject({ method: 'GET', url: '/app/goods/listAll?pageNum=1&pageSize=5' });
+          expect(reply.json()).toMatchObject({ code: 200, data: { list: expect.any(Array) } });
+        }
+        // the seeded ids are taken: the next row written without one gets a free id
+        const largest = await count('SELECT MAX(id) FROM notices');
+        const next = await apps[1].db.value<number>(
+          "INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, 't', 'c', 0, '') RETURNING id",
+          [SEED.buyer.userId],
+        );
+        expect(Number(next)).toBeGreaterThan(largest);
+      } finally {
+        await Promise.all(apps.map((app) => app.close()));
+        for (const dataDir of folders) rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  },
+);
