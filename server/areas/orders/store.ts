@@ -1,9 +1,9 @@
 // Help orders on disk: every statement is one kept text (prepared once per connection), and every
 // move that changes an order or moves money runs in one transaction after the rules have allowed
 // it, with the order's row read for update so that parallel moves of one order take turns.
+import { randomUUID } from 'node:crypto';
 import { formatTime, yuan, type Db } from '../../db';
 import { ApiError } from '../../http';
-import { isUniqueViolation } from '../../sql/engine';
 import { IN_PAGE_IDS, keptTotal, PagedList } from '../../paging';
 import { LISTING_COLUMNS } from '../listings/records';
 import { NoticeStore } from '../messages/notices';
@@ -34,9 +34,6 @@ const IN_IDS = 'IN (SELECT value FROM json_each(?))';
 
 type OrderListKind = 'buyer' | 'buyerByStatus' | 'refund' | 'provider' | 'providerByStatus';
 
-/** How many times placing an order tries the next number when another placing took it meanwhile. */
-const PLACING_TRIES = 5;
-
 export class OrderStore {
   private readonly sql: Record<string, string>;
   /** the buyer's, the after-sales and the provider's order lists */
@@ -53,14 +50,16 @@ export class OrderStore {
       order: 'SELECT * FROM help_orders WHERE id = ?',
       // the read of a move, which then changes the row: parallel moves of one order take turns
       lockedOrder: `SELECT * FROM help_orders WHERE id = ?${db.forUpdate}`,
-      nextId: 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM help_orders',
-      insert: `INSERT INTO help_orders (id, orderNo, userId, masterUserId, goodsId, taskType, classify, status, ordersNumber,
+      // the number carries the id the database gives the row, so it is written once the row is in
+      insert: `INSERT INTO help_orders (orderNo, userId, masterUserId, goodsId, taskType, classify, status, ordersNumber,
            commissionCents, moneyCents, fixedClassifyId, fixedClassifyName, content, image, additionally, deliveryTime,
            accountType, zhUid, numUid, name, phone, detailsAddress, province, city, district, latitude, longitude, createTime)
-         VALUES (@id, @orderNo, @userId, @masterUserId, @goodsId, @taskType, @classify, 0, @ordersNumber,
+         VALUES (@pendingNo, @userId, @masterUserId, @goodsId, @taskType, @classify, 0, @ordersNumber,
            @commissionCents, @commissionCents, @fixedClassifyId, @fixedClassifyName, @content, @image, @additionally,
            @deliveryTime, @accountType, @zhUid, @numUid, @name, @phone, @detailsAddress, @province, @city, @district,
-           @latitude, @longitude, @createTime)`,
+           @latitude, @longitude, @createTime)
+         RETURNING id`,
+      numbered: 'UPDATE help_orders SET orderNo = @orderNo WHERE id = @id',
       listings: `SELECT ${LISTING_COLUMNS} FROM goods g JOIN users u ON u.userId = g.userId WHERE g.goodsId ${IN_IDS}`,
       users: `SELECT userId, userName, nickName, avatar, phone, isCard FROM users WHERE userId ${IN_IDS}`,
       bids: `SELECT b.biddingId, b.helpOrderId, b.userId, b.offerMoneyCents, b.createTime,
@@ -202,30 +201,25 @@ export class OrderStore {
   // ---- placing
 
   /**
-   * Places the order under the next number. Two placings at once (on PostgreSQL, from parallel
-   * connections) may both read the same next number; the one that loses it takes the next one.
+   * Places the order. Its id is the database's, so that orders placed at once (on PostgreSQL,
+   * over parallel connections) never reach for the same one; its number is the placing time and
+   * the id, written in the same transaction.
    */
-  async create(order: NewOrder): Promise<OrderRow> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await this.db.transaction(() => this.insert(order));
-      } catch (error) {
-        if (!isUniqueViolation(error) || attempt >= PLACING_TRIES) throw error;
-      }
-    }
-  }
-
-  private async insert(order: NewOrder): Promise<OrderRow> {
-    const id = Number(await this.db.value<number>(this.sql.nextId));
-    const now = this.clock();
-    const stamp = formatTime(now).replace(/\D/g, '');
-    await this.db.run(this.sql.insert, {
-      ...order,
-      id,
-      orderNo: `${stamp}${String(id).padStart(6, '0')}`,
-      createTime: formatTime(now),
+  create(order: NewOrder): Promise<OrderRow> {
+    return this.db.transaction(async () => {
+      const now = this.clock();
+      const id = Number(
+        await this.db.value<number>(this.sql.insert, {
+          ...order,
+          // unique until the number is written, and seen by no one before that
+          pendingNo: `placing ${randomUUID()}`,
+          createTime: formatTime(now),
+        }),
+      );
+      const stamp = formatTime(now).replace(/\D/g, '');
+      await this.db.run(this.sql.numbered, { id, orderNo: `${stamp}${String(id).padStart(6, '0')}` });
+      return (await this.find(id))!;
     });
-    return (await this.find(id))!;
   }
 
   // ---- moves
