@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqlite } from '../db';
+import { seedDatabase } from '../seed';
 import type { Sql } from './engine';
 import { migratePostgres } from './migrate-postgres';
 import { PostgresSql } from './postgres';
@@ -319,4 +320,22 @@ describe.skipIf(!hasPostgres)('the triggers on both engines', () => {
     );
     expect(lite.members.length).toBe(6);
   });
+});
+
+describe.skipIf(!hasPostgres)('the demo seed on both engines', () => {
+  it('leaves the same kept totals and chat rows', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-seed-both-'));
+    const sqlite = openSqlite(join(dir, 'data'));
+    const postgres = new PostgresSql((await freshPostgresDatabase())!);
+    try {
+      for (const db of [sqlite, postgres]) await seedDatabase(db, 'demo', join(dir, `uploads-${db.engine}`));
+      const lite = await kept(sqlite);
+      expect(lite.totals.length).toBeGreaterThan(20);
+      expect(await kept(postgres)).toEqual(lite);
+    } finally {
+      await sqlite.close();
+      await postgres.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
