@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COMMUNITY_SEED } from './areas/community/seed';
 import { GOODS_STATE } from './areas/goods-orders/rules';
-import { openSqlite, type Db } from './db';
+import { openDatabase, openSqlite, type Db } from './db';
 import { runOperator, USAGE } from './operator';
 import { SEED, seedDatabase } from './seed';
+import { freshPostgresDatabase } from './sql/test-postgres';
 
 // Seeded listings: 12 waits for review, 9 is rejected, 1 is approved.
 let dataDir: string;
@@ -90,6 +91,32 @@ describe('the operator command', () => {
     expect(() => cli(['approve', 'post', '1'], join(dataDir, 'missing'))).toThrow(/no database/);
     db = openSqlite(dataDir);
     expect(await postStatus(COMMUNITY_SEED.reviewingId)).toBe(2);
+  });
+});
+
+describe.skipIf(!process.env.TEST_POSTGRES_URL)('the operator command on PostgreSQL', () => {
+  it('runs from the command line against DATABASE_URL, with no data folder', async () => {
+    const databaseUrl = (await freshPostgresDatabase())!;
+    const postgres = await openDatabase({ dataDir, databaseUrl });
+    try {
+      await seedDatabase(postgres, 'demo', join(dataDir, 'uploads'));
+      const post = COMMUNITY_SEED.reviewingId;
+      const out = execFileSync(
+        process.execPath,
+        ['--import', 'tsx', join(import.meta.dirname, 'operator.ts'), 'approve', 'post', String(post)],
+        {
+          env: { ...process.env, DATA_DIR: join(dataDir, 'missing'), DATABASE_URL: databaseUrl },
+          encoding: 'utf8',
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      expect(out).toContain(`post ${post} approved`);
+      expect(await postgres.value('SELECT status FROM community_posts WHERE communityId = ?', [post])).toBe(
+        1,
+      );
+    } finally {
+      await postgres.close();
+    }
   });
 });
 

@@ -7,11 +7,12 @@ import { buildServer } from './app';
 import { PostStore } from './areas/community/store';
 import { ListingStore } from './areas/listings/store';
 import { WalletStore } from './areas/wallet/store';
-import { openSqlite } from './db';
+import { openDatabase, openSqlite } from './db';
 import { ApiError } from './http';
 import { ReadPool } from './read-pool';
 import { SEED, seedDatabase } from './seed';
 import type { SqliteSql } from './sql/sqlite';
+import { freshPostgresDatabase } from './sql/test-postgres';
 import { get } from './test-support';
 
 const PAGE = { page: 1, size: 10, offset: 0 };
@@ -163,6 +164,29 @@ describe('without workers', () => {
       expect(warnings).toEqual([expect.stringMatching(/read worker could not start/)]);
       const page = await pool.stores.listings.list(0, PUBLIC, undefined, PAGE);
       expect(page).toEqual(await new ListingStore(db).list(0, PUBLIC, undefined, PAGE));
+    } finally {
+      await pool.close();
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!process.env.TEST_POSTGRES_URL)('on PostgreSQL', () => {
+  it('starts no workers, whose queries already run off the event loop, and reads inline', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-reads-'));
+    const db = await openDatabase({ dataDir, databaseUrl: (await freshPostgresDatabase())! });
+    const warnings: string[] = [];
+    const pool = await ReadPool.open({ dataDir, db, threads: 2, warn: (m) => warnings.push(m) });
+    try {
+      await seedDatabase(db, 'demo', join(dataDir, 'uploads'));
+      expect([pool.size, warnings]).toEqual([0, []]);
+      const page = await pool.stores.listings.list(0, PUBLIC, undefined, PAGE);
+      expect(page.list.length).toBeGreaterThan(0);
+      expect(page).toEqual(await new ListingStore(db).list(0, PUBLIC, undefined, PAGE));
+      expect(await pool.stores.community.publicList('createTime', 'DESC').page({}, PAGE)).toEqual(
+        await new PostStore(db).publicList('createTime', 'DESC').page({}, PAGE),
+      );
     } finally {
       await pool.close();
       await db.close();
