@@ -110,18 +110,27 @@ export async function startTestPostgres(port?: number): Promise<TestPostgres> {
     throw new Error(`postgres did not answer within 15 s: ${output.trim()}`);
   };
 
-  const stop = async () => {
-    const running = child;
-    child = null;
-    if (!running || running.exitCode !== null || running.signalCode !== null) return;
-    const ended = new Promise((resolve) => running.once('exit', resolve));
-    // the server's own process (runuser, when root, waits for it): an immediate shutdown
+  /** an immediate shutdown of the server's own process (runuser, when root, waits for it) */
+  const shutDown = (running: ChildProcess) => {
     try {
       const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
       process.kill(pid, 'SIGQUIT');
     } catch {
       running.kill('SIGKILL');
     }
+  };
+  // a test process that ends without closing it leaves no server behind
+  const atExit = () => {
+    if (child && child.exitCode === null && child.signalCode === null) shutDown(child);
+  };
+  process.once('exit', atExit);
+
+  const stop = async () => {
+    const running = child;
+    child = null;
+    if (!running || running.exitCode !== null || running.signalCode !== null) return;
+    const ended = new Promise((resolve) => running.once('exit', resolve));
+    shutDown(running);
     await ended;
   };
 
@@ -145,6 +154,7 @@ export async function startTestPostgres(port?: number): Promise<TestPostgres> {
     await start();
   } catch (error) {
     await stop().catch(() => {});
+    process.removeListener('exit', atExit);
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
@@ -155,6 +165,7 @@ export async function startTestPostgres(port?: number): Promise<TestPostgres> {
     start,
     async close() {
       await stop();
+      process.removeListener('exit', atExit);
       rmSync(dir, { recursive: true, force: true });
     },
   };
