@@ -339,3 +339,64 @@ describe.skipIf(!hasPostgres)('the demo seed on both engines', () => {
     }
   }, 30_000);
 });
+
+describe.skipIf(!hasPostgres)('the triggers under concurrent writes on PostgreSQL', () => {
+  it('give every message of a conversation its own place and keep the counts exact', async () => {
+    const db = new PostgresSql((await freshPostgresDatabase())!, { poolSize: 10 });
+    try {
+      await db.exec(`INSERT INTO users (userId, phone, invitationCode, createTime)
+          VALUES (1, '1', 'a', ${NOW}), (2, '2', 'b', ${NOW});
+        INSERT INTO chat_conversations (chatConversationId, userId, byUserId, lowId, highId, updateTime)
+          VALUES (1, 1, 2, 1, 2, ${NOW})`);
+      await syncIdentities(db);
+      await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          db.transaction(async () => {
+            await db.run(
+              `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, createTime)
+               VALUES (1, ?, ?, 'm', 1, ${NOW})`,
+              i % 2 ? [1, 2] : [2, 1],
+            );
+            await db.run(
+              `INSERT INTO follows (userId, focusedUserId, createTime) VALUES (?, ?, ${NOW})
+                ON CONFLICT (userId, focusedUserId) DO NOTHING`,
+              [1 + (i % 2), 2 - (i % 2)],
+            );
+          }),
+        ),
+      );
+      expect(await db.column('SELECT seq FROM chat_messages ORDER BY seq')).toEqual(
+        Array.from({ length: 40 }, (_, i) => i + 1),
+      );
+      expect(await db.get('SELECT messageCount, lastMessageId FROM chat_conversations')).toEqual({
+        messageCount: 40,
+        // the last placed (ids are drawn before the conversation is locked, so may come in another order)
+        lastMessageId: await db.value('SELECT id FROM chat_messages WHERE seq = 40'),
+      });
+      expect(await db.all('SELECT userId, unread, lastMessageId FROM chat_members ORDER BY userId')).toEqual([
+        {
+          userId: 1,
+          unread: 20,
+          lastMessageId: await db.value('SELECT id FROM chat_messages WHERE seq = 40'),
+        },
+        {
+          userId: 2,
+          unread: 20,
+          lastMessageId: await db.value('SELECT id FROM chat_messages WHERE seq = 40'),
+        },
+      ]);
+      expect(
+        await db.all(
+          "SELECT list, ownerId, n FROM list_totals WHERE list IN ('chat_unread', 'fans') ORDER BY list, ownerId",
+        ),
+      ).toEqual([
+        { list: 'chat_unread', ownerId: 1, n: 20 },
+        { list: 'chat_unread', ownerId: 2, n: 20 },
+        { list: 'fans', ownerId: 1, n: 1 },
+        { list: 'fans', ownerId: 2, n: 1 },
+      ]);
+    } finally {
+      await db.close();
+    }
+  });
+});
