@@ -45,10 +45,13 @@ const SQL = {
 } as const;
 
 export class FollowStore {
+  /** the follower's row, locked so that their switches of one relation take turns */
+  private readonly follower: string;
   readonly fansList: PagedList<{ me: number }, SocialListRow>;
   readonly followsList: PagedList<{ me: number }, SocialListRow>;
 
   constructor(private readonly db: Db) {
+    this.follower = `SELECT userId FROM users WHERE userId = ?${db.forUpdate}`;
     // the page's follows from the index of who is followed (fans) or who follows, newest first
     // (follows made in the same second in the order they were made), then their users; totals
     // kept per user
@@ -91,6 +94,8 @@ export class FollowStore {
    */
   async toggle(userId: number, followUserId: number): Promise<boolean> {
     return this.db.transaction(async () => {
+      // two switches at once would otherwise both find no relation and both follow
+      await this.db.get(this.follower, [userId]);
       if ((await this.db.run(SQL.unfollow, [userId, followUserId])).changes > 0) return false;
       await this.db.run(SQL.follow, [userId, followUserId, formatTime()]);
       return true;
