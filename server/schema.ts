@@ -858,6 +858,29 @@ export const MIGRATIONS: string[] = [
     ON CONFLICT (list, ownerId) DO UPDATE SET n = n + 1;
   END;
   `,
+  // a favourite post has an id of its own too, in the order it was made (its row's place so far),
+  // which the holder's favourites break ties of one second by; its kept total is made again with
+  // the rebuilt table
+  `
+  CREATE TABLE community_collects_before AS
+  SELECT rowid AS collectId, userId, communityId, createTime FROM community_collects;
+  DROP TABLE community_collects;
+  CREATE TABLE community_collects (
+    collectId    INTEGER PRIMARY KEY,
+    userId       INTEGER NOT NULL REFERENCES users(userId),
+    communityId  INTEGER NOT NULL REFERENCES community_posts(communityId),
+    createTime   TEXT NOT NULL,
+    UNIQUE (userId, communityId)
+  );
+  INSERT INTO community_collects (collectId, userId, communityId, createTime)
+  SELECT collectId, userId, communityId, createTime FROM community_collects_before;
+  DROP TABLE community_collects_before;
+  CREATE INDEX community_collects_post ON community_collects(communityId);
+  CREATE INDEX community_collects_user_created ON community_collects(userId, createTime, collectId);
+
+  DELETE FROM list_totals WHERE list = 'post_favourites';
+  ${keptTotals({ list: 'post_favourites', table: 'community_collects', owner: '$userId' }, ['userId'])}
+  `,
 ];
 
 /** One list whose total `list_totals` keeps. Expressions name the row's columns as `$column`. */

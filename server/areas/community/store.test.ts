@@ -104,14 +104,14 @@ describe.each(ENGINES)('posts on $engine', ({ skip, open }) => {
   });
 
   it.skipIf(skip)(
-    'page favourites made in one second by post, and keep the place of a post no longer shown',
+    'page favourites made in one second in the order they were made, and keep the place of a post no longer shown',
     async () => {
       const { store, publish } = await postStore(open);
       const posts: number[] = [];
       for (let i = 0; i < 5; i++) posts.push(await publish(AUTHOR));
-      // all five within the same second
-      for (const post of [posts[2], posts[0], posts[4], posts[1], posts[3]])
-        await store.addFavourite(READER, post);
+      // all five within the same second, not in the order of the posts
+      const favoured = [posts[2], posts[0], posts[4], posts[1], posts[3]];
+      for (const post of favoured) await store.addFavourite(READER, post);
       const everyPage = async (direction: Direction) => {
         const seen: number[] = [];
         const totals = new Set<number>();
@@ -124,17 +124,17 @@ describe.each(ENGINES)('posts on $engine', ({ skip, open }) => {
         expect([...totals]).toEqual([seen.length]);
         return seen;
       };
-      expect(await everyPage('DESC')).toEqual([...posts].reverse());
-      expect(await everyPage('ASC')).toEqual(posts);
+      expect(await everyPage('DESC')).toEqual([...favoured].reverse());
+      expect(await everyPage('ASC')).toEqual(favoured);
 
       await store.setStatus(posts[1], POST_STATUS.reviewing);
       const page = await store.favourites.ASC.page({ userId: READER }, { size: 10, offset: 0 });
       expect(page.list.map((row) => [row.collectPostId, row.communityId])).toEqual(
-        posts.map((post) => [post, post === posts[1] ? null : post]),
+        favoured.map((post) => [post, post === posts[1] ? null : post]),
       );
       // a deleted post takes its favourites with it
       await store.delete(posts[3]);
-      expect(await everyPage('ASC')).toEqual(posts.filter((post) => post !== posts[3]));
+      expect(await everyPage('ASC')).toEqual(favoured.filter((post) => post !== posts[3]));
     },
   );
 

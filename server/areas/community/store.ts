@@ -35,6 +35,7 @@ export interface CommentRow extends AuthorColumns {
 
 /** A favourite with its post's columns, all null (`communityId` aside) when the post is not shown. */
 export type FavouriteRow = {
+  collectId: number;
   collectUserId: number;
   collectPostId: number;
   collectTime: string;
@@ -199,23 +200,22 @@ export class PostStore {
         (await n(approvedTotal, params)) + (await n(reviewingTotal, params)),
     );
 
-    // a favourite of a post its holder may no longer see keeps its place with no post; within
-    // one holder's favourites the post names the favourite
+    // a favourite of a post its holder may no longer see keeps its place with no post
     const favouriteFrom = `FROM community_collects c
       LEFT JOIN community_posts p ON p.communityId = c.communityId
         AND p.deleted = 0 AND (p.status = ${POST_STATUS.approved} OR p.userId = c.userId)
       LEFT JOIN users u ON u.userId = p.userId
       WHERE c.userId = @userId`;
     const favouriteCount = keptTotal('post_favourites', { owner: 'userId' });
-    const favouriteRows = `SELECT c.userId AS collectUserId, c.communityId AS collectPostId,
+    const favouriteRows = `SELECT c.collectId, c.userId AS collectUserId, c.communityId AS collectPostId,
               c.createTime AS collectTime, ${POST_COLUMNS}
-         ${favouriteFrom} AND c.communityId ${IN_PAGE_IDS}`;
+         ${favouriteFrom} AND c.collectId ${IN_PAGE_IDS}`;
     const favouritesIn = (direction: Direction) =>
       new PagedList<{ userId: number }, FavouriteRow>(db, {
-        ids: `SELECT c.communityId FROM community_collects c WHERE c.userId = @userId
-            ORDER BY c.createTime ${direction}, c.communityId ${direction} LIMIT @size OFFSET @offset`,
+        ids: `SELECT c.collectId FROM community_collects c WHERE c.userId = @userId
+            ORDER BY c.createTime ${direction}, c.collectId ${direction} LIMIT @size OFFSET @offset`,
         rows: favouriteRows,
-        idColumn: 'collectPostId',
+        idColumn: 'collectId',
         total: favouriteCount,
       });
     this.favourites = { ASC: favouritesIn('ASC'), DESC: favouritesIn('DESC') };
