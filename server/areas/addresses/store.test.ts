@@ -27,7 +27,7 @@ describe.each(testEngines())('the address book on %s', (engine) => {
 
   const defaults = async (userId: number) =>
     s.app.db.column<number>('SELECT addressId FROM addresses WHERE userId = ? AND isDefault = 1', [userId]);
-  const atOnce = (n: number, step: (i: number) => Promise<unknown>) =>
+  const atOnce = <T>(n: number, step: (i: number) => Promise<T>) =>
     Promise.all(Array.from({ length: n }, (_, i) => step(i)));
 
   it('addresses added at once to an empty book leave it one default, the first of them', async () => {

@@ -6,6 +6,7 @@ import { formatTime } from '../../db';
 import { ApiError } from '../../http';
 import { refusalOf, testEngines, testServer, type TestServer } from '../../test-support';
 import type { AppPaymentProvider, PaymentSandbox } from '../payments/sandbox';
+import { REFUND_STATUS } from './rules';
 import { ORDER_SEED } from './seed';
 import type { OrderRow } from './rows';
 import { OrderStore } from './store';
@@ -554,6 +555,26 @@ describe.each(testEngines())('on %s', (engine) => {
       expect(await balance(PROVIDER)).toBe(before + 1100);
       // the buyer's payment and the provider's income
       expect(await ledgerRows(order.id)).toBe(2);
+    });
+
+    it('an after-sales request granted and rejected 10 times each at once is decided once', async () => {
+      const order = await place(1200);
+      await store.pay(order.id, BUYER, 'balance');
+      await store.accept(order.id, PROVIDER);
+      await store.complete(order.id, BUYER);
+      await store.askRefund(order.id, BUYER, '{"tyle":"其他原因"}');
+      const before = { buyer: await balance(BUYER), provider: await balance(PROVIDER) };
+      const { made, refusals } = await atOnce([
+        ...times(10, () => store.settleRefund(order.id, 'grant', '')),
+        ...times(10, () => store.settleRefund(order.id, 'reject', '')),
+      ]);
+      expect(made).toBe(1);
+      expect(refusals).toEqual(new Set(['该订单没有待处理的售后申请']));
+      const decided = (await store.find(order.id))!;
+      const refunded = decided.refundStatus === REFUND_STATUS.granted ? 1200 : 0;
+      expect(decided.refundSumMoneyCents).toBe(refunded);
+      expect(await balance(BUYER)).toBe(before.buyer + refunded);
+      expect(await balance(PROVIDER)).toBe(before.provider - refunded);
     });
   });
 });
