@@ -33,7 +33,7 @@ describe('a chat of ten thousand messages', () => {
     page = app.page;
     buyer = await app.loginAs('13900000001');
     const seller = await app.loginOverApi('13900000002');
-    conversationId = seedLongChat(app.dataDir, Number(seller.userId), Number(buyer.userId), MESSAGES);
+    conversationId = await seedLongChat(app.dataDir, Number(seller.userId), Number(buyer.userId), MESSAGES);
     socket = await app.userSocket(seller.userId, seller.token);
     await app.open(`${CHAT}?chatConversationId=${conversationId}&byUserId=${seller.userId}&byNickName=long`);
     await page.waitForFunction((last) => {

@@ -88,7 +88,7 @@ describe('reads on worker threads', () => {
     expect(await pool.stores.community.publicList('createTime', 'DESC').page({}, PAGE)).toEqual(
       await posts.publicList('createTime', 'DESC').page({}, PAGE),
     );
-    const userId = await db.value<number>('SELECT userId FROM balance_details LIMIT 1');
+    const userId = (await db.value<number>('SELECT userId FROM balance_details ORDER BY id LIMIT 1'))!;
     const ledger = await pool.stores.wallet.walletLedger.page({ userId }, PAGE);
     expect(ledger.list.length).toBeGreaterThan(0);
     expect(ledger).toEqual(await new WalletStore(db).walletLedger.page({ userId }, PAGE));
