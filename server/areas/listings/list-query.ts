@@ -113,8 +113,10 @@ export class ListingLists {
         ? `ORDER BY ${prefix}${shape.column} ${shape.ascending ? 'ASC' : 'DESC'}, ${prefix}goodsId DESC`
         : `ORDER BY ${prefix}goodsId DESC`;
     // the ids step reads only the index of the sort (a deep page skips index entries, not
-    // listings with their providers); the merged parts select the sort column to merge by
-    const idColumns = shape.column ? `g.goodsId, g.${shape.column}` : 'g.goodsId';
+    // listings with their providers); the merged parts select the sort column to merge by, once
+    // (a second goodsId would make the merged order's name ambiguous on PostgreSQL)
+    const idColumns =
+      shape.column && shape.column !== 'goodsId' ? `g.goodsId, g.${shape.column}` : 'g.goodsId';
     const window = 'LIMIT @size OFFSET @offset';
     const publicCount = `SELECT COUNT(*) FROM goods g WHERE ${where(PUBLIC)}`;
     // with the state fixed by the filters, their equalities lead into the index of the sort and

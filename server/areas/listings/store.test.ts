@@ -3,24 +3,35 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AUDIT_STATUS, SALE_STATUS } from '../../../src/wire/listing-codes';
-import { openSqlite } from '../../db';
+import { openSqlite, type Db } from '../../db';
 import { SEED, seedDatabase } from '../../seed';
+import type { Engine } from '../../sql/engine';
+import { PostgresSql } from '../../sql/postgres';
 import type { SqliteSql } from '../../sql/sqlite';
+import { freshPostgresDatabase } from '../../sql/test-postgres';
+import { testEngines } from '../../test-support';
 import { ListingStore } from './store';
 
-let dataDir: string;
-let db: SqliteSql;
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-listings-'));
-  db = openSqlite(dataDir);
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-listings-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+/** The demo data on the engine. */
+async function seeded(engine: Engine): Promise<Db> {
+  const db =
+    engine === 'sqlite'
+      ? openSqlite(mkdtempSync(join(dataDir, 'db-')))
+      : new PostgresSql((await freshPostgresDatabase())!);
   await seedDatabase(db, 'demo', join(dataDir, 'uploads'));
-});
-afterAll(async () => {
-  await db.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+  return db;
+}
 
 describe('listing lists', () => {
+  let db: SqliteSql;
+  beforeAll(async () => {
+    db = (await seeded('sqlite')) as SqliteSql;
+  });
+  afterAll(() => db.close());
+
   it('prepares each shape of list once, however often and with whatever values it is asked for', async () => {
     const store = new ListingStore(db);
     // the statements the engine prepares, leaving out the transactions' own
@@ -72,9 +83,33 @@ describe('listing lists', () => {
   });
 });
 
-describe('favourites totals', () => {
+describe.each(testEngines())('favourites on %s', (engine) => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await seeded(engine);
+  });
+  afterAll(() => db.close());
+
+  it('count a favourite asked for many times at once once, and its removal once', async () => {
+    const store = new ListingStore(db);
+    const user = SEED.seller.userId;
+    const [goodsId] = await db.column<number>(
+      'SELECT goodsId FROM goods WHERE userId <> ? AND status = ? AND auditStatus = ? AND deleted = 0 ORDER BY goodsId LIMIT 1',
+      [user, SALE_STATUS.onSale, AUDIT_STATUS.approved],
+    );
+    const favoured = async () =>
+      Number(await db.value('SELECT beCollectedNum FROM goods WHERE goodsId = ?', [goodsId]));
+    const start = await favoured();
+    await Promise.all(Array.from({ length: 8 }, () => store.addFavourite(user, goodsId)));
+    expect(await favoured()).toBe(start + 1);
+    expect(await store.isFavourite(user, goodsId)).toBe(true);
+    await Promise.all(Array.from({ length: 8 }, () => store.removeFavourite(user, goodsId)));
+    expect(await favoured()).toBe(start);
+    expect(await store.isFavourite(user, goodsId)).toBe(false);
+  });
+
   // each move against a store that has kept no total, which counts afresh
-  it('stay exact over favourites added and removed and listings moving out of sight', async () => {
+  it('totals stay exact over favourites added and removed and listings moving out of sight', async () => {
     const store = new ListingStore(db);
     const user = SEED.seller.userId;
     const [first, second, third] = await db.column<number>(
