@@ -233,6 +233,23 @@ describe.each(engines)('the $engine engine', ({ engine, skip, open }) => {
       expect(await labels(db)).toEqual(['outside']);
     });
 
+    it('leave nothing open when the commit itself fails', async () => {
+      await db.exec(
+        'CREATE TABLE notes (ownerId INTEGER NOT NULL REFERENCES owners(ownerId) DEFERRABLE INITIALLY DEFERRED)',
+      );
+      // a key checked only at the commit
+      const failed = await db
+        .transaction(() => db.run('INSERT INTO notes (ownerId) VALUES (9)'))
+        .then(
+          () => null,
+          (error: unknown) => error,
+        );
+      expect(isForeignKeyViolation(failed)).toBe(true);
+      expect(await db.value('SELECT COUNT(*) FROM notes')).toBe(0);
+      await db.transaction(() => db.run('INSERT INTO notes (ownerId) VALUES (1)'));
+      expect(await db.value('SELECT COUNT(*) FROM notes')).toBe(1);
+    });
+
     it('run a read-only transaction', async () => {
       await db.run('INSERT INTO things (ownerId, label) VALUES (1, ?)', ['Alpha']);
       expect(await db.transaction(() => db.value('SELECT COUNT(*) FROM things'), { readOnly: true })).toBe(1);

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openSqlite } from '../db';
 import { seedDatabase } from '../seed';
 import type { Sql } from './engine';
@@ -327,12 +327,15 @@ describe.skipIf(!hasPostgres)('the demo seed on both engines', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-seed-both-'));
     const sqlite = openSqlite(join(dir, 'data'));
     const postgres = new PostgresSql((await freshPostgresDatabase())!);
+    // the seed's times are of its day: both seeds run at the same moment
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-06-01T10:00:00') });
     try {
       for (const db of [sqlite, postgres]) await seedDatabase(db, 'demo', join(dir, `uploads-${db.engine}`));
       const lite = await kept(sqlite);
       expect(lite.totals.length).toBeGreaterThan(20);
       expect(await kept(postgres)).toEqual(lite);
     } finally {
+      vi.useRealTimers();
       await sqlite.close();
       await postgres.close();
       rmSync(dir, { recursive: true, force: true });

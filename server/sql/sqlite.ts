@@ -112,15 +112,15 @@ export class SqliteSql implements Sql {
       // a writing transaction takes the file's write lock at once, so that two processes never
       // both read and then both write
       this.handle.prepare(options.readOnly || this.handle.readonly ? 'BEGIN' : 'BEGIN IMMEDIATE').run();
-      let result: T;
       try {
-        result = await this.scope.run(scope, body);
+        const result = await this.scope.run(scope, body);
+        // a commit can fail too (a deferred key): then the transaction is still open
+        this.handle.prepare('COMMIT').run();
+        return result;
       } catch (error) {
         if (this.handle.inTransaction) this.handle.prepare('ROLLBACK').run();
         throw error;
       }
-      this.handle.prepare('COMMIT').run();
-      return result;
     } finally {
       scope.ended = true;
       this.holder = null;
