@@ -38,25 +38,37 @@ interface ColumnShape {
   hasDefault: number;
 }
 
-describe.skipIf(!hasPostgres)('PostgreSQL beside SQLite', () => {
-  let dir: string;
-  let sqlite: SqliteSql;
-  let postgres: PostgresSql;
+/** A migrated SQLite file and a PostgreSQL database from the template, for the tests of a describe. */
+function bothEngines(): { readonly sqlite: SqliteSql; readonly postgres: PostgresSql } {
+  let dir = '';
+  const engines = {} as { sqlite: SqliteSql; postgres: PostgresSql };
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'velmora-layout-'));
-    sqlite = openSqlite(dir);
-    postgres = new PostgresSql((await freshPostgresDatabase())!);
+    dir = mkdtempSync(join(tmpdir(), 'velmora-engines-'));
+    engines.sqlite = openSqlite(dir);
+    engines.postgres = new PostgresSql((await freshPostgresDatabase())!);
   });
   afterAll(async () => {
-    await sqlite?.close();
-    await postgres?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await engines.sqlite?.close();
+    await engines.postgres?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
+  return {
+    get sqlite() {
+      return engines.sqlite;
+    },
+    get postgres() {
+      return engines.postgres;
+    },
+  };
+}
+
+describe.skipIf(!hasPostgres)('PostgreSQL beside SQLite', () => {
+  const both = bothEngines();
 
   it('has the columns of every table: names, NOT NULL and defaults', async () => {
     // a primary key column holds no NULL on either (SQLite's keys other than the integer ones
     // would take one, which no store writes); an integer key's next id is its default
-    const lite = await sqlite.all<ColumnShape>(
+    const lite = await both.sqlite.all<ColumnShape>(
       `SELECT m.name AS "table", c.name AS "column",
               CASE WHEN c."notnull" = 1 OR c.pk > 0 THEN 1 ELSE 0 END AS "notNull",
               CASE WHEN c.dflt_value IS NOT NULL THEN 1 ELSE 0 END AS "hasDefault"
@@ -64,7 +76,7 @@ describe.skipIf(!hasPostgres)('PostgreSQL beside SQLite', () => {
         WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'
         ORDER BY m.name, c.cid`,
     );
-    const post = await postgres.all<ColumnShape>(
+    const post = await both.postgres.all<ColumnShape>(
       `SELECT table_name AS "table", column_name AS "column",
               CASE WHEN is_nullable = 'NO' THEN 1 ELSE 0 END AS "notNull",
               CASE WHEN column_default IS NOT NULL THEN 1 ELSE 0 END AS "hasDefault"
@@ -77,14 +89,16 @@ describe.skipIf(!hasPostgres)('PostgreSQL beside SQLite', () => {
   });
 
   it('has every index and every trigger of SQLite, under the same names', async () => {
-    const lite = await sqlite.all<{ type: string; name: string }>(
+    const lite = await both.sqlite.all<{ type: string; name: string }>(
       `SELECT type, name FROM sqlite_master WHERE type IN ('index', 'trigger') AND sql IS NOT NULL`,
     );
     const indexes = new Set(
-      await postgres.column<string>('SELECT indexname FROM pg_indexes WHERE schemaname = current_schema()'),
+      await both.postgres.column<string>(
+        'SELECT indexname FROM pg_indexes WHERE schemaname = current_schema()',
+      ),
     );
     const triggers = new Set(
-      await postgres.column<string>('SELECT tgname FROM pg_trigger WHERE NOT tgisinternal'),
+      await both.postgres.column<string>('SELECT tgname FROM pg_trigger WHERE NOT tgisinternal'),
     );
     const missing = lite.filter(({ type, name }) => !(type === 'index' ? indexes : triggers).has(name));
     expect(lite.filter((r) => r.type === 'trigger').length).toBeGreaterThan(60);
@@ -92,20 +106,20 @@ describe.skipIf(!hasPostgres)('PostgreSQL beside SQLite', () => {
   });
 
   it('moves an identity past the ids a seed inserted', async () => {
-    await postgres.run(
+    await both.postgres.run(
       `INSERT INTO categories (classifyId, classifyName) VALUES (1, 'a'), (7, 'b');
        `.trim(),
     );
-    await expect(postgres.run("INSERT INTO categories (classifyName) VALUES ('c')")).rejects.toThrow(
+    await expect(both.postgres.run("INSERT INTO categories (classifyName) VALUES ('c')")).rejects.toThrow(
       /duplicate key/,
     );
-    await syncIdentities(postgres);
+    await syncIdentities(both.postgres);
     expect(
-      await postgres.value("INSERT INTO categories (classifyName) VALUES ('c') RETURNING classifyId"),
+      await both.postgres.value("INSERT INTO categories (classifyName) VALUES ('c') RETURNING classifyId"),
     ).toBe(8);
     // an empty table starts at 1
-    expect(await postgres.value('INSERT INTO banners (classify) VALUES (1) RETURNING id')).toBe(1);
-    await syncIdentities(sqlite);
+    expect(await both.postgres.value('INSERT INTO banners (classify) VALUES (1) RETURNING id')).toBe(1);
+    await syncIdentities(both.sqlite);
   });
 });
 
@@ -266,33 +280,21 @@ async function kept(db: Sql): Promise<Record<string, unknown[]>> {
 }
 
 describe.skipIf(!hasPostgres)('the triggers on both engines', () => {
-  let dir: string;
-  let sqlite: SqliteSql;
-  let postgres: PostgresSql;
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'velmora-triggers-'));
-    sqlite = openSqlite(dir);
-    postgres = new PostgresSql((await freshPostgresDatabase())!);
-  });
-  afterAll(async () => {
-    await sqlite?.close();
-    await postgres?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const both = bothEngines();
 
   it.each(WRITES)('keep the same totals, versions and chat rows after %s', async (_, script) => {
     // as after a seed: the next id the database gives is the same on both
-    await syncIdentities(postgres);
+    await syncIdentities(both.postgres);
     for (const statement of script.split(/;\s*\n/)) {
-      await sqlite.run(statement);
-      await postgres.run(statement);
+      await both.sqlite.run(statement);
+      await both.postgres.run(statement);
     }
-    const [lite, post] = [await kept(sqlite), await kept(postgres)];
+    const [lite, post] = [await kept(both.sqlite), await kept(both.postgres)];
     expect(post).toEqual(lite);
   });
 
   it('kept something of every kind (the writes reach every trigger)', async () => {
-    const lite = await kept(sqlite);
+    const lite = await kept(both.sqlite);
     const lists = new Set((lite.totals as { list: string }[]).map((r) => r.list));
     expect([...lists].sort(), JSON.stringify(lite.totals)).toEqual(
       [
