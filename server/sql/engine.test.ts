@@ -184,6 +184,14 @@ describe.each(engines)('the $engine engine', ({ engine, skip, open }) => {
           throw new Error('no');
         }),
       ).rejects.toThrow('no');
+      // a refusal of the app's own (a number for its code) reaches the caller as it was thrown
+      const refusal = Object.assign(new Error('refused'), { code: 1001 });
+      await expect(
+        db.transaction(async () => {
+          await db.run('INSERT INTO things (ownerId, label) VALUES (1, ?)', ['refused']);
+          throw refusal;
+        }),
+      ).rejects.toBe(refusal);
       expect(await labels(db)).toEqual(['kept']);
       expect(await db.value('SELECT name FROM owners WHERE ownerId = 1')).toBe('Ann');
       expect(db.inTransaction).toBe(false);
