@@ -145,7 +145,7 @@ const community: RouteModule = (app, ctx) => {
     async (req) => {
       const me = requireUser(req);
       const post = await visiblePost(req, req.body.communityId);
-      await store.addFavourite(me.userId, post.communityId);
+      if (!(await store.addFavourite(me.userId, post.communityId))) throw new ApiError(POST_NOT_FOUND);
       return ok(null, { msg: '收藏成功' });
     },
   );

@@ -103,6 +103,18 @@ describe.each(ENGINES)('posts on $engine', ({ skip, open }) => {
     expect((await store.favourites.DESC.page({ userId: OTHER }, { size: 10, offset: 0 })).totalCount).toBe(0);
   });
 
+  it.skipIf(skip)('take no favourite of a post deleted before or while it is added', async () => {
+    const { db, store, publish } = await postStore(open);
+    const post = await publish(AUTHOR);
+    const [, added] = await Promise.all([store.delete(post), store.addFavourite(READER, post)]);
+    expect(added).toBe(false);
+    expect(await store.addFavourite(OTHER, post)).toBe(false);
+    expect(await db.value('SELECT COUNT(*) FROM community_collects WHERE communityId = ?', [post])).toBe(0);
+    expect((await store.favourites.DESC.page({ userId: READER }, { size: 10, offset: 0 })).totalCount).toBe(
+      0,
+    );
+  });
+
   it.skipIf(skip)(
     'page favourites made in one second in the order they were made, and keep the place of a post no longer shown',
     async () => {

@@ -146,6 +146,8 @@ const SQL = {
   commentInsert: `INSERT INTO community_comments (communityId, userId, pid, content, createTime) VALUES (?, ?, ?, ?, ?)
        RETURNING communityCommentId`,
   favouriteOf: 'SELECT 1 FROM community_collects WHERE userId = ? AND communityId = ?',
+  /** a post not deleted, read to be favoured (locked where the engine locks rows) */
+  postToFavour: 'SELECT communityId FROM community_posts WHERE communityId = ? AND deleted = 0',
   favouriteInsert: `INSERT INTO community_collects (userId, communityId, createTime) VALUES (?, ?, ?)
        ON CONFLICT (userId, communityId) DO NOTHING`,
   favouriteDelete: 'DELETE FROM community_collects WHERE userId = ? AND communityId = ?',
@@ -165,10 +167,13 @@ export class PostStore {
   /** favourites newest first (DESC) or oldest first (ASC) */
   readonly favourites: Record<Direction, PagedList<{ userId: number }, FavouriteRow>>;
 
+  private readonly postToFavour: string;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => Date = () => new Date(),
   ) {
+    this.postToFavour = `${SQL.postToFavour}${db.forUpdate}`;
     const approved = `p.deleted = 0 AND p.status = ${POST_STATUS.approved}`;
     this.publicLists = listsByOrder(db, approved, keptTotal('posts_public'));
     this.authorLists = listsByOrder(
@@ -311,11 +316,17 @@ export class PostStore {
     return (await this.db.get(SQL.favouriteOf, [userId, communityId])) !== undefined;
   }
 
-  /** Adds the favourite once; the count grows only when it was not there. */
-  async addFavourite(userId: number, communityId: number): Promise<void> {
-    await this.db.transaction(async () => {
+  /**
+   * Adds the favourite once; the count grows only when it was not there. False when the post is
+   * deleted, also when its deletion came in while the favourite was on its way: the post is
+   * locked first, so a deletion takes every favourite with it.
+   */
+  async addFavourite(userId: number, communityId: number): Promise<boolean> {
+    return this.db.transaction(async () => {
+      if ((await this.db.value(this.postToFavour, [communityId])) === undefined) return false;
       if ((await this.db.run(SQL.favouriteInsert, [userId, communityId, this.time()])).changes > 0)
         await this.db.run(SQL.countUp, [communityId]);
+      return true;
     });
   }
 
