@@ -5,7 +5,7 @@ import { HelpOrderIdFields } from '../../src/wire';
 import { Int } from '../../src/wire/fields';
 import { ApiError, ok, requireUser } from '../http';
 import { bodyOf, queryOf } from '../validation.reference';
-import { testServer, type TestServer } from '../test-support';
+import { testEngines, testServer, type TestServer } from '../test-support';
 import { knownOpen, reportFigure } from '../../e2e/sweeps/known-open-problems';
 import { sweepAccess } from './access';
 import { registeredRoutes, watchRoutes } from './support';
@@ -17,11 +17,11 @@ afterEach(async () => {
 });
 
 describe('access sweep', () => {
-  it(
-    'lets no caller of any route read or change what belongs to someone else',
+  it.each(testEngines())(
+    'on %s: lets no caller of any route read or change what belongs to someone else',
     { timeout: 60_000 },
-    async () => {
-      s = await testServer();
+    async (engine) => {
+      s = await testServer(true, {}, engine);
       const { problems, coverage } = await sweepAccess(s, watchRoutes(s.app));
       const open = knownOpen('access', problems);
       reportFigure(`access: ${coverage}, ${problems.length} leaks`, problems, open);
@@ -46,11 +46,11 @@ describe('access sweep', () => {
   });
 
   // the whole sweep runs again over the fixture routes, so it needs the sweep's own time
-  it(
-    'catches routes that leak, trust the body, accept expired tokens, crash or change rows on refusal',
+  it.each(testEngines())(
+    'on %s: catches routes that leak, trust the body, accept expired tokens, crash or change rows on refusal',
     { timeout: 60_000 },
-    async () => {
-      s = await testServer();
+    async (engine) => {
+      s = await testServer(true, {}, engine);
       const watch = watchRoutes(s.app);
       const { app } = s;
       // each of these handlers has one fault the sweep must name
