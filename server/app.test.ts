@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { SEED, SETTINGS } from './seed';
-import { get, json, testServer, type TestServer } from './test-support';
+import { get, json, testEngines, testServer, type TestServer } from './test-support';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -200,15 +200,18 @@ describe('seed', () => {
   ] as [string | false, number, boolean][])(
     'scenario %s holds %i accounts and no listings',
     async (scenario, users, settings) => {
-      const other = await testServer(scenario);
-      const count = async (table: string) =>
-        Number(await other.app.db.value(`SELECT COUNT(*) FROM ${table}`));
-      expect([await count('users'), await count('goods'), (await count('settings')) > 0]).toEqual([
-        users,
-        0,
-        settings,
-      ]);
-      await other.close();
+      for (const engine of testEngines()) {
+        const other = await testServer(scenario, {}, engine);
+        const count = async (table: string) =>
+          Number(await other.app.db.value(`SELECT COUNT(*) FROM ${table}`));
+        expect([engine, await count('users'), await count('goods'), (await count('settings')) > 0]).toEqual([
+          engine,
+          users,
+          0,
+          settings,
+        ]);
+        await other.close();
+      }
     },
   );
 

@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openSqlite, type SqliteHandle } from './db';
+import { migrate, openDatabase, openSqlite, type SqliteHandle } from './db';
 import { MIGRATIONS } from './schema';
 import { SEED, seedDatabase } from './seed';
 import { SqliteSql } from './sql/sqlite';
+import { freshPostgresDatabase } from './sql/test-postgres';
 
-// SQLite's triggers keep these totals; the test reads and writes the file through the connection itself.
+// The triggers of each engine keep these totals. On SQLite the test reads and writes the file
+// through the connection itself; on PostgreSQL it compares what the demo seed leaves.
 
 // Each kept list total against the COUNT(*) it replaces, grouped the same way (a list missing
 // here is not compared).
@@ -152,6 +154,36 @@ describe('kept list totals', () => {
     db.handle.exec(sql);
     const { kept, counted } = totals(db.handle);
     expect(kept).toEqual(counted);
+  });
+});
+
+describe.skipIf(!process.env.TEST_POSTGRES_URL)('kept list totals on PostgreSQL', () => {
+  it('the demo seed leaves every kept total equal to its count', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-list-totals-'));
+    const db = await openDatabase({ dataDir, databaseUrl: (await freshPostgresDatabase())! });
+    try {
+      await seedDatabase(db, 'demo', join(dataDir, 'uploads'));
+      const line = (list: string, [owner, state, n]: unknown[]) =>
+        `${list} ${Number(owner)}/${Number(state)}=${Number(n)}`;
+      const kept = (
+        await db.all<{ list: string; ownerId: number; state: number; n: number }>(
+          'SELECT list, ownerId, state, n FROM list_totals WHERE n <> 0',
+        )
+      )
+        .filter(({ list }) => list in COUNTED)
+        .map(({ list, ownerId, state, n }) => line(list, [ownerId, state, n]));
+      const counted: string[] = [];
+      for (const [list, sql] of Object.entries(COUNTED))
+        for (const row of await db.all<{ o: number; s: number; n: number }>(
+          `SELECT * FROM (${sql}) AS c(o, s, n)`,
+        ))
+          counted.push(line(list, [row.o, row.s, row.n]));
+      expect(counted.length).toBeGreaterThan(10);
+      expect(kept.sort()).toEqual(counted.sort());
+    } finally {
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
