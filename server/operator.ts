@@ -1,5 +1,5 @@
 // The operator's command: the review decisions on community posts, listings and voice samples,
-// made on the database of a running or stopped server (SQLite lets both write).
+// made on the database of a running or stopped server (SQLite lets both write; so does PostgreSQL).
 //
 //   npm run operator -- approve post 12
 //   npm run operator -- reject listing 7 图片与服务内容不符     (the reason is optional)
@@ -9,9 +9,9 @@
 //   npm run operator -- handle|reject complaint 3 已核实并警告对方   (the note is optional)
 //   npm run operator -- grant|reject after-sales 8 [note]     (granting refunds the buyer)
 //
-// DATA_DIR names the data folder (data/ by default). The author hears of the decision through a
-// system notice, written in the decision's transaction; deciding the same way twice changes
-// nothing and sends nothing.
+// DATA_DIR names the data folder (data/ by default); DATABASE_URL, when set, the server's
+// PostgreSQL database instead. The author hears of the decision through a system notice, written
+// in the decision's transaction; deciding the same way twice changes nothing and sends nothing.
 import type { Db } from './db';
 import { decideReview, type ReviewDecision } from './areas/community/rules';
 import { moveGoodsOrder, type GoodsOrderBackOfficeMove } from './areas/goods-orders/back-office';
