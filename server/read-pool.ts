@@ -248,7 +248,11 @@ export class ReadPool {
     for (const candidate of this.threads)
       if (!thread || candidate.pending.size < thread.pending.size) thread = candidate;
     if (!thread) {
-      this.inlineStores ??= buildReadStores(this.db);
+      try {
+        this.inlineStores ??= buildReadStores(this.db);
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
       return invoke(this.inlineStores, steps);
     }
     const id = this.nextId++;
