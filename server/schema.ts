@@ -881,6 +881,24 @@ export const MIGRATIONS: string[] = [
   DELETE FROM list_totals WHERE list = 'post_favourites';
   ${keptTotals({ list: 'post_favourites', table: 'community_collects', owner: '$userId' }, ['userId'])}
   `,
+  // a stored message also moves its conversation's time, in the insert's own statement, so that
+  // storing a message is one statement
+  `
+  DROP TRIGGER chat_message_stored;
+  CREATE TRIGGER chat_message_stored AFTER INSERT ON chat_messages
+  BEGIN
+    UPDATE chat_conversations
+       SET messageCount = messageCount + 1, lastMessageId = NEW.id, updateTime = NEW.createTime
+     WHERE chatConversationId = NEW.chatConversationId;
+    UPDATE chat_messages
+       SET seq = (SELECT messageCount FROM chat_conversations WHERE chatConversationId = NEW.chatConversationId)
+     WHERE id = NEW.id;
+    UPDATE chat_members
+       SET lastMessageId = NEW.id, lastMessageTime = NEW.createTime,
+           unread = unread + (userId = NEW.receiverId AND NEW.isRead = 0)
+     WHERE chatConversationId = NEW.chatConversationId;
+  END;
+  `,
 ];
 
 /** One list whose total `list_totals` keeps. Expressions name the row's columns as `$column`. */

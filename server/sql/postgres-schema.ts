@@ -181,12 +181,13 @@ const TRIGGERS = [
   VALUES (NEW.chatConversationId, NEW.userId), (NEW.chatConversationId, NEW.byUserId)
   ON CONFLICT DO NOTHING;`,
   ),
-  // a new message is counted in its conversation and takes the next place there (before it is
-  // written, so that the row is written once), then becomes its members' last message
+  // a new message is counted in its conversation, moves its time and takes the next place there
+  // (before it is written, so that the row is written once), then becomes its members' last message
   `
 CREATE FUNCTION chat_message_placed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  UPDATE chat_conversations SET messageCount = messageCount + 1, lastMessageId = NEW.id
+  UPDATE chat_conversations
+     SET messageCount = messageCount + 1, lastMessageId = NEW.id, updateTime = NEW.createTime
    WHERE chatConversationId = NEW.chatConversationId
   RETURNING messageCount INTO NEW.seq;
   RETURN NEW;

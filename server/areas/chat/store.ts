@@ -35,6 +35,9 @@ const CONVERSATION =
   'SELECT chatConversationId, userId, byUserId, lowId, highId, updateTime FROM chat_conversations';
 
 /** The store's statements (the query plan tests read them too). */
+/** how many user ids a store remembers as existing before it starts over */
+const KNOWN_USERS_KEPT = 100_000;
+
 export const CHAT_SQL = {
   pair: `${CONVERSATION} WHERE lowId = ? AND highId = ?`,
   open: `INSERT INTO chat_conversations (userId, byUserId, lowId, highId, updateTime) VALUES (?, ?, ?, ?, ?)
@@ -43,7 +46,6 @@ export const CHAT_SQL = {
   insertMessage: `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, voiceLength, createTime)
          VALUES (@chatConversationId, @userId, @receiverId, @content, @messageType, @voiceLength, @createTime)
          RETURNING id`,
-  touch: 'UPDATE chat_conversations SET updateTime = ? WHERE chatConversationId = ?',
   messageCount: 'SELECT messageCount AS n FROM chat_conversations WHERE chatConversationId = ?',
   unreadChats: keptTotal('chat_unread', { owner: 'userId' }),
   unreadNotices: keptTotal('notices_unread', { owner: 'userId' }),
@@ -78,6 +80,8 @@ export class ChatStore {
   /** the messages of a conversation, newest first: a page is a range of their places in it */
   readonly history: PagedList<{ id: number }, ChatMessage>;
 
+  private readonly knownUsers = new Set<number>();
+
   constructor(private readonly db: Db) {
     this.conversations = new PagedList<{ me: number }, ConversationRow>(db, {
       ids: CHAT_SQL.conversationIds,
@@ -107,22 +111,25 @@ export class ChatStore {
     return (await this.db.get<StoredConversation>(CHAT_SQL.byId, [id])) ?? null;
   }
 
+  /** Whether the user exists. Users are never removed, so one found once is known from then on. */
   async userExists(userId: number): Promise<boolean> {
-    return (await this.db.get(CHAT_SQL.userExists, [userId])) !== undefined;
+    if (this.knownUsers.has(userId)) return true;
+    const found = (await this.db.get(CHAT_SQL.userExists, [userId])) !== undefined;
+    if (found) {
+      if (this.knownUsers.size >= KNOWN_USERS_KEPT) this.knownUsers.clear();
+      this.knownUsers.add(userId);
+    }
+    return found;
   }
 
   /**
-   * Stores a message. In the same transaction the schema's triggers give it its place in the
-   * conversation and move the conversation's count and last message, both members' rows and the
-   * receiver's unread total.
+   * Stores a message: one statement, in which the schema's triggers give it its place in the
+   * conversation and move the conversation's count, time and last message, both members' rows
+   * and the receiver's unread total.
    */
   async storeMessage(m: NewMessage): Promise<StoredMessage> {
     const createTime = formatTime();
-    const id = await this.db.transaction(async () => {
-      const stored = await this.db.value<number>(CHAT_SQL.insertMessage, { ...m, createTime });
-      await this.db.run(CHAT_SQL.touch, [createTime, m.chatConversationId]);
-      return stored!;
-    });
+    const id = (await this.db.value<number>(CHAT_SQL.insertMessage, { ...m, createTime }))!;
     return { ...m, id, createTime };
   }
 
