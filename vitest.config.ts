@@ -14,8 +14,13 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    // a redis-server for the tests of the state instances share (skipped when none can be started)
-    globalSetup: ['server/shared/redis-setup.ts', 'server/seed-pictures-setup.ts'],
+    // a redis-server for the tests of the state instances share, and a PostgreSQL for the tests
+    // that run on both engines (each skipped, with one line, when none can be started)
+    globalSetup: [
+      'server/shared/redis-setup.ts',
+      'server/seed-pictures-setup.ts',
+      'server/sql/postgres-setup.ts',
+    ],
     // Vant's modules import their own style sheets; let Vite handle them
     server: { deps: { inline: ['vant'] } },
   },

@@ -38,7 +38,12 @@ try {
   });
   const buyer = await app.loginAs('13900000001');
   const seller = await app.loginOverApi('13900000002');
-  const conversationId = seedLongChat(app.dataDir, Number(seller.userId), Number(buyer.userId), MESSAGES);
+  const conversationId = await seedLongChat(
+    app.dataDir,
+    Number(seller.userId),
+    Number(buyer.userId),
+    MESSAGES,
+  );
   await app.open(
     `/pages/msg/liaotian?chatConversationId=${conversationId}&byUserId=${seller.userId}&byNickName=bench`,
   );

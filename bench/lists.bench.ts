@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { issueToken } from '../server/auth';
-import { openDatabase } from '../server/db';
+import { openSqlite } from '../server/db';
 import { defaultReadThreads } from '../server/read-pool';
 import { chatIds, databaseCopy, GROWN, OWNERS } from './grown-data';
 import { autocannon, type AutocannonResult } from './load';
@@ -20,14 +20,17 @@ const THREADS = Number(process.env.READ_THREADS ?? defaultReadThreads());
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 
 /** A data folder ready to serve: logins of the list owners, the ids of its two long conversations. */
-function prepared(name: 'small' | 'grown') {
-  const dataDir = databaseCopy(name);
-  const db = openDatabase(dataDir);
-  const tokens = { buyer: issueToken(db, OWNERS.buyer), provider: issueToken(db, OWNERS.provider) };
-  db.close();
-  return { name, dataDir, tokens, chats: chatIds(dataDir) };
+async function prepared(name: 'small' | 'grown') {
+  const dataDir = await databaseCopy(name);
+  const db = openSqlite(dataDir);
+  const tokens = {
+    buyer: await issueToken(db, OWNERS.buyer),
+    provider: await issueToken(db, OWNERS.provider),
+  };
+  await db.close();
+  return { name, dataDir, tokens, chats: await chatIds(dataDir) };
 }
-type Prepared = ReturnType<typeof prepared>;
+type Prepared = Awaited<ReturnType<typeof prepared>>;
 
 interface Served {
   base: string;
@@ -195,7 +198,7 @@ const problems = (r: AutocannonResult) =>
   (r.requests.total === 0 ? ` (no reply within ${SECONDS} s)` : '') +
   (r.errors + r.timeouts + r.non2xx ? ` errors ${r.errors} time-outs ${r.timeouts} non-2xx ${r.non2xx}` : '');
 
-const sides = [prepared('small'), prepared('grown')] as const;
+const sides = [await prepared('small'), await prepared('grown')] as const;
 console.log(
   `paged lists, small vs grown data, ${SECONDS} s per cell, 10 connections, read workers ${THREADS}; ` +
     'cells are req/s / p99 ms',

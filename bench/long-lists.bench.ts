@@ -46,7 +46,7 @@ try {
 
 async function measure(listings: number): Promise<{ elements: number; tasks: number[] }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-lists-'));
-  seedManyListings(dataDir, listings);
+  await seedManyListings(dataDir, listings);
   const server = await buildServer({ dataDir, distDir: dist, log: false, limits: RELAXED_LIMITS });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();

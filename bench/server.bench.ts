@@ -20,7 +20,7 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
 // a logged-in path looks the token up on every request
-const buyerToken = issueToken(app.db, SEED.buyer.userId);
+const buyerToken = await issueToken(app.db, SEED.buyer.userId);
 
 const targets: [name: string, path: string, token: string][] = [
   ['server setting 238', '/app/common/type/238', ''],
@@ -67,7 +67,7 @@ const LIST_PATH = targets[1][1];
 console.log(`\nthe market's listing query, by listings on sale (before → now)`);
 for (const listings of [2000, 20000]) {
   const grownDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  seedManyListings(grownDir, listings);
+  await seedManyListings(grownDir, listings);
   const grown = await buildServer({ dataDir: grownDir, seed: true, smsLog: () => {} });
   await grown.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(grown.server.address() as AddressInfo).port}${LIST_PATH}`;

@@ -33,13 +33,22 @@ describe('a chat of ten thousand messages', () => {
     page = app.page;
     buyer = await app.loginAs('13900000001');
     const seller = await app.loginOverApi('13900000002');
-    conversationId = seedLongChat(app.dataDir, Number(seller.userId), Number(buyer.userId), MESSAGES);
+    conversationId = await seedLongChat(app.dataDir, Number(seller.userId), Number(buyer.userId), MESSAGES);
     socket = await app.userSocket(seller.userId, seller.token);
     await app.open(`${CHAT}?chatConversationId=${conversationId}&byUserId=${seller.userId}&byNickName=long`);
     await page.waitForFunction((last) => {
       const texts = document.querySelectorAll('[data-testid=chat-message] .text');
       return texts[texts.length - 1]?.textContent?.includes(`第${last}条`) === true;
     }, MESSAGES);
+    // the screen settles before the test scrolls: its calls answered and its list at the end, where
+    // a first load leaves it once the rows are drawn
+    await page.waitForLoadState('networkidle');
+    await page.waitForFunction(() => {
+      const list = document.querySelector('[data-testid=chat-messages]');
+      return (
+        list !== null && list.scrollTop > 0 && list.scrollTop + list.clientHeight >= list.scrollHeight - 2
+      );
+    });
   }, 60000);
 
   afterAll(async () => {

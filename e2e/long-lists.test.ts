@@ -26,7 +26,7 @@ describe('a market of a thousand listings', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-long-'));
-    seedManyListings(dataDir, LISTINGS);
+    await seedManyListings(dataDir, LISTINGS);
     server = await buildServer({ dataDir, distDir: builtApp(), log: false, limits: RELAXED_LIMITS });
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address();

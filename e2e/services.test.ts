@@ -2,7 +2,7 @@
 // goods order's offer, a provider's shop, and the in-app customer service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openDatabase } from '../server/db';
+import { openSqlite } from '../server/db';
 import { startApp, type AppHarness } from './harness';
 
 // Buyer 1201 chats with provider 1101 (conversation 2 holds the card of listing 1, ￥17.21) and
@@ -60,11 +60,11 @@ describe('the service screens in the browser', () => {
   beforeAll(async () => {
     app = await startApp();
     // customer service in the app (mode 4) instead of the hotline; read by the app at start
-    const db = openDatabase(app.dataDir);
+    const db = openSqlite(app.dataDir);
     try {
-      db.prepare('UPDATE settings SET value = ? WHERE type = 613').run('4');
+      await db.run('UPDATE settings SET value = ? WHERE type = 613', ['4']);
     } finally {
-      db.close();
+      await db.close();
     }
     token = (await app.loginAs(BUYER_PHONE)).token;
   });

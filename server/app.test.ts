@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { SEED, SETTINGS } from './seed';
-import { get, json, testServer, type TestServer } from './test-support';
+import { get, json, testEngines, testServer, type TestServer } from './test-support';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -111,13 +111,12 @@ describe('app-config.json and files', () => {
     const { createHash } = await import('node:crypto');
     const pkg = Buffer.from('PK\u0003\u0004 a new version');
     writeFileSync(join(s.dataDir, 'uploads', 'pkg-1.wgt'), pkg);
-    s.app.db
-      .prepare(
-        "INSERT INTO uploads (name, mime, size, userId, createTime) VALUES (?, 'application/octet-stream', ?, NULL, '')",
-      )
-      .run('pkg-1.wgt', pkg.length);
+    await s.app.db.run(
+      "INSERT INTO uploads (name, mime, size, userId, createTime) VALUES (?, 'application/octet-stream', ?, NULL, '')",
+      ['pkg-1.wgt', pkg.length],
+    );
     const offer = async (address: string) => {
-      s.app.db.prepare('UPDATE app_versions SET androidWgtUrl = ?').run(address);
+      await s.app.db.run('UPDATE app_versions SET androidWgtUrl = ?', [address]);
       const reply = await s.app.inject({
         method: 'GET',
         url: '/app/user/selectNewApp',
@@ -141,7 +140,7 @@ describe('app-config.json and files', () => {
     for (const address of ['https://cdn.test/pkg-1.wgt', '/files/missing.wgt', '']) {
       expect((await offer(address)).digest, address).toBeUndefined();
     }
-    s.app.db.prepare("UPDATE app_versions SET androidWgtUrl = ''").run();
+    await s.app.db.run("UPDATE app_versions SET androidWgtUrl = ''");
   });
 
   it('gives seeded file addresses absolute for the host, and serves the files with their type', async () => {
@@ -175,21 +174,21 @@ describe('app-config.json and files', () => {
 describe('seed', () => {
   it('holds the fixed accounts, a category tree, banners, and a dozen providers with listings', async () => {
     const db = s.app.db;
-    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    expect(count(`SELECT COUNT(*) AS n FROM users WHERE userId = ${SEED.customerServiceId}`)).toBe(1);
-    expect(count('SELECT COUNT(*) AS n FROM categories WHERE parentId = 0')).toBeGreaterThanOrEqual(4);
-    expect(count("SELECT COUNT(*) AS n FROM categories WHERE parentId <> 0 AND img <> ''")).toBeGreaterThan(
-      0,
-    );
-    expect(count('SELECT COUNT(*) AS n FROM banners WHERE classify = 1')).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(*) AS n FROM banners WHERE classify = 2')).toBeGreaterThanOrEqual(4);
-    expect(count('SELECT COUNT(DISTINCT userId) AS n FROM goods')).toBe(
+    const count = async (sql: string) => Number(await db.value(sql));
+    expect(await count(`SELECT COUNT(*) AS n FROM users WHERE userId = ${SEED.customerServiceId}`)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM categories WHERE parentId = 0')).toBeGreaterThanOrEqual(4);
+    expect(
+      await count("SELECT COUNT(*) AS n FROM categories WHERE parentId <> 0 AND img <> ''"),
+    ).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(*) AS n FROM banners WHERE classify = 1')).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(*) AS n FROM banners WHERE classify = 2')).toBeGreaterThanOrEqual(4);
+    expect(await count('SELECT COUNT(DISTINCT userId) AS n FROM goods')).toBe(
       SEED.providerCount + SEED.laterProviders.count,
     );
     expect(
-      count('SELECT COUNT(*) AS n FROM goods WHERE status = 1 AND auditStatus = 1 AND isRecommend = 1'),
+      await count('SELECT COUNT(*) AS n FROM goods WHERE status = 1 AND auditStatus = 1 AND isRecommend = 1'),
     ).toBeGreaterThan(10);
-    expect(count('SELECT COUNT(*) AS n FROM app_versions')).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM app_versions')).toBe(1);
     const update = (await get(s.app, '/app/user/selectNewApp')).json();
     expect(update.code).toBe(0);
     expect(update.data[0]).toMatchObject({ version: '1.2.0', method: 'false' });
@@ -201,17 +200,24 @@ describe('seed', () => {
   ] as [string | false, number, boolean][])(
     'scenario %s holds %i accounts and no listings',
     async (scenario, users, settings) => {
-      const other = await testServer(scenario);
-      const count = (table: string) =>
-        (other.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-      expect([count('users'), count('goods'), count('settings') > 0]).toEqual([users, 0, settings]);
-      await other.close();
+      for (const engine of testEngines()) {
+        const other = await testServer(scenario, {}, engine);
+        const count = async (table: string) =>
+          Number(await other.app.db.value(`SELECT COUNT(*) FROM ${table}`));
+        expect([engine, await count('users'), await count('goods'), (await count('settings')) > 0]).toEqual([
+          engine,
+          users,
+          0,
+          settings,
+        ]);
+        await other.close();
+      }
     },
   );
 
   it('a second start over the same data folder keeps the rows', async () => {
     const { buildServer } = await import('./app');
-    s.app.db.prepare("UPDATE settings SET value = 'changed' WHERE type = 614").run();
+    await s.app.db.run("UPDATE settings SET value = 'changed' WHERE type = 614");
     const again = await buildServer({ dataDir: s.dataDir, smsLog: () => {} });
     expect((await get(again, '/app/common/type/614')).json().data.value).toBe('changed');
     await again.close();
@@ -255,13 +261,19 @@ describe('odd input', () => {
 
   it('never fails unhandled, and changes no rows', async () => {
     const { token } = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
-    const snapshot = () =>
+    const keys: Record<string, string> = {
+      users: 'userId',
+      messages: 'id',
+      chat_conversations: 'chatConversationId',
+      chat_messages: 'id',
+    };
+    const snapshot = async () =>
       JSON.stringify(
-        ['users', 'messages', 'chat_conversations', 'chat_messages'].map((t) =>
-          s.app.db.prepare(`SELECT * FROM ${t}`).all(),
+        await Promise.all(
+          Object.entries(keys).map(([t, key]) => s.app.db.all(`SELECT * FROM ${t} ORDER BY ${key}`)),
         ),
       );
-    const before = snapshot();
+    const before = await snapshot();
     const names = [
       'phone',
       'code',
@@ -318,7 +330,7 @@ describe('odd input', () => {
         expect(body.msg, label).toMatch(/[\u4e00-\u9fff]/);
       }
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });
 

@@ -13,7 +13,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { PaymentOptions, RouteModule, ServerContext } from './context';
 import { openDatabase } from './db';
-import { ApiError, fail, hostOf, sendEnvelope } from './http';
+import { ApiError, fail, hostOf, lookUpViewer, sendEnvelope } from './http';
 import { AttemptLimits, DEFAULT_LIMITS, type RateLimits } from './limits';
 import { OpenSockets } from './open-sockets';
 import { ReadPool } from './read-pool';
@@ -90,6 +90,10 @@ export interface ServerOptions {
   redisPrefix?: string;
   /** where uploaded files are kept; instances given the same folder serve each other's (FILES_DIR) */
   filesDir?: string;
+  /** postgres://… : the marketplace's data in PostgreSQL instead of the SQLite file in dataDir */
+  databaseUrl?: string;
+  /** connections in the PostgreSQL pool */
+  poolSize?: number;
 }
 
 // Query strings can carry codes and tokens (`?msg=`, `?token=`): the log keeps the path only.
@@ -114,10 +118,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
 
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({
+    dataDir,
+    databaseUrl: opts.databaseUrl,
+    poolSize: opts.poolSize,
+    log: (message) => app.log.warn(message),
+  });
   const scenario =
     opts.seed === undefined || opts.seed === true ? 'demo' : opts.seed === false ? null : opts.seed;
-  if (scenario) seedDatabase(db, scenario, uploadsDir);
+  if (scenario) await seedDatabase(db, scenario, uploadsDir);
 
   const limits: RateLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   const now = opts.now ?? Date.now;
@@ -134,8 +143,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     limits,
     now,
     warn: (message) => app.log.warn(message),
-  }).catch((error: unknown) => {
-    db.close();
+  }).catch(async (error: unknown) => {
+    await db.close();
     throw error;
   });
 
@@ -153,7 +162,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const live = new OpenSockets(shared.relay, (message) => app.log.warn(message));
   const sessions = new Sessions(db, live);
   // the word that a login ended may have been lost while Redis was away
-  shared.relay.onReconnect(() => sessions.closeEndedSockets());
+  shared.relay.onReconnect(() => {
+    sessions
+      .closeEndedSockets()
+      .catch((error: unknown) => app.log.warn(`ended logins not checked: ${String(error)}`));
+  });
   // one sandbox for every area: each registers the settle handlers of its purposes on it
   const paymentSandbox = new PaymentSandbox(db, { enabled: sandboxOn, secret: paymentSecret, now });
   const readPool = await ReadPool.open({
@@ -185,12 +198,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     live.closeAll();
     await shared.close();
     await readPool.close();
-    db.close();
+    await db.close();
   });
 
   installBodyParsers(app);
   installErrorReplies(app);
   endConnectionsWhenClosing(app);
+  // the caller's login, read by the routes' hooks and handlers
+  app.addHook('onRequest', lookUpViewer);
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' || !payload.includes('/files/')) return payload;
     const type = reply.getHeader('content-type');

@@ -3,71 +3,100 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findUserByToken, issueToken, newInvitationCode, TOKEN_LIFETIME_MS } from './auth';
-import { openDatabase, type Db } from './db';
+import { openSqlite, type Db } from './db';
+import { PostgresSql } from './sql/postgres';
+import type { SqliteSql } from './sql/sqlite';
+import { freshPostgresDatabase } from './sql/test-postgres';
 
-const opened: { db: Db; dir: string }[] = [];
-afterEach(() => {
+const opened: (() => Promise<void>)[] = [];
+afterEach(async () => {
   vi.restoreAllMocks();
-  for (const { db, dir } of opened.splice(0)) {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  for (const close of opened.splice(0)) await close();
 });
 
-/** A fresh database holding one user with the given invitation code. */
-function databaseWithUser(invitationCode: string): { db: Db; userId: number } {
+function sqliteDatabase(): SqliteSql {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-auth-'));
-  const db = openDatabase(dir);
-  opened.push({ db, dir });
-  const info = db
-    .prepare(
-      "INSERT INTO users (phone, nickName, avatar, invitationCode, createTime) VALUES ('13800000001', '小鹿', '', ?, '2026-01-01 00:00:00')",
-    )
-    .run(invitationCode);
-  return { db, userId: Number(info.lastInsertRowid) };
+  const db = openSqlite(dir);
+  opened.push(async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return db;
 }
 
-describe('tokens and invitation codes', () => {
-  it('prepare their statements once per database and reuse them on every call', () => {
-    const { db, userId } = databaseWithUser('AAAAAA');
-    // the first round prepares what each call needs
-    const first = issueToken(db, userId);
-    expect(findUserByToken(db, first)?.userId).toBe(userId);
-    newInvitationCode(db);
+const ENGINES = [
+  { engine: 'sqlite', skip: false, open: async (): Promise<Db> => sqliteDatabase() },
+  {
+    engine: 'postgres',
+    skip: !process.env.TEST_POSTGRES_URL,
+    open: async (): Promise<Db> => {
+      const db = new PostgresSql((await freshPostgresDatabase())!);
+      opened.push(() => db.close());
+      return db;
+    },
+  },
+];
 
-    const prepare = vi.spyOn(db, 'prepare');
+/** One user with the given invitation code in the database. */
+async function withUser<D extends Db>(db: D, invitationCode: string): Promise<{ db: D; userId: number }> {
+  const userId = await db.value<number>(
+    "INSERT INTO users (phone, nickName, avatar, invitationCode, createTime) VALUES ('13800000001', '小鹿', '', ?, '2026-01-01 00:00:00') RETURNING userId",
+    [invitationCode],
+  );
+  return { db, userId: userId! };
+}
+
+const tokenCount = (db: Db) => db.value<number>('SELECT COUNT(*) AS n FROM tokens');
+
+describe('tokens and invitation codes on SQLite', () => {
+  it('prepare their statements once per database and reuse them on every call', async () => {
+    const { db, userId } = await withUser(sqliteDatabase(), 'AAAAAA');
+    // the first round prepares what each call needs
+    const first = await issueToken(db, userId);
+    expect((await findUserByToken(db, first))?.userId).toBe(userId);
+    await newInvitationCode(db);
+
+    const prepare = vi.spyOn(db.handle, 'prepare');
     for (let i = 0; i < 3; i++) {
-      const token = issueToken(db, userId);
-      expect(findUserByToken(db, token)?.userId).toBe(userId);
-      expect(newInvitationCode(db)).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+      const token = await issueToken(db, userId);
+      expect((await findUserByToken(db, token))?.userId).toBe(userId);
+      expect(await newInvitationCode(db)).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
     }
     expect(prepare).not.toHaveBeenCalled();
   });
+});
 
-  it('keep each database to its own statements', () => {
-    const a = databaseWithUser('AAAAAA');
-    const b = databaseWithUser('BBBBBB');
-    const tokenOfA = issueToken(a.db, a.userId);
-    const tokenOfB = issueToken(b.db, b.userId);
+describe.each(ENGINES)('tokens and invitation codes ($engine)', ({ skip, open }) => {
+  it.skipIf(skip)('keep each database to its own statements', async () => {
+    const a = await withUser(await open(), 'AAAAAA');
+    const b = await withUser(await open(), 'BBBBBB');
+    const tokenOfA = await issueToken(a.db, a.userId);
+    const tokenOfB = await issueToken(b.db, b.userId);
     // a statement of one database used for another would find the token in the wrong file
-    expect(findUserByToken(a.db, tokenOfA)?.invitationCode).toBe('AAAAAA');
-    expect(findUserByToken(b.db, tokenOfA)).toBeNull();
-    expect(findUserByToken(b.db, tokenOfB)?.invitationCode).toBe('BBBBBB');
-    const count = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
-    expect([count(a.db), count(b.db)]).toEqual([1, 1]);
+    expect((await findUserByToken(a.db, tokenOfA))?.invitationCode).toBe('AAAAAA');
+    expect(await findUserByToken(b.db, tokenOfA)).toBeNull();
+    expect((await findUserByToken(b.db, tokenOfB))?.invitationCode).toBe('BBBBBB');
+    expect([await tokenCount(a.db), await tokenCount(b.db)]).toEqual([1, 1]);
   });
 
-  it('find a user only by a live token, and drop expired tokens when a new one is issued', () => {
-    const { db, userId } = databaseWithUser('AAAAAA');
-    const now = Date.UTC(2026, 0, 1);
-    const old = issueToken(db, userId, now);
-    expect(findUserByToken(db, old, now + TOKEN_LIFETIME_MS - 1)?.userId).toBe(userId);
-    expect(findUserByToken(db, old, now + TOKEN_LIFETIME_MS)).toBeNull();
-    for (const wrong of ['', 'abc', old.toUpperCase(), `${old.slice(0, -1)}${old.endsWith('0') ? '1' : '0'}`])
-      expect(findUserByToken(db, wrong, now), wrong).toBeNull();
+  it.skipIf(skip)(
+    'find a user only by a live token, and drop expired tokens when a new one is issued',
+    async () => {
+      const { db, userId } = await withUser(await open(), 'AAAAAA');
+      const now = Date.UTC(2026, 0, 1);
+      const old = await issueToken(db, userId, now);
+      expect((await findUserByToken(db, old, now + TOKEN_LIFETIME_MS - 1))?.userId).toBe(userId);
+      expect(await findUserByToken(db, old, now + TOKEN_LIFETIME_MS)).toBeNull();
+      for (const wrong of [
+        '',
+        'abc',
+        old.toUpperCase(),
+        `${old.slice(0, -1)}${old.endsWith('0') ? '1' : '0'}`,
+      ])
+        expect(await findUserByToken(db, wrong, now), wrong).toBeNull();
 
-    issueToken(db, userId, now + TOKEN_LIFETIME_MS);
-    const left = db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number };
-    expect(left.n).toBe(1);
-  });
+      await issueToken(db, userId, now + TOKEN_LIFETIME_MS);
+      expect(await tokenCount(db)).toBe(1);
+    },
+  );
 });

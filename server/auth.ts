@@ -1,6 +1,5 @@
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 
 export interface UserRow {
@@ -70,60 +69,35 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-/**
- * The statements of tokens and invitation codes, prepared once per database: the token lookup
- * runs on every logged-in request. Keyed by the handle, so each database (tests open many) has
- * its own, and they go with it.
- */
-class AuthStatements {
-  readonly dropExpired: Statement<[now: number]>;
-  readonly insertToken: Statement<[tokenHash: string, userId: number, expiresAt: number]>;
-  readonly userByToken: Statement<[tokenHash: string, now: number], UserRow>;
-  readonly codeTaken: Statement<[code: string], unknown>;
-
-  constructor(db: Db) {
-    this.dropExpired = db.prepare('DELETE FROM tokens WHERE expiresAt <= ?');
-    this.insertToken = db.prepare('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)');
-    this.userByToken = db.prepare(
-      'SELECT u.* FROM tokens t JOIN users u ON u.userId = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?',
-    );
-    this.codeTaken = db.prepare('SELECT 1 FROM users WHERE invitationCode = ?');
-  }
-}
-
-const prepared = new WeakMap<Db, AuthStatements>();
-
-function statementsOf(db: Db): AuthStatements {
-  let statements = prepared.get(db);
-  if (!statements) {
-    statements = new AuthStatements(db);
-    prepared.set(db, statements);
-  }
-  return statements;
-}
+/** The statements of tokens and invitation codes: the token lookup runs on every logged-in request. */
+const SQL = {
+  dropExpired: 'DELETE FROM tokens WHERE expiresAt <= ?',
+  insertToken: 'INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)',
+  userByToken:
+    'SELECT u.* FROM tokens t JOIN users u ON u.userId = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?',
+  codeTaken: 'SELECT 1 FROM users WHERE invitationCode = ?',
+} as const;
 
 /** A new login token for the user; only its hash is kept. */
-export function issueToken(db: Db, userId: number, now = Date.now()): string {
+export async function issueToken(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  const { dropExpired, insertToken } = statementsOf(db);
-  dropExpired.run(now);
-  insertToken.run(sha256(token), userId, now + TOKEN_LIFETIME_MS);
+  await db.run(SQL.dropExpired, [now]);
+  await db.run(SQL.insertToken, [sha256(token), userId, now + TOKEN_LIFETIME_MS]);
   return token;
 }
 
-export function findUserByToken(db: Db, token: string, now = Date.now()): UserRow | null {
+export async function findUserByToken(db: Db, token: string, now = Date.now()): Promise<UserRow | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  return statementsOf(db).userByToken.get(sha256(token), now) ?? null;
+  return (await db.get<UserRow>(SQL.userByToken, [sha256(token), now])) ?? null;
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** A fresh six-character invitation code that no user holds yet. */
-export function newInvitationCode(db: Db): string {
-  const { codeTaken } = statementsOf(db);
+export async function newInvitationCode(db: Db): Promise<string> {
   for (;;) {
     let code = '';
     for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    if (!codeTaken.get(code)) return code;
+    if ((await db.get(SQL.codeTaken, [code])) === undefined) return code;
   }
 }

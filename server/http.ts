@@ -50,7 +50,7 @@ declare module 'fastify' {
     db: Db;
   }
   interface FastifyRequest {
-    /** Set by `currentUser` once looked up, so a handler asks the database once. */
+    /** Set by `lookUpViewer` when the request comes in, so a request asks the database once. */
     viewer?: UserRow | null;
   }
 }
@@ -61,11 +61,20 @@ export function tokenOf(req: FastifyRequest): string {
   return (Array.isArray(header) ? header[0] : header) ?? '';
 }
 
+/**
+ * An `onRequest` hook of the whole server: looks up the user of the `token` header before any
+ * other hook or handler of the route reads it through `currentUser` or `requireUser`.
+ */
+export async function lookUpViewer(req: FastifyRequest): Promise<void> {
+  if (req.viewer !== undefined) return;
+  const token = tokenOf(req);
+  req.viewer = token ? await findUserByToken(req.server.db, token) : null;
+}
+
 /** The user of the `token` header, or null when the header is missing, unknown or expired. */
 export function currentUser(req: FastifyRequest): UserRow | null {
-  if (req.viewer !== undefined) return req.viewer;
-  const token = tokenOf(req);
-  req.viewer = token ? findUserByToken(req.server.db, token) : null;
+  // a route outside the server's hooks would otherwise take every caller for a guest
+  if (req.viewer === undefined) throw new Error('the caller was not looked up (lookUpViewer)');
   return req.viewer;
 }
 

@@ -133,7 +133,7 @@ describe('chat frames per user', () => {
     return { ws, frames };
   }
   const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
-  const stored = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n;
+  const stored = async () => (await s.app.db.value<number>('SELECT COUNT(*) AS n FROM chat_messages'))!;
 
   it('shares one budget among all sockets of a user, refuses each frame over it, and refills per window', async () => {
     s = await testServer(true, { framesPerUser: { max: 5, windowMs: 10_000 } });
@@ -143,12 +143,12 @@ describe('chat frames per user', () => {
     const phone = await connect(buyer.userId, buyer.token);
     const tablet = await connect(buyer.userId, buyer.token);
     const frame = (n: number) => ({ userId: seller.userId, content: `第${n}条`, messageType: 1 });
-    const before = stored();
+    const before = await stored();
     for (let n = 0; n < 4; n++) phone.ws.send(JSON.stringify(frame(n)));
     for (let n = 4; n < 8; n++) tablet.ws.send(JSON.stringify(frame(n)));
     tablet.ws.send('ping');
     await settle();
-    expect(stored() - before).toBe(5);
+    expect((await stored()) - before).toBe(5);
     expect(receiver.frames).toHaveLength(5);
     expect(phone.frames).toEqual([]);
     // the heartbeat is not a chat frame: it is answered whatever the budget
@@ -165,12 +165,12 @@ describe('chat frames per user', () => {
     const again = await connect(buyer.userId, buyer.token);
     again.ws.send(JSON.stringify(frame(8)));
     await settle();
-    expect(stored() - before).toBe(5);
+    expect((await stored()) - before).toBe(5);
 
     s.clock.now += 10_000;
     again.ws.send(JSON.stringify(frame(99)));
     await settle();
-    expect(stored() - before).toBe(6);
+    expect((await stored()) - before).toBe(6);
     expect(JSON.parse(receiver.frames.at(-1)!).content).toBe('第99条');
     for (const c of [again, tablet, receiver]) c.ws.close();
   });
@@ -180,12 +180,9 @@ describe('listing views', () => {
   it('counts one view per viewer per listing per hour', async () => {
     s = await testServer();
     const goodsId = 1;
-    const owner = (
-      s.app.db.prepare('SELECT userId FROM goods WHERE goodsId = ?').get(goodsId) as { userId: number }
-    ).userId;
-    const views = () =>
-      (s.app.db.prepare('SELECT showNum FROM goods WHERE goodsId = ?').get(goodsId) as { showNum: number })
-        .showNum;
+    const owner = (await s.app.db.value<number>('SELECT userId FROM goods WHERE goodsId = ?', [goodsId]))!;
+    const views = async () =>
+      (await s.app.db.value<number>('SELECT showNum FROM goods WHERE goodsId = ?', [goodsId]))!;
     const open = (address: string, token?: string) =>
       s.app.inject({
         method: 'GET',
@@ -194,28 +191,28 @@ describe('listing views', () => {
         headers: token ? { token } : {},
       });
     const buyer = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
-    const start = views();
+    const start = await views();
 
     for (let i = 0; i < 20; i++) await open('10.0.0.1');
-    expect(views() - start, 'one guest, many reads').toBe(1);
+    expect((await views()) - start, 'one guest, many reads').toBe(1);
     await open('10.0.0.2');
-    expect(views() - start, 'a second guest').toBe(2);
+    expect((await views()) - start, 'a second guest').toBe(2);
     // a logged-in viewer counts once, from whichever address
     await open('10.0.0.1', buyer.token);
     await open('10.0.0.3', buyer.token);
-    expect(views() - start, 'a logged-in viewer').toBe(3);
+    expect((await views()) - start, 'a logged-in viewer').toBe(3);
     // the reply shows the count the read left
     expect((await open('10.0.0.4')).json().data.showNum).toBe(start + 4);
     expect((await open('10.0.0.4')).json().data.showNum).toBe(start + 4);
     // the owner's own reads never count
     const { issueToken } = await import('./auth');
-    await open('10.0.0.5', issueToken(s.app.db, owner));
-    expect(views() - start).toBe(4);
+    await open('10.0.0.5', await issueToken(s.app.db, owner));
+    expect((await views()) - start).toBe(4);
 
     s.clock.now += 60 * 60_000;
     await open('10.0.0.1');
     await open('10.0.0.1', buyer.token);
-    expect(views() - start, 'an hour later').toBe(6);
+    expect((await views()) - start, 'an hour later').toBe(6);
     expect((await get(s.app, `/app/goods/${goodsId}`)).json().code).toBe(0);
   });
 });

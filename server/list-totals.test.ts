@@ -3,9 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Db } from './db';
+import { migrate, openDatabase, openSqlite, type SqliteHandle } from './db';
 import { MIGRATIONS } from './schema';
 import { SEED, seedDatabase } from './seed';
+import { SqliteSql } from './sql/sqlite';
+import { freshPostgresDatabase } from './sql/test-postgres';
+
+// The triggers of each engine keep these totals. On SQLite the test reads and writes the file
+// through the connection itself; on PostgreSQL it compares what the demo seed leaves.
 
 // Each kept list total against the COUNT(*) it replaces, grouped the same way (a list missing
 // here is not compared).
@@ -32,7 +37,7 @@ const COUNTED: Record<string, string> = {
 };
 
 /** Every list's totals as `owner/state=n`, the kept ones (empty ones left out) and the counted. */
-function totals(db: Db): { kept: string[]; counted: string[] } {
+function totals(db: SqliteHandle): { kept: string[]; counted: string[] } {
   const kept = (
     db.prepare('SELECT list, ownerId, state, n FROM list_totals WHERE n <> 0').raw().all() as [
       string,
@@ -56,20 +61,20 @@ const NOW = "'2026-01-01 10:00:00'";
 
 describe('kept list totals', () => {
   let dataDir: string;
-  let db: Db;
+  let db: SqliteSql;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velmora-list-totals-'));
-    db = openDatabase(dataDir);
-    seedDatabase(db, 'demo', join(dataDir, 'uploads'));
+    db = openSqlite(dataDir);
+    await seedDatabase(db, 'demo', join(dataDir, 'uploads'));
   });
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await db.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('the demo seed leaves every kept total equal to its count', () => {
-    const { kept, counted } = totals(db);
+    const { kept, counted } = totals(db.handle);
     expect(counted.length).toBeGreaterThan(10);
     expect(kept).toEqual(counted);
   });
@@ -146,14 +151,44 @@ describe('kept list totals', () => {
       'SAVEPOINT s; DELETE FROM notices; DELETE FROM follows; ROLLBACK TO s; RELEASE s',
     ],
   ])('%s: each kept total still equals its count', (_, sql) => {
-    db.exec(sql);
-    const { kept, counted } = totals(db);
+    db.handle.exec(sql);
+    const { kept, counted } = totals(db.handle);
     expect(kept).toEqual(counted);
   });
 });
 
+describe.skipIf(!process.env.TEST_POSTGRES_URL)('kept list totals on PostgreSQL', () => {
+  it('the demo seed leaves every kept total equal to its count', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-list-totals-'));
+    const db = await openDatabase({ dataDir, databaseUrl: (await freshPostgresDatabase())! });
+    try {
+      await seedDatabase(db, 'demo', join(dataDir, 'uploads'));
+      const line = (list: string, [owner, state, n]: unknown[]) =>
+        `${list} ${Number(owner)}/${Number(state)}=${Number(n)}`;
+      const kept = (
+        await db.all<{ list: string; ownerId: number; state: number; n: number }>(
+          'SELECT list, ownerId, state, n FROM list_totals WHERE n <> 0',
+        )
+      )
+        .filter(({ list }) => list in COUNTED)
+        .map(({ list, ownerId, state, n }) => line(list, [ownerId, state, n]));
+      const counted: string[] = [];
+      for (const [list, sql] of Object.entries(COUNTED))
+        for (const row of await db.all<{ o: number; s: number; n: number }>(
+          `SELECT * FROM (${sql}) AS c(o, s, n)`,
+        ))
+          counted.push(line(list, [row.o, row.s, row.n]));
+      expect(counted.length).toBeGreaterThan(10);
+      expect(kept.sort()).toEqual(counted.sort());
+    } finally {
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('kept list totals on an existing database', () => {
-  it('a database of an older version gets the totals of the rows it holds', () => {
+  it('a database of an older version gets the totals of the rows it holds', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-list-totals-old-'));
     try {
       // the layout before kept totals, filled, then brought up to date
@@ -161,7 +196,7 @@ describe('kept list totals on an existing database', () => {
       const before = MIGRATIONS.findIndex((sql) => sql.includes('CREATE TABLE list_totals'));
       for (let i = 0; i < before; i++) old.exec(MIGRATIONS[i]);
       old.pragma(`user_version = ${before}`);
-      seedDatabase(old, 'demo', join(dataDir, 'uploads'));
+      await seedDatabase(new SqliteSql(old), 'demo', join(dataDir, 'uploads'));
       old.exec(`UPDATE help_orders SET buyerDeleted = 1 WHERE id = (SELECT MIN(id) FROM help_orders)`);
       migrate(old);
       const { kept, counted } = totals(old);

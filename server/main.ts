@@ -2,7 +2,7 @@ import { buildServer } from './app';
 import { defaultReadThreads } from './read-pool';
 
 // Starts the local back end: `node --import tsx server/main.ts` (PORT, HOST, DATA_DIR, DIST_DIR, SEED,
-// REDIS_URL, FILES_DIR).
+// REDIS_URL, FILES_DIR, DATABASE_URL, PG_POOL_SIZE).
 // SIGTERM or SIGINT stops it cleanly.
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -18,6 +18,9 @@ const app = await buildServer({
   // several instances of one marketplace: Redis shared by them, and one folder of uploaded files
   redisUrl: process.env.REDIS_URL || undefined,
   filesDir: process.env.FILES_DIR || undefined,
+  // PostgreSQL instead of the SQLite file in DATA_DIR
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  poolSize: process.env.PG_POOL_SIZE ? Number(process.env.PG_POOL_SIZE) : undefined,
 }).catch((error: unknown) => {
   console.error(`Velmora back end could not start: ${(error as Error).message}`);
   process.exit(1);

@@ -1,5 +1,5 @@
 // The operator's command: the review decisions on community posts, listings and voice samples,
-// made on the database of a running or stopped server (SQLite lets both write).
+// made on the database of a running or stopped server (SQLite lets both write; so does PostgreSQL).
 //
 //   npm run operator -- approve post 12
 //   npm run operator -- reject listing 7 图片与服务内容不符     (the reason is optional)
@@ -9,9 +9,9 @@
 //   npm run operator -- handle|reject complaint 3 已核实并警告对方   (the note is optional)
 //   npm run operator -- grant|reject after-sales 8 [note]     (granting refunds the buyer)
 //
-// DATA_DIR names the data folder (data/ by default). The author hears of the decision through a
-// system notice, written in the decision's transaction; deciding the same way twice changes
-// nothing and sends nothing.
+// DATA_DIR names the data folder (data/ by default); DATABASE_URL, when set, the server's
+// PostgreSQL database instead. The author hears of the decision through a system notice, written
+// in the decision's transaction; deciding the same way twice changes nothing and sends nothing.
 import type { Db } from './db';
 import { decideReview, type ReviewDecision } from './areas/community/rules';
 import { moveGoodsOrder, type GoodsOrderBackOfficeMove } from './areas/goods-orders/back-office';
@@ -64,7 +64,11 @@ const KINDS: Record<
 const STATE_NAMES = ['under review', 'approved', 'rejected'];
 
 /** Carries out one command line (without the program name); never throws for bad input. */
-export function runOperator(db: Db, args: string[], now: () => Date = () => new Date()): OperatorResult {
+export async function runOperator(
+  db: Db,
+  args: string[],
+  now: () => Date = () => new Date(),
+): Promise<OperatorResult> {
   const [decision, kind, idText, ...rest] = args;
   // a refusal may say why; the author reads it in the notice
   const reason = decision === 'reject' ? rest.join(' ').trim() : '';
@@ -87,28 +91,44 @@ export function runOperator(db: Db, args: string[], now: () => Date = () => new 
     !wellFormedRest
   )
     return { ok: false, message: USAGE };
-  const id = Number(idText);
+  return decideItem(db, kind, decision as ReviewDecision, Number(idText), reason, now);
+}
+
+/** A review decision on a post or a listing; the author is told in the decision's transaction. */
+function decideItem(
+  db: Db,
+  kind: Kind,
+  decision: ReviewDecision,
+  id: number,
+  reason: string,
+  now: () => Date,
+): Promise<OperatorResult> {
   const reviewed = KINDS[kind];
-  const item = db.prepare(reviewed.select).get(id) as Reviewed | undefined;
-  if (!item) return { ok: false, message: `${kind} ${id} does not exist` };
-  if (item.deleted) return { ok: false, message: `${kind} ${id} was deleted by its owner` };
+  return db.transaction(async (): Promise<OperatorResult> => {
+    // the row is held until the decision is written, so two decisions at once are made one after the other
+    const item = await db.get<Reviewed>(`${reviewed.select}${db.forUpdate}`, [id]);
+    if (!item) return { ok: false, message: `${kind} ${id} does not exist` };
+    if (item.deleted) return { ok: false, message: `${kind} ${id} was deleted by its owner` };
 
-  const outcome = decideReview(item.status, decision as ReviewDecision);
-  if (!outcome.ok) return { ok: false, message: `${kind} ${id}: ${outcome.reason}` };
-  const done = decision === 'approve' ? 'approved' : 'rejected';
-  if (!outcome.changed) return { ok: true, message: `${kind} ${id} was already ${done}; nothing changed` };
+    const outcome = decideReview(item.status, decision);
+    if (!outcome.ok) return { ok: false, message: `${kind} ${id}: ${outcome.reason}` };
+    const done = decision === 'approve' ? 'approved' : 'rejected';
+    if (!outcome.changed) return { ok: true, message: `${kind} ${id} was already ${done}; nothing changed` };
 
-  db.transaction(() => {
-    db.prepare(`UPDATE ${reviewed.table} SET ${reviewed.column} = ? WHERE ${reviewed.id} = ?`).run(
+    await db.run(`UPDATE ${reviewed.table} SET ${reviewed.column} = ? WHERE ${reviewed.id} = ?`, [
       outcome.status,
       id,
-    );
-    new NoticeStore(db, now).send(item.userId, reviewed.notices[decision], { id, name: item.title, reason });
-  })();
-  return {
-    ok: true,
-    message: `${kind} ${id} ${done} (was ${STATE_NAMES[item.status]}); user ${item.userId} notified`,
-  };
+    ]);
+    await new NoticeStore(db, now).send(item.userId, reviewed.notices[decision], {
+      id,
+      name: item.title,
+      reason,
+    });
+    return {
+      ok: true,
+      message: `${kind} ${id} ${done} (was ${STATE_NAMES[item.status]}); user ${item.userId} notified`,
+    };
+  });
 }
 
 /**
@@ -122,43 +142,43 @@ function decideVoice(
   userId: number,
   reason: string,
   now: () => Date,
-): OperatorResult {
-  return db
-    .transaction((): OperatorResult => {
-      const user = db.prepare('SELECT audio, isAudio FROM users WHERE userId = ?').get(userId) as
-        { audio: string; isAudio: number } | undefined;
-      if (!user) return { ok: false, message: `user ${userId} does not exist` };
-      if (user.audio === '')
-        return decision === 'approve'
-          ? { ok: false, message: `user ${userId} has no voice sample to approve` }
-          : { ok: true, message: `user ${userId} has no voice sample; nothing changed` };
-      if (decision === 'approve' && user.isAudio === 1)
-        return { ok: true, message: `voice sample of user ${userId} was already approved; nothing changed` };
+): Promise<OperatorResult> {
+  return db.transaction(async (): Promise<OperatorResult> => {
+    const user = await db.get<{ audio: string; isAudio: number }>(
+      `SELECT audio, isAudio FROM users WHERE userId = ?${db.forUpdate}`,
+      [userId],
+    );
+    if (!user) return { ok: false, message: `user ${userId} does not exist` };
+    if (user.audio === '')
+      return decision === 'approve'
+        ? { ok: false, message: `user ${userId} has no voice sample to approve` }
+        : { ok: true, message: `user ${userId} has no voice sample; nothing changed` };
+    if (decision === 'approve' && user.isAudio === 1)
+      return { ok: true, message: `voice sample of user ${userId} was already approved; nothing changed` };
 
-      if (decision === 'approve') db.prepare('UPDATE users SET isAudio = 1 WHERE userId = ?').run(userId);
-      else db.prepare("UPDATE users SET audio = '', isAudio = 0 WHERE userId = ?").run(userId);
-      new NoticeStore(db, now).send(userId, decision === 'approve' ? 'voiceApproved' : 'voiceRefused', {
-        reason,
-      });
-      const done = decision === 'approve' ? 'approved' : 'rejected and removed';
-      return {
-        ok: true,
-        message: `voice sample of user ${userId} ${done} (${user.audio}); user ${userId} notified`,
-      };
-    })
-    .immediate();
+    if (decision === 'approve') await db.run('UPDATE users SET isAudio = 1 WHERE userId = ?', [userId]);
+    else await db.run("UPDATE users SET audio = '', isAudio = 0 WHERE userId = ?", [userId]);
+    await new NoticeStore(db, now).send(userId, decision === 'approve' ? 'voiceApproved' : 'voiceRefused', {
+      reason,
+    });
+    const done = decision === 'approve' ? 'approved' : 'rejected and removed';
+    return {
+      ok: true,
+      message: `voice sample of user ${userId} ${done} (${user.audio}); user ${userId} notified`,
+    };
+  });
 }
 
 /** The platform's decision on a help order's after-sales request; the buyer is told. */
-function settleAfterSales(
+async function settleAfterSales(
   db: Db,
   decision: 'grant' | 'reject',
   orderId: number,
   note: string,
   now: () => Date,
-): OperatorResult {
+): Promise<OperatorResult> {
   try {
-    const order = new OrderStore(db, now).settleRefund(orderId, decision, note);
+    const order = await new OrderStore(db, now).settleRefund(orderId, decision, note);
     const done = decision === 'grant' ? `granted, ${order.refundSumMoneyCents} cents refunded` : 'rejected';
     return { ok: true, message: `after-sales of order ${orderId} ${done}; user ${order.userId} notified` };
   } catch (error) {
@@ -171,16 +191,16 @@ const isGoodsOrderMove = (word: string | undefined): word is GoodsOrderBackOffic
   word === 'serve' || word === 'complete' || word === 'cancel';
 
 /** Goods orders are placed outside the app: an unpaid one for the buyer, on the first offer of another user. */
-function createGoodsOrder(db: Db, buyerId: number, now: () => Date): OperatorResult {
+async function createGoodsOrder(db: Db, buyerId: number, now: () => Date): Promise<OperatorResult> {
   try {
-    const order = db.transaction(() => {
-      const created = new GoodsOrderStore(db, now).create({ userId: buyerId, orderNumber: 1 });
-      new NoticeStore(db, now).send(buyerId, 'goodsOrderCreated', {
+    const order = await db.transaction(async () => {
+      const created = await new GoodsOrderStore(db, now).create({ userId: buyerId, orderNumber: 1 });
+      await new NoticeStore(db, now).send(buyerId, 'goodsOrderCreated', {
         orderNo: created.ordersNo,
         orderId: created.ordersId,
       });
       return created;
-    })();
+    });
     return {
       ok: true,
       message: `goods order ${order.ordersId} (${order.ordersNo}) created for user ${buyerId}, unpaid`,

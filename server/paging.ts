@@ -5,8 +5,8 @@
 //   each, not a row and its joins) and a rows step reads just those rows by id (bound as
 //   @ids, a JSON array), put back in the order of the ids.
 // The total is a statement giving `n` (ideally a kept total, see `keptTotal`) or a function.
-import type { Database, Statement } from 'better-sqlite3';
 import type { CountedListPage, ListPage } from '../src/wire/envelope';
+import type { Params, Sql } from './sql/engine';
 
 /** Page and size of a paged list, and the rows to skip (see `pageOf`). */
 export interface Paging {
@@ -19,29 +19,39 @@ export interface Paging {
 export type PageWindow = Pick<Paging, 'size' | 'offset'>;
 
 /** How many rows a list holds: a statement giving `n`, or a function of the list's parameters. */
-export type TotalSource<Params> = Statement | ((params: Params) => number);
+export type TotalSource<P> = string | ((params: P) => Promise<number>);
 
 /** A list read through an ids step: see the top of this file. */
-export interface PageOfIds<Params> {
+export interface PageOfIds<P> {
   /** the ids of the page in list order, as the first column; binds @size and @offset */
-  ids: Statement;
+  ids: string;
   /** the rows of the ids bound as @ids (a JSON array), in any order */
-  rows: Statement;
+  rows: string;
   /** the column of a row that holds its id */
   idColumn: string;
-  total: TotalSource<Params>;
+  total: TotalSource<P>;
 }
 
-export class PagedList<Params extends object, Row> {
-  private readonly ids: Statement | null;
-  private readonly rows: Statement;
-  private readonly idColumn: string;
-  private readonly count: TotalSource<Params>;
+/** A statement with what it binds: what a query plan is taken of. */
+export interface BoundStatement {
+  text: string;
+  bound: Params;
+}
 
-  constructor(rows: Statement, count: TotalSource<Params>);
-  constructor(parts: PageOfIds<Params>);
-  constructor(rowsOrParts: Statement | PageOfIds<Params>, count?: TotalSource<Params>) {
-    if (isPageOfIds(rowsOrParts)) {
+export class PagedList<P extends object, Row> {
+  private readonly ids: string | null;
+  private readonly rows: string;
+  private readonly idColumn: string;
+  private readonly count: TotalSource<P>;
+
+  constructor(db: Sql, rows: string, count: TotalSource<P>);
+  constructor(db: Sql, parts: PageOfIds<P>);
+  constructor(
+    private readonly db: Sql,
+    rowsOrParts: string | PageOfIds<P>,
+    count?: TotalSource<P>,
+  ) {
+    if (typeof rowsOrParts !== 'string') {
       this.ids = rowsOrParts.ids;
       this.rows = rowsOrParts.rows;
       this.idColumn = rowsOrParts.idColumn;
@@ -54,60 +64,48 @@ export class PagedList<Params extends object, Row> {
     }
   }
 
-  private snapshot: ((params: Params, window: PageWindow) => ListPage<Row>) | null = null;
-
   /** The rows of the page and how many rows there are in all. */
-  page(params: Params, window: PageWindow): ListPage<Row> {
+  async page(params: P, window: PageWindow): Promise<ListPage<Row>> {
     if (!this.ids) return this.read(params, window);
     // the two steps and the total read one state of the database, whoever writes meanwhile
-    this.snapshot ??= this.rows.database.transaction((p: Params, w: PageWindow) => this.read(p, w));
-    return this.snapshot(params, window);
+    if (this.db.inTransaction) return this.read(params, window);
+    return this.db.transaction(() => this.read(params, window), { readOnly: true });
   }
 
-  private read(params: Params, window: PageWindow): ListPage<Row> {
-    return { list: this.rowsOf(params, window), totalCount: this.total(params) };
+  private async read(params: P, window: PageWindow): Promise<ListPage<Row>> {
+    const [list, totalCount] = [await this.rowsOf(params, window), await this.total(params)];
+    return { list, totalCount };
   }
 
-  total(params: Params): number {
+  async total(params: P): Promise<number> {
     const count = this.count;
-    return typeof count === 'function' ? count(params) : (count.get(params) as { n: number }).n;
+    if (typeof count === 'function') return count(params);
+    return Number((await this.db.value<number>(count, params as Params)) ?? 0);
   }
 
   /**
    * The statement that walks the list's index (the ids step, or the one page statement) with
    * the parameters it binds: what a query plan of the list is taken of.
    */
-  walk(params: Params, { size, offset }: PageWindow): { statement: Statement; bound: object } {
-    return { statement: this.ids ?? this.rows, bound: { ...params, size, offset } };
+  walk(params: P, { size, offset }: PageWindow): BoundStatement {
+    return { text: this.ids ?? this.rows, bound: { ...params, size, offset } };
   }
 
   /** The statement of the total, when it is one. */
-  get totalStatement(): Statement | null {
+  get totalStatement(): string | null {
     return typeof this.count === 'function' ? null : this.count;
   }
 
-  private rowsOf(params: Params, { size, offset }: PageWindow): Row[] {
-    if (!this.ids) return this.rows.all({ ...params, size, offset }) as Row[];
-    const ids = pluck(this.ids).all({ ...params, size, offset }) as unknown[];
+  private async rowsOf(params: P, { size, offset }: PageWindow): Promise<Row[]> {
+    if (!this.ids) return this.db.all<Row>(this.rows, { ...params, size, offset });
+    const ids = await this.db.column(this.ids, { ...params, size, offset });
     if (ids.length === 0) return [];
-    const rows = this.rows.all({ ...params, ids: JSON.stringify(ids) }) as Record<string, unknown>[];
+    const rows = await this.db.all<Record<string, unknown>>(this.rows, {
+      ...params,
+      ids: JSON.stringify(ids),
+    });
     return inIdOrder(ids, rows, (row) => row[this.idColumn]) as Row[];
   }
-}
-
-function isPageOfIds<Params>(value: Statement | PageOfIds<Params>): value is PageOfIds<Params> {
-  return 'idColumn' in value;
-}
-
-const plucked = new WeakSet<Statement>();
-
-/** The statement set to give its first column only (set once: better-sqlite3 keeps the mode). */
-function pluck(statement: Statement): Statement {
-  if (!plucked.has(statement)) {
-    statement.pluck(true);
-    plucked.add(statement);
-  }
-  return statement;
 }
 
 /**
@@ -148,16 +146,14 @@ export interface KeptTotalOf {
  * transaction of every write to the list's table): of one state, or summed over the owner's
  * states, a handful of rows either way.
  */
-export function keptTotal(db: Database, list: string, of: KeptTotalOf = {}): Statement {
+export function keptTotal(list: string, of: KeptTotalOf = {}): string {
   if (!/^[a-z_]+$/.test(list)) throw new Error(`not a list name: ${list}`);
   const owner = of.owner === undefined ? '0' : `@${of.owner}`;
   const state =
     of.state === undefined
       ? ''
       : ` AND state = ${typeof of.state === 'number' ? Math.trunc(of.state) : `@${of.state}`}`;
-  return db.prepare(
-    `SELECT COALESCE(SUM(n), 0) AS n FROM list_totals WHERE list = '${list}' AND ownerId = ${owner}${state}`,
-  );
+  return `SELECT COALESCE(SUM(n), 0) AS n FROM list_totals WHERE list = '${list}' AND ownerId = ${owner}${state}`;
 }
 
 /**

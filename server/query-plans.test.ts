@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Statement } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUDIT_STATUS, SALE_STATUS } from '../src/wire/listing-codes';
-import { openDatabase, type Db } from './db';
+import { openSqlite, type Db } from './db';
 import type { PagedList } from './paging';
+import type { Params } from './sql/engine';
+import type { SqliteSql } from './sql/sqlite';
 import { SEED, seedDatabase } from './seed';
 import { AddressStore } from './areas/addresses/store';
 import { ChatStore } from './areas/chat/store';
@@ -22,7 +23,7 @@ import { WalletStore } from './areas/wallet/store';
 // or scans a whole table costs more with every row the page does not show. A new index, a
 // changed statement or ANALYZE over lopsided data can change SQLite's choice; these plans catch
 // it. Each row names the statement that walks the list (`PagedList.walk`, or any statement with
-// its parameters) and the index it must read.
+// its parameters) and the index it must read. The plans are SQLite's, taken on its connection.
 
 interface Stores {
   addresses: AddressStore;
@@ -37,10 +38,10 @@ interface Stores {
 }
 
 interface Walk {
-  statement: Statement;
-  bound: object;
+  text: string;
+  bound: Params;
   /** the statement of the list's total, when it has one */
-  total?: Statement | null;
+  total?: string | null;
 }
 
 const BUYER = SEED.buyer.userId;
@@ -54,7 +55,7 @@ function walkOf<Params extends object>(list: PagedList<Params, unknown>, params:
 }
 
 /** list shape, the walk of its page, the index it reads in order */
-const SHAPES: [string, (s: Stores) => Walk, string][] = [
+const SHAPES: [string, (s: Stores) => Walk | Promise<Walk>, string][] = [
   ["buyer's help orders", (s) => walkOf(s.orders.lists.buyer, { userId: BUYER }), 'help_orders_buyer_all'],
   [
     "buyer's help orders of one state",
@@ -221,8 +222,8 @@ const SHAPES: [string, (s: Stores) => Walk, string][] = [
 const READS_ROWS = new Set(['goods_collect_user_created', 'chat_messages_seq']);
 
 /** The lines of a statement's plan, as SQLite words them. */
-function planOf(db: Db, { statement, bound }: Walk): string[] {
-  return (db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(bound) as { detail: string }[]).map(
+function planOf(db: SqliteSql, { text, bound }: Walk): string[] {
+  return (db.handle.prepare(`EXPLAIN QUERY PLAN ${text}`).all(bound) as { detail: string }[]).map(
     (line) => line.detail,
   );
 }
@@ -260,8 +261,8 @@ function expectInOrder(plan: string[], index: string): void {
  * nearly every post; one user with nearly every ledger row, notice, follow, favourite and
  * conversation; one conversation with nearly every message, mostly unread.
  */
-function growLopsided(db: Db): void {
-  db.exec(`
+function growLopsided(db: SqliteSql): void {
+  db.handle.exec(`
     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
     INSERT INTO help_orders (orderNo, userId, masterUserId, taskType, status, commissionCents, buyerDeleted,
       refundStatus, refundTime, createTime)
@@ -334,28 +335,28 @@ describe.each([
   ['after ANALYZE of lopsided data', growLopsided],
 ])('list plans %s', (_, grow) => {
   let dataDir: string;
-  let db: Db;
+  let db: SqliteSql;
   let stores: Stores;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velmora-plans-'));
-    db = openDatabase(dataDir);
-    seedDatabase(db, 'demo', join(dataDir, 'uploads'));
+    db = openSqlite(dataDir);
+    await seedDatabase(db, 'demo', join(dataDir, 'uploads'));
     grow(db);
     stores = storesOf(db);
   });
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await db.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it.each(SHAPES.map(([name, walk, index]) => ({ name, walk, index })))(
     '$name: the page walks $index in order, and the total is looked up',
-    ({ walk: walkOfStores, index }) => {
-      const walk = walkOfStores(stores);
+    async ({ walk: walkOfStores, index }) => {
+      const walk = await walkOfStores(stores);
       expectInOrder(planOf(db, walk), index);
       if (walk.total)
-        expect(planOf(db, { statement: walk.total, bound: walk.bound })).toEqual([
+        expect(planOf(db, { text: walk.total, bound: walk.bound })).toEqual([
           expect.stringMatching(/^SEARCH list_totals USING PRIMARY KEY \(list=\? AND ownerId=\?/),
         ]);
     },

@@ -7,10 +7,12 @@ import { buildServer } from './app';
 import { PostStore } from './areas/community/store';
 import { ListingStore } from './areas/listings/store';
 import { WalletStore } from './areas/wallet/store';
-import { openDatabase, type Db } from './db';
+import { openDatabase, openSqlite } from './db';
 import { ApiError } from './http';
 import { ReadPool } from './read-pool';
 import { SEED, seedDatabase } from './seed';
+import type { SqliteSql } from './sql/sqlite';
+import { freshPostgresDatabase } from './sql/test-postgres';
 import { get } from './test-support';
 
 const PAGE = { page: 1, size: 10, offset: 0 };
@@ -20,35 +22,39 @@ const search = { ...PUBLIC, serviceName: '无此服务' };
 
 describe('reads on worker threads', () => {
   let dataDir: string;
-  let db: Db;
+  let db: SqliteSql;
   let pool: ReadPool;
   const warnings: string[] = [];
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velmora-reads-'));
-    db = openDatabase(dataDir);
-    seedDatabase(db, 'demo', join(dataDir, 'uploads'));
+    db = openSqlite(dataDir);
+    await seedDatabase(db, 'demo', join(dataDir, 'uploads'));
     // copies of the seeded listings, enough that a search matching none of them reads for tens of
     // milliseconds: a worker is then surely caught in the middle of a read
-    const columns = (db.prepare('PRAGMA table_info(goods)').all() as { name: string }[])
-      .map((c) => c.name)
+    const columns = (await db.column<string>('SELECT name FROM pragma_table_info(?)', ['goods']))
       .filter((name) => name !== 'goodsId')
       .join(', ');
-    const copy = db.prepare(`INSERT INTO goods (${columns}) SELECT ${columns} FROM goods`);
-    db.transaction(() => {
-      while ((db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n < 100_000) copy.run();
-    })();
+    await db.transaction(async () => {
+      while (((await db.value<number>('SELECT COUNT(*) FROM goods')) ?? 0) < 100_000)
+        await db.run(`INSERT INTO goods (${columns}) SELECT ${columns} FROM goods`);
+    });
     pool = await ReadPool.open({ dataDir, db, threads: 2, warn: (m) => warnings.push(m) });
   });
   afterAll(async () => {
     await pool.close();
-    db.close();
+    await db.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('starts real workers whose answers are the main connection’s', async () => {
     expect(warnings).toEqual([]);
     expect(pool.size).toBe(2);
-    const inline = new ListingStore(db).list(0, PUBLIC, { column: 'beCollectedNum', ascending: false }, PAGE);
+    const inline = await new ListingStore(db).list(
+      0,
+      PUBLIC,
+      { column: 'beCollectedNum', ascending: false },
+      PAGE,
+    );
     // more calls than workers at once, so both take some
     const answers = await Promise.all(
       Array.from({ length: 6 }, () =>
@@ -80,17 +86,17 @@ describe('reads on worker threads', () => {
   it('runs a field’s method, and a method on what a method gave, on the worker', async () => {
     const posts = new PostStore(db);
     expect(await pool.stores.community.publicList('createTime', 'DESC').page({}, PAGE)).toEqual(
-      posts.publicList('createTime', 'DESC').page({}, PAGE),
+      await posts.publicList('createTime', 'DESC').page({}, PAGE),
     );
-    const { userId } = db.prepare('SELECT userId FROM balance_details LIMIT 1').get() as { userId: number };
+    const userId = (await db.value<number>('SELECT userId FROM balance_details ORDER BY id LIMIT 1'))!;
     const ledger = await pool.stores.wallet.walletLedger.page({ userId }, PAGE);
     expect(ledger.list.length).toBeGreaterThan(0);
-    expect(ledger).toEqual(new WalletStore(db).walletLedger.page({ userId }, PAGE));
+    expect(ledger).toEqual(await new WalletStore(db).walletLedger.page({ userId }, PAGE));
   });
 
   it('sees a write of the main connection in the next read', async () => {
     const before = await pool.stores.listings.list(0, PUBLIC, undefined, PAGE);
-    db.prepare('UPDATE goods SET deleted = 1 WHERE goodsId = ?').run(before.list[0].goodsId);
+    await db.run('UPDATE goods SET deleted = 1 WHERE goodsId = ?', [before.list[0].goodsId]);
     const after = await pool.stores.listings.list(0, PUBLIC, undefined, PAGE);
     expect(after.totalCount).toBe(before.totalCount - 1);
     expect(after.list.map((l) => l.goodsId)).not.toContain(before.list[0].goodsId);
@@ -102,11 +108,12 @@ describe('reads on worker threads', () => {
     expect((refused as ApiError).message).toBe('订单不存在');
 
     // the workers' connections are read-only: a write sent there fails and changes nothing
-    const seededStatus = db.prepare('SELECT status FROM goods WHERE goodsId = ?');
+    const seededStatus = (goodsId: number) =>
+      db.value<number>('SELECT status FROM goods WHERE goodsId = ?', [goodsId]);
     const goodsId = (await pool.stores.listings.list(0, PUBLIC, undefined, PAGE)).list[0].goodsId;
-    const status = seededStatus.get(goodsId);
+    const status = await seededStatus(goodsId);
     await expect(pool.stores.listings.setStatus(goodsId, 2)).rejects.toThrow(/readonly/i);
-    expect(seededStatus.get(goodsId)).toEqual(status);
+    expect(await seededStatus(goodsId)).toEqual(status);
 
     await expect(
       (pool.stores.listings as unknown as { nothing(): Promise<unknown> }).nothing(),
@@ -142,8 +149,8 @@ describe('reads on worker threads', () => {
 describe('without workers', () => {
   it('reads inline when a worker cannot start, and tells why', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-reads-'));
-    const db = openDatabase(dataDir);
-    seedDatabase(db, 'demo', join(dataDir, 'uploads'));
+    const db = openSqlite(dataDir);
+    await seedDatabase(db, 'demo', join(dataDir, 'uploads'));
     const warnings: string[] = [];
     // the workers look for the database in a folder that has none
     const pool = await ReadPool.open({
@@ -156,10 +163,33 @@ describe('without workers', () => {
       expect(pool.size).toBe(0);
       expect(warnings).toEqual([expect.stringMatching(/read worker could not start/)]);
       const page = await pool.stores.listings.list(0, PUBLIC, undefined, PAGE);
-      expect(page).toEqual(new ListingStore(db).list(0, PUBLIC, undefined, PAGE));
+      expect(page).toEqual(await new ListingStore(db).list(0, PUBLIC, undefined, PAGE));
     } finally {
       await pool.close();
-      db.close();
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!process.env.TEST_POSTGRES_URL)('on PostgreSQL', () => {
+  it('starts no workers, whose queries already run off the event loop, and reads inline', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-reads-'));
+    const db = await openDatabase({ dataDir, databaseUrl: (await freshPostgresDatabase())! });
+    const warnings: string[] = [];
+    const pool = await ReadPool.open({ dataDir, db, threads: 2, warn: (m) => warnings.push(m) });
+    try {
+      await seedDatabase(db, 'demo', join(dataDir, 'uploads'));
+      expect([pool.size, warnings]).toEqual([0, []]);
+      const page = await pool.stores.listings.list(0, PUBLIC, undefined, PAGE);
+      expect(page.list.length).toBeGreaterThan(0);
+      expect(page).toEqual(await new ListingStore(db).list(0, PUBLIC, undefined, PAGE));
+      expect(await pool.stores.community.publicList('createTime', 'DESC').page({}, PAGE)).toEqual(
+        await new PostStore(db).publicList('createTime', 'DESC').page({}, PAGE),
+      );
+    } finally {
+      await pool.close();
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -169,9 +199,9 @@ describe('the server with read workers', () => {
   it('answers a list as the inline server does, and stops its workers on close', async () => {
     // one seeded folder, served by copies of it, so both hold the same rows to the second
     const seeded = mkdtempSync(join(tmpdir(), 'velmora-reads-'));
-    const db = openDatabase(seeded);
-    seedDatabase(db, 'demo', join(seeded, 'uploads'));
-    db.close();
+    const db = openSqlite(seeded);
+    await seedDatabase(db, 'demo', join(seeded, 'uploads'));
+    await db.close();
     const replies: unknown[] = [];
     for (const readThreads of [0, 2]) {
       const dataDir = mkdtempSync(join(tmpdir(), 'velmora-reads-'));

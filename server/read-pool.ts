@@ -1,11 +1,14 @@
-// Paged list reads on threads of their own. Each worker opens the database read-only (WAL lets it
-// read beside the main connection's writes) and builds the area stores over it, so a list whose
-// query is slow keeps its worker busy while the event loop goes on answering everyone else.
-// Writes stay on the main connection. A route calls the store method it always called, by name,
-// through `reads.<area>.<method>(...)`, and awaits the result.
+// Paged list reads on threads of their own. On SQLite, whose connection does its work on the
+// event loop's thread, each worker opens the database file read-only (WAL lets it read beside the
+// main connection's writes) and builds the area stores over it, so a list whose query is slow
+// keeps its worker busy while the event loop goes on answering everyone else. Writes stay on the
+// main connection. A route calls the store method it always called, by name, through
+// `reads.<area>.<method>(...)`, and awaits the result.
 //
-// With no threads (the tests' default), or when a worker cannot start, the same calls run inline
-// on the main connection: the answers are the same either way.
+// On PostgreSQL the queries already run in the database server, off the event loop, so there are
+// no workers: the calls run inline on the pool. With no threads (the tests' default), or when a
+// worker cannot start, the same calls run inline on the main connection: the answers are the same
+// either way.
 import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -14,6 +17,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db } from './db';
 import { ApiError } from './http';
+import { SqliteSql } from './sql/sqlite';
 import { AddressStore } from './areas/addresses/store';
 import { ChatStore } from './areas/chat/store';
 import { PostStore } from './areas/community/store';
@@ -42,12 +46,15 @@ export type ReadStores = ReturnType<typeof buildReadStores>;
 
 /**
  * An object's methods as asynchronous calls, and its fields (a store's paged lists) the same way.
- * A method that gives an object may be called on at once (`reads.community.publicList(key, dir).page(...)`):
- * the whole chain runs on the worker, and only the last result crosses back.
+ * A method that gives an object (or a promise of one) may be called on at once
+ * (`reads.community.publicList(key, dir).page(...)`): the whole chain runs on the worker, and
+ * only the last result crosses back.
  */
 export type Remote<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R
-    ? (...args: A) => R extends object ? Promise<Awaited<R>> & Remote<R> : Promise<Awaited<R>>
+    ? (
+        ...args: A
+      ) => Awaited<R> extends object ? Promise<Awaited<R>> & Remote<Awaited<R>> : Promise<Awaited<R>>
     : T[K] extends object
       ? Remote<T[K]>
       : never;
@@ -68,8 +75,11 @@ const FORBIDDEN_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
 
 const named = (steps: ReadStep[]) => steps.map((step) => (typeof step === 'string' ? step : '()')).join('.');
 
-/** Runs one call on a set of stores: each name reads a field, each call runs on the object it was read from. */
-export function invoke(stores: ReadStores, steps: ReadStep[]): unknown {
+/**
+ * Runs one call on a set of stores: each name reads a field, each call runs on the object it was
+ * read from (once what the call gave has settled).
+ */
+export async function invoke(stores: ReadStores, steps: ReadStep[]): Promise<unknown> {
   if (typeof steps[0] !== 'string' || typeof steps.at(-1) === 'string')
     throw new Error(`not a store call: ${named(steps)}`);
   let owner: unknown;
@@ -82,7 +92,7 @@ export function invoke(stores: ReadStores, steps: ReadStep[]): unknown {
       value = (value as Record<string, unknown>)[step];
     } else {
       if (typeof value !== 'function') throw new Error(`not a store call: ${named(steps)}`);
-      value = (value as (...a: unknown[]) => unknown).apply(owner, step.args);
+      value = await (value as (...a: unknown[]) => unknown).apply(owner, step.args);
       owner = undefined;
     }
   }
@@ -119,11 +129,11 @@ interface Thread {
 }
 
 export interface ReadPoolOptions {
-  /** the data folder whose database the workers open */
+  /** the data folder whose SQLite file the workers open */
   dataDir: string;
-  /** the main connection: inline calls run on it */
+  /** the main connection (or PostgreSQL's pool): inline calls run on it */
   db: Db;
-  /** worker threads; 0 runs every call inline */
+  /** worker threads on SQLite; 0 runs every call inline (as PostgreSQL always does) */
   threads: number;
   /** told when a worker fails to start or stops; the calls then run inline or on the others */
   warn?: (message: string) => void;
@@ -171,6 +181,7 @@ export class ReadPool {
   /** Starts the workers and waits until each has its stores ready (or has failed and left). */
   static async open({ dataDir, db, threads, warn = console.warn }: ReadPoolOptions): Promise<ReadPool> {
     const pool = new ReadPool(db, warn);
+    if (db.engine !== 'sqlite') return pool;
     const file = join(dataDir, 'velmora.sqlite');
     await Promise.all(Array.from({ length: Math.max(0, threads) }, () => pool.start(file)));
     return pool;
@@ -239,10 +250,10 @@ export class ReadPool {
     if (!thread) {
       try {
         this.inlineStores ??= buildReadStores(this.db);
-        return Promise.resolve(invoke(this.inlineStores, steps));
       } catch (error) {
         return Promise.reject(error as Error);
       }
+      return invoke(this.inlineStores, steps);
     }
     const id = this.nextId++;
     const chosen = thread;
@@ -266,9 +277,9 @@ export class ReadPool {
   }
 }
 
-/** Opens the database file read-only for a worker. */
-export function openReadConnection(file: string): Db {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  return db;
+/** Opens the SQLite file read-only for a worker. */
+export function openReadConnection(file: string): SqliteSql {
+  const handle = new Database(file, { readonly: true, fileMustExist: true });
+  handle.pragma('busy_timeout = 5000');
+  return new SqliteSql(handle);
 }

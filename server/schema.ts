@@ -793,6 +793,112 @@ export const MIGRATIONS: string[] = [
     'userId',
   ])}
   `,
+  // a user's favourite posts in the order they were favoured, the post breaking ties, from one index
+  `
+  DROP INDEX community_collects_user_created;
+  CREATE INDEX community_collects_user_created ON community_collects(userId, createTime, communityId);
+  `,
+  // a favourite and a follow have an id of their own, in the order they were made, which their
+  // lists break ties of the same second by: a key every database keeps (the ids are the rows'
+  // places so far, so the order stays). Rebuilding the tables drops their triggers, so the kept
+  // totals and the favourites' version are made again
+  `
+  CREATE TABLE goods_collect_before AS SELECT rowid AS collectId, userId, goodsId, createTime FROM goods_collect;
+  DROP TABLE goods_collect;
+  CREATE TABLE goods_collect (
+    collectId   INTEGER PRIMARY KEY,
+    userId      INTEGER NOT NULL REFERENCES users(userId),
+    goodsId     INTEGER NOT NULL REFERENCES goods(goodsId),
+    createTime  TEXT NOT NULL,
+    UNIQUE (userId, goodsId)
+  );
+  INSERT INTO goods_collect (collectId, userId, goodsId, createTime)
+  SELECT collectId, userId, goodsId, createTime FROM goods_collect_before;
+  DROP TABLE goods_collect_before;
+  CREATE INDEX goods_collect_user_created ON goods_collect(userId, createTime);
+
+  CREATE TABLE follows_before AS SELECT rowid AS followId, userId, focusedUserId, createTime FROM follows;
+  DROP TABLE follows;
+  -- userId follows focusedUserId
+  CREATE TABLE follows (
+    followId       INTEGER PRIMARY KEY,
+    userId         INTEGER NOT NULL REFERENCES users(userId),
+    focusedUserId  INTEGER NOT NULL REFERENCES users(userId),
+    createTime     TEXT NOT NULL,
+    UNIQUE (userId, focusedUserId)
+  );
+  INSERT INTO follows (followId, userId, focusedUserId, createTime)
+  SELECT followId, userId, focusedUserId, createTime FROM follows_before;
+  DROP TABLE follows_before;
+  CREATE INDEX follows_focused ON follows(focusedUserId);
+  CREATE INDEX follows_fans_created ON follows(focusedUserId, createTime);
+  CREATE INDEX follows_user_created ON follows(userId, createTime);
+
+  DELETE FROM list_totals WHERE list IN ('listing_favourites', 'fans', 'follows');
+  ${[
+    keptTotals({ list: 'listing_favourites', table: 'goods_collect', owner: '$userId' }, ['userId']),
+    keptTotals({ list: 'fans', table: 'follows', owner: '$focusedUserId' }, ['focusedUserId']),
+    keptTotals({ list: 'follows', table: 'follows', owner: '$userId' }, ['userId']),
+  ].join('\n')}
+  CREATE TRIGGER listing_favourites_version_in AFTER INSERT ON goods_collect
+  BEGIN
+    INSERT INTO list_versions (list, ownerId, n) VALUES ('listing_favourites', NEW.userId, 1)
+    ON CONFLICT (list, ownerId) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER listing_favourites_version_out AFTER DELETE ON goods_collect
+  BEGIN
+    INSERT INTO list_versions (list, ownerId, n) VALUES ('listing_favourites', OLD.userId, 1)
+    ON CONFLICT (list, ownerId) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER listing_favourites_version_move AFTER UPDATE ON goods_collect
+  BEGIN
+    INSERT INTO list_versions (list, ownerId, n) VALUES ('listing_favourites', OLD.userId, 1)
+    ON CONFLICT (list, ownerId) DO UPDATE SET n = n + 1;
+    INSERT INTO list_versions (list, ownerId, n) VALUES ('listing_favourites', NEW.userId, 1)
+    ON CONFLICT (list, ownerId) DO UPDATE SET n = n + 1;
+  END;
+  `,
+  // a favourite post has an id of its own too, in the order it was made (its row's place so far),
+  // which the holder's favourites break ties of one second by; its kept total is made again with
+  // the rebuilt table
+  `
+  CREATE TABLE community_collects_before AS
+  SELECT rowid AS collectId, userId, communityId, createTime FROM community_collects;
+  DROP TABLE community_collects;
+  CREATE TABLE community_collects (
+    collectId    INTEGER PRIMARY KEY,
+    userId       INTEGER NOT NULL REFERENCES users(userId),
+    communityId  INTEGER NOT NULL REFERENCES community_posts(communityId),
+    createTime   TEXT NOT NULL,
+    UNIQUE (userId, communityId)
+  );
+  INSERT INTO community_collects (collectId, userId, communityId, createTime)
+  SELECT collectId, userId, communityId, createTime FROM community_collects_before;
+  DROP TABLE community_collects_before;
+  CREATE INDEX community_collects_post ON community_collects(communityId);
+  CREATE INDEX community_collects_user_created ON community_collects(userId, createTime, collectId);
+
+  DELETE FROM list_totals WHERE list = 'post_favourites';
+  ${keptTotals({ list: 'post_favourites', table: 'community_collects', owner: '$userId' }, ['userId'])}
+  `,
+  // a stored message also moves its conversation's time, in the insert's own statement, so that
+  // storing a message is one statement
+  `
+  DROP TRIGGER chat_message_stored;
+  CREATE TRIGGER chat_message_stored AFTER INSERT ON chat_messages
+  BEGIN
+    UPDATE chat_conversations
+       SET messageCount = messageCount + 1, lastMessageId = NEW.id, updateTime = NEW.createTime
+     WHERE chatConversationId = NEW.chatConversationId;
+    UPDATE chat_messages
+       SET seq = (SELECT messageCount FROM chat_conversations WHERE chatConversationId = NEW.chatConversationId)
+     WHERE id = NEW.id;
+    UPDATE chat_members
+       SET lastMessageId = NEW.id, lastMessageTime = NEW.createTime,
+           unread = unread + (userId = NEW.receiverId AND NEW.isRead = 0)
+     WHERE chatConversationId = NEW.chatConversationId;
+  END;
+  `,
 ];
 
 /** One list whose total `list_totals` keeps. Expressions name the row's columns as `$column`. */

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,23 +5,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { RELAXED_LIMITS } from './limits';
+import { SEED } from './seed';
 import { writeSeedFiles, type SeedFile } from './seed-files';
-import { testServer, type TestServer } from './test-support';
+import { freshPostgresDatabase } from './sql/test-postgres';
+import { testEngines, testServer, type TestServer } from './test-support';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await testServer();
-});
-afterAll(() => server.close());
 
-function query<T>(sql: string): T[] {
-  const db = new Database(join(server.dataDir, 'velmora.sqlite'), { readonly: true });
-  try {
-    return db.prepare(sql).all() as T[];
-  } finally {
-    db.close();
-  }
-}
+const query = <T>(sql: string): Promise<T[]> => server.app.db.all<T>(sql);
 
 /** Width and height of a PNG, or of an SVG by its own attributes; null when it is neither. */
 function pictureSize(body: Buffer): { kind: 'png' | 'svg'; width: number; height: number } | null {
@@ -37,9 +27,14 @@ function pictureSize(body: Buffer): { kind: 'png' | 'svg'; width: number; height
 const seedFile = (address: string) =>
   readFileSync(join(server.dataDir, 'uploads', address.replace(/^\/files\//, '')));
 
-describe('demo seed as users see it', () => {
-  it('gives every listing a cover of its own', () => {
-    const listings = query<{ goodsId: number; images: string }>('SELECT goodsId, images FROM goods');
+describe.each(testEngines())('demo seed on %s as users see it', (engine) => {
+  beforeAll(async () => {
+    server = await testServer(true, {}, engine);
+  });
+  afterAll(() => server.close());
+
+  it('gives every listing a cover of its own', async () => {
+    const listings = await query<{ goodsId: number; images: string }>('SELECT goodsId, images FROM goods');
     const covers = listings.map((g) => g.images.split(',')[0]);
     expect(new Set(covers).size).toBe(listings.length);
     // and distinct drawings, not the same picture under many names
@@ -47,8 +42,8 @@ describe('demo seed as users see it', () => {
     expect(drawings.size).toBe(listings.length);
   });
 
-  it('draws each picture as a real PNG or SVG at three times the largest size it is shown', () => {
-    const rows = query<{ address: string; kind: string }>(
+  it('draws each picture as a real PNG or SVG at three times the largest size it is shown', async () => {
+    const rows = await query<{ address: string; kind: string }>(
       `SELECT images AS address, 'listing' AS kind FROM goods
        UNION ALL SELECT images, 'post' FROM community_posts
        UNION ALL SELECT imageUrl, 'banner' FROM banners WHERE classify = 1
@@ -82,24 +77,24 @@ describe('demo seed as users see it', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('gives each seeded user an avatar of their own', () => {
-    const users = query<{ userId: number; avatar: string }>(
+  it('gives each seeded user an avatar of their own', async () => {
+    const users = await query<{ userId: number; avatar: string }>(
       "SELECT userId, avatar FROM users WHERE avatar LIKE '/files/seed/%'",
     );
     expect(users.length).toBeGreaterThan(30);
     expect(new Set(users.map((u) => seedFile(u.avatar).toString('utf8'))).size).toBe(users.length);
   });
 
-  it('fills three screens of the home list in every game a guest or a new user can land on', () => {
+  it('fills three screens of the home list in every game a guest or a new user can land on', async () => {
     // the home list: page 1 of 30, on sale, approved and recommended, two columns of cards whose
     // covers take turns between a square and a 3:4 frame, on a 375 × 812 screen
-    const games = query<{ classifyId: number }>('SELECT classifyId FROM categories WHERE parentId = 0');
+    const games = await query<{ classifyId: number }>('SELECT classifyId FROM categories WHERE parentId = 0');
     expect(games.length).toBeGreaterThanOrEqual(4);
     const width = (375 - 12 * 2 - 8) / 2;
     for (const { classifyId } of games) {
-      const cards = query<{ tagOne: string }>(
+      const cards = await query<{ tagOne: string }>(
         `SELECT tagOne FROM goods WHERE status = 1 AND auditStatus = 1 AND isRecommend = 1 AND deleted = 0
-           AND fixedClassifyOneId = ${classifyId} ORDER BY beCollectedNum DESC LIMIT 30`,
+           AND fixedClassifyOneId = ${classifyId} ORDER BY beCollectedNum DESC, goodsId DESC LIMIT 30`,
       );
       const columns = [0, 0];
       cards.forEach((card, i) => {
@@ -120,8 +115,8 @@ describe('demo seed as users see it', () => {
     expect(seedFile('/files/seed/logo.svg').equals(logo('logo.svg'))).toBe(true);
   });
 
-  it('gives the agreements and the policy real length, in sections with headings', () => {
-    const documents = query<{ type: number; value: string }>(
+  it('gives the agreements and the policy real length, in sections with headings', async () => {
+    const documents = await query<{ type: number; value: string }>(
       'SELECT type, value FROM settings WHERE type IN (176, 177, 187, 653)',
     );
     expect(documents).toHaveLength(4);
@@ -135,17 +130,17 @@ describe('demo seed as users see it', () => {
     }
   });
 
-  it('opens the customer-service chat of every demo account with a greeting', () => {
+  it('opens the customer-service chat of every demo account with a greeting', async () => {
     const accounts = [1001, 1002, 1301, 1302, 1303, 1401];
-    const greeted = query<{ userId: number }>(
+    const greeted = await query<{ userId: number }>(
       `SELECT m.receiverId AS userId FROM chat_messages m JOIN chat_conversations c USING (chatConversationId)
         WHERE m.userId = 1000 AND (c.lowId = 1000 OR c.highId = 1000) ORDER BY m.receiverId`,
     );
     expect(greeted.map((g) => g.userId)).toEqual(expect.arrayContaining(accounts));
   });
 
-  it('gives the bond rules a body that does not repeat the heading shown above it', () => {
-    const rules = query<{ value: string; min: string }>(
+  it('gives the bond rules a body that does not repeat the heading shown above it', async () => {
+    const rules = await query<{ value: string; min: string }>(
       'SELECT value, min FROM settings WHERE type IN (617, 618)',
     );
     expect(rules).toHaveLength(2);
@@ -162,28 +157,24 @@ describe('a database an older seed made', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-seed-'));
     const start = () => buildServer({ dataDir, limits: RELAXED_LIMITS, smsLog: () => {} });
     const identities = (app: Awaited<ReturnType<typeof start>>) =>
-      app.db.prepare('SELECT userId, isCard, nameCard, idCard FROM users ORDER BY userId').all();
+      app.db.all<{ userId: number }>('SELECT userId, isCard, nameCard, idCard FROM users ORDER BY userId');
     let app = await start();
     try {
-      const seeded = identities(app);
+      const seeded = await identities(app);
       // as the older seed left them: verified with neither name nor number, one number in the clear
-      app.db
-        .prepare("UPDATE users SET nameCard = '', idCard = '' WHERE userId IN (1002, 1101, 1112, 1302)")
-        .run();
-      app.db.prepare("UPDATE users SET idCard = '11010119900307001X' WHERE userId = 1201").run();
+      await app.db.run(
+        "UPDATE users SET nameCard = '', idCard = '' WHERE userId IN (1002, 1101, 1112, 1302)",
+      );
+      await app.db.run("UPDATE users SET idCard = '11010119900307001X' WHERE userId = 1201");
       // a user who has since verified themselves
-      app.db
-        .prepare(
-          "UPDATE users SET isCard = 1, nameCard = '王小明', idCard = '110***********002X' WHERE userId = 1303",
-        )
-        .run();
-      const selfVerified = identities(app).find((u) => (u as { userId: number }).userId === 1303);
+      await app.db.run(
+        "UPDATE users SET isCard = 1, nameCard = '王小明', idCard = '110***********002X' WHERE userId = 1303",
+      );
+      const selfVerified = (await identities(app)).find((u) => u.userId === 1303);
       await app.close();
 
       app = await start();
-      expect(identities(app)).toEqual(
-        seeded.map((u) => ((u as { userId: number }).userId === 1303 ? selfVerified : u)),
-      );
+      expect(await identities(app)).toEqual(seeded.map((u) => (u.userId === 1303 ? selfVerified : u)));
     } finally {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -224,3 +215,37 @@ describe('the demo pictures in a folder seeded before', () => {
     }
   });
 });
+
+describe.skipIf(!process.env.TEST_POSTGRES_URL)(
+  'instances starting together on one fresh PostgreSQL database',
+  () => {
+    it('seed it once, and both serve it', async () => {
+      const databaseUrl = (await freshPostgresDatabase())!;
+      const folders = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'velmora-seed-')));
+      const apps = await Promise.all(
+        folders.map((dataDir) =>
+          buildServer({ dataDir, databaseUrl, limits: RELAXED_LIMITS, smsLog: () => {} }),
+        ),
+      );
+      try {
+        const count = async (sql: string) => Number(await apps[0].db.value(sql));
+        expect(await count("SELECT COUNT(*) FROM meta WHERE key = 'seed'")).toBe(1);
+        expect(await count('SELECT COUNT(*) FROM users WHERE userId = 1001')).toBe(1);
+        for (const app of apps) {
+          const reply = await app.inject({ method: 'GET', url: '/app/goods/listAll?pageNum=1&pageSize=5' });
+          expect(reply.json()).toMatchObject({ code: 200, data: { list: expect.any(Array) } });
+        }
+        // the seeded ids are taken: the next row written without one gets a free id
+        const largest = await count('SELECT MAX(id) FROM notices');
+        const next = await apps[1].db.value<number>(
+          "INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, 't', 'c', 0, '') RETURNING id",
+          [SEED.buyer.userId],
+        );
+        expect(Number(next)).toBeGreaterThan(largest);
+      } finally {
+        await Promise.all(apps.map((app) => app.close()));
+        for (const dataDir of folders) rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  },
+);

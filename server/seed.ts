@@ -9,6 +9,7 @@ import { ORDER_SEED, seedOrders } from './areas/orders/seed';
 import { WALLET_SEED, seedWallet } from './areas/wallet/seed';
 import { readFileSync } from 'node:fs';
 import { formatTime, type Db } from './db';
+import { syncIdentities } from './sql/postgres-schema-tools';
 import {
   chimeWav,
   renderedPictures,
@@ -537,127 +538,146 @@ function seedFiles(): SeedFile[] {
 
 const file = (name: string) => `/files/seed/${name}`;
 
-/** Fills a fresh database; a database that was seeded before is left alone. */
-export function seedDatabase(db: Db, scenario: string, uploadsDir: string): void {
+const SEEDED = "SELECT value FROM meta WHERE key = 'seed'";
+const MARK_SEEDED = "INSERT INTO meta (key, value) VALUES ('seed', ?)";
+
+/**
+ * Fills a fresh database, SQLite or PostgreSQL alike; a database that was seeded before is left
+ * alone. Instances that start together on one PostgreSQL database seed it once: the seed's
+ * transaction begins by taking the seed mark's row, so a second instance waits for the first and
+ * then finds the database seeded.
+ */
+export async function seedDatabase(db: Db, scenario: string, uploadsDir: string): Promise<void> {
   if (scenario !== 'demo' && scenario !== 'empty')
     throw new Error(`unknown seed scenario "${scenario}" (use demo or empty)`);
   const files = seedFiles();
   writeSeedFiles(uploadsDir, files);
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seed'").get() as
-    { value: string } | undefined;
-  if (seeded) {
-    if (seeded.value === 'demo') completeDemoIdentities(db, verifiedDemoUsers());
+  const filled = await db.transaction(async () => {
+    // the mark goes in first, which also holds off an instance seeding at the same time
+    const { changes } = await db.run(`${MARK_SEEDED} ON CONFLICT (key) DO NOTHING`, [scenario]);
+    if (changes === 0) return false;
+    await fill(db, scenario, files, uploadsDir);
+    return true;
+  });
+  if (filled) {
+    if (db.engine === 'postgres') await syncIdentities(db);
     return;
   }
+  const seeded = await db.value<string>(SEEDED);
+  if (seeded === 'demo') await completeDemoIdentities(db, verifiedDemoUsers());
+}
 
+/** The rows of a scenario, in the seed's transaction. */
+async function fill(db: Db, scenario: string, files: SeedFile[], uploadsDir: string): Promise<void> {
   const now = formatTime();
-  db.transaction(() => {
-    const addFile = db.prepare(
-      'INSERT OR IGNORE INTO uploads (name, mime, size, userId, createTime) VALUES (?, ?, ?, NULL, ?)',
+  for (const f of files)
+    await db.run(
+      'INSERT INTO uploads (name, mime, size, userId, createTime) VALUES (?, ?, ?, NULL, ?) ON CONFLICT (name) DO NOTHING',
+      [`seed/${f.name}`, f.mime, seedFileSize(f), now],
     );
-    for (const f of files) addFile.run(`seed/${f.name}`, f.mime, seedFileSize(f), now);
 
-    const addSetting = db.prepare('INSERT INTO settings (type, value, min, note) VALUES (?, ?, ?, ?)');
-    for (const [type, value, min, note] of SETTINGS) addSetting.run(type, value, min, note);
+  for (const [type, value, min, note] of SETTINGS)
+    await db.run('INSERT INTO settings (type, value, min, note) VALUES (?, ?, ?, ?)', [
+      type,
+      value,
+      min,
+      note,
+    ]);
 
-    db.prepare(
-      `INSERT INTO app_versions (version, des, method, androidWgtUrl, iosVersion, iosWgtUrl, createTime)
-       VALUES ('1.2.0', '首个本地版本', 'false', '', '1.2.0', '', ?)`,
-    ).run(now);
+  await db.run(
+    `INSERT INTO app_versions (version, des, method, androidWgtUrl, iosVersion, iosWgtUrl, createTime)
+     VALUES ('1.2.0', '首个本地版本', 'false', '', '1.2.0', '', ?)`,
+    [now],
+  );
 
-    addUser(db, {
-      userId: SEED.customerServiceId,
-      phone: '19900000000',
-      password: null,
-      userName: '在线客服',
-      avatar: file('kefu.svg'),
-      invitationCode: SEED.houseInvitationCode,
-      createTime: now,
-    });
+  await addUser(db, {
+    userId: SEED.customerServiceId,
+    phone: '19900000000',
+    password: null,
+    userName: '在线客服',
+    avatar: file('kefu.svg'),
+    invitationCode: SEED.houseInvitationCode,
+    createTime: now,
+  });
 
-    addCategories(db);
-    if (scenario === 'empty') {
-      db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(scenario);
-      return;
-    }
-    addBanners(db);
+  await addCategories(db);
+  if (scenario === 'empty') return;
+  await addBanners(db);
 
-    const password = hashPasswordSync(SEED.providerPassword);
-    addUser(db, {
-      ...SEED.buyer,
+  const password = hashPasswordSync(SEED.providerPassword);
+  await addUser(db, {
+    ...SEED.buyer,
+    password,
+    avatar: file('avatar-12.svg'),
+    invitationCode: 'BUY001',
+    inviterCode: SEED.houseInvitationCode,
+    gameName: GAMES[3][1],
+    moneyCents: 50000,
+    createTime: now,
+  });
+  await addUser(db, {
+    ...SEED.seller,
+    password,
+    avatar: file('avatar-13.svg'),
+    invitationCode: 'SEL002',
+    inviterCode: SEED.houseInvitationCode,
+    gameName: GAMES[0][1],
+    moneyCents: 12850,
+    isCard: 1,
+    ...SELLER_IDENTITY,
+    createTime: now,
+  });
+  for (let i = 0; i < SEED.providerCount; i++) {
+    const userId = SEED.firstProviderId + i;
+    await addUser(db, {
+      userId,
+      phone: providerPhone(i),
       password,
-      avatar: file('avatar-12.svg'),
-      invitationCode: 'BUY001',
+      userName: PROVIDER_NAMES[i],
+      avatar: file(`avatar-${i}.svg`),
+      invitationCode: `PRV${String(i + 1).padStart(3, '0')}`,
       inviterCode: SEED.houseInvitationCode,
-      gameName: GAMES[3][1],
-      moneyCents: 50000,
-      createTime: now,
-    });
-    addUser(db, {
-      ...SEED.seller,
-      password,
-      avatar: file('avatar-13.svg'),
-      invitationCode: 'SEL002',
-      inviterCode: SEED.houseInvitationCode,
-      gameName: GAMES[0][1],
-      moneyCents: 12850,
+      gameName: GAMES[i % GAMES.length][1],
+      audio: i < 4 ? file(`voice-${i + 1}.wav`) : '',
+      isAudio: i < 4 ? 1 : 0,
       isCard: 1,
-      ...SELLER_IDENTITY,
+      ...providerIdentity(i),
+      isSafetyMoney: i % 3 === 0 ? 1 : 0,
+      myLevel: ['青铜', '白银', '黄金', '钻石'][i % 4],
       createTime: now,
     });
-    for (let i = 0; i < SEED.providerCount; i++) {
-      const userId = SEED.firstProviderId + i;
-      addUser(db, {
-        userId,
-        phone: providerPhone(i),
-        password,
-        userName: PROVIDER_NAMES[i],
-        avatar: file(`avatar-${i}.svg`),
-        invitationCode: `PRV${String(i + 1).padStart(3, '0')}`,
-        inviterCode: SEED.houseInvitationCode,
-        gameName: GAMES[i % GAMES.length][1],
-        audio: i < 4 ? file(`voice-${i + 1}.wav`) : '',
-        isAudio: i < 4 ? 1 : 0,
-        isCard: 1,
-        ...providerIdentity(i),
-        isSafetyMoney: i % 3 === 0 ? 1 : 0,
-        myLevel: ['青铜', '白银', '黄金', '钻石'][i % 4],
-        createTime: now,
-      });
-    }
-    for (let i = 0; i < SEED.laterProviders.count; i++)
-      addUser(db, {
-        userId: SEED.laterProviders.firstId + i,
-        phone: laterProviderPhone(i),
-        password,
-        userName: LATER_PROVIDER_NAMES[i],
-        avatar: file(`avatar-u${SEED.laterProviders.firstId + i}.svg`),
-        invitationCode: `PRV${String(SEED.providerCount + i + 1).padStart(3, '0')}`,
-        inviterCode: SEED.houseInvitationCode,
-        gameName: GAMES[i % GAMES.length][1],
-        isCard: 1,
-        ...laterProviderIdentity(i),
-        isSafetyMoney: i % 2,
-        myLevel: providerLevel(i + 1),
-        createTime: now,
-      });
-    const pictures = new Map(listingLooks().map((look) => [look.goodsId, listingPictures(look)]));
-    addListings(db, now, pictures);
-    addMarketListings(db, now, pictures);
-    addLaterListings(db, now, pictures);
-    addSocial(db, now);
-    seedOrders(db, now, {
-      demoBuyerId: SEED.buyer.userId,
-      bidderIds: [SEED.firstProviderId + 1, SEED.firstProviderId + 2],
+  }
+  for (let i = 0; i < SEED.laterProviders.count; i++)
+    await addUser(db, {
+      userId: SEED.laterProviders.firstId + i,
+      phone: laterProviderPhone(i),
+      password,
+      userName: LATER_PROVIDER_NAMES[i],
+      avatar: file(`avatar-u${SEED.laterProviders.firstId + i}.svg`),
+      invitationCode: `PRV${String(SEED.providerCount + i + 1).padStart(3, '0')}`,
+      inviterCode: SEED.houseInvitationCode,
+      gameName: GAMES[i % GAMES.length][1],
+      isCard: 1,
+      ...laterProviderIdentity(i),
+      isSafetyMoney: i % 2,
+      myLevel: providerLevel(i + 1),
+      createTime: now,
     });
-    seedCommunity(db, { ...SEED, demoBuyerId: SEED.buyer.userId });
-    seedWallet(db, now);
-    seedPublishing(db, now);
-    seedChat(db, Date.now());
-    seedGoodsOrders(db, now, uploadsDir);
-    greetFromCustomerService(db, now);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(scenario);
-  })();
+  const pictures = new Map(listingLooks().map((look) => [look.goodsId, listingPictures(look)]));
+  await addListings(db, now, pictures);
+  await addMarketListings(db, now, pictures);
+  await addLaterListings(db, now, pictures);
+  await addSocial(db, now);
+  await seedOrders(db, now, {
+    demoBuyerId: SEED.buyer.userId,
+    bidderIds: [SEED.firstProviderId + 1, SEED.firstProviderId + 2],
+  });
+  await seedCommunity(db, { ...SEED, demoBuyerId: SEED.buyer.userId });
+  await seedWallet(db, now);
+  await seedPublishing(db, now);
+  await seedChat(db, Date.now());
+  await seedGoodsOrders(db, now, uploadsDir);
+  await greetFromCustomerService(db, now);
 }
 
 interface NewUser {
@@ -680,60 +700,65 @@ interface NewUser {
   createTime: string;
 }
 
-function addUser(db: Db, u: NewUser): void {
-  db.prepare(
+async function addUser(db: Db, u: NewUser): Promise<void> {
+  await db.run(
     `INSERT INTO users (userId, phone, passwordHash, userName, nickName, avatar, invitationCode, inviterCode, gameName,
        audio, isAudio, isCard, nameCard, idCard, isSafetyMoney, moneyCents, myLevel, homepageImg, createTime)
      VALUES (@userId, @phone, @password, @userName, @userName, @avatar, @invitationCode, @inviterCode, @gameName,
        @audio, @isAudio, @isCard, @nameCard, @idCard, @isSafetyMoney, @moneyCents, @myLevel, @avatar, @createTime)`,
-  ).run({
-    inviterCode: '',
-    gameName: '',
-    audio: '',
-    isAudio: 0,
-    isCard: 0,
-    nameCard: '',
-    idCard: '',
-    isSafetyMoney: 0,
-    moneyCents: 0,
-    myLevel: '',
-    ...u,
-  });
+    {
+      inviterCode: '',
+      gameName: '',
+      audio: '',
+      isAudio: 0,
+      isCard: 0,
+      nameCard: '',
+      idCard: '',
+      isSafetyMoney: 0,
+      moneyCents: 0,
+      myLevel: '',
+      ...u,
+    },
+  );
 }
 
-function addCategories(db: Db): void {
-  const add = db.prepare(
-    'INSERT INTO categories (classifyId, parentId, classifyName, img, sort) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const [id, name] of GAMES) {
-    add.run(id, 0, name, file(`game-${id}.svg`), id);
-    SERVICES.forEach((service, k) =>
-      add.run(id * 100 + k + 1, id, service, file(`game-${id}-${k + 1}.svg`), k + 1),
+async function addCategories(db: Db): Promise<void> {
+  const add = (...values: unknown[]) =>
+    db.run(
+      'INSERT INTO categories (classifyId, parentId, classifyName, img, sort) VALUES (?, ?, ?, ?, ?)',
+      values,
     );
+  for (const [id, name] of GAMES) {
+    await add(id, 0, name, file(`game-${id}.svg`), id);
+    for (const [k, service] of SERVICES.entries())
+      await add(id * 100 + k + 1, id, service, file(`game-${id}-${k + 1}.svg`), k + 1);
   }
 }
 
-function addBanners(db: Db): void {
-  const add = db.prepare(
-    'INSERT INTO banners (id, classify, state, name, imageUrl, url, sort) VALUES (?, ?, 1, ?, ?, ?, ?)',
-  );
-  add.run(1, 1, '新人专享', file('banner-1.png'), '/pages/shop/sflist_maimai缓存4', 1);
-  add.run(2, 1, '金牌陪玩', file('banner-2.png'), '/package/pages/shop/sfdetail_m_tiem?sfUserId=1101', 2);
-  add.run(3, 1, '保证金说明', file('banner-3.png'), '/my/gird/baozhengjin', 3);
-  add.run(11, 2, '全部服务', file('logo.svg'), '全部服务', 1);
-  GAMES.slice(0, 4).forEach(([id, name], k) =>
-    add.run(12 + k, 2, name, file(`game-${id}.svg`), `/pages/shop/sflist_maimai缓存${id}`, k + 2),
-  );
+async function addBanners(db: Db): Promise<void> {
+  const add = (...values: unknown[]) =>
+    db.run(
+      'INSERT INTO banners (id, classify, state, name, imageUrl, url, sort) VALUES (?, ?, 1, ?, ?, ?, ?)',
+      values,
+    );
+  await add(1, 1, '新人专享', file('banner-1.png'), '/pages/shop/sflist_maimai缓存4', 1);
+  await add(2, 1, '金牌陪玩', file('banner-2.png'), '/package/pages/shop/sfdetail_m_tiem?sfUserId=1101', 2);
+  await add(3, 1, '保证金说明', file('banner-3.png'), '/my/gird/baozhengjin', 3);
+  await add(11, 2, '全部服务', file('logo.svg'), '全部服务', 1);
+  for (const [k, [id, name]] of GAMES.slice(0, 4).entries())
+    await add(12 + k, 2, name, file(`game-${id}.svg`), `/pages/shop/sflist_maimai缓存${id}`, k + 2);
 }
 
 /** 36 listings, three per provider; ids 1..36. Listing 1 belongs to provider 1101. */
-function addListings(db: Db, now: string, pictures: Map<number, string>): void {
-  const add = db.prepare(
-    `INSERT INTO goods (goodsId, userId, images, serviceName, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId,
+async function addListings(db: Db, now: string, pictures: Map<number, string>): Promise<void> {
+  const add = (values: Record<string, unknown>) =>
+    db.run(
+      `INSERT INTO goods (goodsId, userId, images, serviceName, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId,
        fixedClassifyTwoId, fixedClassifyTwoName, status, auditStatus, isRecommend, beCollectedNum, showNum, createTime)
      VALUES (@goodsId, @userId, @images, @serviceName, @priceCents, @tagOne, @tagTwo, @regions, @one, @two, @twoName,
        @status, @auditStatus, @isRecommend, @beCollectedNum, @showNum, @createTime)`,
-  );
+      values,
+    );
   const tags: [string, string][] = [
     ['技术好', '声音甜'],
     ['秒接单', ''],
@@ -746,7 +771,7 @@ function addListings(db: Db, now: string, pictures: Map<number, string>): void {
       const game = GAMES[(p + k) % GAMES.length];
       const serviceIndex = (p + k) % SERVICES.length;
       const [tagOne, tagTwo] = tags[(p + k) % tags.length];
-      add.run({
+      await add({
         goodsId,
         userId: SEED.firstProviderId + p,
         images: pictures.get(goodsId),
@@ -782,18 +807,20 @@ function addListings(db: Db, now: string, pictures: Map<number, string>): void {
  */
 export const MARKET_LISTINGS = { firstId: 37, count: 20, classifyOneId: GAMES[0][0] } as const;
 
-function addMarketListings(db: Db, now: string, pictures: Map<number, string>): void {
-  const add = db.prepare(
-    `INSERT INTO goods (goodsId, userId, images, serviceName, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId,
+async function addMarketListings(db: Db, now: string, pictures: Map<number, string>): Promise<void> {
+  const add = (...values: unknown[]) =>
+    db.run(
+      `INSERT INTO goods (goodsId, userId, images, serviceName, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId,
        fixedClassifyTwoId, fixedClassifyTwoName, status, auditStatus, isRecommend, beCollectedNum, showNum, createTime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${SALE_STATUS.onSale}, ${AUDIT_STATUS.approved}, ?, ?, ?, ?)`,
-  );
+      values,
+    );
   const [gameId, gameName] = GAMES[0];
   for (let i = 0; i < MARKET_LISTINGS.count; i++) {
     const goodsId = MARKET_LISTINGS.firstId + i;
     const p = i % SEED.providerCount;
     const serviceIndex = i % SERVICES.length;
-    add.run(
+    await add(
       goodsId,
       SEED.firstProviderId + p,
       pictures.get(goodsId),
@@ -860,17 +887,19 @@ const LATER_TAGS: [string, string][] = [
   ['专业', '准时'],
 ];
 
-function addLaterListings(db: Db, now: string, pictures: Map<number, string>): void {
-  const add = db.prepare(
-    `INSERT INTO goods (goodsId, userId, images, serviceName, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId,
+async function addLaterListings(db: Db, now: string, pictures: Map<number, string>): Promise<void> {
+  const add = (...values: unknown[]) =>
+    db.run(
+      `INSERT INTO goods (goodsId, userId, images, serviceName, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId,
        fixedClassifyTwoId, fixedClassifyTwoName, status, auditStatus, isRecommend, beCollectedNum, showNum, createTime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${SALE_STATUS.onSale}, ${AUDIT_STATUS.approved}, 1, ?, ?, ?)`,
-  );
+      values,
+    );
   for (const listing of laterListings()) {
     const { goodsId, game, serviceIndex } = listing;
     const service = SERVICES[serviceIndex];
     const [tagOne, tagTwo] = LATER_TAGS[goodsId % LATER_TAGS.length];
-    add.run(
+    await add(
       goodsId,
       SEED.laterProviders.firstId + listing.provider,
       pictures.get(goodsId),
@@ -894,7 +923,7 @@ const CUSTOMER_SERVICE_GREETING =
   '您好，我是 Velmora 在线客服，很高兴为您服务！下单、支付、售后或账号方面的问题都可以在这里留言，客服在线时间为每天 09:00-22:00。';
 
 /** Customer service's greeting in the conversation of each further demo account, ids 4 on. */
-function greetFromCustomerService(db: Db, now: string): void {
+async function greetFromCustomerService(db: Db, now: string): Promise<void> {
   const users = [
     SEED.seller.userId,
     WALLET_SEED.provider.userId,
@@ -902,38 +931,44 @@ function greetFromCustomerService(db: Db, now: string): void {
     WALLET_SEED.unverified.userId,
     PUBLISHING_SEED.provider.userId,
   ];
-  const conversation = db.prepare(
-    'INSERT INTO chat_conversations (chatConversationId, userId, byUserId, lowId, highId, updateTime) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const message = db.prepare(
-    `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, isRead, createTime)
-     VALUES (?, ?, ?, ?, 1, 1, ?)`,
-  );
   const service = SEED.customerServiceId;
-  users.forEach((userId, k) => {
-    conversation.run(4 + k, userId, service, Math.min(userId, service), Math.max(userId, service), now);
-    message.run(4 + k, service, userId, CUSTOMER_SERVICE_GREETING, now);
-  });
+  for (const [k, userId] of users.entries()) {
+    await db.run(
+      'INSERT INTO chat_conversations (chatConversationId, userId, byUserId, lowId, highId, updateTime) VALUES (?, ?, ?, ?, ?, ?)',
+      [4 + k, userId, service, Math.min(userId, service), Math.max(userId, service), now],
+    );
+    await db.run(
+      `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, isRead, createTime)
+       VALUES (?, ?, ?, ?, 1, 1, ?)`,
+      [4 + k, service, userId, CUSTOMER_SERVICE_GREETING, now],
+    );
+  }
 }
 
-function addSocial(db: Db, now: string): void {
-  const follow = db.prepare('INSERT INTO follows (userId, focusedUserId, createTime) VALUES (?, ?, ?)');
-  for (let i = 0; i < 5; i++) follow.run(SEED.buyer.userId, SEED.firstProviderId + i, now);
-  for (let i = 0; i < 3; i++) follow.run(SEED.firstProviderId + i, SEED.buyer.userId, now);
-  follow.run(SEED.seller.userId, SEED.buyer.userId, now);
+async function addSocial(db: Db, now: string): Promise<void> {
+  const follow = (userId: number, focusedUserId: number) =>
+    db.run('INSERT INTO follows (userId, focusedUserId, createTime) VALUES (?, ?, ?)', [
+      userId,
+      focusedUserId,
+      now,
+    ]);
+  for (let i = 0; i < 5; i++) await follow(SEED.buyer.userId, SEED.firstProviderId + i);
+  for (let i = 0; i < 3; i++) await follow(SEED.firstProviderId + i, SEED.buyer.userId);
+  await follow(SEED.seller.userId, SEED.buyer.userId);
 
-  const notice = db.prepare(
-    'INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, ?, ?)',
-  );
-  notice.run(SEED.buyer.userId, '系统通知', '欢迎来到 Velmora，祝您游戏愉快！', 1, now);
-  notice.run(SEED.buyer.userId, '订单通知', '您有一笔商品订单已下单成功，请及时支付。', 0, now);
+  const notice = (...values: unknown[]) =>
+    db.run('INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, ?, ?)', values);
+  await notice(SEED.buyer.userId, '系统通知', '欢迎来到 Velmora，祝您游戏愉快！', 1, now);
+  await notice(SEED.buyer.userId, '订单通知', '您有一笔商品订单已下单成功，请及时支付。', 0, now);
 
   // a conversation with customer service, so the list is not empty for the demo buyer
-  db.prepare(
+  await db.run(
     'INSERT INTO chat_conversations (chatConversationId, userId, byUserId, lowId, highId, updateTime) VALUES (1, ?, ?, ?, ?, ?)',
-  ).run(SEED.buyer.userId, SEED.customerServiceId, SEED.customerServiceId, SEED.buyer.userId, now);
-  db.prepare(
+    [SEED.buyer.userId, SEED.customerServiceId, SEED.customerServiceId, SEED.buyer.userId, now],
+  );
+  await db.run(
     `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, isRead, createTime)
      VALUES (1, ?, ?, '您好，有什么可以帮您？', 1, 1, ?)`,
-  ).run(SEED.customerServiceId, SEED.buyer.userId, now);
+    [SEED.customerServiceId, SEED.buyer.userId, now],
+  );
 }

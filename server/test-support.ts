@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { buildServer } from './app';
 import { ApiError } from './http';
 import { RELAXED_LIMITS, type RateLimits } from './limits';
+import type { Engine } from './sql/engine';
+import { freshPostgresDatabase } from './sql/test-postgres';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -21,16 +23,34 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Limits are relaxed unless a test names the ones it checks. */
+/**
+ * The engines a test that runs on both can run on now: SQLite always, PostgreSQL when the tests'
+ * set-up has one (TEST_POSTGRES_URL).
+ */
+export function testEngines(): Engine[] {
+  return process.env.TEST_POSTGRES_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+/**
+ * Limits are relaxed unless a test names the ones it checks. On PostgreSQL the server gets a
+ * database of its own, copied from the tests' template (see sql/test-postgres.ts).
+ */
 export async function testServer(
   seed: boolean | string = true,
   limits: Partial<RateLimits> = {},
+  engine: Engine = 'sqlite',
 ): Promise<TestServer> {
+  let databaseUrl: string | undefined;
+  if (engine === 'postgres') {
+    databaseUrl = (await freshPostgresDatabase()) ?? undefined;
+    if (!databaseUrl) throw new Error('no PostgreSQL for tests (TEST_POSTGRES_URL is not set)');
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
   const codes: { phone: string; code: string }[] = [];
   const clock = { now: Date.now() };
   const app = await buildServer({
     dataDir,
+    databaseUrl,
     seed,
     smsLog: (phone, code) => codes.push({ phone, code }),
     now: () => clock.now,
@@ -112,10 +132,13 @@ export function get(app: FastifyInstance, url: string, token?: string): Promise<
   return app.inject({ method: 'GET', url, headers: token !== undefined ? { token } : {} });
 }
 
-/** The message a step is refused with: the ApiError it throws. Fails when it throws nothing or another error. */
-export function refusalOf(step: () => unknown): string {
+/**
+ * The message a step is refused with: the ApiError it throws or its promise rejects with. Fails
+ * when it is refused nothing or fails with another error.
+ */
+export async function refusalOf(step: () => unknown): Promise<string> {
   try {
-    step();
+    await step();
   } catch (error) {
     if (error instanceof ApiError) return error.message;
     throw error;

@@ -52,7 +52,7 @@ let buyer: { token: string; userId: number };
 beforeAll(async () => {
   s = await testServer();
   // the demo buyer places and pays orders here, which takes a verified identity
-  s.app.db.prepare('UPDATE users SET isCard = 1 WHERE userId = ?').run(SEED.buyer.userId);
+  await s.app.db.run('UPDATE users SET isCard = 1 WHERE userId = ?', [SEED.buyer.userId]);
   buyer = await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password);
 });
 afterAll(() => s.close());
@@ -116,10 +116,8 @@ describe('replies fit their wire records', () => {
   });
 
   it('help orders: the detail, both lists, placing, paying and what the order screen reads first', async () => {
-    const provider = issueToken(s.app.db, 1101);
-    const price = (
-      s.app.db.prepare('SELECT priceCents FROM goods WHERE goodsId = 1').get() as { priceCents: number }
-    ).priceCents;
+    const provider = await issueToken(s.app.db, 1101);
+    const price = Number(await s.app.db.value('SELECT priceCents FROM goods WHERE goodsId = 1'));
     const placed = (
       await json(
         s.app,

@@ -19,10 +19,13 @@ import { parseWire } from './validation';
 
 let s: TestServer;
 let token: string;
+/** the price of listing 1 in yuan */
+let listingPrice: number;
 beforeAll(async () => {
   s = await testServer();
   // the demo buyer places and pays orders here, which takes a verified identity
-  s.app.db.prepare('UPDATE users SET isCard = 1 WHERE userId = ?').run(SEED.buyer.userId);
+  await s.app.db.run('UPDATE users SET isCard = 1 WHERE userId = ?', [SEED.buyer.userId]);
+  listingPrice = Number(await s.app.db.value('SELECT priceCents FROM goods WHERE goodsId = 1')) / 100;
   token = (await s.passwordLogin(SEED.buyer.phone, SEED.buyer.password)).token;
 });
 afterAll(() => s.close());
@@ -38,9 +41,7 @@ interface Case {
 }
 
 const registration = { userName: '小明', phone: '13800000099', msg: '123456', password: 'secret1' };
-const price = () =>
-  (s.app.db.prepare('SELECT priceCents FROM goods WHERE goodsId = 1').get() as { priceCents: number })
-    .priceCents / 100;
+const price = () => listingPrice;
 const order = (more: Record<string, unknown>) => ({
   goodsId: 1,
   commission: String(price()),

@@ -19,11 +19,13 @@ import {
   type Instance,
   type LiveClient,
 } from './instances';
+import { freshPostgresDatabase } from '../sql/test-postgres';
+import { testEngines } from '../test-support';
 import { startTestRedis, testRedisUrl, type TestRedis } from './redis-server';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe.skipIf(!testRedisUrl())('Redis going away and coming back', () => {
+describe.skipIf(!testRedisUrl()).each(testEngines())('Redis going away and coming back, on %s', (engine) => {
   let redis: TestRedis;
   let dataDir: string;
   let a: Instance;
@@ -33,8 +35,9 @@ describe.skipIf(!testRedisUrl())('Redis going away and coming back', () => {
   beforeAll(async () => {
     redis = await startTestRedis();
     dataDir = mkdtempSync(join(tmpdir(), 'velmora-outage-'));
-    a = await startInstance({ dataDir, redisUrl: redis.url });
-    b = await startInstance({ dataDir, redisUrl: redis.url });
+    const databaseUrl = engine === 'postgres' ? ((await freshPostgresDatabase()) ?? undefined) : undefined;
+    a = await startInstance({ dataDir, databaseUrl, redisUrl: redis.url });
+    b = await startInstance({ dataDir, databaseUrl, redisUrl: redis.url });
   });
   afterAll(async () => {
     for (const client of clients) client.ws.terminate();
@@ -71,12 +74,10 @@ describe.skipIf(!testRedisUrl())('Redis going away and coming back', () => {
     // what needs no Redis goes on as before, and a listing is shown (its view is not counted)
     expect((await getJson(a, '/app/goods/1', buyer.token)).code).toBe(0);
     await eventually(
-      () =>
-        (
-          a.app.db
-            .prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE content = ?')
-            .get('Redis 不在的时候') as { n: number }
-        ).n === 1,
+      async () =>
+        (await a.app.db.value<number>('SELECT COUNT(*) AS n FROM chat_messages WHERE content = ?', [
+          'Redis 不在的时候',
+        ])) === 1,
     );
     // the sender was not told it failed: it was stored
     expect(buyerLive.frames.filter((f) => typeof f === 'object' && f !== null && 'code' in f)).toEqual([]);

@@ -1,5 +1,6 @@
-// Two instances of the back end on one data folder, one folder of files and one Redis, each
-// listening on its own port: users on different instances are one marketplace.
+// Two instances of the back end on one database (the SQLite file of one data folder, or one
+// PostgreSQL when the tests have one), one folder of files and one Redis, each listening on its
+// own port: users on different instances are one marketplace.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,8 +8,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_CLOSE } from '../../src/wire/codes';
 import { buildServer } from '../app';
+import { issueToken } from '../auth';
 import { DEFAULT_LIMITS, TOO_MANY_ATTEMPTS } from '../limits';
 import { SEED } from '../seed';
+import { freshPostgresDatabase } from '../sql/test-postgres';
+import { moneyProblems, readBooks } from '../sweeps/money-check';
+import { testEngines } from '../test-support';
 import {
   connectLive,
   eventually,
@@ -24,7 +29,7 @@ import { testRedisUrl } from './redis-server';
 
 const redisUrl = testRedisUrl();
 
-describe.skipIf(!redisUrl)('two instances, one marketplace', () => {
+describe.skipIf(!redisUrl).each(testEngines())('two instances, one marketplace, on %s', (engine) => {
   let dataDir: string;
   let filesDir: string;
   let a: Instance;
@@ -42,6 +47,7 @@ describe.skipIf(!redisUrl)('two instances, one marketplace', () => {
     filesDir = mkdtempSync(join(tmpdir(), 'velmora-files-'));
     const shared = {
       dataDir,
+      databaseUrl: engine === 'postgres' ? ((await freshPostgresDatabase()) ?? undefined) : undefined,
       filesDir,
       redisUrl,
       redisPrefix: `two-${randomBytes(4).toString('hex')}:`,
@@ -171,9 +177,58 @@ describe.skipIf(!redisUrl)('two instances, one marketplace', () => {
       ((await getJson(instance, '/app/goods/1', viewer.token)).data as { showNum: number }).showNum;
     const before = await shown(a);
     expect([await shown(b), await shown(a)]).toEqual([before, before]);
-    const views = () =>
-      (a.app.db.prepare('SELECT showNum FROM goods WHERE goodsId = 1').get() as { showNum: number }).showNum;
-    expect(views()).toBe(before);
+    expect(await a.app.db.value<number>('SELECT showNum FROM goods WHERE goodsId = 1')).toBe(before);
+  });
+
+  it('one order paid by 50 balance payments at once, spread over both, is paid once', async () => {
+    const { db } = a.app;
+    const listing = (await db.get<{ goodsId: number; priceCents: number }>(
+      'SELECT goodsId, priceCents FROM goods WHERE userId = ? AND status = 1 AND deleted = 0 ORDER BY goodsId LIMIT 1',
+      [SEED.firstProviderId],
+    ))!;
+    // a verified buyer whose balance covers the order many times over, topped up through its ledger
+    const balance = listing.priceCents * 10;
+    const userId = (await db.value<number>(
+      `INSERT INTO users (phone, userName, nickName, invitationCode, isCard, nameCard, idCard, moneyCents, createTime)
+       VALUES ('17700000050', '并发', '并发', 'PAR050', 1, '并发', '110***********001X', ?, '2026-01-01 00:00:00')
+       RETURNING userId`,
+      [balance],
+    ))!;
+    await db.run(
+      "INSERT INTO balance_details (userId, type, title, content, moneyCents, createTime) VALUES (?, 1, '充值', '', ?, '2026-01-01 00:00:00')",
+      [userId, balance],
+    );
+    const token = await issueToken(db, userId);
+    const placed = await post(
+      b,
+      '/app/help/saveHelpOrder',
+      {
+        goodsId: String(listing.goodsId),
+        commission: String(listing.priceCents / 100),
+        numUid: '10001',
+        zhUid: '并发',
+        accountType: '1',
+        deliveryTime: '2026-1-2 20:00',
+      },
+      token,
+    );
+    expect(placed.code, placed.msg).toBe(0);
+    const ordersId = String((placed.data as { id: number }).id);
+    const before = await readBooks(db);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => post(i % 2 ? b : a, '/app/help/payMoney', { ordersId }, token)),
+    );
+    expect(replies.filter((reply) => reply.code === 0)).toHaveLength(1);
+    expect(await db.value<number>('SELECT moneyCents FROM users WHERE userId = ?', [userId])).toBe(
+      balance - listing.priceCents,
+    );
+    expect(
+      await db.get('SELECT status, heldCents FROM help_orders WHERE id = ?', [Number(ordersId)]),
+    ).toEqual({
+      status: 1,
+      heldCents: listing.priceCents,
+    });
+    expect(await moneyProblems(db, before)).toEqual([]);
   });
 
   it('refuses to start with Redis but without a shared payment secret', async () => {

@@ -5,7 +5,7 @@ import { HelpOrderIdFields } from '../../src/wire';
 import { Int } from '../../src/wire/fields';
 import { ApiError, ok, requireUser } from '../http';
 import { bodyOf, queryOf } from '../validation.reference';
-import { testServer, type TestServer } from '../test-support';
+import { testEngines, testServer, type TestServer } from '../test-support';
 import { knownOpen, reportFigure } from '../../e2e/sweeps/known-open-problems';
 import { sweepAccess } from './access';
 import { registeredRoutes, watchRoutes } from './support';
@@ -17,11 +17,11 @@ afterEach(async () => {
 });
 
 describe('access sweep', () => {
-  it(
-    'lets no caller of any route read or change what belongs to someone else',
+  it.each(testEngines())(
+    'on %s: lets no caller of any route read or change what belongs to someone else',
     { timeout: 60_000 },
-    async () => {
-      s = await testServer();
+    async (engine) => {
+      s = await testServer(true, {}, engine);
       const { problems, coverage } = await sweepAccess(s, watchRoutes(s.app));
       const open = knownOpen('access', problems);
       reportFigure(`access: ${coverage}, ${problems.length} leaks`, problems, open);
@@ -46,29 +46,29 @@ describe('access sweep', () => {
   });
 
   // the whole sweep runs again over the fixture routes, so it needs the sweep's own time
-  it(
-    'catches routes that leak, trust the body, accept expired tokens, crash or change rows on refusal',
+  it.each(testEngines())(
+    'on %s: catches routes that leak, trust the body, accept expired tokens, crash or change rows on refusal',
     { timeout: 60_000 },
-    async () => {
-      s = await testServer();
+    async (engine) => {
+      s = await testServer(true, {}, engine);
       const watch = watchRoutes(s.app);
       const { app } = s;
       // each of these handlers has one fault the sweep must name
       app.get('/app/fixture/message-peek', async (req) => {
         requireUser(req);
-        return ok(app.db.prepare('SELECT * FROM messages WHERE id = ?').get(queryOf(req).id));
+        return ok(await app.db.get('SELECT * FROM messages WHERE id = ?', [Number(queryOf(req).id)]));
       });
       app.post('/app/fixture/rename', async (req) => {
         requireUser(req);
         const body = bodyOf(req);
-        app.db.prepare('UPDATE users SET nickName = ? WHERE userId = ?').run('renamed', body.userId);
+        await app.db.run('UPDATE users SET nickName = ? WHERE userId = ?', ['renamed', Number(body.userId)]);
         return ok();
       });
       app.get('/app/fixture/no-expiry', async (req) => {
         // looks the token up without its expiry
-        const row = app.db
-          .prepare('SELECT userId FROM tokens WHERE tokenHash = ?')
-          .get(sha256(String(req.headers.token))) as { userId: number } | undefined;
+        const row = await app.db.get<{ userId: number }>('SELECT userId FROM tokens WHERE tokenHash = ?', [
+          sha256(String(req.headers.token)),
+        ]);
         if (!row) throw new ApiError('登录状态已失效，请重新登录', 401);
         return ok({ userId: row.userId });
       });
@@ -78,7 +78,7 @@ describe('access sweep', () => {
       });
       app.post('/app/fixture/half', async (req) => {
         const me = requireUser(req);
-        app.db.prepare("UPDATE users SET nickName = 'half' WHERE userId = ?").run(me.userId);
+        await app.db.run("UPDATE users SET nickName = 'half' WHERE userId = ?", [me.userId]);
         throw new ApiError('参数错误', 400);
       });
       app.get('/app/fixture/html', async (_req, reply) => reply.type('text/html').send('<h1>busy</h1>'));
@@ -88,7 +88,7 @@ describe('access sweep', () => {
       app.get('/app/fixture/order-peek', { schema: { querystring: HelpOrderIdFields } }, async (req) => {
         requireUser(req);
         const { helpOrderId } = req.query as { helpOrderId: number };
-        return ok(app.db.prepare('SELECT * FROM help_orders WHERE id = ?').get(helpOrderId));
+        return ok(await app.db.get('SELECT * FROM help_orders WHERE id = ?', [helpOrderId]));
       });
       // an id the sweep has no record for
       app.get(

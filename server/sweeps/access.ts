@@ -312,7 +312,7 @@ export async function sweepAccess(
 ): Promise<AccessReport> {
   const { app } = s;
   const { faults } = watch;
-  const owner = plantOwnerRecords(app, OWNER, { providerId: PROVIDER, chatConversationId: 1 });
+  const owner = await plantOwnerRecords(app, OWNER, { providerId: PROVIDER, chatConversationId: 1 });
   let other = await s.passwordLogin(OTHER.phone, OTHER.password);
   const routes = registeredRoutes(app).filter((r) => !isFileRoute(r));
   const problems: string[] = [];
@@ -347,9 +347,11 @@ export async function sweepAccess(
         return sha256('a token nobody was given');
       case 'expired':
         // a login anywhere clears tokens that ran out: put this one back before each call
-        app.db
-          .prepare('INSERT OR REPLACE INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)')
-          .run(sha256(owner.expiredToken), owner.userId, Date.now() - 24 * 3600 * 1000);
+        await app.db.run(
+          `INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)
+           ON CONFLICT (tokenHash) DO UPDATE SET userId = excluded.userId, expiresAt = excluded.expiresAt`,
+          [sha256(owner.expiredToken), owner.userId, Date.now() - 24 * 3600 * 1000],
+        );
         return owner.expiredToken;
       case 'logged-out':
         return loggedOut ?? undefined;
@@ -408,13 +410,13 @@ export async function sweepAccess(
       let guestCode: unknown;
       for (const caller of callers) {
         const token = await tokenOf(caller);
-        const before = snapshot(app.db);
+        const before = await snapshot(app.db);
         const faultsBefore = faults.length;
         const tags = watch.tag();
         const res = await send(route, call, token === undefined ? tags : { ...tags, token });
         calls += 1;
         if (call.kinds.length > 0) callsWithIds += 1;
-        const changes = changedRows(before, snapshot(app.db));
+        const changes = changedRows(before, await snapshot(app.db));
         for (const fault of faults.slice(faultsBefore)) problem(route, caller, `handler fault: ${fault}`);
         const code = codeOf(res);
         // the deployment values are a plain JSON file, not an envelope

@@ -248,9 +248,14 @@ beforeAll(async () => {
   faults = watch.faults;
   token = (await s.passwordLogin('13900000105', SEED.providerPassword)).token;
   // payment data of a real unpaid order, for the settling route to read
-  const order = s.app.db
-    .prepare('SELECT ordersId, ordersNo, userId, payMoneyCents FROM goods_orders WHERE state = 0 LIMIT 1')
-    .get() as { ordersId: number; ordersNo: string; userId: number; payMoneyCents: number };
+  const order = (await s.app.db.get<{
+    ordersId: number;
+    ordersNo: string;
+    userId: number;
+    payMoneyCents: number;
+  }>(
+    'SELECT ordersId, ordersNo, userId, payMoneyCents FROM goods_orders WHERE state = 0 ORDER BY ordersId LIMIT 1',
+  ))!;
   const issue = (provider: 'alipay' | 'wxpay') =>
     s.app.payments.issue({
       provider,
@@ -260,8 +265,8 @@ beforeAll(async () => {
       amountCents: order.payMoneyCents,
     });
   payment = paymentValues({
-    alipay: issue('alipay') as string,
-    wxpay: issue('wxpay') as Record<string, string>,
+    alipay: (await issue('alipay')) as string,
+    wxpay: (await issue('wxpay')) as Record<string, string>,
   });
 });
 afterAll(() => s?.close());
@@ -304,7 +309,7 @@ function send(route: RegisteredRoute, input: CallInput): Promise<LightMyRequestR
 
 /** The first thing wrong with one call, or null. */
 async function check(route: RegisteredRoute, input: CallInput): Promise<string | null> {
-  const before = snapshot(s.app.db);
+  const before = await snapshot(s.app.db);
   const faultsBefore = faults.length;
   const res = await send(route, input);
   const fault = faults.slice(faultsBefore)[0];
@@ -312,7 +317,7 @@ async function check(route: RegisteredRoute, input: CallInput): Promise<string |
   const wrong = route.url === '/app-config.json' ? null : replyProblem(res);
   if (wrong) return wrong;
   if (isRefusal(codeOf(res))) {
-    const change = changedRows(before, snapshot(s.app.db)).find((c) => !expectedOnRefusal(c));
+    const change = changedRows(before, await snapshot(s.app.db)).find((c) => !expectedOnRefusal(c));
     if (change) return `refused but changed a ${change.table} row`;
   }
   return null;

@@ -17,44 +17,58 @@ const LEDGER_SUM = (table: string) => `
   SELECT userId, SUM(CASE type WHEN 1 THEN moneyCents WHEN 2 THEN -moneyCents ELSE 0 END) AS n
     FROM ${table} GROUP BY userId`;
 
-const sum = (db: Db, sql: string) => Number((db.prepare(sql).get() as { n: number | null }).n ?? 0);
+// sums are whole numbers either way; PostgreSQL gives a sum of integers as a decimal text
+const sum = async (db: Db, sql: string) => Number((await db.value(sql)) ?? 0);
 
-export function readBooks(db: Db): MoneyBooks {
+export async function readBooks(db: Db): Promise<MoneyBooks> {
   const users = new Map<number, { money: number; bond: number; walletLedger: number; bondLedger: number }>();
-  for (const u of db.prepare('SELECT userId, moneyCents, safetyMoneyCents FROM users').all() as {
-    userId: number;
-    moneyCents: number;
-    safetyMoneyCents: number;
-  }[])
-    users.set(u.userId, { money: u.moneyCents, bond: u.safetyMoneyCents, walletLedger: 0, bondLedger: 0 });
+  const rows = await db.all<{ userId: number; moneyCents: number; safetyMoneyCents: number }>(
+    'SELECT userId, moneyCents, safetyMoneyCents FROM users',
+  );
+  for (const u of rows)
+    users.set(Number(u.userId), {
+      money: Number(u.moneyCents),
+      bond: Number(u.safetyMoneyCents),
+      walletLedger: 0,
+      bondLedger: 0,
+    });
   for (const [table, field] of [
     ['balance_details', 'walletLedger'],
     ['bond_details', 'bondLedger'],
   ] as const)
-    for (const row of db.prepare(LEDGER_SUM(table)).all() as { userId: number; n: number }[]) {
-      const user = users.get(row.userId);
-      if (user) user[field] = row.n;
+    for (const row of await db.all<{ userId: number; n: number | string }>(LEDGER_SUM(table))) {
+      const user = users.get(Number(row.userId));
+      if (user) user[field] = Number(row.n);
     }
 
   const held =
-    sum(db, 'SELECT SUM(heldCents) AS n FROM help_orders') +
+    (await sum(db, 'SELECT SUM(heldCents) AS n FROM help_orders')) +
     // a paid goods order holds what was paid until it is confirmed or cancelled
-    sum(db, 'SELECT SUM(paySumMoneyCents) AS n FROM goods_orders WHERE state IN (1, 4)') +
-    sum(db, 'SELECT SUM(moneyCents) AS n FROM withdrawals WHERE state = 0');
-  const wallets = sum(db, 'SELECT SUM(moneyCents + safetyMoneyCents) AS n FROM users');
-  const cameIn = sum(db, 'SELECT SUM(amountCents) AS n FROM payment_attempts WHERE settledAt IS NOT NULL');
+    (await sum(db, 'SELECT SUM(paySumMoneyCents) AS n FROM goods_orders WHERE state IN (1, 4)')) +
+    (await sum(db, 'SELECT SUM(moneyCents) AS n FROM withdrawals WHERE state = 0'));
+  const wallets = await sum(db, 'SELECT SUM(moneyCents + safetyMoneyCents) AS n FROM users');
+  const cameIn = await sum(
+    db,
+    'SELECT SUM(amountCents) AS n FROM payment_attempts WHERE settledAt IS NOT NULL',
+  );
   // an app payment of a cancelled order goes back to the payment provider, not to the wallet
   const left =
-    sum(db, 'SELECT SUM(moneyCents) AS n FROM withdrawals WHERE state = 1') +
-    sum(db, "SELECT SUM(refundSumMoneyCents) AS n FROM help_orders WHERE payType IN ('alipay', 'wxpay')") +
-    sum(db, "SELECT SUM(refundSumMoneyCents) AS n FROM goods_orders WHERE payType IN ('alipay', 'wxpay')");
+    (await sum(db, 'SELECT SUM(moneyCents) AS n FROM withdrawals WHERE state = 1')) +
+    (await sum(
+      db,
+      "SELECT SUM(refundSumMoneyCents) AS n FROM help_orders WHERE payType IN ('alipay', 'wxpay')",
+    )) +
+    (await sum(
+      db,
+      "SELECT SUM(refundSumMoneyCents) AS n FROM goods_orders WHERE payType IN ('alipay', 'wxpay')",
+    ));
   return { users, conserved: wallets + held + left - cameIn };
 }
 
 /** Everything wrong with the money now, against the books read before; empty when all is well. */
-export function moneyProblems(db: Db, before: MoneyBooks): string[] {
+export async function moneyProblems(db: Db, before: MoneyBooks): Promise<string[]> {
   const problems: string[] = [];
-  const now = readBooks(db);
+  const now = await readBooks(db);
   const empty = { money: 0, bond: 0, walletLedger: 0, bondLedger: 0 };
   for (const [userId, after] of now.users) {
     const was = before.users.get(userId) ?? empty;
@@ -75,9 +89,8 @@ export function moneyProblems(db: Db, before: MoneyBooks): string[] {
       `money not conserved: ${Math.abs(drift)} cents ${drift > 0 ? 'appeared from nowhere' : 'vanished'}`,
     );
 
-  const paidTwice = db
-    .prepare(
-      `SELECT kind, orderId, COUNT(*) AS n FROM (
+  const paidTwice = await db.all<{ kind: string; orderId: number; n: number | string }>(
+    `SELECT kind, orderId, COUNT(*) AS n FROM (
          SELECT CASE purpose WHEN 'bond' THEN 'bond payment' WHEN 'goodsOrder' THEN 'goods order'
                 ELSE 'help order' END AS kind, orderId
            FROM payment_attempts WHERE settledAt IS NOT NULL AND purpose <> 'goodsFee'
@@ -87,10 +100,10 @@ export function moneyProblems(db: Db, before: MoneyBooks): string[] {
          UNION ALL
          SELECT 'goods order', o.ordersId FROM balance_details d
            JOIN goods_orders o ON d.userId = o.userId AND d.content LIKE '%' || o.ordersNo
-          WHERE d.type = 2 AND d.title = '订单支付' AND d.helpOrderId IS NULL)
-       GROUP BY kind, orderId HAVING n > 1`,
-    )
-    .all() as { kind: string; orderId: number; n: number }[];
-  for (const { kind, orderId, n } of paidTwice) problems.push(`${kind} ${orderId} paid ${n} times`);
+          WHERE d.type = 2 AND d.title = '订单支付' AND d.helpOrderId IS NULL) AS paid
+       GROUP BY kind, orderId HAVING COUNT(*) > 1
+       ORDER BY kind, orderId`,
+  );
+  for (const { kind, orderId, n } of paidTwice) problems.push(`${kind} ${orderId} paid ${Number(n)} times`);
   return problems;
 }

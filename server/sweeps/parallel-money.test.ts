@@ -1,14 +1,15 @@
 // Money under parallel requests, with the limits of production: one order paid at once from the
 // balance, through both sandbox methods and cancelled; withdrawals at once; the bond paid,
 // refunded and withdrawn at once. The requests go over a listening server, all in flight
-// together, and each scenario ends with the money check.
+// together, and each scenario ends with the money check. Each runs on SQLite and, when the tests
+// have one, on PostgreSQL.
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../auth';
 import { DEFAULT_LIMITS } from '../limits';
 import { SEED } from '../seed';
 import { GoodsOrderStore } from '../areas/goods-orders/store';
-import { testServer, type TestServer } from '../test-support';
+import { testEngines, testServer, type TestServer } from '../test-support';
 import { moneyProblems, readBooks } from './money-check';
 
 interface Envelope {
@@ -19,13 +20,6 @@ interface Envelope {
 
 let s: TestServer;
 let base: string;
-
-beforeAll(async () => {
-  s = await testServer(true, DEFAULT_LIMITS);
-  await s.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
-});
-afterAll(() => s?.close());
 
 /** One call over the network, as the app makes it. */
 async function call(token: string | undefined, method: 'GET' | 'POST', path: string, body?: unknown) {
@@ -51,23 +45,25 @@ const settle = (provider: 'alipay' | 'wxpay', data: unknown) => () =>
 
 let nextUserId = 9000;
 /** A verified user of the scenario, with a wallet topped up through its ledger and an Alipay account. */
-function newUser(moneyCents: number): { userId: number; token: string } {
+async function newUser(moneyCents: number): Promise<{ userId: number; token: string }> {
   const { db } = s.app;
   const userId = nextUserId++;
-  db.prepare(
+  await db.run(
     `INSERT INTO users (userId, phone, userName, nickName, invitationCode, isCard, nameCard, idCard,
        zhiFuBao, zhiFuBaoName, moneyCents, createTime)
      VALUES (?, ?, ?, ?, ?, 1, '并发', '110***********001X', ?, '并发', ?, '2026-01-01 00:00:00')`,
-  ).run(userId, `1770000${userId}`, `u${userId}`, `u${userId}`, `P${userId}`, `1770000${userId}`, moneyCents);
+    [userId, `1770000${userId}`, `u${userId}`, `u${userId}`, `P${userId}`, `1770000${userId}`, moneyCents],
+  );
   if (moneyCents > 0)
-    db.prepare(
+    await db.run(
       `INSERT INTO balance_details (userId, type, title, content, moneyCents, createTime)
        VALUES (?, 1, '充值', '', ?, '2026-01-01 00:00:00')`,
-    ).run(userId, moneyCents);
-  return { userId, token: issueToken(db, userId) };
+      [userId, moneyCents],
+    );
+  return { userId, token: await issueToken(db, userId) };
 }
 
-const row = <T>(sql: string, ...params: unknown[]) => s.app.db.prepare(sql).get(...params) as T;
+const row = async <T>(sql: string, ...params: unknown[]) => (await s.app.db.get<T>(sql, params))!;
 
 /** An order placed for a scenario: its id, the amounts paying it may hold, and its bids if any. */
 interface PlacedOrder {
@@ -86,19 +82,22 @@ interface OrderRoad {
   balance(token: string, order: PlacedOrder, n: number): Promise<Envelope>;
   cancel(token: string, id: string): Promise<Envelope>;
   /** paid with an amount held for the provider, or cancelled with nothing held */
-  outcome(id: string): { paid: boolean; cancelled: boolean; heldCents: number };
+  outcome(id: string): Promise<{ paid: boolean; cancelled: boolean; heldCents: number }>;
 }
 
-const helpOrderOutcome = (id: string, paidStatus: number) => {
-  const order = row<{ status: number; heldCents: number }>('SELECT * FROM help_orders WHERE id = ?', id);
+const helpOrderOutcome = async (id: string, paidStatus: number) => {
+  const order = await row<{ status: number; heldCents: number }>(
+    'SELECT * FROM help_orders WHERE id = ?',
+    Number(id),
+  );
   return { paid: order.status === paidStatus, cancelled: order.status === 5, heldCents: order.heldCents };
 };
 
 const HELP_ORDER: OrderRoad = {
   name: 'help order',
   async place(buyer) {
-    const listing = row<{ goodsId: number; priceCents: number }>(
-      'SELECT goodsId, priceCents FROM goods WHERE userId = ? AND status = 1 AND deleted = 0 LIMIT 1',
+    const listing = await row<{ goodsId: number; priceCents: number }>(
+      'SELECT goodsId, priceCents FROM goods WHERE userId = ? AND status = 1 AND deleted = 0 ORDER BY goodsId LIMIT 1',
       SEED.firstProviderId,
     );
     const placed = await call(buyer.token, 'POST', '/app/help/saveHelpOrder', {
@@ -124,25 +123,26 @@ const BIDDING_ORDER: OrderRoad = {
   async place(buyer) {
     const { db } = s.app;
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO help_orders (orderNo, userId, taskType, status, commissionCents, moneyCents, content, createTime)
-           VALUES (?, ?, 2, 1, 9000, 9000, '并发竞价', '2026-01-01 00:00:00')`,
-        )
-        .run(`BID${buyer.userId}`, buyer.userId).lastInsertRowid,
+      await db.value(
+        // numbered as the store numbers orders (the next after the largest), which PostgreSQL's
+        // identity of the table does not follow
+        `INSERT INTO help_orders (id, orderNo, userId, taskType, status, commissionCents, moneyCents, content, createTime)
+         SELECT COALESCE(MAX(id), 0) + 1, ?, ?, 2, 1, 9000, 9000, '并发竞价', '2026-01-01 00:00:00' FROM help_orders
+         RETURNING id`,
+        [`BID${buyer.userId}`, buyer.userId],
+      ),
     );
-    const bid = (userId: number, cents: number) =>
+    const bid = async (userId: number, cents: number) =>
       String(
-        db
-          .prepare(
-            "INSERT INTO help_biddings (helpOrderId, userId, offerMoneyCents, createTime) VALUES (?, ?, ?, '')",
-          )
-          .run(id, userId, cents).lastInsertRowid,
+        await db.value(
+          "INSERT INTO help_biddings (helpOrderId, userId, offerMoneyCents, createTime) VALUES (?, ?, ?, '') RETURNING biddingId",
+          [id, userId, cents],
+        ),
       );
     return {
       id: String(id),
       amounts: [8000, 9500],
-      bids: [bid(SEED.firstProviderId, 8000), bid(SEED.firstProviderId + 1, 9500)],
+      bids: [await bid(SEED.firstProviderId, 8000), await bid(SEED.firstProviderId + 1, 9500)],
     };
   },
   issue: { alipay: '/app/aliPay/payHelpOrder', wxpay: '/app/wxPay/wxPayHelpOrder' },
@@ -157,16 +157,20 @@ const GOODS_ORDER: OrderRoad = {
   name: 'goods order',
   async place(buyer) {
     // goods orders are placed by the operator
-    const order = new GoodsOrderStore(s.app.db).create({ userId: buyer.userId, offerId: 1, orderNumber: 2 });
+    const order = await new GoodsOrderStore(s.app.db).create({
+      userId: buyer.userId,
+      offerId: 1,
+      orderNumber: 2,
+    });
     return { id: String(order.ordersId), amounts: [order.payMoneyCents], bids: [] };
   },
   issue: { alipay: '/app/aliPay/payOrder', wxpay: '/app/wxPay/wxPayOrder' },
   balance: (token, order) => call(token, 'POST', '/app/orders/payMoney', { ordersId: order.id }),
   cancel: (token, id) => call(token, 'GET', `/app/orders/cancelOrder?id=${id}&status=3`),
-  outcome(id) {
-    const order = row<{ state: number; paySumMoneyCents: number }>(
+  async outcome(id) {
+    const order = await row<{ state: number; paySumMoneyCents: number }>(
       'SELECT * FROM goods_orders WHERE ordersId = ?',
-      id,
+      Number(id),
     );
     const paid = order.state === 4;
     return { paid, cancelled: order.state === 3, heldCents: paid ? order.paySumMoneyCents : 0 };
@@ -175,161 +179,180 @@ const GOODS_ORDER: OrderRoad = {
 
 type Move = 'balance' | 'alipay' | 'wxpay' | 'cancel';
 
-describe.each([HELP_ORDER, BIDDING_ORDER, GOODS_ORDER])('one $name paid at once', (road) => {
-  it.each<[string, Move[]]>([
-    ['from the balance five times', ['balance', 'balance', 'balance', 'balance', 'balance']],
-    ['from the balance and through both sandbox methods', ['balance', 'alipay', 'wxpay', 'alipay', 'wxpay']],
-    ['through both sandbox methods first', ['alipay', 'wxpay', 'balance', 'wxpay', 'alipay']],
-    ['while it is cancelled', ['balance', 'cancel', 'alipay', 'balance', 'cancel', 'wxpay']],
-    ['cancelled first', ['cancel', 'balance', 'alipay', 'cancel', 'wxpay', 'balance']],
-  ])('%s: paid at most once, and the money adds up', async (_name, moves) => {
-    const buyer = newUser(100_000);
-    const order = await road.place(buyer);
-    // a bidding order is paid by hiring a bid: each method names one of the two
-    const issue = (provider: 'alipay' | 'wxpay', bid: string | undefined) =>
-      call(buyer.token, 'POST', road.issue[provider], {
-        orderId: order.id,
-        ...(bid === undefined ? {} : { relationId: bid }),
-      });
-    const data = { alipay: await issue('alipay', order.bids[0]), wxpay: await issue('wxpay', order.bids[1]) };
-    expect([data.alipay.code, data.wxpay.code]).toEqual([0, 0]);
-    const before = readBooks(s.app.db);
-
-    let balancePayments = 0;
-    const replies = await atOnce(
-      moves.map((move) => {
-        if (move === 'balance') {
-          const n = balancePayments++;
-          return () => road.balance(buyer.token, order, n);
-        }
-        if (move === 'cancel') return () => road.cancel(buyer.token, order.id);
-        return settle(move, data[move].data);
-      }),
-    );
-
-    expect(moneyProblems(s.app.db, before)).toEqual([]);
-    expect(replies.filter((r, i) => r.code === 0 && moves[i] !== 'cancel').length).toBeLessThanOrEqual(1);
-    const outcome = road.outcome(order.id);
-    expect(outcome.paid || outcome.cancelled).toBe(true);
-    if (outcome.paid) expect(order.amounts).toContain(outcome.heldCents);
-    else expect(outcome.heldCents).toBe(0);
-  });
-});
-
-describe('withdrawals at once', () => {
-  it('hold the money of one request and never more than the wallet', async () => {
-    const user = newUser(100_000);
-    const before = readBooks(s.app.db);
-    const amounts = ['100', '900', '1000', '100', '600', '1000.01', '100', '900'];
-    const replies = await atOnce(
-      amounts.map((m) => () => call(user.token, 'GET', `/app/cash/cashMoney?money=${m}`)),
-    );
-
-    expect(moneyProblems(s.app.db, before)).toEqual([]);
-    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
-    const pending = s.app.db
-      .prepare('SELECT moneyCents FROM withdrawals WHERE userId = ? AND state = 0')
-      .all(user.userId) as { moneyCents: number }[];
-    expect(pending).toHaveLength(1);
-    const wallet = row<{ moneyCents: number }>('SELECT moneyCents FROM users WHERE userId = ?', user.userId);
-    expect(wallet.moneyCents + pending[0].moneyCents).toBe(100_000);
-  });
-});
-
-describe('the bond paid, refunded and withdrawn at once', () => {
-  it('moves each cent once, between the sandbox, the bond and the wallet', async () => {
-    const provider = newUser(50_000);
-    const pay = (path: string) => call(provider.token, 'POST', path, { money: '200' });
-    const alipay = await pay('/app/aliPay/paySafetyMoney');
-    const wxpay = await pay('/app/wxPay/paySafetyMoney');
-    expect([alipay.code, wxpay.code]).toEqual([0, 0]);
-    const refund = () => call(provider.token, 'POST', '/app/userMoney/refundSafetMoney');
-    const withdraw = (money: string) => () =>
-      call(provider.token, 'GET', `/app/cash/cashMoney?money=${money}`);
-
-    let before = readBooks(s.app.db);
-    await atOnce([
-      settle('alipay', alipay.data),
-      refund,
-      withdraw('100'),
-      settle('wxpay', wxpay.data),
-      refund,
-      withdraw('600'),
-      settle('alipay', alipay.data),
-      refund,
-    ]);
-    expect(moneyProblems(s.app.db, before)).toEqual([]);
-
-    // again with a bond held from the start, and a new payment asked for meanwhile
-    const again = await pay('/app/aliPay/paySafetyMoney');
-    before = readBooks(s.app.db);
-    await atOnce([
-      refund,
-      ...(again.code === 0 ? [settle('alipay', again.data)] : []),
-      withdraw('300'),
-      refund,
-      () => pay('/app/wxPay/paySafetyMoney'),
-      refund,
-    ]);
-    expect(moneyProblems(s.app.db, before)).toEqual([]);
-    const held = row<{ moneyCents: number; safetyMoneyCents: number }>(
-      'SELECT moneyCents, safetyMoneyCents FROM users WHERE userId = ?',
-      provider.userId,
-    );
-    expect(held.moneyCents).toBeGreaterThanOrEqual(0);
-    expect(held.safetyMoneyCents).toBeGreaterThanOrEqual(0);
-  });
-});
-
-describe('the money check', () => {
-  let fixture: TestServer;
+describe.each(testEngines())('on %s', (engine) => {
   beforeAll(async () => {
-    fixture = await testServer();
+    s = await testServer(true, DEFAULT_LIMITS, engine);
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
   });
-  afterAll(() => fixture?.close());
+  afterAll(() => s?.close());
 
-  // each change breaks the books in one way the check must name
-  it.each<[string, string[], RegExp]>([
-    [
-      'a wallet debited without its ledger row',
-      ['UPDATE users SET moneyCents = moneyCents - 100 WHERE userId = 1201'],
-      /^user 1201: wallet moved -100 cents, its ledger 0$/,
-    ],
-    [
-      'money made up with a ledger row',
+  describe.each([HELP_ORDER, BIDDING_ORDER, GOODS_ORDER])('one $name paid at once', (road) => {
+    it.each<[string, Move[]]>([
+      ['from the balance five times', ['balance', 'balance', 'balance', 'balance', 'balance']],
       [
-        'UPDATE users SET moneyCents = moneyCents + 100 WHERE userId = 1201',
-        "INSERT INTO balance_details (userId, type, title, moneyCents, createTime) VALUES (1201, 1, 'x', 100, '')",
+        'from the balance and through both sandbox methods',
+        ['balance', 'alipay', 'wxpay', 'alipay', 'wxpay'],
       ],
-      /^money not conserved: 100 cents appeared from nowhere$/,
-    ],
-    [
-      'a bond grown without its ledger row',
+      ['through both sandbox methods first', ['alipay', 'wxpay', 'balance', 'wxpay', 'alipay']],
+      ['while it is cancelled', ['balance', 'cancel', 'alipay', 'balance', 'cancel', 'wxpay']],
+      ['cancelled first', ['cancel', 'balance', 'alipay', 'cancel', 'wxpay', 'balance']],
+    ])('%s: paid at most once, and the money adds up', async (_name, moves) => {
+      const buyer = await newUser(100_000);
+      const order = await road.place(buyer);
+      // a bidding order is paid by hiring a bid: each method names one of the two
+      const issue = (provider: 'alipay' | 'wxpay', bid: string | undefined) =>
+        call(buyer.token, 'POST', road.issue[provider], {
+          orderId: order.id,
+          ...(bid === undefined ? {} : { relationId: bid }),
+        });
+      const data = {
+        alipay: await issue('alipay', order.bids[0]),
+        wxpay: await issue('wxpay', order.bids[1]),
+      };
+      expect([data.alipay.code, data.wxpay.code]).toEqual([0, 0]);
+      const before = await readBooks(s.app.db);
+
+      let balancePayments = 0;
+      const replies = await atOnce(
+        moves.map((move) => {
+          if (move === 'balance') {
+            const n = balancePayments++;
+            return () => road.balance(buyer.token, order, n);
+          }
+          if (move === 'cancel') return () => road.cancel(buyer.token, order.id);
+          return settle(move, data[move].data);
+        }),
+      );
+
+      expect(await moneyProblems(s.app.db, before)).toEqual([]);
+      expect(replies.filter((r, i) => r.code === 0 && moves[i] !== 'cancel').length).toBeLessThanOrEqual(1);
+      const outcome = await road.outcome(order.id);
+      expect(outcome.paid || outcome.cancelled).toBe(true);
+      if (outcome.paid) expect(order.amounts).toContain(outcome.heldCents);
+      else expect(outcome.heldCents).toBe(0);
+    });
+  });
+
+  describe('withdrawals at once', () => {
+    it('hold the money of one request and never more than the wallet', async () => {
+      const user = await newUser(100_000);
+      const before = await readBooks(s.app.db);
+      const amounts = ['100', '900', '1000', '100', '600', '1000.01', '100', '900'];
+      const replies = await atOnce(
+        amounts.map((m) => () => call(user.token, 'GET', `/app/cash/cashMoney?money=${m}`)),
+      );
+
+      expect(await moneyProblems(s.app.db, before)).toEqual([]);
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+      const pending = await s.app.db.all<{ moneyCents: number }>(
+        'SELECT moneyCents FROM withdrawals WHERE userId = ? AND state = 0',
+        [user.userId],
+      );
+      expect(pending).toHaveLength(1);
+      const wallet = await row<{ moneyCents: number }>(
+        'SELECT moneyCents FROM users WHERE userId = ?',
+        user.userId,
+      );
+      expect(wallet.moneyCents + pending[0].moneyCents).toBe(100_000);
+    });
+  });
+
+  describe('the bond paid, refunded and withdrawn at once', () => {
+    it('moves each cent once, between the sandbox, the bond and the wallet', async () => {
+      const provider = await newUser(50_000);
+      const pay = (path: string) => call(provider.token, 'POST', path, { money: '200' });
+      const alipay = await pay('/app/aliPay/paySafetyMoney');
+      const wxpay = await pay('/app/wxPay/paySafetyMoney');
+      expect([alipay.code, wxpay.code]).toEqual([0, 0]);
+      const refund = () => call(provider.token, 'POST', '/app/userMoney/refundSafetMoney');
+      const withdraw = (money: string) => () =>
+        call(provider.token, 'GET', `/app/cash/cashMoney?money=${money}`);
+
+      let before = await readBooks(s.app.db);
+      await atOnce([
+        settle('alipay', alipay.data),
+        refund,
+        withdraw('100'),
+        settle('wxpay', wxpay.data),
+        refund,
+        withdraw('600'),
+        settle('alipay', alipay.data),
+        refund,
+      ]);
+      expect(await moneyProblems(s.app.db, before)).toEqual([]);
+
+      // again with a bond held from the start, and a new payment asked for meanwhile
+      const again = await pay('/app/aliPay/paySafetyMoney');
+      before = await readBooks(s.app.db);
+      await atOnce([
+        refund,
+        ...(again.code === 0 ? [settle('alipay', again.data)] : []),
+        withdraw('300'),
+        refund,
+        () => pay('/app/wxPay/paySafetyMoney'),
+        refund,
+      ]);
+      expect(await moneyProblems(s.app.db, before)).toEqual([]);
+      const held = await row<{ moneyCents: number; safetyMoneyCents: number }>(
+        'SELECT moneyCents, safetyMoneyCents FROM users WHERE userId = ?',
+        provider.userId,
+      );
+      expect(held.moneyCents).toBeGreaterThanOrEqual(0);
+      expect(held.safetyMoneyCents).toBeGreaterThanOrEqual(0);
+    });
+  });
+
+  describe('the money check', () => {
+    let fixture: TestServer;
+    beforeAll(async () => {
+      fixture = await testServer(true, {}, engine);
+    });
+    afterAll(() => fixture?.close());
+
+    // each change breaks the books in one way the check must name
+    it.each<[string, string[], RegExp]>([
       [
-        'UPDATE users SET safetyMoneyCents = safetyMoneyCents + 100, moneyCents = moneyCents - 100 WHERE userId = 1201',
+        'a wallet debited without its ledger row',
+        ['UPDATE users SET moneyCents = moneyCents - 100 WHERE userId = 1201'],
+        /^user 1201: wallet moved -100 cents, its ledger 0$/,
       ],
-      /^user 1201: bond moved 100 cents, its ledger 0$/,
-    ],
-    [
-      'a goods order settled twice',
-      [1, 2].map(
-        (n) =>
-          `INSERT INTO payment_attempts (nonce, provider, purpose, orderId, userId, amountCents, issuedAt, expiresAt, settledAt)
-           VALUES ('n${n}', 'alipay', 'goodsOrder', 11, 1201, 0, 0, 0, 1)`,
-      ),
-      /^goods order 11 paid 2 times$/,
-    ],
-  ])('names %s', (_name, changes, problem) => {
-    const { db } = fixture.app;
-    const before = readBooks(db);
-    // undone by the throw, so the next case starts from sound books
-    expect(() =>
-      db.transaction(() => {
-        for (const sql of changes) db.prepare(sql).run();
-        expect(moneyProblems(db, before)).toContainEqual(expect.stringMatching(problem));
-        throw new Error('undo');
-      })(),
-    ).toThrow('undo');
-    expect(moneyProblems(db, before)).toEqual([]);
+      [
+        'money made up with a ledger row',
+        [
+          'UPDATE users SET moneyCents = moneyCents + 100 WHERE userId = 1201',
+          "INSERT INTO balance_details (userId, type, title, moneyCents, createTime) VALUES (1201, 1, 'x', 100, '')",
+        ],
+        /^money not conserved: 100 cents appeared from nowhere$/,
+      ],
+      [
+        'a bond grown without its ledger row',
+        [
+          'UPDATE users SET safetyMoneyCents = safetyMoneyCents + 100, moneyCents = moneyCents - 100 WHERE userId = 1201',
+        ],
+        /^user 1201: bond moved 100 cents, its ledger 0$/,
+      ],
+      [
+        'a goods order settled twice',
+        [1, 2].map(
+          (n) =>
+            `INSERT INTO payment_attempts (nonce, provider, purpose, orderId, userId, amountCents, issuedAt, expiresAt, settledAt)
+             VALUES ('n${n}', 'alipay', 'goodsOrder', 11, 1201, 0, 0, 0, 1)`,
+        ),
+        /^goods order 11 paid 2 times$/,
+      ],
+    ])('names %s', async (_name, changes, problem) => {
+      const { db } = fixture.app;
+      const before = await readBooks(db);
+      // undone by the throw, so the next case starts from sound books
+      await expect(
+        db.transaction(async () => {
+          for (const sql of changes) await db.run(sql);
+          expect(await moneyProblems(db, before)).toContainEqual(expect.stringMatching(problem));
+          throw new Error('undo');
+        }),
+      ).rejects.toThrow('undo');
+      expect(await moneyProblems(db, before)).toEqual([]);
+    });
   });
 });

@@ -141,27 +141,69 @@ export function watchRoutes(app: FastifyInstance): RouteWatch {
 
 export type Snapshot = Map<string, Map<string, string>>;
 
-/** Every row of every table, keyed by table and rowid (by primary key in a table without one). */
-export function snapshot(db: Db): Snapshot {
-  const tables = db
-    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string; sql: string }[];
+/**
+ * Every row of every table, keyed by table and row: on SQLite by rowid (by primary key in a table
+ * without one), on PostgreSQL by primary key (by the whole row in a table without one).
+ */
+export async function snapshot(db: Db): Promise<Snapshot> {
+  const tables = db.engine === 'sqlite' ? await sqliteTableKeys(db) : await postgresTableKeys(db);
   const all: Snapshot = new Map();
+  for (const { name, key } of tables) {
+    const rows = await db.all<Record<string, unknown>>(
+      key === null ? `SELECT * FROM "${name}"` : `SELECT ${key} AS "__rowid", * FROM "${name}"`,
+    );
+    all.set(
+      name,
+      new Map(
+        rows.map((row) => [key === null ? JSON.stringify(row) : String(row.__rowid), JSON.stringify(row)]),
+      ),
+    );
+  }
+  return all;
+}
+
+/** The tables of a SQLite file with the expression of their row keys. */
+async function sqliteTableKeys(db: Db): Promise<{ name: string; key: string }[]> {
+  const tables = await db.all<{ name: string; sql: string }>(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  const keyed: { name: string; key: string }[] = [];
   for (const { name, sql } of tables) {
     let key = 'rowid';
     if (/WITHOUT\s+ROWID/i.test(sql)) {
-      const columns = db
-        .prepare('SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk')
-        .all(name) as { name: string }[];
-      key = columns.map((c) => `"${c.name}"`).join(" || ',' || ");
+      const columns = await db.column<string>(
+        'SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk',
+        [name],
+      );
+      key = columns.map((c) => `"${c}"`).join(" || ',' || ");
     }
-    const rows = db.prepare(`SELECT ${key} AS "__rowid", * FROM "${name}"`).all() as Record<
-      string,
-      unknown
-    >[];
-    all.set(name, new Map(rows.map((row) => [String(row.__rowid), JSON.stringify(row)])));
+    keyed.push({ name, key });
   }
-  return all;
+  return keyed;
+}
+
+/** The tables of the PostgreSQL schema with the expression of their primary keys (null: none). */
+async function postgresTableKeys(db: Db): Promise<{ name: string; key: string | null }[]> {
+  const tables = await db.column<string>(
+    `SELECT table_name FROM information_schema.tables
+      WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`,
+  );
+  const keyed: { name: string; key: string | null }[] = [];
+  for (const name of tables) {
+    const columns = await db.column<string>(
+      `SELECT k.column_name FROM information_schema.table_constraints c
+         JOIN information_schema.key_column_usage k
+           ON k.constraint_name = c.constraint_name AND k.table_schema = c.table_schema AND k.table_name = c.table_name
+        WHERE c.table_schema = current_schema() AND c.table_name = ? AND c.constraint_type = 'PRIMARY KEY'
+        ORDER BY k.ordinal_position`,
+      [name],
+    );
+    keyed.push({
+      name,
+      key: columns.length ? columns.map((c) => `CAST("${c}" AS TEXT)`).join(" || ',' || ") : null,
+    });
+  }
+  return keyed;
 }
 
 export interface RowChange {
@@ -285,94 +327,98 @@ const PLANTED_AT = '2026-01-01 00:00:00';
  * Marks the owner's private records with the canary and plants one of each kind that is missing,
  * in the state its party could act on.
  */
-export function plantOwnerRecords(
+export async function plantOwnerRecords(
   app: FastifyInstance,
   owner: { userId: number; phone: string },
   people: PlantedPeople,
-): OwnerRecords {
+): Promise<OwnerRecords> {
   const { db } = app;
   const { userId } = owner;
   const now = PLANTED_AT;
-  const insert = (sql: string, ...values: unknown[]) =>
-    Number(db.prepare(sql).run(...values).lastInsertRowid);
-  db.prepare(
-    'UPDATE users SET zhiFuBao = ?, zhiFuBaoName = ?, idCard = ?, nameCard = ? WHERE userId = ?',
-  ).run(`${CANARY}-alipay`, `${CANARY}-alipayname`, `${CANARY}-idcard`, `${CANARY}-name`, userId);
+  /** a row in, giving the key column named by the statement's RETURNING */
+  const insert = async (sql: string, ...values: unknown[]) => Number(await db.value(sql, values));
+  await db.run('UPDATE users SET zhiFuBao = ?, zhiFuBaoName = ?, idCard = ?, nameCard = ? WHERE userId = ?', [
+    `${CANARY}-alipay`,
+    `${CANARY}-alipayname`,
+    `${CANARY}-idcard`,
+    `${CANARY}-name`,
+    userId,
+  ]);
   // an off-sale listing only its owner may see, which the owner also keeps as a favourite
-  const listing = insert(
+  const listing = await insert(
     `INSERT INTO goods (userId, images, serviceName, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId,
        fixedClassifyTwoId, fixedClassifyTwoName, status, auditStatus, isRecommend, beCollectedNum, showNum, createTime)
      SELECT ?, images, ?, priceCents, tagOne, tagTwo, regions, fixedClassifyOneId, fixedClassifyTwoId,
-       fixedClassifyTwoName, 2, 0, 0, 1, 0, ? FROM goods ORDER BY goodsId LIMIT 1`,
+       fixedClassifyTwoName, 2, 0, 0, 1, 0, ? FROM goods ORDER BY goodsId LIMIT 1 RETURNING goodsId`,
     userId,
     `${CANARY}-listing`,
     now,
   );
-  db.prepare('INSERT INTO goods_collect (userId, goodsId, createTime) VALUES (?, ?, ?)').run(
+  await db.run('INSERT INTO goods_collect (userId, goodsId, createTime) VALUES (?, ?, ?)', [
     userId,
     listing,
     now,
-  );
-  const feedback = insert(
-    "INSERT INTO messages (userId, state, title, content, phone, createTime) VALUES (?, 2, '', ?, ?, ?)",
+  ]);
+  const feedback = await insert(
+    "INSERT INTO messages (userId, state, title, content, phone, createTime) VALUES (?, 2, '', ?, ?, ?) RETURNING id",
     userId,
     `${CANARY}-feedback`,
     owner.phone,
     now,
   );
-  const phrase = insert(
-    'INSERT INTO messages (userId, state, content, createTime) VALUES (?, 20, ?, ?)',
+  const phrase = await insert(
+    'INSERT INTO messages (userId, state, content, createTime) VALUES (?, 20, ?, ?) RETURNING id',
     userId,
     `${CANARY}-phrase`,
     now,
   );
-  insert(
-    'INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, 0, ?)',
+  await insert(
+    'INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, 0, ?) RETURNING id',
     userId,
     `${CANARY}-notice`,
     `${CANARY}-notice`,
     now,
   );
-  const conversation = db
-    .prepare('SELECT userId, byUserId FROM chat_conversations WHERE chatConversationId = ?')
-    .get(people.chatConversationId) as { userId: number; byUserId: number };
-  insert(
+  const conversation = (await db.get<{ userId: number; byUserId: number }>(
+    'SELECT userId, byUserId FROM chat_conversations WHERE chatConversationId = ?',
+    [people.chatConversationId],
+  ))!;
+  await insert(
     `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, isRead, createTime)
-     VALUES (?, ?, ?, ?, 1, 0, ?)`,
+     VALUES (?, ?, ?, ?, 1, 0, ?) RETURNING id`,
     people.chatConversationId,
     conversation.userId === userId ? conversation.byUserId : conversation.userId,
     userId,
     `${CANARY}-chat`,
     now,
   );
-  const address = insert(
+  const address = await insert(
     `INSERT INTO addresses (userId, name, phone, province, city, district, detailsAddress, isDefault, createTime)
-     VALUES (?, ?, '', '广东省', '深圳市', '南山区', ?, 0, ?)`,
+     VALUES (?, ?, '', '广东省', '深圳市', '南山区', ?, 0, ?) RETURNING addressId`,
     userId,
     `${CANARY}-addressee`,
     `${CANARY}-address`,
     now,
   );
-  const post = insert(
-    "INSERT INTO community_posts (userId, content, images, status, createTime) VALUES (?, ?, '', 0, ?)",
+  const post = await insert(
+    "INSERT INTO community_posts (userId, content, images, status, createTime) VALUES (?, ?, '', 0, ?) RETURNING communityId",
     userId,
     `${CANARY}-post`,
     now,
   );
 
   // help orders on a listing of the provider, one in each state a move starts from
-  const providerListing = db
-    .prepare(
-      'SELECT goodsId, priceCents FROM goods WHERE userId = ? AND deleted = 0 ORDER BY goodsId LIMIT 1',
-    )
-    .get(people.providerId) as { goodsId: number; priceCents: number };
+  const providerListing = (await db.get<{ goodsId: number; priceCents: number }>(
+    'SELECT goodsId, priceCents FROM goods WHERE userId = ? AND deleted = 0 ORDER BY goodsId LIMIT 1',
+    [people.providerId],
+  ))!;
   const helpOrder = (status: number, paid: boolean, taskType = 3) => {
     const cents = providerListing.priceCents;
     const bidding = taskType === 2;
     return insert(
       `INSERT INTO help_orders (orderNo, userId, masterUserId, goodsId, taskType, status, commissionCents, moneyCents,
          paySumMoneyCents, heldCents, payType, payTime, content, createTime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       `${CANARY}-${randomBytes(6).toString('hex')}`,
       userId,
       bidding ? null : people.providerId,
@@ -390,23 +436,24 @@ export function plantOwnerRecords(
       now,
     );
   };
-  const biddingOrder = helpOrder(1, false, 2);
-  const bid = insert(
-    'INSERT INTO help_biddings (helpOrderId, userId, offerMoneyCents, createTime) VALUES (?, ?, 100, ?)',
+  const biddingOrder = await helpOrder(1, false, 2);
+  const bid = await insert(
+    'INSERT INTO help_biddings (helpOrderId, userId, offerMoneyCents, createTime) VALUES (?, ?, 100, ?) RETURNING biddingId',
     biddingOrder,
     people.providerId,
     now,
   );
 
   // goods orders on an offer of the provider
-  const offer = db
-    .prepare('SELECT id, oldMoneyCents FROM goods_offers WHERE userId = ? ORDER BY id LIMIT 1')
-    .get(people.providerId) as { id: number; oldMoneyCents: number };
+  const offer = (await db.get<{ id: number; oldMoneyCents: number }>(
+    'SELECT id, oldMoneyCents FROM goods_offers WHERE userId = ? ORDER BY id LIMIT 1',
+    [people.providerId],
+  ))!;
   const goodsOrder = (state: number) =>
     insert(
       `INSERT INTO goods_orders (ordersNo, userId, staffUserId, orderTakingId, state, orderNumber, payMoneyCents,
          paySumMoneyCents, payType, remarks, createTime, updateTime)
-       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?) RETURNING ordersId`,
       `${CANARY}-${randomBytes(6).toString('hex')}`,
       userId,
       people.providerId,
@@ -419,12 +466,12 @@ export function plantOwnerRecords(
       now,
       now,
     );
-  const unpaidGoodsOrder = goodsOrder(0);
-  const goodsOrderInService = goodsOrder(1);
+  const unpaidGoodsOrder = await goodsOrder(0);
+  const goodsOrderInService = await goodsOrder(1);
 
-  const withdrawal = insert(
+  const withdrawal = await insert(
     `INSERT INTO withdrawals (userId, state, moneyCents, feeCents, classify, zhifubao, zhifubaoName, createAt, outAt)
-     VALUES (?, 1, 1000, 50, 1, ?, ?, ?, ?)`,
+     VALUES (?, 1, 1000, 50, 1, ?, ?, ?, ?) RETURNING id`,
     userId,
     `${CANARY}-withdrawal`,
     `${CANARY}-withdrawal-name`,
@@ -432,26 +479,31 @@ export function plantOwnerRecords(
     now,
   );
 
-  const { ordersNo } = db
-    .prepare('SELECT ordersNo FROM goods_orders WHERE ordersId = ?')
-    .get(unpaidGoodsOrder) as {
-    ordersNo: string;
-  };
-  const issued = app.payments.issue({
+  const ordersNo = (await db.value<string>('SELECT ordersNo FROM goods_orders WHERE ordersId = ?', [
+    unpaidGoodsOrder,
+  ]))!;
+  const issued = (await app.payments.issue({
     provider: 'alipay',
     purpose: 'goodsOrder',
     order: { id: unpaidGoodsOrder, orderNo: ordersNo },
     userId,
     amountCents: offer.oldMoneyCents,
-  }) as string;
+  })) as string;
 
   const expiredToken = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)').run(
+  await db.run('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)', [
     sha256(expiredToken),
     userId,
     Date.now() - 24 * 3600 * 1000,
-  );
-  const idsOf = (sql: string) => new Set((db.prepare(sql).all(userId) as { id: number }[]).map((r) => r.id));
+  ]);
+  const idsOf = async (sql: string) => new Set(await db.column<number>(sql, [userId]));
+  const ids = {
+    'unpaid help order': await helpOrder(0, false),
+    'help order awaiting acceptance': await helpOrder(1, true),
+    'help order in service': await helpOrder(3, true),
+    'completed help order': await helpOrder(4, true),
+    'cancelled help order': await helpOrder(5, false),
+  };
   return {
     userId,
     phone: owner.phone,
@@ -462,11 +514,7 @@ export function plantOwnerRecords(
       conversation: people.chatConversationId,
       address,
       'post under review': post,
-      'unpaid help order': helpOrder(0, false),
-      'help order awaiting acceptance': helpOrder(1, true),
-      'help order in service': helpOrder(3, true),
-      'completed help order': helpOrder(4, true),
-      'cancelled help order': helpOrder(5, false),
+      ...ids,
       'bidding order': biddingOrder,
       bid,
       'unpaid goods order': unpaidGoodsOrder,
@@ -474,8 +522,8 @@ export function plantOwnerRecords(
       withdrawal,
       'payment data': unpaidGoodsOrder,
     },
-    helpOrderIds: idsOf('SELECT id FROM help_orders WHERE userId = ?'),
-    goodsOrderIds: idsOf('SELECT ordersId AS id FROM goods_orders WHERE userId = ?'),
+    helpOrderIds: await idsOf('SELECT id FROM help_orders WHERE userId = ?'),
+    goodsOrderIds: await idsOf('SELECT ordersId AS id FROM goods_orders WHERE userId = ?'),
     forgedPaymentData: withForeignSignature(issued),
     expiredToken,
   };

@@ -1,5 +1,4 @@
 // New accounts and the inviter codes they name.
-import type { Statement } from 'better-sqlite3';
 import { newInvitationCode, type UserRow } from '../../auth';
 import { formatTime, type Db } from '../../db';
 
@@ -12,31 +11,32 @@ export interface NewAccount {
   platform: string;
 }
 
+const SQL = {
+  // a phone that gained an account meanwhile (another request's) is left as it is
+  insert: `INSERT INTO users (phone, passwordHash, userName, nickName, avatar, invitationCode, inviterCode, platform, createTime)
+    VALUES (@phone, @passwordHash, @userName, @userName, '', @invitationCode, @inviterCode, @platform, @createTime)
+    ON CONFLICT (phone) DO NOTHING
+    RETURNING userId`,
+  byId: 'SELECT * FROM users WHERE userId = ?',
+  inviter: 'SELECT 1 FROM users WHERE invitationCode = ?',
+} as const;
+
 export class AccountStore {
-  private readonly insert: Statement;
-  private readonly byId: Statement<[number], UserRow>;
-  private readonly inviter: Statement<[string], unknown>;
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: Db) {
-    this.insert = db.prepare(
-      `INSERT INTO users (phone, passwordHash, userName, nickName, avatar, invitationCode, inviterCode, platform, createTime)
-       VALUES (@phone, @passwordHash, @userName, @userName, '', @invitationCode, @inviterCode, @platform, @createTime)`,
-    );
-    this.byId = db.prepare('SELECT * FROM users WHERE userId = ?');
-    this.inviter = db.prepare('SELECT 1 FROM users WHERE invitationCode = ?');
-  }
-
-  create(account: NewAccount): UserRow {
-    const info = this.insert.run({
+  /** The new account; null when the phone has an account already (made by a request at the same time). */
+  async create(account: NewAccount): Promise<UserRow | null> {
+    const userId = await this.db.value<number>(SQL.insert, {
       ...account,
-      invitationCode: newInvitationCode(this.db),
+      invitationCode: await newInvitationCode(this.db),
       createTime: formatTime(),
     });
-    return this.byId.get(Number(info.lastInsertRowid))!;
+    if (userId === undefined) return null;
+    return (await this.db.get<UserRow>(SQL.byId, [userId]))!;
   }
 
   /** Whether the code is a user's own invitation code. */
-  inviterExists(code: string): boolean {
-    return this.inviter.get(code) !== undefined;
+  async inviterExists(code: string): Promise<boolean> {
+    return (await this.db.get(SQL.inviter, [code])) !== undefined;
   }
 }

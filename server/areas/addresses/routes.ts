@@ -34,8 +34,8 @@ const addresses: RouteModule = (app, { db, reads, now }) => {
   const store = new AddressStore(db);
 
   /** The caller's own address; another user's (or a shared one) reads as absent. */
-  const own = (userId: number, addressId: number): AddressEntryRow => {
-    const row = store.own(addressId, userId);
+  const own = async (userId: number, addressId: number): Promise<AddressEntryRow> => {
+    const row = await store.own(addressId, userId);
     if (!row) throw new ApiError(NOT_FOUND);
     return row;
   };
@@ -56,7 +56,7 @@ const addresses: RouteModule = (app, { db, reads, now }) => {
     async (req) => {
       const me = requireUser(req);
       const { isDefault, ...fields } = req.body;
-      const row = store.add(me.userId, fields, isDefault === 1, new Date(now()));
+      const row = await store.add(me.userId, fields, isDefault === 1, new Date(now()));
       return ok(entryOf(row), { msg: '添加成功' });
     },
   );
@@ -67,7 +67,7 @@ const addresses: RouteModule = (app, { db, reads, now }) => {
     async (req) => {
       const me = requireUser(req);
       const { addressId, isDefault, ...fields } = req.body;
-      const row = store.change(own(me.userId, addressId), fields, isDefault === 1);
+      const row = await store.change(await own(me.userId, addressId), fields, isDefault === 1);
       return ok(entryOf(row), { msg: '修改成功' });
     },
   );
@@ -77,7 +77,7 @@ const addresses: RouteModule = (app, { db, reads, now }) => {
     { schema: { body: AddressDeleteBody }, preValidation: [loginFirst, queryIntoBody(['addressId'])] },
     async (req) => {
       const me = requireUser(req);
-      store.remove(own(me.userId, req.body.addressId));
+      await store.remove(await own(me.userId, req.body.addressId));
       return ok(null, { msg: '删除成功' });
     },
   );

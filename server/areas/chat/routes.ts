@@ -14,7 +14,7 @@ import { ChatStore, isMember } from './store';
 const chat: RouteModule = (app, { db, reads }) => {
   const store = new ChatStore(db);
 
-  app.get('/app/chat/selectChatCount', async (req) => ok(store.unreadCounts(requireUser(req).userId)));
+  app.get('/app/chat/selectChatCount', async (req) => ok(await store.unreadCounts(requireUser(req).userId)));
 
   // creates the conversation with another user, or gives the one that exists
   const opening = {
@@ -25,8 +25,8 @@ const chat: RouteModule = (app, { db, reads }) => {
     const me = requireUser(req);
     const otherId = req.body.focusedUserId;
     if (otherId === me.userId) throw new ApiError('不能和自己聊天');
-    if (!store.userExists(otherId)) throw new ApiError('聊天对象不存在');
-    const c = store.ensureConversation(me.userId, otherId);
+    if (!(await store.userExists(otherId))) throw new ApiError('聊天对象不存在');
+    const c = await store.ensureConversation(me.userId, otherId);
     const ref: ConversationRef = {
       chatConversationId: c.chatConversationId,
       userId: me.userId,
@@ -55,10 +55,10 @@ const chat: RouteModule = (app, { db, reads }) => {
     async (req) => {
       const me = requireUser(req);
       const id = req.query.chatConversationId;
-      const c = store.findConversation(id);
+      const c = await store.findConversation(id);
       if (!c || !isMember(c, me.userId)) throw new ApiError('无权查看该会话', 403);
       const page = await reads.chat.history.page({ id }, pageOf(req.query, 100));
-      store.markRead(id, me.userId);
+      await store.markRead(id, me.userId);
       return ok(page);
     },
   );

@@ -15,30 +15,39 @@ export const CHAT_SEED = {
   unreadFromProvider: 2,
 } as const;
 
+const SQL = {
+  conversation: `INSERT INTO chat_conversations (chatConversationId, userId, byUserId, lowId, highId, updateTime)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  message: `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, voiceLength, isRead, createTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  notice: 'INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, ?, ?)',
+} as const;
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-export function seedChat(db: Db, now: number): void {
+export async function seedChat(db: Db, now: number): Promise<void> {
   const { buyerId, providerId, otherProviderId, conversationIds } = CHAT_SEED;
   const at = (agoMs: number) => formatTime(new Date(now - agoMs));
-  const conversation = db.prepare(
-    `INSERT INTO chat_conversations (chatConversationId, userId, byUserId, lowId, highId, updateTime)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const message = db.prepare(
-    `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, voiceLength, isRead, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const pair = (
+  const pair = async (
     id: number,
     a: number,
     b: number,
     lines: [number, string, number, number, boolean, number][],
   ) => {
-    conversation.run(id, a, b, Math.min(a, b), Math.max(a, b), at(lines.at(-1)![5]));
+    await db.run(SQL.conversation, [id, a, b, Math.min(a, b), Math.max(a, b), at(lines.at(-1)![5])]);
     for (const [from, content, kind, seconds, read, ago] of lines)
-      message.run(id, from, from === a ? b : a, content, kind, seconds, read ? 1 : 0, at(ago));
+      await db.run(SQL.message, [
+        id,
+        from,
+        from === a ? b : a,
+        content,
+        kind,
+        seconds,
+        read ? 1 : 0,
+        at(ago),
+      ]);
   };
 
   const service = JSON.stringify({
@@ -49,7 +58,7 @@ export function seedChat(db: Db, now: number): void {
     id: 1,
   });
   // [sender, content, kind, seconds, read, how long ago]
-  pair(conversationIds[0], buyerId, providerId, [
+  await pair(conversationIds[0], buyerId, providerId, [
     [buyerId, '你好，今晚能带我打两局吗？', 1, 0, true, 3 * DAY],
     [providerId, '可以的，八点以后都有空', 1, 0, true, 3 * DAY - 5 * MINUTE],
     [providerId, service, 7, 0, true, 3 * DAY - 6 * MINUTE],
@@ -59,14 +68,11 @@ export function seedChat(db: Db, now: number): void {
     [providerId, '/files/seed/voice-1.wav', 3, 1, false, 20 * MINUTE],
     [providerId, '下单后我马上上线', 1, 0, false, 18 * MINUTE],
   ]);
-  pair(conversationIds[1], otherProviderId, buyerId, [
+  await pair(conversationIds[1], otherProviderId, buyerId, [
     [otherProviderId, '您好，看到您收藏了我的代练服务', 1, 0, true, 10 * DAY],
     [buyerId, '先了解一下，谢谢', 1, 0, true, 10 * DAY - 30 * MINUTE],
   ]);
 
-  const notice = db.prepare(
-    'INSERT INTO notices (userId, title, content, isSee, createAt) VALUES (?, ?, ?, ?, ?)',
-  );
   const notices: [string, string, boolean, number][] = [
     ['系统通知', '欢迎来到 Velmora，祝您游戏愉快！', true, 30 * DAY],
     ['订单通知', '您的商品订单已下单成功，请及时支付。', true, 9 * DAY],
@@ -82,5 +88,5 @@ export function seedChat(db: Db, now: number): void {
     ['订单通知', '您有一笔商品订单已下单成功，请及时支付。', false, 30 * MINUTE],
   ];
   for (const [title, content, seen, ago] of notices)
-    notice.run(buyerId, title, content, seen ? 1 : 0, at(ago));
+    await db.run(SQL.notice, [buyerId, title, content, seen ? 1 : 0, at(ago)]);
 }

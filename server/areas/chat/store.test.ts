@@ -1,8 +1,11 @@
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, type Db } from '../../db';
 import { MIGRATIONS } from '../../schema';
-import { ChatStore } from './store';
+import { PostgresSql } from '../../sql/postgres';
+import { SqliteSql } from '../../sql/sqlite';
+import { freshPostgresDatabase } from '../../sql/test-postgres';
+import { CHAT_SQL, ChatStore } from './store';
 
 // The conversation list, the history and the unread counts read figures kept beside the rows.
 // Whatever writes the rows (the store, the seeds, the operator's notices), those figures must be
@@ -28,39 +31,40 @@ const COUNTED_HISTORY = `
 
 const USERS = [1, 2, 3, 4];
 
-function emptyDatabase(upTo = MIGRATIONS.length): Db {
-  const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
+/** A database in memory with the migrations up to `upTo` and a few users. */
+function emptyDatabase(upTo = MIGRATIONS.length): SqliteSql {
+  const handle = new Database(':memory:');
+  handle.pragma('foreign_keys = ON');
   for (const [i, step] of MIGRATIONS.slice(0, upTo).entries()) {
-    db.exec(step);
-    db.pragma(`user_version = ${i + 1}`);
+    handle.exec(step);
+    handle.pragma(`user_version = ${i + 1}`);
   }
-  const user = db.prepare(
+  const user = handle.prepare(
     "INSERT INTO users (userId, nickName, userName, avatar, invitationCode, createTime) VALUES (?, ?, ?, ?, ?, '2026-01-01 00:00:00')",
   );
   for (const id of USERS)
     user.run(id, `nick${id}`, id === 2 ? null : `name${id}`, `/files/a${id}.png`, `inv${id}`);
-  return db;
+  return new SqliteSql(handle);
 }
 
 /** Every kept figure against the count it stands for, and every page against the counting query. */
-function expectKeptAsCounted(db: Db): void {
+async function expectKeptAsCounted(db: Db): Promise<void> {
   const store = new ChatStore(db);
-  const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[];
+  const all = <T>(sql: string, params: unknown[] | Record<string, unknown> = []) => db.all<T>(sql, params);
   expect(
-    all('SELECT chatConversationId, messageCount, lastMessageId FROM chat_conversations ORDER BY 1'),
+    await all('SELECT chatConversationId, messageCount, lastMessageId FROM chat_conversations ORDER BY 1'),
   ).toEqual(
-    all(`SELECT c.chatConversationId, COUNT(m.id) AS messageCount, MAX(m.id) AS lastMessageId
+    await all(`SELECT c.chatConversationId, COUNT(m.id) AS messageCount, MAX(m.id) AS lastMessageId
            FROM chat_conversations c LEFT JOIN chat_messages m ON m.chatConversationId = c.chatConversationId
           GROUP BY c.chatConversationId ORDER BY 1`),
   );
-  expect(all('SELECT id, seq FROM chat_messages ORDER BY chatConversationId, id')).toEqual(
-    all(
+  expect(await all('SELECT id, seq FROM chat_messages ORDER BY chatConversationId, id')).toEqual(
+    await all(
       'SELECT id, ROW_NUMBER() OVER (PARTITION BY chatConversationId ORDER BY id) AS seq FROM chat_messages ORDER BY chatConversationId, id',
     ),
   );
-  expect(all('SELECT * FROM chat_members ORDER BY chatConversationId, userId')).toEqual(
-    all(`SELECT c.chatConversationId, p.userId, m.id AS lastMessageId, m.createTime AS lastMessageTime,
+  expect(await all('SELECT * FROM chat_members ORDER BY chatConversationId, userId')).toEqual(
+    await all(`SELECT c.chatConversationId, p.userId, m.id AS lastMessageId, m.createTime AS lastMessageTime,
                 (SELECT COUNT(*) FROM chat_messages x
                   WHERE x.chatConversationId = c.chatConversationId AND x.receiverId = p.userId AND x.isRead = 0) AS unread
            FROM chat_conversations c
@@ -70,47 +74,65 @@ function expectKeptAsCounted(db: Db): void {
           ORDER BY 1, 2`),
   );
 
-  const countedList = db.prepare(COUNTED_LIST);
   for (const me of USERS) {
-    expect(store.unreadCounts(me)).toEqual({
-      chatCount: all<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM chat_messages WHERE receiverId = ? AND isRead = 0',
+    expect(await store.unreadCounts(me)).toEqual({
+      chatCount: await db.value('SELECT COUNT(*) FROM chat_messages WHERE receiverId = ? AND isRead = 0', [
         me,
-      )[0].n,
-      messageCount: all<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM notices WHERE userId = ? AND isSee = 0',
-        me,
-      )[0].n,
+      ]),
+      messageCount: await db.value('SELECT COUNT(*) FROM notices WHERE userId = ? AND isSee = 0', [me]),
     });
-    const everything = countedList.all({ me, size: 1000, offset: 0 });
-    expect(store.conversations.page({ me }, { size: 1000, offset: 0 })).toEqual({
+    const everything = await all(COUNTED_LIST, { me, size: 1000, offset: 0 });
+    expect(await store.conversations.page({ me }, { size: 1000, offset: 0 })).toEqual({
       list: everything,
       totalCount: everything.length,
     });
     for (let offset = 0; offset <= everything.length; offset++)
-      expect(store.conversations.page({ me }, { size: 2, offset }).list).toEqual(
-        countedList.all({ me, size: 2, offset }),
+      expect((await store.conversations.page({ me }, { size: 2, offset })).list).toEqual(
+        await all(COUNTED_LIST, { me, size: 2, offset }),
       );
   }
 
-  const countedHistory = db.prepare(COUNTED_HISTORY);
-  for (const { id, n } of all<{ id: number; n: number }>(
+  for (const { id, n } of await all<{ id: number; n: number }>(
     `SELECT c.chatConversationId AS id, COUNT(m.id) AS n FROM chat_conversations c
-       LEFT JOIN chat_messages m USING (chatConversationId) GROUP BY 1`,
+       LEFT JOIN chat_messages m ON m.chatConversationId = c.chatConversationId GROUP BY c.chatConversationId`,
   )) {
     for (const size of [1, 3, 100])
       for (let offset = 0; offset <= n + 1; offset += size)
-        expect(store.history.page({ id }, { size, offset })).toEqual({
-          list: countedHistory.all({ id, size, offset }),
+        expect(await store.history.page({ id }, { size, offset })).toEqual({
+          list: await all(COUNTED_HISTORY, { id, size, offset }),
           totalCount: n,
         });
   }
 }
 
-describe('kept chat figures', () => {
+/** The engines the store runs on; PostgreSQL's database is a copy of the test template. */
+const ENGINES = [
+  { engine: 'sqlite', skip: false, open: async (): Promise<Db> => emptyDatabase() },
+  {
+    engine: 'postgres',
+    skip: !process.env.TEST_POSTGRES_URL,
+    open: async (): Promise<Db> => {
+      const db = new PostgresSql((await freshPostgresDatabase())!);
+      for (const id of USERS)
+        await db.run(
+          "INSERT INTO users (userId, nickName, userName, avatar, invitationCode, createTime) VALUES (?, ?, ?, ?, ?, '2026-01-01 00:00:00')",
+          [id, `nick${id}`, id === 2 ? null : `name${id}`, `/files/a${id}.png`, `inv${id}`],
+        );
+      return db;
+    },
+  },
+];
+
+describe.each(ENGINES)('kept chat figures on $engine', ({ skip, open }) => {
   // each event runs after the ones above it, on one database
-  const db = emptyDatabase();
-  const store = new ChatStore(db);
+  let db: Db;
+  let store: ChatStore;
+  beforeAll(async () => {
+    if (skip) return;
+    db = await open();
+    store = new ChatStore(db);
+  });
+  afterAll(() => db?.close());
   let [oneTwo, oneThree, twoThree] = [0, 0, 0];
   const send = (conversation: number, from: number, to: number, content = `${from}→${to}`) =>
     store.storeMessage({
@@ -121,46 +143,49 @@ describe('kept chat figures', () => {
       messageType: 1,
       voiceLength: 0,
     });
-  const rawMessage = db.prepare(
-    `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, isRead, createTime)
-     VALUES (?, ?, ?, 'seeded', 1, ?, ?)`,
-  );
-  const notice = db.prepare(
-    "INSERT INTO notices (userId, title, isSee, createAt) VALUES (?, 't', ?, '2026-01-01 00:00:00')",
-  );
+  const rawMessage = (...values: unknown[]) =>
+    db.run(
+      `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, isRead, createTime)
+       VALUES (?, ?, ?, 'seeded', 1, ?, ?)`,
+      values,
+    );
+  const notice = (...values: unknown[]) =>
+    db.run(
+      "INSERT INTO notices (userId, title, isSee, createAt) VALUES (?, 't', ?, '2026-01-01 00:00:00')",
+      values,
+    );
 
-  const events: [string, () => void][] = [
+  const events: [string, () => Promise<unknown>][] = [
     [
       'conversations opened with no message yet',
-      () => {
-        oneTwo = store.ensureConversation(1, 2).chatConversationId;
-        oneThree = store.ensureConversation(3, 1).chatConversationId;
+      async () => {
+        oneTwo = (await store.ensureConversation(1, 2)).chatConversationId;
+        oneThree = (await store.ensureConversation(3, 1)).chatConversationId;
       },
     ],
     [
       'opening one again gives the same',
-      () => expect(store.ensureConversation(2, 1).chatConversationId).toBe(oneTwo),
+      async () => expect((await store.ensureConversation(2, 1)).chatConversationId).toBe(oneTwo),
     ],
     ['a message to the member who did not open it', () => send(oneTwo, 1, 2)],
     ['a message to the member who opened it', () => send(oneTwo, 2, 1)],
     [
       'messages in the same second, to either member, in two conversations',
-      () => {
-        for (let i = 0; i < 4; i++) send(i % 2 ? oneTwo : oneThree, 1, i % 2 ? 2 : 3, `burst ${i}`);
-        send(oneThree, 3, 1);
+      async () => {
+        for (let i = 0; i < 4; i++) await send(i % 2 ? oneTwo : oneThree, 1, i % 2 ? 2 : 3, `burst ${i}`);
+        await send(oneThree, 3, 1);
       },
     ],
     [
       'a conversation seeded with read and unread messages, some older than the rest',
-      () => {
-        twoThree = db
-          .prepare(
-            "INSERT INTO chat_conversations (userId, byUserId, lowId, highId, updateTime) VALUES (2, 3, 2, 3, '2020-01-01 00:00:00')",
-          )
-          .run().lastInsertRowid as number;
-        rawMessage.run(twoThree, 2, 3, 1, '2020-01-01 00:00:00');
-        rawMessage.run(twoThree, 3, 2, 0, '2020-01-01 00:00:00');
-        rawMessage.run(twoThree, 2, 3, 0, '2020-01-02 00:00:00');
+      async () => {
+        twoThree = (await db.value<number>(
+          `INSERT INTO chat_conversations (userId, byUserId, lowId, highId, updateTime)
+           VALUES (2, 3, 2, 3, '2020-01-01 00:00:00') RETURNING chatConversationId`,
+        ))!;
+        await rawMessage(twoThree, 2, 3, 1, '2020-01-01 00:00:00');
+        await rawMessage(twoThree, 3, 2, 0, '2020-01-01 00:00:00');
+        await rawMessage(twoThree, 2, 3, 0, '2020-01-02 00:00:00');
       },
     ],
     ['the receiver reads', () => store.markRead(oneTwo, 2)],
@@ -173,58 +198,63 @@ describe('kept chat figures', () => {
     [
       'a read message marked unread again',
       () =>
-        db
-          .prepare(
-            'UPDATE chat_messages SET isRead = 0 WHERE chatConversationId = ? AND id = (SELECT MIN(id) FROM chat_messages WHERE chatConversationId = ?)',
-          )
-          .run(twoThree, twoThree),
+        db.run(
+          'UPDATE chat_messages SET isRead = 0 WHERE chatConversationId = ? AND id = (SELECT MIN(id) FROM chat_messages WHERE chatConversationId = ?)',
+          [twoThree, twoThree],
+        ),
     ],
     [
       'notices sent, seen and removed',
-      () => {
+      async () => {
         for (const [user, seen] of [
           [1, 0],
           [1, 0],
           [1, 1],
           [2, 0],
         ])
-          notice.run(user, seen);
-        db.prepare(
+          await notice(user, seen);
+        await db.run(
           'UPDATE notices SET isSee = 1 WHERE userId = 1 AND id = (SELECT MIN(id) FROM notices WHERE userId = 1)',
-        ).run();
-        db.prepare('DELETE FROM notices WHERE userId = 2').run();
+        );
+        await db.run('DELETE FROM notices WHERE userId = 2');
       },
     ],
     [
       "all of a user's notices read at once",
-      () => db.prepare('UPDATE notices SET isSee = 1 WHERE userId = 1 AND isSee = 0').run(),
+      () => db.run('UPDATE notices SET isSee = 1 WHERE userId = 1 AND isSee = 0'),
     ],
   ];
 
-  it.each(events)('%s', (_, event) => {
-    event();
-    expectKeptAsCounted(db);
+  it.skipIf(skip).each(events)('%s', async (_, event) => {
+    await event();
+    await expectKeptAsCounted(db);
   });
 
-  it('gives a conversation its members once, even one opened with oneself', () => {
-    db.prepare(
+  it.skipIf(skip)('opens one conversation of a pair when both open it at once', async () => {
+    const opened = await Promise.all([store.ensureConversation(3, 4), store.ensureConversation(4, 3)]);
+    expect(opened[0]).toEqual(opened[1]);
+    expect(await db.value('SELECT COUNT(*) FROM chat_conversations WHERE lowId = 3 AND highId = 4')).toBe(1);
+    await expectKeptAsCounted(db);
+  });
+
+  it.skipIf(skip)('gives a conversation its members once, even one opened with oneself', async () => {
+    await db.run(
       "INSERT INTO chat_conversations (userId, byUserId, lowId, highId, updateTime) VALUES (4, 4, 4, 4, '2026-01-01 00:00:00')",
-    ).run();
+    );
     expect(
-      db
-        .prepare(
-          'SELECT userId FROM chat_members WHERE chatConversationId = (SELECT MAX(chatConversationId) FROM chat_conversations)',
-        )
-        .all(),
+      await db.all(
+        'SELECT userId FROM chat_members WHERE chatConversationId = (SELECT MAX(chatConversationId) FROM chat_conversations)',
+      ),
     ).toEqual([{ userId: 4 }]);
-    expectKeptAsCounted(db);
+    await expectKeptAsCounted(db);
   });
 });
 
 describe('an existing database brought up to date', () => {
-  it('starts with the figures its rows give', () => {
+  it('starts with the figures its rows give', async () => {
     const before = MIGRATIONS.findIndex((step) => step.includes('CREATE TABLE chat_members'));
-    const db = emptyDatabase(before);
+    const sql = emptyDatabase(before);
+    const db = sql.handle;
     const conversation = db.prepare(
       "INSERT INTO chat_conversations (chatConversationId, userId, byUserId, lowId, highId, updateTime) VALUES (?, ?, ?, ?, ?, '2026-01-01 00:00:00')",
     );
@@ -256,9 +286,9 @@ describe('an existing database brought up to date', () => {
     for (let i = 0; i < 12; i++) notice.run(USERS[i % 4], 't', i % 3 === 0 ? 1 : 0, '2026-01-01 00:00:00');
 
     migrate(db);
-    expectKeptAsCounted(db);
+    await expectKeptAsCounted(sql);
     // and the triggers go on from there
-    new ChatStore(db).storeMessage({
+    await new ChatStore(sql).storeMessage({
       chatConversationId: 13,
       userId: 4,
       receiverId: 1,
@@ -266,15 +296,16 @@ describe('an existing database brought up to date', () => {
       messageType: 1,
       voiceLength: 0,
     });
-    expectKeptAsCounted(db);
+    await expectKeptAsCounted(sql);
   });
 });
 
 describe('the unread counts and the read marking', () => {
-  it('look up kept totals and visit only unread messages, also after ANALYZE of a lopsided chat', () => {
-    const db = emptyDatabase();
-    const store = new ChatStore(db);
-    const id = store.ensureConversation(1, 2).chatConversationId;
+  it('look up kept totals and visit only unread messages, also after ANALYZE of a lopsided chat', async () => {
+    const sql = emptyDatabase();
+    const db = sql.handle;
+    const store = new ChatStore(sql);
+    const id = (await store.ensureConversation(1, 2)).chatConversationId;
     db.exec(`
       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
       INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, isRead, createTime)
@@ -283,18 +314,17 @@ describe('the unread counts and the read marking', () => {
       INSERT INTO notices (userId, title, isSee, createAt) SELECT 2, 't', i % 50 <> 0, '2026-01-01 10:00:00' FROM n;
       ANALYZE;
     `);
-    const { st } = store as unknown as { st: Record<string, { source: string }> };
-    const planOf = (name: string, ...params: unknown[]) =>
-      (db.prepare(`EXPLAIN QUERY PLAN ${st[name].source}`).all(...params) as { detail: string }[]).map(
+    const planOf = (name: keyof typeof CHAT_SQL, ...params: unknown[]) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${CHAT_SQL[name]}`).all(...params) as { detail: string }[]).map(
         (line) => line.detail,
       );
-    for (const name of ['unreadChats', 'unreadNotices'])
+    for (const name of ['unreadChats', 'unreadNotices'] as const)
       expect(planOf(name, { userId: 2 })).toEqual([
         expect.stringMatching(/^SEARCH list_totals USING PRIMARY KEY \(list=\? AND ownerId=\?/),
       ]);
     expect(planOf('markRead', id, 2)).toEqual([
       'SEARCH chat_messages USING COVERING INDEX chat_messages_unread_in (chatConversationId=? AND receiverId=?)',
     ]);
-    expectKeptAsCounted(db);
+    await expectKeptAsCounted(sql);
   });
 });

@@ -1,6 +1,5 @@
-// Conversations between two users and their messages. Every statement is prepared once, when
-// the server starts.
-import type { Statement } from 'better-sqlite3';
+// Conversations between two users and their messages. Every statement is one text, written once
+// below, that the database keeps prepared.
 import type { ChatMessage, ConversationRow, UnreadCounts } from '../../../src/wire';
 import { formatTime, type Db } from '../../db';
 import { IN_PAGE_IDS, keptTotal, PagedList } from '../../paging';
@@ -32,62 +31,32 @@ export function isMember(c: StoredConversation, userId: number): boolean {
   return c.userId === userId || c.byUserId === userId;
 }
 
-type Count = { n: number };
+const CONVERSATION =
+  'SELECT chatConversationId, userId, byUserId, lowId, highId, updateTime FROM chat_conversations';
 
-export class ChatStore {
-  private readonly st: {
-    pair: Statement<[number, number], StoredConversation>;
-    open: Statement<[number, number, number, number, string]>;
-    byId: Statement<[number], StoredConversation>;
-    insertMessage: Statement<NewMessage & { createTime: string }>;
-    touch: Statement<[string, number]>;
-    messageCount: Statement<[number], Count>;
-    unreadChats: Statement<{ userId: number }, Count>;
-    unreadNotices: Statement<{ userId: number }, Count>;
-    markRead: Statement<[number, number]>;
-    userExists: Statement<[number], unknown>;
-  };
-  /** the reader's conversations with a message, the one with the newest message first */
-  readonly conversations: PagedList<{ me: number }, ConversationRow>;
-  /** the messages of a conversation, newest first: a page is a range of their places in it */
-  readonly history: PagedList<{ id: number }, ChatMessage>;
+/** The store's statements (the query plan tests read them too). */
+/** how many user ids a store remembers as existing before it starts over */
+const KNOWN_USERS_KEPT = 100_000;
 
-  constructor(private readonly db: Db) {
-    const p = <Params extends unknown[] | object = unknown[], Row = unknown>(sql: string) =>
-      db.prepare<Params, Row>(sql);
-    const conversation =
-      'SELECT chatConversationId, userId, byUserId, lowId, highId, updateTime FROM chat_conversations';
-    this.st = {
-      pair: p(`${conversation} WHERE lowId = ? AND highId = ?`),
-      open: p(
-        'INSERT OR IGNORE INTO chat_conversations (userId, byUserId, lowId, highId, updateTime) VALUES (?, ?, ?, ?, ?)',
-      ),
-      byId: p(`${conversation} WHERE chatConversationId = ?`),
-      insertMessage: p(
-        `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, voiceLength, createTime)
-         VALUES (@chatConversationId, @userId, @receiverId, @content, @messageType, @voiceLength, @createTime)`,
-      ),
-      touch: p('UPDATE chat_conversations SET updateTime = ? WHERE chatConversationId = ?'),
-      messageCount: p('SELECT messageCount AS n FROM chat_conversations WHERE chatConversationId = ?'),
-      unreadChats: keptTotal(db, 'chat_unread', { owner: 'userId' }) as Statement<{ userId: number }, Count>,
-      unreadNotices: keptTotal(db, 'notices_unread', { owner: 'userId' }) as Statement<
-        { userId: number },
-        Count
-      >,
-      markRead: p(
-        'UPDATE chat_messages SET isRead = 1 WHERE chatConversationId = ? AND receiverId = ? AND isRead = 0',
-      ),
-      userExists: p('SELECT 1 FROM users WHERE userId = ?'),
-    };
-    this.conversations = new PagedList<{ me: number }, ConversationRow>({
-      ids: p(
-        `SELECT chatConversationId FROM chat_members
+export const CHAT_SQL = {
+  pair: `${CONVERSATION} WHERE lowId = ? AND highId = ?`,
+  open: `INSERT INTO chat_conversations (userId, byUserId, lowId, highId, updateTime) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (lowId, highId) DO NOTHING`,
+  byId: `${CONVERSATION} WHERE chatConversationId = ?`,
+  insertMessage: `INSERT INTO chat_messages (chatConversationId, userId, receiverId, content, messageType, voiceLength, createTime)
+         VALUES (@chatConversationId, @userId, @receiverId, @content, @messageType, @voiceLength, @createTime)
+         RETURNING id`,
+  messageCount: 'SELECT messageCount AS n FROM chat_conversations WHERE chatConversationId = ?',
+  unreadChats: keptTotal('chat_unread', { owner: 'userId' }),
+  unreadNotices: keptTotal('notices_unread', { owner: 'userId' }),
+  markRead:
+    'UPDATE chat_messages SET isRead = 1 WHERE chatConversationId = ? AND receiverId = ? AND isRead = 0',
+  userExists: 'SELECT 1 FROM users WHERE userId = ?',
+  conversationIds: `SELECT chatConversationId FROM chat_members
           WHERE userId = @me AND lastMessageId IS NOT NULL
           ORDER BY lastMessageTime DESC, lastMessageId DESC
           LIMIT @size OFFSET @offset`,
-      ),
-      rows: p(
-        `SELECT c.chatConversationId, c.userId, c.byUserId,
+  conversationRows: `SELECT c.chatConversationId, c.userId, c.byUserId,
                 u1.avatar AS avatar, COALESCE(u1.userName, u1.nickName) AS userName,
                 u2.avatar AS byAvatar, COALESCE(u2.userName, u2.nickName) AS byUserName,
                 m.content, m.messageType, m.createTime AS messageTime, k.unread AS contentCount
@@ -97,69 +66,87 @@ export class ChatStore {
            JOIN users u2 ON u2.userId = c.byUserId
            JOIN chat_messages m ON m.id = k.lastMessageId
           WHERE k.chatConversationId ${IN_PAGE_IDS} AND k.userId = @me`,
-      ),
-      idColumn: 'chatConversationId',
-      total: keptTotal(db, 'chat_conversations', { owner: 'me' }),
-    });
-    this.history = new PagedList<{ id: number }, ChatMessage>(
-      p(
-        `SELECT m.id, m.chatConversationId, m.userId, m.content, m.messageType, m.voiceLength, m.createTime
+  history: `SELECT m.id, m.chatConversationId, m.userId, m.content, m.messageType, m.voiceLength, m.createTime
            FROM chat_conversations c
            JOIN chat_messages m ON m.chatConversationId = c.chatConversationId
             AND m.seq > c.messageCount - @offset - @size AND m.seq <= c.messageCount - @offset
           WHERE c.chatConversationId = @id
           ORDER BY m.seq DESC`,
-      ),
-      ({ id }) => this.st.messageCount.get(id)?.n ?? 0,
+} as const;
+
+export class ChatStore {
+  /** the reader's conversations with a message, the one with the newest message first */
+  readonly conversations: PagedList<{ me: number }, ConversationRow>;
+  /** the messages of a conversation, newest first: a page is a range of their places in it */
+  readonly history: PagedList<{ id: number }, ChatMessage>;
+
+  private readonly knownUsers = new Set<number>();
+
+  constructor(private readonly db: Db) {
+    this.conversations = new PagedList<{ me: number }, ConversationRow>(db, {
+      ids: CHAT_SQL.conversationIds,
+      rows: CHAT_SQL.conversationRows,
+      idColumn: 'chatConversationId',
+      total: keptTotal('chat_conversations', { owner: 'me' }),
+    });
+    this.history = new PagedList<{ id: number }, ChatMessage>(
+      db,
+      CHAT_SQL.history,
+      async ({ id }) => (await db.value<number>(CHAT_SQL.messageCount, [id])) ?? 0,
     );
   }
 
   /** The conversation between two users, created by the first of them who asks. */
-  ensureConversation(userId: number, otherId: number): StoredConversation {
+  async ensureConversation(userId: number, otherId: number): Promise<StoredConversation> {
     const low = Math.min(userId, otherId);
     const high = Math.max(userId, otherId);
-    const existing = this.st.pair.get(low, high);
+    const existing = await this.db.get<StoredConversation>(CHAT_SQL.pair, [low, high]);
     if (existing) return existing;
-    this.st.open.run(userId, otherId, low, high, formatTime());
-    return this.st.pair.get(low, high)!;
+    // two first messages at once: one opens it, the other finds it open
+    await this.db.run(CHAT_SQL.open, [userId, otherId, low, high, formatTime()]);
+    return (await this.db.get<StoredConversation>(CHAT_SQL.pair, [low, high]))!;
   }
 
-  findConversation(id: number): StoredConversation | null {
-    return this.st.byId.get(id) ?? null;
+  async findConversation(id: number): Promise<StoredConversation | null> {
+    return (await this.db.get<StoredConversation>(CHAT_SQL.byId, [id])) ?? null;
   }
 
-  userExists(userId: number): boolean {
-    return this.st.userExists.get(userId) !== undefined;
+  /** Whether the user exists. Users are never removed, so one found once is known from then on. */
+  async userExists(userId: number): Promise<boolean> {
+    if (this.knownUsers.has(userId)) return true;
+    const found = (await this.db.get(CHAT_SQL.userExists, [userId])) !== undefined;
+    if (found) {
+      if (this.knownUsers.size >= KNOWN_USERS_KEPT) this.knownUsers.clear();
+      this.knownUsers.add(userId);
+    }
+    return found;
   }
 
   /**
-   * Stores a message. In the same transaction the schema's triggers give it its place in the
-   * conversation and move the conversation's count and last message, both members' rows and the
-   * receiver's unread total.
+   * Stores a message: one statement, in which the schema's triggers give it its place in the
+   * conversation and move the conversation's count, time and last message, both members' rows
+   * and the receiver's unread total.
    */
-  storeMessage(m: NewMessage): StoredMessage {
+  async storeMessage(m: NewMessage): Promise<StoredMessage> {
     const createTime = formatTime();
-    const info = this.db.transaction(() => {
-      const result = this.st.insertMessage.run({ ...m, createTime });
-      this.st.touch.run(createTime, m.chatConversationId);
-      return result;
-    })();
-    return { ...m, id: Number(info.lastInsertRowid), createTime };
+    const id = (await this.db.value<number>(CHAT_SQL.insertMessage, { ...m, createTime }))!;
+    return { ...m, id, createTime };
   }
 
   /**
    * Marks what was sent to the reader in the conversation as read: only the unread ones are
    * visited (an index holds just those), and the triggers take them off the reader's counts.
    */
-  markRead(conversationId: number, readerId: number): void {
-    this.st.markRead.run(conversationId, readerId);
+  async markRead(conversationId: number, readerId: number): Promise<void> {
+    await this.db.run(CHAT_SQL.markRead, [conversationId, readerId]);
   }
 
   /** Unread chat messages and unread notices of a user. */
-  unreadCounts(userId: number): UnreadCounts {
-    return {
-      chatCount: this.st.unreadChats.get({ userId })!.n,
-      messageCount: this.st.unreadNotices.get({ userId })!.n,
-    };
+  async unreadCounts(userId: number): Promise<UnreadCounts> {
+    const [chatCount, messageCount] = await Promise.all([
+      this.db.value<number>(CHAT_SQL.unreadChats, { userId }),
+      this.db.value<number>(CHAT_SQL.unreadNotices, { userId }),
+    ]);
+    return { chatCount: Number(chatCount ?? 0), messageCount: Number(messageCount ?? 0) };
   }
 }

@@ -30,16 +30,16 @@ const community: RouteModule = (app, ctx) => {
   const autoApprove = ctx.autoApprove;
 
   /** The post as the caller may see it; anything else reads as no post at all. */
-  const visiblePost = (req: FastifyRequest, communityId: number): PostRow => {
-    const post = store.find(communityId);
+  const visiblePost = async (req: FastifyRequest, communityId: number): Promise<PostRow> => {
+    const post = await store.find(communityId);
     if (!post || !canSee(post, currentUser(req)?.userId ?? 0)) throw new ApiError(POST_NOT_FOUND);
     return post;
   };
 
   /** The caller's own post, for changing or deleting it. */
-  const ownPost = (req: FastifyRequest, communityId: number, refusal: string): PostRow => {
+  const ownPost = async (req: FastifyRequest, communityId: number, refusal: string): Promise<PostRow> => {
     const me = requireUser(req);
-    const post = store.find(communityId);
+    const post = await store.find(communityId);
     if (!post || post.deleted) throw new ApiError(POST_NOT_FOUND);
     if (post.userId !== me.userId) throw new ApiError(refusal, 403);
     return post;
@@ -82,12 +82,12 @@ const community: RouteModule = (app, ctx) => {
   app.get('/app/community/isCollect/:id', { schema: { params: PostIdParams } }, async (req) => {
     const me = currentUser(req);
     // a guest has no favourites; answering 401 here would log out a visitor who only looks
-    return ok(me ? store.isFavourite(me.userId, req.params.id) : false);
+    return ok(me ? await store.isFavourite(me.userId, req.params.id) : false);
   });
 
   app.get('/app/community/:id', { schema: { params: PostIdParams } }, async (req) => {
-    const post = visiblePost(req, req.params.id);
-    const detail: PostDetailRecord = postDetailRecord(post, store.comments(post.communityId));
+    const post = await visiblePost(req, req.params.id);
+    const detail: PostDetailRecord = postDetailRecord(post, await store.comments(post.communityId));
     return ok(detail);
   });
 
@@ -97,7 +97,7 @@ const community: RouteModule = (app, ctx) => {
     async (req) => {
       const me = requireUser(req);
       const status = reviewStateOnSave(autoApprove);
-      const communityId = store.add({
+      const communityId = await store.add({
         userId: me.userId,
         content: req.body.content,
         images: storedPictures(req.body.images, req),
@@ -113,9 +113,16 @@ const community: RouteModule = (app, ctx) => {
     '/app/community/update',
     { schema: { body: PostUpdateBody }, preValidation: loginFirst },
     async (req) => {
-      const post = ownPost(req, req.body.communityId, NOT_AUTHOR);
+      const post = await ownPost(req, req.body.communityId, NOT_AUTHOR);
       const status = reviewStateOnSave(autoApprove);
-      if (!store.update(post.communityId, req.body.content, storedPictures(req.body.images, req), status))
+      if (
+        !(await store.update(
+          post.communityId,
+          req.body.content,
+          storedPictures(req.body.images, req),
+          status,
+        ))
+      )
         throw new ApiError(POST_NOT_FOUND);
       const saved: PublishedPost = { communityId: post.communityId, status };
       return ok(saved, { msg: '编辑成功' });
@@ -126,8 +133,8 @@ const community: RouteModule = (app, ctx) => {
     '/app/community/:id',
     { schema: { params: PostIdParams }, preValidation: loginFirst },
     async (req) => {
-      const post = ownPost(req, req.params.id, NOT_AUTHOR_DELETE);
-      store.delete(post.communityId);
+      const post = await ownPost(req, req.params.id, NOT_AUTHOR_DELETE);
+      await store.delete(post.communityId);
       return ok(null, { msg: '删除成功' });
     },
   );
@@ -137,8 +144,8 @@ const community: RouteModule = (app, ctx) => {
     { schema: { body: PostFavouriteBody }, preValidation: loginFirst },
     async (req) => {
       const me = requireUser(req);
-      const post = visiblePost(req, req.body.communityId);
-      store.addFavourite(me.userId, post.communityId);
+      const post = await visiblePost(req, req.body.communityId);
+      if (!(await store.addFavourite(me.userId, post.communityId))) throw new ApiError(POST_NOT_FOUND);
       return ok(null, { msg: '收藏成功' });
     },
   );
@@ -148,7 +155,7 @@ const community: RouteModule = (app, ctx) => {
     '/app/communityCollect/:id',
     { schema: { params: PostIdParams }, preValidation: loginFirst },
     async (req) => {
-      store.removeFavourite(requireUser(req).userId, req.params.id);
+      await store.removeFavourite(requireUser(req).userId, req.params.id);
       return ok(null, { msg: '取消收藏成功' });
     },
   );
@@ -172,11 +179,11 @@ const community: RouteModule = (app, ctx) => {
     { schema: { body: NewCommentBody }, preValidation: loginFirst },
     async (req) => {
       const me = requireUser(req);
-      const post = visiblePost(req, req.body.communityId);
+      const post = await visiblePost(req, req.body.communityId);
       const pid = req.body.pid ?? null;
-      if (pid !== null && store.commentPost(pid) !== post.communityId)
+      if (pid !== null && (await store.commentPost(pid)) !== post.communityId)
         throw new ApiError('回复的评论不存在', 400);
-      const id = store.addComment(post.communityId, me.userId, pid, req.body.content);
+      const id = await store.addComment(post.communityId, me.userId, pid, req.body.content);
       return ok({ communityCommentId: id }, { msg: '评论成功' });
     },
   );

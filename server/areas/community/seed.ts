@@ -92,17 +92,21 @@ export interface CommunitySeedPeople {
 
 const picture = (name: string) => `/files/seed/${name}`;
 
-export function seedCommunity(db: Db, people: CommunitySeedPeople): void {
-  const add = db.prepare(
-    `INSERT INTO community_posts (communityId, userId, content, images, status, collectNum, createTime)
+const SQL = {
+  post: `INSERT INTO community_posts (communityId, userId, content, images, status, collectNum, createTime)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  comment:
+    'INSERT INTO community_comments (communityCommentId, communityId, userId, content, createTime) VALUES (?, ?, ?, ?, ?)',
+  favourite: 'INSERT INTO community_collects (userId, communityId, createTime) VALUES (?, ?, ?)',
+} as const;
+
+export async function seedCommunity(db: Db, people: CommunitySeedPeople): Promise<void> {
   // spaced an hour apart, post 1 the oldest, so the order of the feed is the same on every start
   const start = Date.now() - 48 * 3600_000;
   const timeOf = (id: number) => formatTime(new Date(start + id * 3600_000));
   for (let i = 0; i < COMMUNITY_SEED.approvedCount; i++) {
     const id = i + 1;
-    add.run(
+    await db.run(SQL.post, [
       id,
       people.firstProviderId + (i % people.providerCount),
       TEXTS[i % TEXTS.length],
@@ -110,9 +114,9 @@ export function seedCommunity(db: Db, people: CommunitySeedPeople): void {
       POST_STATUS.approved,
       id === COMMUNITY_SEED.commentedId ? 1 : 0,
       timeOf(id),
-    );
+    ]);
   }
-  add.run(
+  await db.run(SQL.post, [
     COMMUNITY_SEED.reviewingId,
     people.firstProviderId,
     '刚发的新动态，等待审核中',
@@ -120,8 +124,8 @@ export function seedCommunity(db: Db, people: CommunitySeedPeople): void {
     POST_STATUS.reviewing,
     0,
     timeOf(COMMUNITY_SEED.reviewingId),
-  );
-  add.run(
+  ]);
+  await db.run(SQL.post, [
     COMMUNITY_SEED.rejectedId,
     people.firstProviderId,
     '这条动态没有通过审核',
@@ -129,18 +133,10 @@ export function seedCommunity(db: Db, people: CommunitySeedPeople): void {
     POST_STATUS.rejected,
     0,
     timeOf(COMMUNITY_SEED.rejectedId),
-  );
+  ]);
 
-  const comment = db.prepare(
-    'INSERT INTO community_comments (communityCommentId, communityId, userId, content, createTime) VALUES (?, ?, ?, ?, ?)',
-  );
   const later = timeOf(COMMUNITY_SEED.approvedCount + 1);
-  comment.run(1, COMMUNITY_SEED.commentedId, people.demoBuyerId, '带带我！', later);
-  comment.run(2, COMMUNITY_SEED.commentedId, people.firstProviderId + 1, '一起一起', later);
-
-  db.prepare('INSERT INTO community_collects (userId, communityId, createTime) VALUES (?, ?, ?)').run(
-    people.demoBuyerId,
-    COMMUNITY_SEED.commentedId,
-    later,
-  );
+  await db.run(SQL.comment, [1, COMMUNITY_SEED.commentedId, people.demoBuyerId, '带带我！', later]);
+  await db.run(SQL.comment, [2, COMMUNITY_SEED.commentedId, people.firstProviderId + 1, '一起一起', later]);
+  await db.run(SQL.favourite, [people.demoBuyerId, COMMUNITY_SEED.commentedId, later]);
 }

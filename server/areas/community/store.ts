@@ -1,7 +1,8 @@
 // Community posts on disk: the posts with their authors, comments, favourites and their counts,
-// and the review state. Every statement is prepared once, when the server starts.
-import type { Statement } from 'better-sqlite3';
+// and the review state. Every statement's text is built once, when the server starts, so the
+// engine prepares each once.
 import type { Db } from '../../db';
+import type { Params } from '../../sql/engine';
 import { formatTime } from '../../db';
 import { IN_PAGE_IDS, keptTotal, PagedList } from '../../paging';
 import { POST_STATUS } from '../../../src/wire';
@@ -34,6 +35,7 @@ export interface CommentRow extends AuthorColumns {
 
 /** A favourite with its post's columns, all null (`communityId` aside) when the post is not shown. */
 export type FavouriteRow = {
+  collectId: number;
   collectUserId: number;
   collectPostId: number;
   collectTime: string;
@@ -54,16 +56,19 @@ const POST_FROM = 'FROM community_posts p JOIN users u ON u.userId = p.userId';
 export type Direction = 'ASC' | 'DESC';
 export type SortKey = 'createTime' | 'communityId' | 'collectNum';
 
-/** Sort orders by key and direction; the id breaks ties so pages never overlap. */
+/**
+ * Sort orders by key and direction; the id breaks ties so pages never overlap. Unqualified, so
+ * that they order a union of two lists by its columns as well.
+ */
 const ORDERS: Record<SortKey, Record<Direction, string>> = {
   createTime: {
-    ASC: 'p.createTime ASC, p.communityId ASC',
-    DESC: 'p.createTime DESC, p.communityId DESC',
+    ASC: 'createTime ASC, communityId ASC',
+    DESC: 'createTime DESC, communityId DESC',
   },
-  communityId: { ASC: 'p.communityId ASC', DESC: 'p.communityId DESC' },
+  communityId: { ASC: 'communityId ASC', DESC: 'communityId DESC' },
   collectNum: {
-    ASC: 'p.collectNum ASC, p.communityId ASC',
-    DESC: 'p.collectNum DESC, p.communityId DESC',
+    ASC: 'collectNum ASC, communityId ASC',
+    DESC: 'collectNum DESC, communityId DESC',
   },
 };
 
@@ -80,21 +85,20 @@ const SORT_COLUMNS: Record<SortKey, string> = {
  * One list per sort: the page's post ids from the index of the list's filter and sort, then just
  * those posts with their authors.
  */
+const POST_ROWS = `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.communityId ${IN_PAGE_IDS}`;
+
 function listsByOrder<Params extends object>(
   db: Db,
   where: string,
-  total: Statement,
+  total: string,
 ): Record<ListKey, PagedList<Params, PostRow>> {
-  const rows = db.prepare(`SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.communityId ${IN_PAGE_IDS}`);
   const lists = {} as Record<ListKey, PagedList<Params, PostRow>>;
   for (const key of Object.keys(ORDERS) as SortKey[])
     for (const direction of ['ASC', 'DESC'] as Direction[])
-      lists[`${key}:${direction}`] = new PagedList<Params, PostRow>({
-        ids: db.prepare(
-          `SELECT p.communityId FROM community_posts p WHERE ${where}
+      lists[`${key}:${direction}`] = new PagedList<Params, PostRow>(db, {
+        ids: `SELECT p.communityId FROM community_posts p WHERE ${where}
             ORDER BY ${ORDERS[key][direction]} LIMIT @size OFFSET @offset`,
-        ),
-        rows,
+        rows: POST_ROWS,
         idColumn: 'communityId',
         total,
       });
@@ -108,47 +112,51 @@ function listsByOrder<Params extends object>(
 function mergedListsByOrder<Params extends object>(
   db: Db,
   [first, second]: [string, string],
-  total: (params: Params) => number,
+  total: (params: Params) => Promise<number>,
 ): Record<ListKey, PagedList<Params, PostRow>> {
-  const rows = db.prepare(`SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.communityId ${IN_PAGE_IDS}`);
   const lists = {} as Record<ListKey, PagedList<Params, PostRow>>;
   for (const key of Object.keys(ORDERS) as SortKey[])
     for (const direction of ['ASC', 'DESC'] as Direction[])
-      lists[`${key}:${direction}`] = new PagedList<Params, PostRow>({
-        ids: db.prepare(
-          `SELECT ${SORT_COLUMNS[key]} FROM community_posts p WHERE ${first}
+      lists[`${key}:${direction}`] = new PagedList<Params, PostRow>(db, {
+        ids: `SELECT ${SORT_COLUMNS[key]} FROM community_posts p WHERE ${first}
            UNION ALL
            SELECT ${SORT_COLUMNS[key]} FROM community_posts p WHERE ${second}
            ORDER BY ${ORDERS[key][direction]} LIMIT @size OFFSET @offset`,
-        ),
-        rows,
+        rows: POST_ROWS,
         idColumn: 'communityId',
         total,
       });
   return lists;
 }
 
+/** The statements of one post, its comments and its favourites. */
+const SQL = {
+  byId: `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.communityId = ?`,
+  insert: `INSERT INTO community_posts (userId, content, images, status, createTime)
+       VALUES (@userId, @content, @images, @status, @createTime) RETURNING communityId`,
+  change: `UPDATE community_posts SET content = @content, images = @images, status = @status, updateTime = @updateTime
+       WHERE communityId = @communityId AND deleted = 0`,
+  remove: 'UPDATE community_posts SET deleted = 1 WHERE communityId = ? AND deleted = 0',
+  removeFavourites: 'DELETE FROM community_collects WHERE communityId = ?',
+  statusSet: 'UPDATE community_posts SET status = ? WHERE communityId = ?',
+  commentsOf: `SELECT c.communityCommentId, c.communityId, c.userId, c.pid, c.content, c.createTime, ${AUTHOR}
+       FROM community_comments c JOIN users u ON u.userId = c.userId
+       WHERE c.communityId = ? ORDER BY c.communityCommentId`,
+  commentById: 'SELECT communityId FROM community_comments WHERE communityCommentId = ?',
+  commentInsert: `INSERT INTO community_comments (communityId, userId, pid, content, createTime) VALUES (?, ?, ?, ?, ?)
+       RETURNING communityCommentId`,
+  favouriteOf: 'SELECT 1 FROM community_collects WHERE userId = ? AND communityId = ?',
+  /** a post not deleted, read to be favoured (locked where the engine locks rows) */
+  postToFavour: 'SELECT communityId FROM community_posts WHERE communityId = ? AND deleted = 0',
+  favouriteInsert: `INSERT INTO community_collects (userId, communityId, createTime) VALUES (?, ?, ?)
+       ON CONFLICT (userId, communityId) DO NOTHING`,
+  favouriteDelete: 'DELETE FROM community_collects WHERE userId = ? AND communityId = ?',
+  countUp: 'UPDATE community_posts SET collectNum = collectNum + 1 WHERE communityId = ?',
+  countDown: `UPDATE community_posts SET collectNum = CASE WHEN collectNum > 0 THEN collectNum - 1 ELSE 0 END
+       WHERE communityId = ?`,
+} as const;
+
 export class PostStore {
-  private readonly byId: Statement<[number], PostRow>;
-  private readonly insert: Statement<NewPost & { createTime: string }>;
-  private readonly change: Statement<{
-    communityId: number;
-    content: string;
-    images: string;
-    status: number;
-    updateTime: string;
-  }>;
-  private readonly remove: Statement<[number]>;
-  private readonly removeFavourites: Statement<[number]>;
-  private readonly statusSet: Statement<[number, number]>;
-  private readonly commentsOf: Statement<[number], CommentRow>;
-  private readonly commentById: Statement<[number], { communityId: number }>;
-  private readonly commentInsert: Statement<[number, number, number | null, string, string]>;
-  private readonly favouriteOf: Statement<[number, number], unknown>;
-  private readonly favouriteInsert: Statement<[number, number, string]>;
-  private readonly favouriteDelete: Statement<[number, number]>;
-  private readonly countUp: Statement<[number]>;
-  private readonly countDown: Statement<[number]>;
   readonly publicLists: Record<ListKey, PagedList<object, PostRow>>;
   readonly authorLists: Record<ListKey, PagedList<{ userId: number }, PostRow>>;
   readonly ownLists: Record<ListKey, PagedList<{ userId: number }, PostRow>>;
@@ -159,68 +167,42 @@ export class PostStore {
   /** favourites newest first (DESC) or oldest first (ASC) */
   readonly favourites: Record<Direction, PagedList<{ userId: number }, FavouriteRow>>;
 
+  private readonly postToFavour: string;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => Date = () => new Date(),
   ) {
-    this.byId = db.prepare(`SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.communityId = ?`);
-    this.insert = db.prepare(
-      `INSERT INTO community_posts (userId, content, images, status, createTime)
-       VALUES (@userId, @content, @images, @status, @createTime)`,
-    );
-    this.change = db.prepare(
-      `UPDATE community_posts SET content = @content, images = @images, status = @status, updateTime = @updateTime
-       WHERE communityId = @communityId AND deleted = 0`,
-    );
-    this.remove = db.prepare('UPDATE community_posts SET deleted = 1 WHERE communityId = ? AND deleted = 0');
-    this.removeFavourites = db.prepare('DELETE FROM community_collects WHERE communityId = ?');
-    this.statusSet = db.prepare('UPDATE community_posts SET status = ? WHERE communityId = ?');
-    this.commentsOf = db.prepare(
-      `SELECT c.communityCommentId, c.communityId, c.userId, c.pid, c.content, c.createTime, ${AUTHOR}
-       FROM community_comments c JOIN users u ON u.userId = c.userId
-       WHERE c.communityId = ? ORDER BY c.communityCommentId`,
-    );
-    this.commentById = db.prepare('SELECT communityId FROM community_comments WHERE communityCommentId = ?');
-    this.commentInsert = db.prepare(
-      'INSERT INTO community_comments (communityId, userId, pid, content, createTime) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.favouriteOf = db.prepare('SELECT 1 FROM community_collects WHERE userId = ? AND communityId = ?');
-    this.favouriteInsert = db.prepare(
-      'INSERT OR IGNORE INTO community_collects (userId, communityId, createTime) VALUES (?, ?, ?)',
-    );
-    this.favouriteDelete = db.prepare('DELETE FROM community_collects WHERE userId = ? AND communityId = ?');
-    this.countUp = db.prepare('UPDATE community_posts SET collectNum = collectNum + 1 WHERE communityId = ?');
-    this.countDown = db.prepare(
-      'UPDATE community_posts SET collectNum = MAX(collectNum - 1, 0) WHERE communityId = ?',
-    );
-
+    this.postToFavour = `${SQL.postToFavour}${db.forUpdate}`;
     const approved = `p.deleted = 0 AND p.status = ${POST_STATUS.approved}`;
-    this.publicLists = listsByOrder(db, approved, keptTotal(db, 'posts_public'));
+    this.publicLists = listsByOrder(db, approved, keptTotal('posts_public'));
     this.authorLists = listsByOrder(
       db,
       `${approved} AND p.userId = @userId`,
-      keptTotal(db, 'posts', { owner: 'userId', state: POST_STATUS.approved }),
+      keptTotal('posts', { owner: 'userId', state: POST_STATUS.approved }),
     );
     this.ownLists = listsByOrder(
       db,
       'p.deleted = 0 AND p.userId = @userId',
-      keptTotal(db, 'posts', { owner: 'userId' }),
+      keptTotal('posts', { owner: 'userId' }),
     );
     // the author's own under review read the author's index; those are few, the others many
     const reviewing = `p.userId = @userId AND p.deleted = 0 AND p.status = ${POST_STATUS.reviewing}`;
-    const approvedTotal = keptTotal(db, 'posts', { owner: 'userId', state: POST_STATUS.approved });
-    const reviewingTotal = keptTotal(db, 'posts', { owner: 'userId', state: POST_STATUS.reviewing });
-    const publicTotal = keptTotal(db, 'posts_public');
-    const n = (statement: Statement, params: object = {}) => (statement.get(params) as { n: number }).n;
+    const approvedTotal = keptTotal('posts', { owner: 'userId', state: POST_STATUS.approved });
+    const reviewingTotal = keptTotal('posts', { owner: 'userId', state: POST_STATUS.reviewing });
+    const publicTotal = keptTotal('posts_public');
+    const n = async (text: string, params: Params = {}) =>
+      Number((await db.value<number>(text, params)) ?? 0);
     this.feedWithOwnLists = mergedListsByOrder(
       db,
       [approved, reviewing],
-      (params: { userId: number }) => n(publicTotal) + n(reviewingTotal, params),
+      async (params: { userId: number }) => (await n(publicTotal)) + (await n(reviewingTotal, params)),
     );
     this.authorWithOwnLists = mergedListsByOrder(
       db,
       [`${approved} AND p.userId = @userId`, reviewing],
-      (params: { userId: number }) => n(approvedTotal, params) + n(reviewingTotal, params),
+      async (params: { userId: number }) =>
+        (await n(approvedTotal, params)) + (await n(reviewingTotal, params)),
     );
 
     // a favourite of a post its holder may no longer see keeps its place with no post
@@ -229,18 +211,14 @@ export class PostStore {
         AND p.deleted = 0 AND (p.status = ${POST_STATUS.approved} OR p.userId = c.userId)
       LEFT JOIN users u ON u.userId = p.userId
       WHERE c.userId = @userId`;
-    const favouriteCount = keptTotal(db, 'post_favourites', { owner: 'userId' });
-    const favouriteRows = db.prepare(
-      `SELECT c.rowid AS collectId, c.userId AS collectUserId, c.communityId AS collectPostId,
+    const favouriteCount = keptTotal('post_favourites', { owner: 'userId' });
+    const favouriteRows = `SELECT c.collectId, c.userId AS collectUserId, c.communityId AS collectPostId,
               c.createTime AS collectTime, ${POST_COLUMNS}
-         ${favouriteFrom} AND c.rowid ${IN_PAGE_IDS}`,
-    );
+         ${favouriteFrom} AND c.collectId ${IN_PAGE_IDS}`;
     const favouritesIn = (direction: Direction) =>
-      new PagedList<{ userId: number }, FavouriteRow>({
-        ids: db.prepare(
-          `SELECT c.rowid FROM community_collects c WHERE c.userId = @userId
-            ORDER BY c.createTime ${direction}, c.rowid ${direction} LIMIT @size OFFSET @offset`,
-        ),
+      new PagedList<{ userId: number }, FavouriteRow>(db, {
+        ids: `SELECT c.collectId FROM community_collects c WHERE c.userId = @userId
+            ORDER BY c.createTime ${direction}, c.collectId ${direction} LIMIT @size OFFSET @offset`,
         rows: favouriteRows,
         idColumn: 'collectId',
         total: favouriteCount,
@@ -252,8 +230,8 @@ export class PostStore {
     return formatTime(this.now());
   }
 
-  find(communityId: number): PostRow | null {
-    return this.byId.get(communityId) ?? null;
+  async find(communityId: number): Promise<PostRow | null> {
+    return (await this.db.get<PostRow>(SQL.byId, [communityId])) ?? null;
   }
 
   /** Approved posts of everyone. */
@@ -286,55 +264,77 @@ export class PostStore {
     return this.ownLists[`${key}:${direction}`];
   }
 
-  add(post: NewPost): number {
-    return Number(this.insert.run({ ...post, createTime: this.time() }).lastInsertRowid);
+  async add(post: NewPost): Promise<number> {
+    return Number(await this.db.value<number>(SQL.insert, { ...post, createTime: this.time() }));
   }
 
   /** Replaces text and pictures and sets the review state; false when the post is gone. */
-  update(communityId: number, content: string, images: string, status: PostStatus): boolean {
-    return this.change.run({ communityId, content, images, status, updateTime: this.time() }).changes > 0;
+  async update(communityId: number, content: string, images: string, status: PostStatus): Promise<boolean> {
+    const { changes } = await this.db.run(SQL.change, {
+      communityId,
+      content,
+      images,
+      status,
+      updateTime: this.time(),
+    });
+    return changes > 0;
   }
 
   /** Marks the post deleted; its favourites go with it, its comments stay on disk. */
-  delete(communityId: number): void {
-    this.db.transaction(() => {
-      if (this.remove.run(communityId).changes > 0) this.removeFavourites.run(communityId);
-    })();
+  async delete(communityId: number): Promise<void> {
+    await this.db.transaction(async () => {
+      if ((await this.db.run(SQL.remove, [communityId])).changes > 0)
+        await this.db.run(SQL.removeFavourites, [communityId]);
+    });
   }
 
-  setStatus(communityId: number, status: PostStatus): void {
-    this.statusSet.run(status, communityId);
+  async setStatus(communityId: number, status: PostStatus): Promise<void> {
+    await this.db.run(SQL.statusSet, [status, communityId]);
   }
 
-  comments(communityId: number): CommentRow[] {
-    return this.commentsOf.all(communityId);
+  comments(communityId: number): Promise<CommentRow[]> {
+    return this.db.all<CommentRow>(SQL.commentsOf, [communityId]);
   }
 
   /** The post a comment belongs to, or null when there is no such comment. */
-  commentPost(communityCommentId: number): number | null {
-    return this.commentById.get(communityCommentId)?.communityId ?? null;
+  async commentPost(communityCommentId: number): Promise<number | null> {
+    return (await this.db.value<number>(SQL.commentById, [communityCommentId])) ?? null;
   }
 
-  addComment(communityId: number, userId: number, pid: number | null, content: string): number {
-    return Number(this.commentInsert.run(communityId, userId, pid, content, this.time()).lastInsertRowid);
+  async addComment(
+    communityId: number,
+    userId: number,
+    pid: number | null,
+    content: string,
+  ): Promise<number> {
+    return Number(
+      await this.db.value<number>(SQL.commentInsert, [communityId, userId, pid, content, this.time()]),
+    );
   }
 
-  isFavourite(userId: number, communityId: number): boolean {
-    return this.favouriteOf.get(userId, communityId) !== undefined;
+  async isFavourite(userId: number, communityId: number): Promise<boolean> {
+    return (await this.db.get(SQL.favouriteOf, [userId, communityId])) !== undefined;
   }
 
-  /** Adds the favourite once; the count grows only when it was not there. */
-  addFavourite(userId: number, communityId: number): void {
-    this.db.transaction(() => {
-      if (this.favouriteInsert.run(userId, communityId, this.time()).changes > 0)
-        this.countUp.run(communityId);
-    })();
+  /**
+   * Adds the favourite once; the count grows only when it was not there. False when the post is
+   * deleted, also when its deletion came in while the favourite was on its way: the post is
+   * locked first, so a deletion takes every favourite with it.
+   */
+  async addFavourite(userId: number, communityId: number): Promise<boolean> {
+    return this.db.transaction(async () => {
+      if ((await this.db.value(this.postToFavour, [communityId])) === undefined) return false;
+      if ((await this.db.run(SQL.favouriteInsert, [userId, communityId, this.time()])).changes > 0)
+        await this.db.run(SQL.countUp, [communityId]);
+      return true;
+    });
   }
 
   /** Removes the favourite; the count shrinks only when there was one, and never below 0. */
-  removeFavourite(userId: number, communityId: number): void {
-    this.db.transaction(() => {
-      if (this.favouriteDelete.run(userId, communityId).changes > 0) this.countDown.run(communityId);
-    })();
+  async removeFavourite(userId: number, communityId: number): Promise<void> {
+    await this.db.transaction(async () => {
+      if ((await this.db.run(SQL.favouriteDelete, [userId, communityId])).changes > 0)
+        await this.db.run(SQL.countDown, [communityId]);
+    });
   }
 }

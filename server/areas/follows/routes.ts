@@ -19,21 +19,21 @@ const OTHER_USER = '无权操作其他用户的关注';
 const follows: RouteModule = (app, { db, reads }) => {
   const store = new FollowStore(db);
 
-  const profileOf = (userId: number): ProfileRow => {
-    const row = store.profile(userId);
+  const profileOf = async (userId: number): Promise<ProfileRow> => {
+    const row = await store.profile(userId);
     if (!row) throw new ApiError(USER_NOT_FOUND);
     return row;
   };
 
   // a home page is public: guests see it too
   app.get('/app/user/selectUserByIds', { schema: { querystring: ProfileQuery } }, async (req) =>
-    ok(publicProfile(profileOf(req.query.userId))),
+    ok(publicProfile(await profileOf(req.query.userId))),
   );
 
   app.get(
     '/app/userFollow/selectFollowUser',
     { schema: { querystring: FollowQuery }, preValidation: ownUserIdFirst('query', OTHER_USER) },
-    async (req) => ok(store.isFollowing(requireUser(req).userId, req.query.followUserId)),
+    async (req) => ok(await store.isFollowing(requireUser(req).userId, req.query.followUserId)),
   );
 
   // the same call follows and stops following: the server switches the relation
@@ -42,9 +42,9 @@ const follows: RouteModule = (app, { db, reads }) => {
     { schema: { querystring: FollowQuery }, preValidation: ownUserIdFirst('query', OTHER_USER) },
     async (req) => {
       const me = requireUser(req).userId;
-      const followUserId = profileOf(req.query.followUserId).userId;
+      const followUserId = (await profileOf(req.query.followUserId)).userId;
       if (followUserId === me) throw new ApiError('不能关注自己', 400);
-      const toggled: FollowToggle = { following: store.toggle(me, followUserId) };
+      const toggled: FollowToggle = { following: await store.toggle(me, followUserId) };
       return ok(toggled, { msg: toggled.following ? '关注成功' : '已取消关注' });
     },
   );

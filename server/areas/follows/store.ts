@@ -1,6 +1,5 @@
 // Public profiles and the follow relation on disk. `follows` holds one row per follower and
 // followed user; the counts are counted from the rows, so they never go below 0.
-import type { Statement } from 'better-sqlite3';
 import { FOLLOW_STATUS } from '../../../src/wire';
 import { formatTime, type Db } from '../../db';
 import { IN_PAGE_IDS, keptTotal, PagedList, type PageWindow } from '../../paging';
@@ -35,42 +34,35 @@ const statusWhen = (follower: string, followed: string) =>
   `CASE WHEN EXISTS (SELECT 1 FROM follows back WHERE back.userId = ${follower} AND back.focusedUserId = ${followed})
      THEN ${FOLLOW_STATUS.mutual} ELSE ${FOLLOW_STATUS.oneWay} END AS status`;
 const ROW = 'u.userId, u.userName, u.nickName, u.avatar, f.createTime AS updateTime';
-// newest follow first; follows made in the same second in the order they were made
-const NEWEST = 'ORDER BY f.createTime DESC, f.rowid DESC LIMIT @size OFFSET @offset';
+
+const SQL = {
+  profile: `SELECT userId, userName, nickName, avatar, sex, age, isCard, audio, isAudio, myLevel, homepageImg
+      FROM users WHERE userId = ?`,
+  follows: 'SELECT 1 FROM follows WHERE userId = ? AND focusedUserId = ?',
+  follow: `INSERT INTO follows (userId, focusedUserId, createTime) VALUES (?, ?, ?)
+      ON CONFLICT (userId, focusedUserId) DO NOTHING`,
+  unfollow: 'DELETE FROM follows WHERE userId = ? AND focusedUserId = ?',
+} as const;
 
 export class FollowStore {
-  private readonly st: {
-    profile: Statement<[number], ProfileRow>;
-    follows: Statement<[number, number], unknown>;
-    follow: Statement<[number, number, string]>;
-    unfollow: Statement<[number, number]>;
-  };
+  /** the follower's row, locked so that their switches of one relation take turns */
+  private readonly follower: string;
   readonly fansList: PagedList<{ me: number }, SocialListRow>;
   readonly followsList: PagedList<{ me: number }, SocialListRow>;
 
   constructor(private readonly db: Db) {
-    this.st = {
-      profile: db.prepare(
-        `SELECT userId, userName, nickName, avatar, sex, age, isCard, audio, isAudio, myLevel, homepageImg
-           FROM users WHERE userId = ?`,
-      ),
-      follows: db.prepare('SELECT 1 FROM follows WHERE userId = ? AND focusedUserId = ?'),
-      follow: db.prepare(
-        'INSERT OR IGNORE INTO follows (userId, focusedUserId, createTime) VALUES (?, ?, ?)',
-      ),
-      unfollow: db.prepare('DELETE FROM follows WHERE userId = ? AND focusedUserId = ?'),
-    };
-    // the page's follows from the index of who is followed (fans) or who follows, newest first,
-    // then their users; totals kept per user
+    this.follower = `SELECT userId FROM users WHERE userId = ?${db.forUpdate}`;
+    // the page's follows from the index of who is followed (fans) or who follows, newest first
+    // (follows made in the same second in the order they were made), then their users; totals
+    // kept per user
     const page = (whose: 'focusedUserId' | 'userId', other: string, status: string, list: string) =>
-      new PagedList<{ me: number }, SocialListRow>({
-        ids: db.prepare(`SELECT rowid FROM follows f WHERE f.${whose} = @me ${NEWEST}`),
-        rows: db.prepare(
-          `SELECT f.rowid AS followId, ${ROW}, ${status}
-             FROM follows f JOIN users u ON u.userId = ${other} WHERE f.rowid ${IN_PAGE_IDS}`,
-        ),
+      new PagedList<{ me: number }, SocialListRow>(db, {
+        ids: `SELECT f.followId FROM follows f WHERE f.${whose} = @me
+          ORDER BY f.createTime DESC, f.followId DESC LIMIT @size OFFSET @offset`,
+        rows: `SELECT f.followId, ${ROW}, ${status}
+             FROM follows f JOIN users u ON u.userId = ${other} WHERE f.followId ${IN_PAGE_IDS}`,
         idColumn: 'followId',
-        total: keptTotal(db, list, { owner: 'me' }),
+        total: keptTotal(list, { owner: 'me' }),
       });
     // fans: f.userId follows me; mutual when I follow them back
     this.fansList = page('focusedUserId', 'f.userId', statusWhen('@me', 'f.userId'), 'fans');
@@ -79,32 +71,34 @@ export class FollowStore {
   }
 
   /** One page of the users who follow `userId`. */
-  fans(userId: number, window: PageWindow): ListPage<SocialListRow> {
+  async fans(userId: number, window: PageWindow): Promise<ListPage<SocialListRow>> {
     return this.fansList.page({ me: userId }, window);
   }
 
   /** One page of the users `userId` follows. */
-  follows(userId: number, window: PageWindow): ListPage<SocialListRow> {
+  async follows(userId: number, window: PageWindow): Promise<ListPage<SocialListRow>> {
     return this.followsList.page({ me: userId }, window);
   }
 
-  profile(userId: number): ProfileRow | undefined {
-    return this.st.profile.get(userId);
+  async profile(userId: number): Promise<ProfileRow | undefined> {
+    return this.db.get<ProfileRow>(SQL.profile, [userId]);
   }
 
-  isFollowing(userId: number, followUserId: number): boolean {
-    return this.st.follows.get(userId, followUserId) !== undefined;
+  async isFollowing(userId: number, followUserId: number): Promise<boolean> {
+    return (await this.db.get(SQL.follows, [userId, followUserId])) !== undefined;
   }
 
   /**
    * Follows the user, or stops following them when already following: the one switch of the
    * relation, whichever screen asks. Gives whether `userId` follows `followUserId` afterwards.
    */
-  toggle(userId: number, followUserId: number): boolean {
-    return this.db.transaction(() => {
-      if (this.st.unfollow.run(userId, followUserId).changes > 0) return false;
-      this.st.follow.run(userId, followUserId, formatTime());
+  async toggle(userId: number, followUserId: number): Promise<boolean> {
+    return this.db.transaction(async () => {
+      // two switches at once would otherwise both find no relation and both follow
+      await this.db.get(this.follower, [userId]);
+      if ((await this.db.run(SQL.unfollow, [userId, followUserId])).changes > 0) return false;
+      await this.db.run(SQL.follow, [userId, followUserId, formatTime()]);
       return true;
-    })();
+    });
   }
 }

@@ -8,29 +8,29 @@ import { GoodsOrderStore } from './store';
 
 export type GoodsOrderBackOfficeMove = 'serve' | 'complete' | 'cancel';
 
-export function moveGoodsOrder(
+export async function moveGoodsOrder(
   db: Db,
   move: GoodsOrderBackOfficeMove,
   ordersId: number,
   now: () => Date,
-): CommandResult {
+): Promise<CommandResult> {
   const store = new GoodsOrderStore(db, now);
   const notices = new NoticeStore(db, now);
   try {
-    return db.transaction((): CommandResult => {
-      const order = store.find(ordersId);
+    return await db.transaction(async (): Promise<CommandResult> => {
+      const order = await store.find(ordersId);
       if (!order) return { ok: false, message: `goods order ${ordersId} does not exist` };
       const orderNo = order.ordersNo;
       // the buyer's own moves carry the rules and the money; here they are made on the buyer's behalf
       if (move === 'serve') {
-        store.startService(ordersId);
-        notices.send(order.userId, 'goodsOrderServed', { orderNo, orderId: ordersId });
+        await store.startService(ordersId);
+        await notices.send(order.userId, 'goodsOrderServed', { orderNo, orderId: ordersId });
       } else if (move === 'complete') {
-        store.complete(ordersId, order.userId);
-        notices.send(order.userId, 'goodsOrderCompleted', { orderNo, orderId: ordersId });
+        await store.complete(ordersId, order.userId);
+        await notices.send(order.userId, 'goodsOrderCompleted', { orderNo, orderId: ordersId });
       } else {
-        store.cancel(ordersId, order.userId);
-        notices.send(order.userId, 'goodsOrderCancelled', {
+        await store.cancel(ordersId, order.userId);
+        await notices.send(order.userId, 'goodsOrderCancelled', {
           orderNo,
           orderId: ordersId,
           amount: yuan(order.paySumMoneyCents).toFixed(2),
@@ -42,7 +42,7 @@ export function moveGoodsOrder(
         ok: true,
         message: `goods order ${ordersId} (${orderNo}) ${done}; user ${order.userId} notified`,
       };
-    })();
+    });
   } catch (error) {
     if (error instanceof ApiError) return { ok: false, message: `goods order ${ordersId}: ${error.message}` };
     throw error;

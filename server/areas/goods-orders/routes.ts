@@ -49,11 +49,11 @@ const goodsOrders: RouteModule = (app, ctx) => {
   const store = new GoodsOrderStore(ctx.db, clock);
   const sandbox = ctx.payments;
   // a settled app payment pays the order, or adds its fee, if the order can still take it
-  sandbox.onSettle('goodsOrder', (attempt, tx) => {
-    store.payWithApp(attempt.orderId, attempt.userId, attempt.provider, attempt.amountCents, tx.time);
+  sandbox.onSettle('goodsOrder', async (attempt, tx) => {
+    await store.payWithApp(attempt.orderId, attempt.userId, attempt.provider, attempt.amountCents, tx.time);
   });
-  sandbox.onSettle('goodsFee', (attempt, tx) => {
-    store.feeWithApp(attempt.orderId, attempt.userId, attempt.provider, attempt.amountCents, tx.time);
+  sandbox.onSettle('goodsFee', async (attempt, tx) => {
+    await store.feeWithApp(attempt.orderId, attempt.userId, attempt.provider, attempt.amountCents, tx.time);
   });
 
   app.get(
@@ -75,7 +75,7 @@ const goodsOrders: RouteModule = (app, ctx) => {
   app.get(
     '/app/orders/queryOrders',
     { schema: { querystring: GoodsOrderIdQuery }, preValidation: loginFirst },
-    async (req) => ok(goodsOrderRecord(store.own(req.query.id, requireUser(req).userId))),
+    async (req) => ok(goodsOrderRecord(await store.own(req.query.id, requireUser(req).userId))),
   );
 
   // the buyer's two moves: "3" cancels, "2" confirms the service
@@ -85,8 +85,8 @@ const goodsOrders: RouteModule = (app, ctx) => {
     async (req) => {
       const me = requireUser(req);
       const { id, status } = req.query;
-      if (status === GOODS_MOVE_STATUS.cancel) store.cancel(id, me.userId);
-      else store.complete(id, me.userId);
+      if (status === GOODS_MOVE_STATUS.cancel) await store.cancel(id, me.userId);
+      else await store.complete(id, me.userId);
       return ok(null, { msg: '成功' });
     },
   );
@@ -95,7 +95,7 @@ const goodsOrders: RouteModule = (app, ctx) => {
     '/app/orders/payMoney',
     { schema: { body: GoodsBalancePaymentBody }, preValidation: loginFirst },
     async (req) => {
-      store.payWithBalance(req.body.ordersId, requireUser(req).userId);
+      await store.payWithBalance(req.body.ordersId, requireUser(req).userId);
       return ok(null, { msg: '支付成功' });
     },
   );
@@ -106,9 +106,9 @@ const goodsOrders: RouteModule = (app, ctx) => {
       const { orderId, classify } = req.body;
       if (classify !== undefined && classify !== GOODS_PAY_CLASSIFY) throw new ApiError('支付类型错误', 400);
       if (!sandbox.enabled) throw new ApiError(SANDBOX_OFF);
-      const order = store.payable(orderId, me.userId);
+      const order = await store.payable(orderId, me.userId);
       return ok(
-        sandbox.issue({
+        await sandbox.issue({
           provider,
           purpose: 'goodsOrder',
           order: { id: order.ordersId, orderNo: order.ordersNo },
@@ -130,13 +130,13 @@ const goodsOrders: RouteModule = (app, ctx) => {
       if (orderType !== undefined && orderType !== FEE_ORDER_TYPE) throw new ApiError('订单类型错误', 400);
       const cents = feeCents(money);
       if (payType === FEE_PAY_TYPE.balance) {
-        store.feeWithBalance(ordersId, me.userId, cents);
+        await store.feeWithBalance(ordersId, me.userId, cents);
         return ok(null, { msg: '补费成功' });
       }
       if (!sandbox.enabled) throw new ApiError(SANDBOX_OFF);
-      const order = store.feeable(ordersId, me.userId);
+      const order = await store.feeable(ordersId, me.userId);
       return ok(
-        sandbox.issue({
+        await sandbox.issue({
           provider: payType === FEE_PAY_TYPE.alipay ? 'alipay' : 'wxpay',
           purpose: 'goodsFee',
           order: { id: order.ordersId, orderNo: order.ordersNo },

@@ -64,39 +64,35 @@ export function goodsPictureJobs(): PictureJob[] {
   return jobs;
 }
 
-export function seedGoodsOrders(db: Db, now: string, uploadsDir: string): void {
+export async function seedGoodsOrders(db: Db, now: string, uploadsDir: string): Promise<void> {
   const pictures = renderedPictures(goodsPictureJobs());
   writeSeedFiles(uploadsDir, pictures);
-  const addFile = db.prepare(
-    'INSERT OR IGNORE INTO uploads (name, mime, size, userId, createTime) VALUES (?, ?, ?, NULL, ?)',
-  );
-  for (const f of pictures) addFile.run(`seed/${f.name}`, f.mime, seedFileSize(f), now);
+  const addFile = `INSERT INTO uploads (name, mime, size, userId, createTime) VALUES (?, ?, ?, NULL, ?)
+    ON CONFLICT (name) DO NOTHING`;
+  for (const f of pictures) await db.run(addFile, [`seed/${f.name}`, f.mime, seedFileSize(f), now]);
 
-  const addOffer = db.prepare(
-    `INSERT INTO goods_offers (id, userId, homepageImg, myLevel, unit, oldMoneyCents, gameId)
-     VALUES (@id, @userId, @img, @title, @unit, @cents, @gameId)`,
-  );
-  for (const offer of GOODS_SEED.offers) addOffer.run({ ...offer, img: file(`goods-offer-${offer.id}.png`) });
+  const addOffer = `INSERT INTO goods_offers (id, userId, homepageImg, myLevel, unit, oldMoneyCents, gameId)
+     VALUES (@id, @userId, @img, @title, @unit, @cents, @gameId)`;
+  for (const offer of GOODS_SEED.offers)
+    await db.run(addOffer, { ...offer, img: file(`goods-offer-${offer.id}.png`) });
 
-  const addOrder = db.prepare(
-    `INSERT INTO goods_orders (ordersId, ordersNo, userId, staffUserId, orderTakingId, state, orderNumber,
+  const addOrder = `INSERT INTO goods_orders (ordersId, ordersNo, userId, staffUserId, orderTakingId, state, orderNumber,
        payMoneyCents, paySumMoneyCents, couponMoneyCents, payType, code, startTime, remarks, accountType, numUid,
        zhUid, startServiceImg, endServiceImg, createTime, updateTime)
      VALUES (@ordersId, @ordersNo, @userId, @staffUserId, @offerId, @state, @orderNumber, @payMoneyCents,
        @paySumMoneyCents, @couponMoneyCents, @payType, @code, @startTime, @remarks, @accountType, @numUid,
-       @zhUid, @startServiceImg, @endServiceImg, @now, @now)`,
-  );
+       @zhUid, @startServiceImg, @endServiceImg, @now, @now)`;
   const before = [file('goods-before-1.png'), file('goods-before-2.png')].join(',');
   const after = [file('goods-after-1.png'), file('goods-after-2.png')].join(',');
   const day = new Date(now.replace(' ', 'T'));
   for (const [buyer, firstId] of Object.entries(GOODS_SEED.buyers)) {
-    GOODS_SEED.states.forEach((state, k) => {
+    for (const [k, state] of GOODS_SEED.states.entries()) {
       const ordersId = firstId + k;
       const offer = GOODS_SEED.offers[k % GOODS_SEED.offers.length];
       const orderNumber = 1 + (k % 3);
       const payMoneyCents = offer.cents * orderNumber;
       const paid = state === S.awaitingService || state === S.inService || state === S.completed;
-      addOrder.run({
+      await db.run(addOrder, {
         ordersId,
         ordersNo: goodsOrderNumber(ordersId, day),
         userId: Number(buyer),
@@ -118,6 +114,6 @@ export function seedGoodsOrders(db: Db, now: string, uploadsDir: string): void {
         endServiceImg: state === S.completed ? after : '',
         now,
       });
-    });
+    }
   }
 }

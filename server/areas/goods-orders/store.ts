@@ -1,6 +1,7 @@
-// Goods orders in SQLite. Statements are prepared once; every move that changes a state or moves
-// money runs in one transaction after the rules have allowed it, and the row is only changed
-// from the state the rules saw, so two racing moves cannot both go through.
+// Goods orders in the database. Each statement is one text, built once (so the engine keeps it
+// prepared); every move that changes a state or moves money runs in one transaction that locks
+// the order before the rules look at it, and the row is only changed from the state the rules
+// saw, so two racing moves cannot both go through.
 import { randomInt, randomUUID } from 'node:crypto';
 import { ApiError } from '../../http';
 import { formatTime, type Db } from '../../db';
@@ -73,114 +74,102 @@ const ROW = `SELECT o.*, COALESCE(NULLIF(b.userName, ''), b.nickName, '') AS buy
 export class GoodsOrderStore {
   readonly all: PagedList<{ userId: number }, GoodsOrderRow>;
   readonly byState: PagedList<{ userId: number; state: number }, GoodsOrderRow>;
-  private readonly st;
+  private readonly sql;
 
   constructor(
     private readonly db: Db,
     private readonly clock: () => Date = () => new Date(),
   ) {
-    const p = (sql: string) => db.prepare(sql);
     // the page's ids from the index of the buyer's list (with the state or without), then just
     // those orders with their parties and offer
-    const rows = p(`${ROW} WHERE o.ordersId ${IN_PAGE_IDS}`);
+    const rows = `${ROW} WHERE o.ordersId ${IN_PAGE_IDS}`;
     const newest = 'ORDER BY updateTime DESC, ordersId DESC LIMIT @size OFFSET @offset';
-    this.all = new PagedList({
-      ids: p(`SELECT ordersId FROM goods_orders WHERE userId = @userId ${newest}`),
+    this.all = new PagedList(db, {
+      ids: `SELECT ordersId FROM goods_orders WHERE userId = @userId ${newest}`,
       rows,
       idColumn: 'ordersId',
-      total: keptTotal(db, 'goods_orders', { owner: 'userId' }),
+      total: keptTotal('goods_orders', { owner: 'userId' }),
     });
-    this.byState = new PagedList({
-      ids: p(`SELECT ordersId FROM goods_orders WHERE userId = @userId AND state = @state ${newest}`),
+    this.byState = new PagedList(db, {
+      ids: `SELECT ordersId FROM goods_orders WHERE userId = @userId AND state = @state ${newest}`,
       rows,
       idColumn: 'ordersId',
-      total: keptTotal(db, 'goods_orders', { owner: 'userId', state: 'state' }),
+      total: keptTotal('goods_orders', { owner: 'userId', state: 'state' }),
     });
-    this.st = {
-      find: p(`${ROW} WHERE o.ordersId = ?`),
-      offer: p('SELECT id, userId, oldMoneyCents FROM goods_offers WHERE id = ?'),
-      firstOffer: p('SELECT id FROM goods_offers WHERE userId <> ? ORDER BY id LIMIT 1'),
-      user: p('SELECT userId FROM users WHERE userId = ?'),
-      insert: p(
-        `INSERT INTO goods_orders (ordersNo, userId, staffUserId, orderTakingId, orderNumber, payMoneyCents,
+    this.sql = {
+      find: `${ROW} WHERE o.ordersId = ?`,
+      // a move holds the order until it ends: a parallel move of the same order waits, then sees
+      // what the first one left
+      lock: `SELECT ordersId FROM goods_orders WHERE ordersId = ?${db.forUpdate}`,
+      offer: 'SELECT id, userId, oldMoneyCents FROM goods_offers WHERE id = ?',
+      firstOffer: 'SELECT id FROM goods_offers WHERE userId <> ? ORDER BY id LIMIT 1',
+      user: 'SELECT userId FROM users WHERE userId = ?',
+      insert: `INSERT INTO goods_orders (ordersNo, userId, staffUserId, orderTakingId, orderNumber, payMoneyCents,
            code, startTime, remarks, accountType, numUid, zhUid, createTime, updateTime)
          VALUES (@ordersNo, @userId, @staffUserId, @offerId, @orderNumber, @payMoneyCents,
-           @code, @startTime, @remarks, @accountType, @numUid, @zhUid, @now, @now)`,
-      ),
-      setNumber: p('UPDATE goods_orders SET ordersNo = @ordersNo WHERE ordersId = @id'),
-      markPaid: p(
-        `UPDATE goods_orders SET state = @to, paySumMoneyCents = payMoneyCents, payType = @payType, updateTime = @now
+           @code, @startTime, @remarks, @accountType, @numUid, @zhUid, @now, @now)
+         RETURNING ordersId`,
+      setNumber: 'UPDATE goods_orders SET ordersNo = @ordersNo WHERE ordersId = @id',
+      markPaid: `UPDATE goods_orders SET state = @to, paySumMoneyCents = payMoneyCents, payType = @payType, updateTime = @now
           WHERE ordersId = @id AND state = @from`,
-      ),
-      markCancelled: p(
-        `UPDATE goods_orders SET state = @to, refundSumMoneyCents = refundSumMoneyCents + paySumMoneyCents,
+      markCancelled: `UPDATE goods_orders SET state = @to, refundSumMoneyCents = refundSumMoneyCents + paySumMoneyCents,
                 updateTime = @now
           WHERE ordersId = @id AND state = @from`,
-      ),
-      markCompleted: p(
+      markCompleted:
         'UPDATE goods_orders SET state = @to, updateTime = @now WHERE ordersId = @id AND state = @from',
-      ),
-      markServing: p(
-        `UPDATE goods_orders SET state = ${GOODS_STATE.inService}, updateTime = @now
+      markServing: `UPDATE goods_orders SET state = ${GOODS_STATE.inService}, updateTime = @now
           WHERE ordersId = @id AND state = ${GOODS_STATE.awaitingService}`,
-      ),
-      addFee: p(
-        `UPDATE goods_orders SET paySumMoneyCents = paySumMoneyCents + @cents, updateTime = @now
+      addFee: `UPDATE goods_orders SET paySumMoneyCents = paySumMoneyCents + @cents, updateTime = @now
           WHERE ordersId = @id AND state = @from`,
-      ),
-      feeRow: p(
+      feeRow:
         'INSERT INTO goods_order_fees (ordersId, payType, moneyCents, createTime) VALUES (@id, @payType, @cents, @now)',
-      ),
-      debit: p(
+      debit:
         'UPDATE users SET moneyCents = moneyCents - @cents WHERE userId = @userId AND moneyCents >= @cents',
-      ),
-      credit: p('UPDATE users SET moneyCents = moneyCents + @cents WHERE userId = @userId'),
-      ledger: p(
-        `INSERT INTO balance_details (userId, type, title, content, moneyCents, helpOrderId, createTime)
+      credit: 'UPDATE users SET moneyCents = moneyCents + @cents WHERE userId = @userId',
+      ledger: `INSERT INTO balance_details (userId, type, title, content, moneyCents, helpOrderId, createTime)
          VALUES (@userId, @type, @title, @content, @cents, NULL, @now)`,
-      ),
-    };
+    } as const;
   }
 
   private now(): string {
     return formatTime(this.clock());
   }
 
-  find(ordersId: number): GoodsOrderRow | null {
-    return (this.st.find.get(ordersId) as GoodsOrderRow | undefined) ?? null;
+  async find(ordersId: number): Promise<GoodsOrderRow | null> {
+    return (await this.db.get<GoodsOrderRow>(this.sql.find, [ordersId])) ?? null;
   }
 
   /** The buyer's own order; anyone else's answers as missing. */
-  own(ordersId: number, userId: number): GoodsOrderRow {
-    const order = this.find(ordersId);
+  async own(ordersId: number, userId: number): Promise<GoodsOrderRow> {
+    const order = await this.find(ordersId);
     if (!order || order.userId !== userId) throw new ApiError(ORDER_NOT_FOUND);
     return order;
   }
 
   /** The buyer's orders, newest change first; `state` null lists them all. */
-  page(userId: number, state: number | null, window: PageWindow): ListPage<GoodsOrderRow> {
+  async page(userId: number, state: number | null, window: PageWindow): Promise<ListPage<GoodsOrderRow>> {
     return state === null ? this.all.page({ userId }, window) : this.byState.page({ userId, state }, window);
   }
 
   /** The order an app payment may be issued for, with the amount it must carry. */
-  payable(ordersId: number, userId: number): GoodsOrderRow {
-    const order = this.own(ordersId, userId);
+  async payable(ordersId: number, userId: number): Promise<GoodsOrderRow> {
+    const order = await this.own(ordersId, userId);
     decideGoodsMove(order, userId, 'pay');
     return order;
   }
 
   /** The order a supplementary fee may be issued for. */
-  feeable(ordersId: number, userId: number): GoodsOrderRow {
-    const order = this.own(ordersId, userId);
+  async feeable(ordersId: number, userId: number): Promise<GoodsOrderRow> {
+    const order = await this.own(ordersId, userId);
     decideGoodsMove(order, userId, 'fee');
     return order;
   }
 
   /** Pays an unpaid order from the buyer's balance. */
-  payWithBalance(ordersId: number, userId: number): GoodsOrderRow {
-    return this.move(ordersId, userId, 'pay', (order, to) => {
-      this.debit(userId, order.payMoneyCents, '订单支付', `支付商品订单${order.ordersNo}`);
-      return this.st.markPaid.run({
+  async payWithBalance(ordersId: number, userId: number): Promise<GoodsOrderRow> {
+    return this.move(ordersId, userId, 'pay', async (order, to) => {
+      await this.debit(userId, order.payMoneyCents, '订单支付', `支付商品订单${order.ordersNo}`);
+      return this.db.run(this.sql.markPaid, {
         id: ordersId,
         to,
         from: order.state,
@@ -191,13 +180,13 @@ export class GoodsOrderStore {
   }
 
   /** A supplementary fee paid from the buyer's balance. */
-  feeWithBalance(ordersId: number, userId: number, cents: number): GoodsOrderRow {
+  async feeWithBalance(ordersId: number, userId: number, cents: number): Promise<GoodsOrderRow> {
     if (!(cents > 0)) throw new ApiError('补费不能小于0');
-    return this.move(ordersId, userId, 'fee', (order) => {
-      this.debit(userId, cents, '订单补费', `商品订单${order.ordersNo}补费`);
+    return this.move(ordersId, userId, 'fee', async (order) => {
+      await this.debit(userId, cents, '订单补费', `商品订单${order.ordersNo}补费`);
       const now = this.now();
-      this.st.feeRow.run({ id: ordersId, payType: 'balance', cents, now });
-      return this.st.addFee.run({ id: ordersId, cents, from: order.state, now });
+      await this.db.run(this.sql.feeRow, { id: ordersId, payType: 'balance', cents, now });
+      return this.db.run(this.sql.addFee, { id: ordersId, cents, from: order.state, now });
     });
   }
 
@@ -206,30 +195,30 @@ export class GoodsOrderStore {
    * must be the order's. Runs inside the transaction that settles the payment data; an order that
    * can no longer take it (cancelled meanwhile) refuses, so that data stays unused.
    */
-  payWithApp(
+  async payWithApp(
     ordersId: number,
     userId: number,
     provider: GoodsPayType,
     cents: number,
     now: string,
-  ): GoodsOrderRow {
-    return this.move(ordersId, userId, 'pay', (order, to) => {
+  ): Promise<GoodsOrderRow> {
+    return this.move(ordersId, userId, 'pay', async (order, to) => {
       if (cents !== order.payMoneyCents) throw new ApiError(AMOUNT_MISMATCH);
-      return this.st.markPaid.run({ id: ordersId, to, from: order.state, payType: provider, now });
+      return this.db.run(this.sql.markPaid, { id: ordersId, to, from: order.state, payType: provider, now });
     });
   }
 
   /** An app payment of a supplementary fee arrived, for an order still in service. */
-  feeWithApp(
+  async feeWithApp(
     ordersId: number,
     userId: number,
     provider: GoodsPayType,
     cents: number,
     now: string,
-  ): GoodsOrderRow {
-    return this.move(ordersId, userId, 'fee', (order) => {
-      this.st.feeRow.run({ id: ordersId, payType: provider, cents, now });
-      return this.st.addFee.run({ id: ordersId, cents, from: order.state, now });
+  ): Promise<GoodsOrderRow> {
+    return this.move(ordersId, userId, 'fee', async (order) => {
+      await this.db.run(this.sql.feeRow, { id: ordersId, payType: provider, cents, now });
+      return this.db.run(this.sql.addFee, { id: ordersId, cents, from: order.state, now });
     });
   }
 
@@ -237,45 +226,51 @@ export class GoodsOrderStore {
    * Cancels an order that has not started; what was paid from the balance goes back to it, and
    * an app payment is recorded as refunded.
    */
-  cancel(ordersId: number, userId: number): GoodsOrderRow {
-    return this.move(ordersId, userId, 'cancel', (order, to) => {
+  async cancel(ordersId: number, userId: number): Promise<GoodsOrderRow> {
+    return this.move(ordersId, userId, 'cancel', async (order, to) => {
       if (order.paySumMoneyCents > 0 && order.payType === 'balance')
-        this.credit(userId, order.paySumMoneyCents, '订单退款', `商品订单${order.ordersNo}已取消`);
-      return this.st.markCancelled.run({ id: ordersId, to, from: order.state, now: this.now() });
+        await this.credit(userId, order.paySumMoneyCents, '订单退款', `商品订单${order.ordersNo}已取消`);
+      return this.db.run(this.sql.markCancelled, { id: ordersId, to, from: order.state, now: this.now() });
     });
   }
 
   /** The buyer confirms the service: everything paid for it goes to the provider's wallet. */
-  complete(ordersId: number, userId: number): GoodsOrderRow {
-    return this.move(ordersId, userId, 'complete', (order, to) => {
+  async complete(ordersId: number, userId: number): Promise<GoodsOrderRow> {
+    return this.move(ordersId, userId, 'complete', async (order, to) => {
       if (order.paySumMoneyCents > 0)
-        this.credit(order.staffUserId, order.paySumMoneyCents, '订单收入', `商品订单${order.ordersNo}已完成`);
-      return this.st.markCompleted.run({ id: ordersId, to, from: order.state, now: this.now() });
+        await this.credit(
+          order.staffUserId,
+          order.paySumMoneyCents,
+          '订单收入',
+          `商品订单${order.ordersNo}已完成`,
+        );
+      return this.db.run(this.sql.markCompleted, { id: ordersId, to, from: order.state, now: this.now() });
     });
   }
 
   /** The seller starts the service of a paid order (the back office records it). */
-  startService(ordersId: number): GoodsOrderRow {
-    if (this.st.markServing.run({ id: ordersId, now: this.now() }).changes !== 1)
-      throw new ApiError(this.find(ordersId) ? '订单不在待服务状态，无法开始服务' : ORDER_NOT_FOUND);
-    return this.find(ordersId)!;
+  async startService(ordersId: number): Promise<GoodsOrderRow> {
+    if ((await this.db.run(this.sql.markServing, { id: ordersId, now: this.now() })).changes !== 1)
+      throw new ApiError((await this.find(ordersId)) ? '订单不在待服务状态，无法开始服务' : ORDER_NOT_FOUND);
+    return (await this.find(ordersId))!;
   }
 
   /** Places an unpaid order for a buyer on an offer (the first offer of another user when none is named). */
-  create(order: Omit<NewGoodsOrder, 'offerId'> & { offerId?: number }): GoodsOrderRow {
-    return this.db.transaction(() => {
-      if (!this.st.user.get(order.userId)) throw new ApiError('用户不存在');
-      const offerId =
-        order.offerId ?? (this.st.firstOffer.get(order.userId) as { id: number } | undefined)?.id;
+  async create(order: Omit<NewGoodsOrder, 'offerId'> & { offerId?: number }): Promise<GoodsOrderRow> {
+    return this.db.transaction(async () => {
+      if (!(await this.db.get(this.sql.user, [order.userId]))) throw new ApiError('用户不存在');
+      const offerId = order.offerId ?? (await this.db.value<number>(this.sql.firstOffer, [order.userId]));
       const offer =
         offerId === undefined
           ? undefined
-          : (this.st.offer.get(offerId) as { id: number; userId: number; oldMoneyCents: number } | undefined);
+          : await this.db.get<{ id: number; userId: number; oldMoneyCents: number }>(this.sql.offer, [
+              offerId,
+            ]);
       if (!offer) throw new ApiError('没有可下单的服务');
       if (offer.userId === order.userId) throw new ApiError('不能购买自己的服务');
       const now = this.now();
       const id = Number(
-        this.st.insert.run({
+        await this.db.value<number>(this.sql.insert, {
           ordersNo: `pending-${randomUUID()}`,
           userId: order.userId,
           staffUserId: offer.userId,
@@ -289,36 +284,37 @@ export class GoodsOrderStore {
           numUid: order.numUid ?? '',
           zhUid: order.zhUid ?? '',
           now,
-        }).lastInsertRowid,
+        }),
       );
-      this.st.setNumber.run({ id, ordersNo: goodsOrderNumber(id, this.clock()) });
-      return this.find(id)!;
-    })();
+      await this.db.run(this.sql.setNumber, { id, ordersNo: goodsOrderNumber(id, this.clock()) });
+      return (await this.find(id))!;
+    });
   }
 
-  private move(
+  private async move(
     ordersId: number,
     userId: number,
     move: GoodsMove,
-    apply: (order: GoodsOrderRow, to: number) => { changes: number },
-  ): GoodsOrderRow {
-    return this.db.transaction(() => {
-      const order = this.own(ordersId, userId);
+    apply: (order: GoodsOrderRow, to: number) => Promise<{ changes: number }>,
+  ): Promise<GoodsOrderRow> {
+    return this.db.transaction(async () => {
+      await this.db.get(this.sql.lock, [ordersId]);
+      const order = await this.own(ordersId, userId);
       const to = decideGoodsMove(order, userId, move);
-      if (apply(order, to).changes !== 1) throw new ApiError(CHANGED);
-      return this.find(ordersId)!;
-    })();
+      if ((await apply(order, to)).changes !== 1) throw new ApiError(CHANGED);
+      return (await this.find(ordersId))!;
+    });
   }
 
-  private debit(userId: number, cents: number, title: string, content: string): void {
+  private async debit(userId: number, cents: number, title: string, content: string): Promise<void> {
     if (cents <= 0) return;
-    if (this.st.debit.run({ userId, cents }).changes !== 1) throw new ApiError(NOT_ENOUGH);
-    this.st.ledger.run({ userId, type: LEDGER.out, cents, title, content, now: this.now() });
+    if ((await this.db.run(this.sql.debit, { userId, cents })).changes !== 1) throw new ApiError(NOT_ENOUGH);
+    await this.db.run(this.sql.ledger, { userId, type: LEDGER.out, cents, title, content, now: this.now() });
   }
 
-  private credit(userId: number, cents: number, title: string, content: string): void {
-    this.st.credit.run({ userId, cents });
-    this.st.ledger.run({ userId, type: LEDGER.in, cents, title, content, now: this.now() });
+  private async credit(userId: number, cents: number, title: string, content: string): Promise<void> {
+    await this.db.run(this.sql.credit, { userId, cents });
+    await this.db.run(this.sql.ledger, { userId, type: LEDGER.in, cents, title, content, now: this.now() });
   }
 }
 

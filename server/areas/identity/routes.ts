@@ -27,14 +27,14 @@ const identity: RouteModule = (app, ctx) => {
     { schema: { querystring: IdentityCheckQuery }, preValidation: loginFirst },
     async (req) => {
       const me = requireUser(req);
-      if (store.isVerified(me.userId)) throw new ApiError(ALREADY_VERIFIED);
+      if (await store.isVerified(me.userId)) throw new ApiError(ALREADY_VERIFIED);
       const { name, card } = req.query;
       const verdict = verifyIdNumber(card, new Date(ctx.now()));
       if (!verdict.ok) {
         if (verdict.reason === 'format') throw new ApiError('身份证号码格式错误', 400);
         return ok('false', { msg: REFUSALS[verdict.reason] });
       }
-      if (!store.markVerified(me.userId, name, maskIdNumber(verdict.number)))
+      if (!(await store.markVerified(me.userId, name, maskIdNumber(verdict.number))))
         throw new ApiError(ALREADY_VERIFIED);
       return ok('true', { msg: '认证成功' });
     },

@@ -19,12 +19,11 @@ export function demoIdNumber(first17: string): string {
  * number in the clear) the identity the seed now gives them. Anyone else is left alone: the user
  * must still have the demo phone, and a verification of their own is never replaced.
  */
-export function completeDemoIdentities(db: Db, identities: DemoIdentity[]): void {
-  const complete = db.prepare(
-    `UPDATE users SET idCard = @idCard, nameCard = CASE WHEN nameCard = '' THEN @nameCard ELSE nameCard END
-      WHERE userId = @userId AND phone = @phone AND isCard = 1 AND (idCard = '' OR instr(idCard, '*') = 0)`,
-  );
-  db.transaction(() => {
-    for (const identity of identities) complete.run(identity);
-  })();
+export async function completeDemoIdentities(db: Db, identities: DemoIdentity[]): Promise<void> {
+  // a number without a '*' is one kept in the clear
+  const complete = `UPDATE users SET idCard = @idCard, nameCard = CASE WHEN nameCard = '' THEN @nameCard ELSE nameCard END
+      WHERE userId = @userId AND phone = @phone AND isCard = 1 AND (idCard = '' OR idCard NOT LIKE '%*%')`;
+  await db.transaction(async () => {
+    for (const identity of identities) await db.run(complete, { ...identity });
+  });
 }

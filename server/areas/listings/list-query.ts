@@ -5,8 +5,8 @@
 // list is asked as two parts merged in sort order: the public listings, through the index of the
 // sort, and the viewer's own listings that are not public, through the owner index. Totals are
 // counted once per filter and kept until a listing's counted state changes (the goods_version
-// row, which triggers move on every such write, from this process or any other).
-import type { Statement } from 'better-sqlite3';
+// row, which triggers move on every such write, from this process or any other). Each shape's
+// texts are built once and kept, so the engine's statement of each text is prepared once.
 import { AUDIT_STATUS, SALE_STATUS } from '../../../src/wire/listing-codes';
 import type { Db } from '../../db';
 import { IN_PAGE_IDS, inIdOrder, type PageWindow } from '../../paging';
@@ -34,76 +34,89 @@ export interface ListShape {
   columns: string;
 }
 
-interface Prepared {
-  /** the page's goodsIds in list order, through the index of the sort */
-  ids: Statement;
+interface ShapeTexts {
+  /** the page's goodsIds in list order (the first column), through the index of the sort */
+  ids: string;
   /** the listings of the ids bound as @ids, with their providers */
-  rows: Statement;
-  count: Statement;
-  /** names of the selected columns: rows come as arrays, which is quicker to read out */
-  names: string[];
-  /** where the goodsId is in a row */
-  idAt: number;
+  rows: string;
+  /** how many listings the shape holds, as `n` */
+  count: string;
 }
 
+const VERSION = 'SELECT n FROM goods_version WHERE id = 1';
+
 export class ListingLists {
-  private readonly shapes = new Map<string, Prepared>();
-  private readonly rows = new Map<string, Pick<Prepared, 'rows' | 'names' | 'idAt'>>();
+  private readonly shapes = new Map<string, ShapeTexts>();
   private readonly totals = new Map<string, number>();
   private totalsVersion = -1;
-  private readonly version: Statement<[], { n: number }>;
 
-  constructor(private readonly db: Db) {
-    this.version = db.prepare('SELECT n FROM goods_version WHERE id = 1');
-  }
+  constructor(private readonly db: Db) {}
 
   /** A page of the listings the viewer (0 for a guest) may see, of one shape. */
-  page(
+  async page(
     shape: ListShape,
     params: Record<string, unknown>,
     viewer: number,
     paging: PageWindow,
-  ): ListPage<ListingRow> {
+  ): Promise<ListPage<ListingRow>> {
     const key = this.keyOf(shape);
-    const prepared = this.shapes.get(key) ?? this.prepare(key, shape);
+    const texts = this.textsOf(key, shape);
     const bound = { ...params, viewer };
-    const ids = prepared.ids.all({ ...bound, size: paging.size, offset: paging.offset }) as number[];
-    const raw = ids.length === 0 ? [] : (prepared.rows.all({ ids: JSON.stringify(ids) }) as unknown[][]);
-    const list = inIdOrder(ids, raw, (values) => values[prepared.idAt]).map((values) => {
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < values.length; i++) row[prepared.names[i]] = values[i];
-      return row as unknown as ListingRow;
-    });
-    return { list, totalCount: this.total(key, prepared.count, bound) };
+    const read = async (): Promise<ListPage<ListingRow>> => {
+      const ids = await this.db.column<number>(texts.ids, {
+        ...bound,
+        size: paging.size,
+        offset: paging.offset,
+      });
+      const rows =
+        ids.length === 0 ? [] : await this.db.all<ListingRow>(texts.rows, { ids: JSON.stringify(ids) });
+      const list = inIdOrder(ids, rows, (row) => row.goodsId);
+      return { list, totalCount: await this.total(key, texts.count, bound) };
+    };
+    // the ids, their listings and the total read one state of the database, whoever writes meanwhile
+    return this.db.inTransaction ? read() : this.db.transaction(read, { readOnly: true });
   }
 
   /** The statement that walks a shape's index for the page's ids, as its plan is taken of. */
-  walk(shape: ListShape): Statement {
-    return (this.shapes.get(this.keyOf(shape)) ?? this.prepare(this.keyOf(shape), shape)).ids;
+  walk(shape: ListShape): string {
+    return this.textsOf(this.keyOf(shape), shape).ids;
+  }
+
+  /** The statement that counts a shape's listings. */
+  countOf(shape: ListShape): string {
+    return this.textsOf(this.keyOf(shape), shape).count;
   }
 
   private keyOf(shape: ListShape): string {
     return `${shape.filters}|${shape.stateFixed}|${shape.statePublic}|${shape.column ?? ''}|${shape.ascending ? 'asc' : 'desc'}`;
   }
 
-  /** How many statements are prepared: one pair per shape, however many requests. */
+  /** How many shapes have their texts: one set per shape, however many requests. */
   get preparedShapes(): number {
     return this.shapes.size;
   }
 
-  private prepare(key: string, shape: ListShape): Prepared {
+  private textsOf(key: string, shape: ListShape): ShapeTexts {
+    return this.shapes.get(key) ?? this.build(key, shape);
+  }
+
+  private build(key: string, shape: ListShape): ShapeTexts {
     const where = (part: string) => (shape.filters ? `${part} AND ${shape.filters}` : part);
     // the viewer's own part is a handful of rows: never let a filter on the state send it
-    // through a public index, which would read every public listing to find none
-    const ownFrom = 'FROM goods g INDEXED BY goods_user';
+    // through a public index, which would read every public listing to find none (PostgreSQL
+    // has no such hint, and its planner weighs the owner's few rows itself)
+    const ownFrom = this.db.engine === 'sqlite' ? 'FROM goods g INDEXED BY goods_user' : 'FROM goods g';
     // newest first breaks ties, so pages do not overlap; a merged list may sort only by its
-    // result columns, named exactly as selected
-    const order = shape.column
-      ? `ORDER BY g.${shape.column} ${shape.ascending ? 'ASC' : 'DESC'}, g.goodsId DESC`
-      : 'ORDER BY g.goodsId DESC';
+    // result columns, named as selected and unqualified
+    const orderOf = (prefix: string) =>
+      shape.column
+        ? `ORDER BY ${prefix}${shape.column} ${shape.ascending ? 'ASC' : 'DESC'}, ${prefix}goodsId DESC`
+        : `ORDER BY ${prefix}goodsId DESC`;
     // the ids step reads only the index of the sort (a deep page skips index entries, not
-    // listings with their providers); the merged parts select the sort column to merge by
-    const idColumns = shape.column ? `g.goodsId, g.${shape.column}` : 'g.goodsId';
+    // listings with their providers); the merged parts select the sort column to merge by, once
+    // (a second goodsId would make the merged order's name ambiguous on PostgreSQL)
+    const idColumns =
+      shape.column && shape.column !== 'goodsId' ? `g.goodsId, g.${shape.column}` : 'g.goodsId';
     const window = 'LIMIT @size OFFSET @offset';
     const publicCount = `SELECT COUNT(*) FROM goods g WHERE ${where(PUBLIC)}`;
     // with the state fixed by the filters, their equalities lead into the index of the sort and
@@ -113,42 +126,25 @@ export class ListingLists {
     const visible = shape.statePublic ? 'g.deleted = 0' : VISIBLE;
     const [ids, count] = shape.stateFixed
       ? [
-          `SELECT g.goodsId FROM goods g WHERE ${where(visible)} ${order} ${window}`,
+          `SELECT g.goodsId FROM goods g WHERE ${where(visible)} ${orderOf('g.')} ${window}`,
           `SELECT COUNT(*) AS n FROM goods g WHERE ${where(visible)}`,
         ]
       : [
           `SELECT ${idColumns} FROM goods g WHERE ${where(PUBLIC)}
            UNION ALL
            SELECT ${idColumns} ${ownFrom} WHERE ${where(OWN_NOT_PUBLIC)}
-           ${order} ${window}`,
+           ${orderOf('')} ${window}`,
           `SELECT (${publicCount}) + (SELECT COUNT(*) ${ownFrom} WHERE ${where(OWN_NOT_PUBLIC)}) AS n`,
         ];
-    const ready = {
-      ids: this.db.prepare(ids).pluck(true),
-      count: this.db.prepare(count),
-      ...this.rowsOf(shape.columns),
-    };
-    this.shapes.set(key, ready);
-    return ready;
+    // the listings of the ids: one text for every shape of the same columns
+    const rows = `SELECT ${shape.columns} FROM goods g JOIN users u ON u.userId = g.userId WHERE g.goodsId ${IN_PAGE_IDS}`;
+    const texts = { ids, rows, count };
+    this.shapes.set(key, texts);
+    return texts;
   }
 
-  /** The listings of a page's ids, with their providers: one statement for every shape. */
-  private rowsOf(columns: string): Pick<Prepared, 'rows' | 'names' | 'idAt'> {
-    let found = this.rows.get(columns);
-    if (!found) {
-      const rows = this.db.prepare(
-        `SELECT ${columns} FROM goods g JOIN users u ON u.userId = g.userId WHERE g.goodsId ${IN_PAGE_IDS}`,
-      );
-      rows.raw(true);
-      const names = rows.columns().map((c) => c.name);
-      found = { rows, names, idAt: names.indexOf('goodsId') };
-      this.rows.set(columns, found);
-    }
-    return found;
-  }
-
-  private total(key: string, count: Statement, params: Record<string, unknown>): number {
-    const version = this.version.get()?.n ?? 0;
+  private async total(key: string, count: string, params: Record<string, unknown>): Promise<number> {
+    const version = Number((await this.db.value<number>(VERSION)) ?? 0);
     if (version !== this.totalsVersion) {
       this.totals.clear();
       this.totalsVersion = version;
@@ -156,7 +152,7 @@ export class ListingLists {
     const totalKey = `${key}|${JSON.stringify(params)}`;
     let n = this.totals.get(totalKey);
     if (n === undefined) {
-      n = (count.get(params) as { n: number }).n;
+      n = Number((await this.db.value<number>(count, params)) ?? 0);
       if (this.totals.size >= MAX_TOTALS) this.totals.clear();
       this.totals.set(totalKey, n);
     }

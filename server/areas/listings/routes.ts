@@ -29,26 +29,26 @@ const listings: RouteModule = (app, { db, reads, autoApprove, views }) => {
   const store = new ListingStore(db);
   const viewerOf = (req: FastifyRequest) => currentUser(req)?.userId ?? 0;
 
-  const visibleListing = (goodsId: number, viewer: number): ListingRow => {
-    const row = store.visible(goodsId, viewer);
+  const visibleListing = async (goodsId: number, viewer: number): Promise<ListingRow> => {
+    const row = await store.visible(goodsId, viewer);
     if (!row) throw new ApiError('商品不存在或已下架');
     return row;
   };
 
   /** The listing for a change by the logged-in user; another user's listing is refused untouched. */
-  const ownListing = (req: FastifyRequest, goodsId: number): number => {
+  const ownListing = async (req: FastifyRequest, goodsId: number): Promise<number> => {
     const me = requireUser(req);
-    const owner = store.ownerOf(goodsId);
+    const owner = await store.ownerOf(goodsId);
     if (owner === undefined) throw new ApiError('商品不存在');
     if (owner !== me.userId) throw new ApiError('无权操作他人的商品', 403);
     return goodsId;
   };
 
   /** The filters of a list query; a category id that names no category is left out. */
-  const filtersOf = (query: ListingFilters): ListingFilters => ({
+  const filtersOf = async (query: ListingFilters): Promise<ListingFilters> => ({
     ...query,
-    fixedClassifyOneId: store.category(query.fixedClassifyOneId),
-    fixedClassifyTwoId: store.category(query.fixedClassifyTwoId),
+    fixedClassifyOneId: await store.category(query.fixedClassifyOneId),
+    fixedClassifyTwoId: await store.category(query.fixedClassifyTwoId),
   });
 
   const sortOf = ({ orderByColumn, isAsc }: ListingListQuery) =>
@@ -57,30 +57,35 @@ const listings: RouteModule = (app, { db, reads, autoApprove, views }) => {
       : undefined;
 
   /** The listing as the editor sent it, checked against the category tree; stored addresses relative. */
-  const draftOf = (req: FastifyRequest, body: NewListingBody): ListingDraft => ({
-    ...chosenCategory(body.fixedClassifyOneId, body.fixedClassifyTwoId, (id) => store.categoryNode(id)),
-    serviceName: body.serviceName,
-    tagOne: body.tagOne,
-    tagTwo: body.tagTwo,
-    regions: regionsOf(body.regionsList),
-    priceCents: priceCentsOf(body.price),
-    images: body.images
-      .split(',')
-      .map((address) => storedFileAddress(address, hostOf(req)))
-      .join(','),
-    status: body.status,
-    auditStatus: auditStatusOnSave(autoApprove),
-  });
+  const draftOf = async (req: FastifyRequest, body: NewListingBody): Promise<ListingDraft> => {
+    const nodes = new Map<number, Awaited<ReturnType<ListingStore['categoryNode']>>>();
+    for (const id of [body.fixedClassifyOneId, body.fixedClassifyTwoId])
+      if (id !== undefined) nodes.set(id, await store.categoryNode(id));
+    return {
+      ...chosenCategory(body.fixedClassifyOneId, body.fixedClassifyTwoId, (id) => nodes.get(id)),
+      serviceName: body.serviceName,
+      tagOne: body.tagOne,
+      tagTwo: body.tagTwo,
+      regions: regionsOf(body.regionsList),
+      priceCents: priceCentsOf(body.price),
+      images: body.images
+        .split(',')
+        .map((address) => storedFileAddress(address, hostOf(req)))
+        .join(','),
+      status: body.status,
+      auditStatus: auditStatusOnSave(autoApprove),
+    };
+  };
 
   /** The listing just saved, as its owner sees it. */
-  const savedListing = (goodsId: number, owner: number): ListingRecord =>
-    listingRecord(visibleListing(goodsId, owner));
+  const savedListing = async (goodsId: number, owner: number): Promise<ListingRecord> =>
+    listingRecord(await visibleListing(goodsId, owner));
 
   // a paged list answering 200; non-public listings appear only in their owner's lists
   app.get('/app/goods/listAll', { schema: { querystring: ListingListQuery } }, async (req) => {
     const page = await reads.listings.list(
       viewerOf(req),
-      filtersOf(req.query),
+      await filtersOf(req.query),
       sortOf(req.query),
       pageOf(req.query, 10),
     );
@@ -96,7 +101,7 @@ const listings: RouteModule = (app, { db, reads, autoApprove, views }) => {
     },
     async (req) => {
       const me = requireUser(req).userId;
-      const filters = { ...filtersOf(req.query), userId: me };
+      const filters = { ...(await filtersOf(req.query)), userId: me };
       const page = await reads.listings.list(me, filters, sortOf(req.query), pageOf(req.query, 10));
       return okList(mapPage(page, listingRecord));
     },
@@ -106,8 +111,8 @@ const listings: RouteModule = (app, { db, reads, autoApprove, views }) => {
   app.post('/app/goods/add', { schema: { body: NewListingBody }, preValidation: loginFirst }, async (req) => {
     const me = requireUser(req);
     requireVerified(me);
-    const goodsId = store.add(me.userId, draftOf(req, req.body));
-    return ok(savedListing(goodsId, me.userId), { msg: '发布成功' });
+    const goodsId = await store.add(me.userId, await draftOf(req, req.body));
+    return ok(await savedListing(goodsId, me.userId), { msg: '发布成功' });
   });
 
   // an edited listing goes back to review; another user's listing is refused untouched
@@ -116,10 +121,10 @@ const listings: RouteModule = (app, { db, reads, autoApprove, views }) => {
     { schema: { body: ListingUpdateBody }, preValidation: loginFirst },
     async (req) => {
       const me = requireUser(req);
-      const goodsId = ownListing(req, req.body.goodsId);
+      const goodsId = await ownListing(req, req.body.goodsId);
       requireVerified(me);
-      if (!store.update(goodsId, draftOf(req, req.body))) throw new ApiError('商品不存在');
-      return ok(savedListing(goodsId, me.userId), { msg: '编辑成功' });
+      if (!(await store.update(goodsId, await draftOf(req, req.body)))) throw new ApiError('商品不存在');
+      return ok(await savedListing(goodsId, me.userId), { msg: '编辑成功' });
     },
   );
 
@@ -127,9 +132,9 @@ const listings: RouteModule = (app, { db, reads, autoApprove, views }) => {
     '/app/goods/setStatus',
     { schema: { querystring: SaleStatusQuery }, preValidation: loginFirst },
     async (req) => {
-      const goodsId = ownListing(req, req.query.id);
+      const goodsId = await ownListing(req, req.query.id);
       const status = req.query.status;
-      store.setStatus(goodsId, status);
+      await store.setStatus(goodsId, status);
       return ok(null, { msg: status === SALE_STATUS.onSale ? '上架成功' : '下架成功' });
     },
   );
@@ -138,19 +143,19 @@ const listings: RouteModule = (app, { db, reads, autoApprove, views }) => {
     const me = currentUser(req);
     // a guest has no favourites; answering 401 here would log out a visitor who only looks
     if (!me) return ok(false);
-    return ok(store.isFavourite(me.userId, req.params.id));
+    return ok(await store.isFavourite(me.userId, req.params.id));
   });
 
   // opening a listing counts a view, except the owner's own; one per viewer (a guest by address) per hour
   app.get('/app/goods/:id', { schema: { params: ListingIdParams } }, async (req) => {
     const goodsId = req.params.id;
     const viewer = viewerOf(req);
-    const row = visibleListing(goodsId, viewer);
+    const row = await visibleListing(goodsId, viewer);
     if (
       row.userId !== viewer &&
       (await views.count(viewer ? `user:${viewer}` : `address:${req.ip}`, goodsId))
     ) {
-      store.countView(goodsId);
+      await store.countView(goodsId);
       row.showNum += 1;
     }
     return ok(listingRecord(row));
@@ -161,7 +166,7 @@ const listings: RouteModule = (app, { db, reads, autoApprove, views }) => {
     '/app/goods/:id',
     { schema: { params: ListingIdParams }, preValidation: loginFirst },
     async (req) => {
-      store.remove(ownListing(req, req.params.id));
+      await store.remove(await ownListing(req, req.params.id));
       return ok(null, { msg: '删除成功' });
     },
   );
@@ -172,8 +177,8 @@ const listings: RouteModule = (app, { db, reads, autoApprove, views }) => {
     async (req) => {
       const me = requireUser(req);
       const goodsId = req.body.goodsId;
-      visibleListing(goodsId, me.userId);
-      store.addFavourite(me.userId, goodsId);
+      await visibleListing(goodsId, me.userId);
+      await store.addFavourite(me.userId, goodsId);
       return ok(null, { msg: '收藏成功' });
     },
   );
@@ -183,7 +188,7 @@ const listings: RouteModule = (app, { db, reads, autoApprove, views }) => {
     '/app/goodsCollect/:id',
     { schema: { params: ListingIdParams }, preValidation: loginFirst },
     async (req) => {
-      store.removeFavourite(requireUser(req).userId, req.params.id);
+      await store.removeFavourite(requireUser(req).userId, req.params.id);
       return ok(null, { msg: '取消收藏成功' });
     },
   );
@@ -199,7 +204,11 @@ const listings: RouteModule = (app, { db, reads, autoApprove, views }) => {
       const me = requireUser(req);
       // `userId` names the owner of the favourites here, not the provider
       const { userId: _own, ...filters } = req.query;
-      const page = await reads.listings.favourites(me.userId, filtersOf(filters), pageOf(req.query, 10));
+      const page = await reads.listings.favourites(
+        me.userId,
+        await filtersOf(filters),
+        pageOf(req.query, 10),
+      );
       const favourites: FavouritePage = mapPage(page, (row): FavouriteRecord => {
         const favourite = { userId: row.collectUserId, goodsId: row.goodsId, createTime: row.collectTime };
         // a removed listing is counted without its content
@@ -210,16 +219,16 @@ const listings: RouteModule = (app, { db, reads, autoApprove, views }) => {
   );
 
   app.get('/app/fixedClassify/getClassifyList', { schema: { querystring: CategoryQuery } }, async (req) =>
-    ok(store.categoryLevel(req.query.parentId)),
+    ok(await store.categoryLevel(req.query.parentId)),
   );
 
   app.get('/app/fixedClassify/getTreeClassifyList', { schema: { querystring: CategoryQuery } }, async (req) =>
-    ok(categoryTree(store.allCategories(), req.query.parentId)),
+    ok(categoryTree(await store.allCategories(), req.query.parentId)),
   );
 
   // without `state` only the banners on show; state=-1 asks for every state
   app.get('/app/banner/selectBannerList', { schema: { querystring: BannerQuery } }, async (req) =>
-    ok(store.banners(req.query.classify, req.query.state)),
+    ok(await store.banners(req.query.classify, req.query.state)),
   );
 };
 

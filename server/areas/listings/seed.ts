@@ -17,21 +17,22 @@ export const PUBLISHING_SEED = {
   },
 } as const;
 
-export function seedPublishing(db: Db, now: string): void {
+export async function seedPublishing(db: Db, now: string): Promise<void> {
   const { provider } = PUBLISHING_SEED;
-  db.prepare(
+  await db.run(
     `INSERT INTO users (userId, phone, passwordHash, userName, nickName, avatar, invitationCode, inviterCode, isCard,
        nameCard, idCard, sex, age, homepageImg, createTime)
      VALUES (@userId, @phone, @passwordHash, @userName, @userName, @avatar, 'PUB001', '666666', 1,
        @nameCard, @idCard, 2, 22, @avatar, @now)`,
-  ).run({
-    userId: provider.userId,
-    phone: provider.phone,
-    passwordHash: hashPasswordSync(provider.password),
-    userName: provider.userName,
-    nameCard: provider.nameCard,
-    idCard: provider.idCard,
-    avatar: `/files/seed/avatar-u${provider.userId}.svg`,
-    now,
-  });
+    {
+      userId: provider.userId,
+      phone: provider.phone,
+      passwordHash: hashPasswordSync(provider.password),
+      userName: provider.userName,
+      nameCard: provider.nameCard,
+      idCard: provider.idCard,
+      avatar: `/files/seed/avatar-u${provider.userId}.svg`,
+      now,
+    },
+  );
 }

@@ -1,91 +1,146 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AUDIT_STATUS, SALE_STATUS } from '../../../src/wire/listing-codes';
-import { SEED } from '../../seed';
-import { testServer, type TestServer } from '../../test-support';
+import { openSqlite, type Db } from '../../db';
+import { SEED, seedDatabase } from '../../seed';
+import type { Engine } from '../../sql/engine';
+import { PostgresSql } from '../../sql/postgres';
+import type { SqliteSql } from '../../sql/sqlite';
+import { freshPostgresDatabase } from '../../sql/test-postgres';
+import { testEngines } from '../../test-support';
 import { ListingStore } from './store';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await testServer();
-});
-afterAll(() => s.close());
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-listings-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+/** The demo data on the engine. */
+async function seeded(engine: Engine): Promise<Db> {
+  const db =
+    engine === 'sqlite'
+      ? openSqlite(mkdtempSync(join(dataDir, 'db-')))
+      : new PostgresSql((await freshPostgresDatabase())!);
+  await seedDatabase(db, 'demo', join(dataDir, 'uploads'));
+  return db;
+}
 
 describe('listing lists', () => {
-  it('prepares each shape of list once, however often and with whatever values it is asked for', () => {
-    const store = new ListingStore(s.app.db);
-    const prepare = vi.spyOn(s.app.db, 'prepare');
+  let db: SqliteSql;
+  beforeAll(async () => {
+    db = (await seeded('sqlite')) as SqliteSql;
+  });
+  afterAll(() => db.close());
+
+  it('prepares each shape of list once, however often and with whatever values it is asked for', async () => {
+    const store = new ListingStore(db);
+    // the statements the engine prepares, leaving out the transactions' own
+    const prepare = vi.spyOn(db.handle, 'prepare');
+    const prepared = () =>
+      prepare.mock.calls.filter(([text]) => !/^(BEGIN|COMMIT|ROLLBACK)\b/.test(text)).length;
     const page = { size: 5, offset: 0 };
     const sort = { column: 'price', ascending: true } as const;
     const onSale = { status: SALE_STATUS.onSale, auditStatus: AUDIT_STATUS.approved };
 
-    store.list(0, onSale, sort, page);
-    expect(prepare).toHaveBeenCalledTimes(3); // the page's ids, the count and the listings of the ids
-    store.list(SEED.buyer.userId, onSale, sort, { size: 10, offset: 10 });
-    expect(prepare).toHaveBeenCalledTimes(3);
+    // a favourite of the buyer, so that their page reads its listings
+    const [listed] = await db.column<number>(
+      'SELECT goodsId FROM goods WHERE status = ? AND auditStatus = ? AND deleted = 0 ORDER BY goodsId LIMIT 1',
+      [SALE_STATUS.onSale, AUDIT_STATUS.approved],
+    );
+    await store.addFavourite(SEED.buyer.userId, listed);
+    const before = prepared();
+    const since = () => prepared() - before;
+    await store.list(0, onSale, sort, page);
+    // the page's ids, the count, the listings of the ids and the version of the listings
+    expect(since()).toBe(4);
+    await store.list(SEED.buyer.userId, onSale, sort, { size: 10, offset: 10 });
+    expect(since()).toBe(4);
     // another filter set or another sort is another shape, as is a fixed state that is not the
-    // public one; the listings of the ids are read by one statement for all
-    store.list(0, { ...onSale, serviceName: '陪玩' }, sort, page);
-    store.list(0, onSale, { ...sort, ascending: false }, page);
-    store.list(0, onSale, undefined, page);
-    store.list(
+    // public one; the listings of the ids are read by one statement for all, and shapes that
+    // count the same listings share their count
+    await store.list(0, { ...onSale, serviceName: '陪玩' }, sort, page); // ids, count
+    await store.list(0, onSale, { ...sort, ascending: false }, page); // ids
+    await store.list(0, onSale, undefined, page); // ids
+    await store.list(
       SEED.buyer.userId,
       { status: SALE_STATUS.offSale, auditStatus: AUDIT_STATUS.waiting },
       sort,
       page,
-    );
-    store.list(
+    ); // ids, count
+    await store.list(
       SEED.seller.userId,
       { status: SALE_STATUS.onSale, auditStatus: AUDIT_STATUS.waiting },
       sort,
       page,
-    );
-    expect(prepare).toHaveBeenCalledTimes(11);
-    store.favourites(SEED.buyer.userId, {}, page);
-    store.favourites(SEED.seller.userId, {}, page);
-    expect(prepare).toHaveBeenCalledTimes(14);
+    ); // the same shape as the one before
+    expect(since()).toBe(10);
+    // the ids, the rows, the count and the version of the user's favourites
+    await store.favourites(SEED.buyer.userId, {}, page);
+    await store.favourites(SEED.seller.userId, {}, page);
+    expect(since()).toBe(14);
     prepare.mockRestore();
+    await store.removeFavourite(SEED.buyer.userId, listed);
   });
 });
 
-describe('favourites totals', () => {
-  // each move against a store that has kept no total, which counts afresh
-  it('stay exact over favourites added and removed and listings moving out of sight', () => {
-    const db = s.app.db;
+describe.each(testEngines())('favourites on %s', (engine) => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await seeded(engine);
+  });
+  afterAll(() => db.close());
+
+  it('count a favourite asked for many times at once once, and its removal once', async () => {
     const store = new ListingStore(db);
     const user = SEED.seller.userId;
-    const other = (n: number) =>
-      (
-        db
-          .prepare(
-            'SELECT goodsId FROM goods WHERE userId <> ? AND deleted = 0 ORDER BY goodsId LIMIT 1 OFFSET ?',
-          )
-          .get(user, n) as { goodsId: number }
-      ).goodsId;
-    const [first, second, third] = [other(0), other(1), other(2)];
-    const total = (of: ListingStore) => of.favourites(user, {}, { size: 5, offset: 0 }).totalCount;
-    const moves: [string, () => void][] = [
+    const [goodsId] = await db.column<number>(
+      'SELECT goodsId FROM goods WHERE userId <> ? AND status = ? AND auditStatus = ? AND deleted = 0 ORDER BY goodsId LIMIT 1',
+      [user, SALE_STATUS.onSale, AUDIT_STATUS.approved],
+    );
+    const favoured = async () =>
+      Number(await db.value('SELECT beCollectedNum FROM goods WHERE goodsId = ?', [goodsId]));
+    const start = await favoured();
+    await Promise.all(Array.from({ length: 8 }, () => store.addFavourite(user, goodsId)));
+    expect(await favoured()).toBe(start + 1);
+    expect(await store.isFavourite(user, goodsId)).toBe(true);
+    await Promise.all(Array.from({ length: 8 }, () => store.removeFavourite(user, goodsId)));
+    expect(await favoured()).toBe(start);
+    expect(await store.isFavourite(user, goodsId)).toBe(false);
+  });
+
+  // each move against a store that has kept no total, which counts afresh
+  it('totals stay exact over favourites added and removed and listings moving out of sight', async () => {
+    const store = new ListingStore(db);
+    const user = SEED.seller.userId;
+    const [first, second, third] = await db.column<number>(
+      'SELECT goodsId FROM goods WHERE userId <> ? AND deleted = 0 ORDER BY goodsId LIMIT 3',
+      [user],
+    );
+    const total = async (of: ListingStore) =>
+      (await of.favourites(user, {}, { size: 5, offset: 0 })).totalCount;
+    const moves: [string, () => Promise<void>][] = [
       ['one added', () => store.addFavourite(user, first)],
       ['another added', () => store.addFavourite(user, second)],
       ['its listing taken off sale', () => store.setStatus(second, SALE_STATUS.offSale)],
       // as many favourites as before, but one that shows for one that does not
       [
         'the hidden one swapped for one that shows',
-        () => {
-          store.removeFavourite(user, second);
-          store.addFavourite(user, third);
+        async () => {
+          await store.removeFavourite(user, second);
+          await store.addFavourite(user, third);
         },
       ],
       ['a listing removed, still counted', () => store.remove(first)],
       ['one removed', () => store.removeFavourite(user, third)],
     ];
-    const before = total(store);
+    const before = await total(store);
     const seen: number[] = [];
     for (const [name, move] of moves) {
-      move();
-      seen.push(total(store));
-      expect(seen.at(-1), name).toBe(total(new ListingStore(db)));
+      await move();
+      seen.push(await total(store));
+      expect(seen.at(-1), name).toBe(await total(new ListingStore(db)));
     }
     expect(seen).toEqual([1, 2, 1, 2, 2, 1].map((n) => before + n));
-    store.setStatus(second, SALE_STATUS.onSale);
+    await store.setStatus(second, SALE_STATUS.onSale);
   });
 });

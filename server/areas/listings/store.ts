@@ -1,12 +1,12 @@
 // Listings, favourites, the fixed categories and the home banners on disk. Fixed statements are
-// prepared when the server starts; a list's statement depends on which filters and which sort
-// it uses, so each such shape is prepared the first time it is asked for and kept.
-import type { Statement } from 'better-sqlite3';
+// written when the server starts; a list's statement depends on which filters and which sort
+// it uses, so each such shape is written the first time it is asked for and kept (the engine
+// prepares each text once).
 import type { BannerRecord, ListingListQuery, ListingSortKey } from '../../../src/wire';
 import { BANNER_STATE } from '../../../src/wire/codes';
 import { AUDIT_STATUS, SALE_STATUS } from '../../../src/wire/listing-codes';
 import { formatTime, type Db } from '../../db';
-import { IN_PAGE_IDS, PagedList, type PageWindow } from '../../paging';
+import { IN_PAGE_IDS, PagedList, type BoundStatement, type PageWindow } from '../../paging';
 import type { ListPage } from '../../../src/wire/envelope';
 import type { CategoryRow } from './categories';
 import type { CategoryNode } from './rules';
@@ -106,100 +106,71 @@ const DRAFT_COLUMNS = [
   'auditStatus',
 ] as const satisfies readonly (keyof ListingDraft)[];
 
+const CATEGORY_ORDER = 'ORDER BY sort, classifyId';
+
+/** The statements of the store that do not depend on a list's shape. */
+const SQL = {
+  visible: `SELECT ${LISTING_COLUMNS} FROM goods g JOIN users u ON u.userId = g.userId
+          WHERE g.goodsId = @goodsId AND ${VISIBLE}`,
+  owner: 'SELECT userId FROM goods WHERE goodsId = ? AND deleted = 0',
+  setStatus: 'UPDATE goods SET status = ? WHERE goodsId = ?',
+  countView: 'UPDATE goods SET showNum = showNum + 1 WHERE goodsId = ?',
+  remove: 'UPDATE goods SET deleted = 1 WHERE goodsId = ?',
+  insert: `INSERT INTO goods (userId, createTime, ${DRAFT_COLUMNS.join(', ')})
+         VALUES (@userId, @createTime, ${DRAFT_COLUMNS.map((c) => `@${c}`).join(', ')})
+         RETURNING goodsId`,
+  update: `UPDATE goods SET ${DRAFT_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}
+          WHERE goodsId = @goodsId AND deleted = 0`,
+  categoryNode: `SELECT c.classifyId, c.parentId, c.classifyName,
+                (SELECT COUNT(*) FROM categories k WHERE k.parentId = c.classifyId) AS children
+           FROM categories c WHERE c.classifyId = ?`,
+  isFavourite: `SELECT 1 FROM goods_collect c JOIN goods g ON g.goodsId = c.goodsId
+          WHERE c.userId = ? AND c.goodsId = ? AND g.deleted = 0`,
+  addFavourite: `INSERT INTO goods_collect (userId, goodsId, createTime) VALUES (?, ?, ?)
+          ON CONFLICT (userId, goodsId) DO NOTHING`,
+  favouriteAdded: 'UPDATE goods SET beCollectedNum = beCollectedNum + 1 WHERE goodsId = ?',
+  removeFavourite: 'DELETE FROM goods_collect WHERE userId = ? AND goodsId = ?',
+  favouriteRemoved: `UPDATE goods
+          SET beCollectedNum = CASE WHEN beCollectedNum > 1 THEN beCollectedNum - 1 ELSE 0 END
+          WHERE goodsId = ?`,
+  category: 'SELECT 1 FROM categories WHERE classifyId = ?',
+  level: `SELECT classifyId, parentId, classifyName, img, sort FROM categories WHERE parentId = ? ${CATEGORY_ORDER}`,
+  categories: `SELECT classifyId, parentId, classifyName, img, sort FROM categories ${CATEGORY_ORDER}`,
+  banners: `SELECT id, classify, state, name, imageUrl, url, sort FROM banners
+          WHERE (CAST(@classify AS BIGINT) IS NULL OR classify = @classify)
+            AND (CAST(@state AS BIGINT) = ${BANNER_STATE.any} OR state = @state)
+          ORDER BY sort, id`,
+  listingsVersion: 'SELECT n FROM goods_version WHERE id = 1',
+  favouritesVersion: "SELECT n FROM list_versions WHERE list = 'listing_favourites' AND ownerId = ?",
+} as const;
+
 export class ListingStore {
-  private readonly st: {
-    visible: Statement<{ goodsId: number; viewer: number }, ListingRow>;
-    owner: Statement<[number], { goodsId: number; userId: number }>;
-    setStatus: Statement<[number, number]>;
-    countView: Statement<[number]>;
-    remove: Statement<[number]>;
-    insert: Statement<ListingDraft & { userId: number; createTime: string }>;
-    update: Statement<ListingDraft & { goodsId: number }>;
-    categoryNode: Statement<[number], CategoryNode & { children: number }>;
-    isFavourite: Statement<[number, number], unknown>;
-    addFavourite: Statement<[number, number, string]>;
-    favouriteAdded: Statement<[number]>;
-    removeFavourite: Statement<[number, number]>;
-    favouriteRemoved: Statement<[number]>;
-    category: Statement<[number], unknown>;
-    level: Statement<[number], CategoryRow>;
-    categories: Statement<[], CategoryRow>;
-    banners: Statement<{ classify: number | null; state: number }, BannerRecord>;
-    listingsVersion: Statement<[], { n: number }>;
-    favouritesVersion: Statement<[number], { n: number }>;
-  };
-  /** list statements by their shape (filters set, sort), each prepared once */
+  /** list statements by their shape (filters set, sort), each written once */
   private readonly lists: ListingLists;
   private readonly favouriteLists = new Map<string, PagedList<Record<string, unknown>, FavouriteRow>>();
   private readonly favouriteTotals = new Map<string, { version: string; n: number }>();
 
   constructor(private readonly db: Db) {
     this.lists = new ListingLists(db);
-    const p = <Params extends unknown[] | object = unknown[], Row = unknown>(sql: string) =>
-      db.prepare<Params, Row>(sql);
-    const categoryOrder = 'ORDER BY sort, classifyId';
-    this.st = {
-      visible: p(
-        `SELECT ${LISTING_COLUMNS} FROM goods g JOIN users u ON u.userId = g.userId
-          WHERE g.goodsId = @goodsId AND ${VISIBLE}`,
-      ),
-      owner: p('SELECT goodsId, userId FROM goods WHERE goodsId = ? AND deleted = 0'),
-      setStatus: p('UPDATE goods SET status = ? WHERE goodsId = ?'),
-      countView: p('UPDATE goods SET showNum = showNum + 1 WHERE goodsId = ?'),
-      remove: p('UPDATE goods SET deleted = 1 WHERE goodsId = ?'),
-      insert: p(
-        `INSERT INTO goods (userId, createTime, ${DRAFT_COLUMNS.join(', ')})
-         VALUES (@userId, @createTime, ${DRAFT_COLUMNS.map((c) => `@${c}`).join(', ')})`,
-      ),
-      update: p(
-        `UPDATE goods SET ${DRAFT_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}
-          WHERE goodsId = @goodsId AND deleted = 0`,
-      ),
-      categoryNode: p(
-        `SELECT c.classifyId, c.parentId, c.classifyName,
-                (SELECT COUNT(*) FROM categories k WHERE k.parentId = c.classifyId) AS children
-           FROM categories c WHERE c.classifyId = ?`,
-      ),
-      isFavourite: p(
-        `SELECT 1 FROM goods_collect c JOIN goods g ON g.goodsId = c.goodsId
-          WHERE c.userId = ? AND c.goodsId = ? AND g.deleted = 0`,
-      ),
-      addFavourite: p('INSERT OR IGNORE INTO goods_collect (userId, goodsId, createTime) VALUES (?, ?, ?)'),
-      favouriteAdded: p('UPDATE goods SET beCollectedNum = beCollectedNum + 1 WHERE goodsId = ?'),
-      removeFavourite: p('DELETE FROM goods_collect WHERE userId = ? AND goodsId = ?'),
-      favouriteRemoved: p('UPDATE goods SET beCollectedNum = MAX(beCollectedNum - 1, 0) WHERE goodsId = ?'),
-      category: p('SELECT 1 FROM categories WHERE classifyId = ?'),
-      level: p(
-        `SELECT classifyId, parentId, classifyName, img, sort FROM categories WHERE parentId = ? ${categoryOrder}`,
-      ),
-      categories: p(`SELECT classifyId, parentId, classifyName, img, sort FROM categories ${categoryOrder}`),
-      banners: p(
-        `SELECT id, classify, state, name, imageUrl, url, sort FROM banners
-          WHERE (@classify IS NULL OR classify = @classify) AND (@state = ${BANNER_STATE.any} OR state = @state)
-          ORDER BY sort, id`,
-      ),
-      listingsVersion: p('SELECT n FROM goods_version WHERE id = 1'),
-      favouritesVersion: p("SELECT n FROM list_versions WHERE list = 'listing_favourites' AND ownerId = ?"),
-    };
   }
 
   /** The listing the viewer may see (0 for a guest). */
-  visible(goodsId: number, viewer: number): ListingRow | undefined {
-    return this.st.visible.get({ goodsId, viewer });
+  async visible(goodsId: number, viewer: number): Promise<ListingRow | undefined> {
+    return this.db.get<ListingRow>(SQL.visible, { goodsId, viewer });
   }
 
   /** The owner of a listing that is not removed. */
-  ownerOf(goodsId: number): number | undefined {
-    return this.st.owner.get(goodsId)?.userId;
+  async ownerOf(goodsId: number): Promise<number | undefined> {
+    return this.db.value<number>(SQL.owner, [goodsId]);
   }
 
   /** A page of the listings the viewer may see, filtered and sorted. */
-  list(
+  async list(
     viewer: number,
     filters: ListingFilters,
     sort: ListingSort | undefined,
     paging: PageWindow,
-  ): ListPage<ListingRow> {
+  ): Promise<ListPage<ListingRow>> {
     const { shape, params } = listShape(filters, sort);
     return this.lists.page(shape, params, viewer, paging);
   }
@@ -210,9 +181,15 @@ export class ListingStore {
     filters: ListingFilters,
     sort: ListingSort | undefined,
     { size, offset }: PageWindow,
-  ): { statement: Statement; bound: object } {
+  ): BoundStatement {
     const { shape, params } = listShape(filters, sort);
-    return { statement: this.lists.walk(shape), bound: { ...params, viewer, size, offset } };
+    return { text: this.lists.walk(shape), bound: { ...params, viewer, size, offset } };
+  }
+
+  /** The statement that counts a list, with what it binds (for its plan). */
+  listCount(viewer: number, filters: ListingFilters, sort: ListingSort | undefined): BoundStatement {
+    const { shape, params } = listShape(filters, sort);
+    return { text: this.lists.countOf(shape), bound: { ...params, viewer } };
   }
 
   /**
@@ -220,12 +197,16 @@ export class ListingStore {
    * match the filters, and those whose listing was removed since (the app counts them but does
    * not show them).
    */
-  favourites(userId: number, filters: ListingFilters, paging: PageWindow): ListPage<FavouriteRow> {
+  async favourites(
+    userId: number,
+    filters: ListingFilters,
+    paging: PageWindow,
+  ): Promise<ListPage<FavouriteRow>> {
     const { names, params } = boundFilters(filters);
     return this.favouriteList(names).page({ ...params, me: userId, viewer: userId }, paging);
   }
 
-  /** The favourites list of one filter set, prepared the first time it is asked for. */
+  /** The favourites list of one filter set, written the first time it is asked for. */
   favouriteList(names: (keyof ListingFilters)[]): PagedList<Record<string, unknown>, FavouriteRow> {
     const key = names.join(',');
     let list = this.favouriteLists.get(key);
@@ -234,17 +215,14 @@ export class ListingStore {
       // whether a favourite is listed depends on its listing, never on the provider
       const where = `FROM goods_collect c JOIN goods g ON g.goodsId = c.goodsId
         WHERE c.userId = @me AND (g.deleted = 1 OR (${shown}))`;
-      const count = this.db.prepare(`SELECT COUNT(*) AS n ${where}`);
-      list = new PagedList({
-        ids: this.db.prepare(
-          `SELECT c.rowid ${where} ORDER BY c.createTime DESC, c.rowid DESC LIMIT @size OFFSET @offset`,
-        ),
-        rows: this.db.prepare(
-          `SELECT c.rowid AS collectId, c.userId AS collectUserId, c.createTime AS collectTime, g.deleted,
+      const count = `SELECT COUNT(*) AS n ${where}`;
+      // newest first; favourites made in the same second in the order they were made
+      list = new PagedList(this.db, {
+        ids: `SELECT c.collectId ${where} ORDER BY c.createTime DESC, c.collectId DESC LIMIT @size OFFSET @offset`,
+        rows: `SELECT c.collectId, c.userId AS collectUserId, c.createTime AS collectTime, g.deleted,
                   ${LISTING_COLUMNS}
              FROM goods_collect c JOIN goods g ON g.goodsId = c.goodsId JOIN users u ON u.userId = g.userId
-            WHERE c.rowid ${IN_PAGE_IDS}`,
-        ),
+            WHERE c.collectId ${IN_PAGE_IDS}`,
         idColumn: 'collectId',
         total: (bound: Record<string, unknown>) => this.favouriteTotal(key, count, bound),
       });
@@ -257,79 +235,83 @@ export class ListingStore {
    * A favourites total, counted once and kept until the user's favourites or a listing's counted
    * state move (both versions are read from the database, so writes of any process count).
    */
-  private favouriteTotal(key: string, count: Statement, bound: Record<string, unknown>): number {
-    const version = `${this.st.listingsVersion.get()?.n ?? 0}:${this.st.favouritesVersion.get(bound.me as number)?.n ?? 0}`;
+  private async favouriteTotal(key: string, count: string, bound: Record<string, unknown>): Promise<number> {
+    const listings = (await this.db.value<number>(SQL.listingsVersion)) ?? 0;
+    const favourites = (await this.db.value<number>(SQL.favouritesVersion, [bound.me])) ?? 0;
+    const version = `${listings}:${favourites}`;
     const totalKey = `${key}|${JSON.stringify(bound)}`;
     const kept = this.favouriteTotals.get(totalKey);
     if (kept?.version === version) return kept.n;
-    const n = (count.get(bound) as { n: number }).n;
+    const n = Number((await this.db.value<number>(count, bound)) ?? 0);
     if (this.favouriteTotals.size >= MAX_FAVOURITE_TOTALS) this.favouriteTotals.clear();
     this.favouriteTotals.set(totalKey, { version, n });
     return n;
   }
 
-  setStatus(goodsId: number, status: number): void {
-    this.st.setStatus.run(status, goodsId);
+  async setStatus(goodsId: number, status: number): Promise<void> {
+    await this.db.run(SQL.setStatus, [status, goodsId]);
   }
 
-  countView(goodsId: number): void {
-    this.st.countView.run(goodsId);
+  async countView(goodsId: number): Promise<void> {
+    await this.db.run(SQL.countView, [goodsId]);
   }
 
   /**
    * Removed listings stay in the table (orders may name them) but drop out of every list; the
    * favourites of one stay, so their owners' lists still count them.
    */
-  remove(goodsId: number): void {
-    this.st.remove.run(goodsId);
+  async remove(goodsId: number): Promise<void> {
+    await this.db.run(SQL.remove, [goodsId]);
   }
 
   /** A new listing of the user; gives its id. */
-  add(userId: number, draft: ListingDraft): number {
-    return Number(this.st.insert.run({ ...draft, userId, createTime: formatTime() }).lastInsertRowid);
+  async add(userId: number, draft: ListingDraft): Promise<number> {
+    const goodsId = await this.db.value<number>(SQL.insert, { ...draft, userId, createTime: formatTime() });
+    return Number(goodsId);
   }
 
   /** Every field the editor sends replaced; false when the listing was removed meanwhile. */
-  update(goodsId: number, draft: ListingDraft): boolean {
-    return this.st.update.run({ ...draft, goodsId }).changes > 0;
+  async update(goodsId: number, draft: ListingDraft): Promise<boolean> {
+    return (await this.db.run(SQL.update, { ...draft, goodsId })).changes > 0;
   }
 
   /** A category with its number of sub-categories. */
-  categoryNode(classifyId: number): (CategoryNode & { children: number }) | undefined {
-    return this.st.categoryNode.get(classifyId);
+  async categoryNode(classifyId: number): Promise<(CategoryNode & { children: number }) | undefined> {
+    return this.db.get<CategoryNode & { children: number }>(SQL.categoryNode, [classifyId]);
   }
 
-  isFavourite(userId: number, goodsId: number): boolean {
-    return this.st.isFavourite.get(userId, goodsId) !== undefined;
+  async isFavourite(userId: number, goodsId: number): Promise<boolean> {
+    return (await this.db.get(SQL.isFavourite, [userId, goodsId])) !== undefined;
   }
 
-  addFavourite(userId: number, goodsId: number): void {
-    this.db.transaction(() => {
-      if (this.st.addFavourite.run(userId, goodsId, formatTime()).changes > 0)
-        this.st.favouriteAdded.run(goodsId);
-    })();
+  async addFavourite(userId: number, goodsId: number): Promise<void> {
+    await this.db.transaction(async () => {
+      if ((await this.db.run(SQL.addFavourite, [userId, goodsId, formatTime()])).changes > 0)
+        await this.db.run(SQL.favouriteAdded, [goodsId]);
+    });
   }
 
-  removeFavourite(userId: number, goodsId: number): void {
-    this.db.transaction(() => {
-      if (this.st.removeFavourite.run(userId, goodsId).changes > 0) this.st.favouriteRemoved.run(goodsId);
-    })();
+  async removeFavourite(userId: number, goodsId: number): Promise<void> {
+    await this.db.transaction(async () => {
+      if ((await this.db.run(SQL.removeFavourite, [userId, goodsId])).changes > 0)
+        await this.db.run(SQL.favouriteRemoved, [goodsId]);
+    });
   }
 
   /** The id when it names a category; undefined otherwise (a stale link), so the filter goes. */
-  category(id: number | undefined): number | undefined {
-    return id !== undefined && this.st.category.get(id) !== undefined ? id : undefined;
+  async category(id: number | undefined): Promise<number | undefined> {
+    return id !== undefined && (await this.db.get(SQL.category, [id])) !== undefined ? id : undefined;
   }
 
-  categoryLevel(parentId: number): CategoryRow[] {
-    return this.st.level.all(parentId);
+  async categoryLevel(parentId: number): Promise<CategoryRow[]> {
+    return this.db.all<CategoryRow>(SQL.level, [parentId]);
   }
 
-  allCategories(): CategoryRow[] {
-    return this.st.categories.all();
+  async allCategories(): Promise<CategoryRow[]> {
+    return this.db.all<CategoryRow>(SQL.categories);
   }
 
-  banners(classify: number | undefined, state: number): BannerRecord[] {
-    return this.st.banners.all({ classify: classify ?? null, state });
+  async banners(classify: number | undefined, state: number): Promise<BannerRecord[]> {
+    return this.db.all<BannerRecord>(SQL.banners, { classify: classify ?? null, state });
   }
 }

@@ -45,20 +45,19 @@ function open(user: { token: string; userId: number }): Client {
 }
 
 /** Waits until `value` has stayed the same for a while. */
-async function steady<T>(value: () => T, quietMs = 300): Promise<T> {
-  let last = value();
+async function steady<T>(value: () => T | Promise<T>, quietMs = 300): Promise<T> {
+  let last = await value();
   let since = Date.now();
   while (Date.now() - since < quietMs) {
     await new Promise((r) => setTimeout(r, 25));
-    const now = value();
+    const now = await value();
     if (JSON.stringify(now) !== JSON.stringify(last)) [last, since] = [now, Date.now()];
   }
   return last;
 }
 
-const storedBy = (userId: number) =>
-  (s.app.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE userId = ?').get(userId) as { n: number })
-    .n;
+const storedBy = async (userId: number) =>
+  (await s.app.db.value<number>('SELECT COUNT(*) FROM chat_messages WHERE userId = ?', [userId]))!;
 const openCount = (clients: Client[]) => clients.filter((c) => c.ws.readyState === WebSocket.OPEN).length;
 
 describe('one token against the production limits', () => {
@@ -85,7 +84,7 @@ describe('one token against the production limits', () => {
   it('a flood of 100 sockets sending 30 frames each stores and pushes only the per-user budget', async () => {
     const receiver = open(seller);
     await receiver.opened;
-    const before = storedBy(buyer.userId);
+    const before = await storedBy(buyer.userId);
     const clients = Array.from({ length: 100 }, () => open(buyer));
     await Promise.all(
       clients.map(async (c, n) => {
@@ -95,9 +94,9 @@ describe('one token against the production limits', () => {
             c.ws.send(JSON.stringify({ userId: seller.userId, content: `第${n}-${i}条`, messageType: 1 }));
       }),
     );
-    await steady(() => [storedBy(buyer.userId), receiver.frames.length, openCount(clients)]);
+    await steady(async () => [await storedBy(buyer.userId), receiver.frames.length, openCount(clients)]);
 
-    expect(storedBy(buyer.userId) - before).toBe(budget);
+    expect((await storedBy(buyer.userId)) - before).toBe(budget);
     expect(receiver.frames).toHaveLength(budget);
     expect(openCount(clients)).toBe(cap);
     const closed = clients.filter((c) => c.closedWith !== undefined);

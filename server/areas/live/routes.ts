@@ -45,7 +45,7 @@ export interface ChatFrameDeps {
   live: Pick<ServerContext['live'], 'push'>;
   store: ChatStore;
   /** the forbidden words of user texts, as the back office holds them now */
-  forbiddenWords: () => readonly string[];
+  forbiddenWords: () => Promise<readonly string[]>;
 }
 
 const refuse = (msg: string, code: number = REPLY_CODE.refused): FrameOutcome => ({
@@ -83,32 +83,32 @@ export function refusalOf(record: Record<string, unknown> | null, code: number, 
  * never a field of the frame. `host` is the one the sender's connection was addressed to, so an
  * address of this server's files is stored in its relative form.
  */
-export function handleChatFrame(
+export async function handleChatFrame(
   { live, store, forbiddenWords }: ChatFrameDeps,
   senderId: number,
   raw: Record<string, unknown>,
   host = 'localhost',
-): FrameOutcome {
+): Promise<FrameOutcome> {
   const read = parseWire(SentFrame, raw);
   if (!read.ok) return refuse(read.message);
   const frame = read.value as SentFrame;
   const receiverId = frame.userId;
   if (receiverId === senderId) return refuse(TO_ONESELF);
-  if (!store.userExists(receiverId)) return refuse(NO_SUCH_RECEIVER);
+  if (!(await store.userExists(receiverId))) return refuse(NO_SUCH_RECEIVER);
   if (!contentFitsKind(frame.messageType, frame.content)) return refuse(WRONG_CONTENT);
   // the app refuses these itself; a frame that still carries one is not passed on
-  if (frame.messageType === MESSAGE_KIND.text && hasForbiddenWord(frame.content, forbiddenWords()))
+  if (frame.messageType === MESSAGE_KIND.text && hasForbiddenWord(frame.content, await forbiddenWords()))
     return refuse(FORBIDDEN_CHAT_TEXT);
 
   // the frame's conversation when it is the pair's; otherwise (0 or absent) the pair's own
-  let conversation = frame.chatConversationId ? store.findConversation(frame.chatConversationId) : null;
+  let conversation = frame.chatConversationId ? await store.findConversation(frame.chatConversationId) : null;
   if (!conversation || !isMember(conversation, senderId) || !isMember(conversation, receiverId)) {
-    conversation = store.ensureConversation(senderId, receiverId);
+    conversation = await store.ensureConversation(senderId, receiverId);
   }
   const voiceLength =
     frame.messageType === MESSAGE_KIND.voice ? Math.min(frame.voiceLength ?? 0, MAX_VOICE_SECONDS) : 0;
   const isFile = frame.messageType === MESSAGE_KIND.picture || frame.messageType === MESSAGE_KIND.voice;
-  const stored = store.storeMessage({
+  const stored = await store.storeMessage({
     chatConversationId: conversation.chatConversationId,
     userId: senderId,
     receiverId,
@@ -136,7 +136,7 @@ const live: RouteModule = (app, ctx) => {
   const deps: ChatFrameDeps = {
     live: ctx.live,
     store: new ChatStore(ctx.db),
-    forbiddenWords: () => parseForbiddenWords(settings.value(FORBIDDEN_WORDS_SETTING)),
+    forbiddenWords: async () => parseForbiddenWords(await settings.value(FORBIDDEN_WORDS_SETTING)),
   };
 
   app.get<{ Params: { userId: string }; Querystring: { token?: string } }>(
@@ -144,39 +144,59 @@ const live: RouteModule = (app, ctx) => {
     { websocket: true, compress: false },
     (socket: WebSocket, req) => {
       const token = typeof req.query.token === 'string' ? req.query.token : '';
-      const user = token ? findUserByToken(ctx.db, token) : null;
-      if (!user || String(user.userId) !== req.params.userId) {
-        socket.close(WS_UNAUTHORISED, 'unauthorised');
-        return;
-      }
-      const userId = user.userId;
-      // the cap counts the user's sockets on every instance; one that cannot be counted (Redis
-      // away) is closed as a server that is busy, and the app connects again later
-      const added = ctx.live
-        .add(userId, socket, sha256(token), ctx.limits.socketsPerUser.max)
-        .catch((error: unknown) => {
+      /** the socket's user once its token is checked and the socket counted; null when refused */
+      let userId: number | null = null;
+      const refuseSocket = () => {
+        if (socket.readyState === socket.OPEN) socket.close(WS_UNAUTHORISED, 'unauthorised');
+      };
+      const open = async (): Promise<boolean> => {
+        let user;
+        try {
+          user = token ? await findUserByToken(ctx.db, token) : null;
+        } catch (error) {
+          // the database is away: the app connects again later
           req.log.warn({ err: error }, 'live socket not opened');
           socket.close(WS_TRY_AGAIN, 'try again later');
-        });
+          return false;
+        }
+        if (!user || String(user.userId) !== req.params.userId) {
+          refuseSocket();
+          return false;
+        }
+        // closed while its token was looked up: nothing to count
+        if (socket.readyState !== socket.OPEN) return false;
+        userId = user.userId;
+        // the cap counts the user's sockets on every instance; one that cannot be counted (Redis
+        // away) is closed as a server that is busy, and the app connects again later
+        try {
+          await ctx.live.add(userId, socket, sha256(token), ctx.limits.socketsPerUser.max);
+        } catch (error) {
+          req.log.warn({ err: error }, 'live socket not opened');
+          socket.close(WS_TRY_AGAIN, 'try again later');
+        }
+        return true;
+      };
+      const opened = open();
       const answer = (refusal: FrameRefusal) => {
         if (socket.bufferedAmount <= MAX_UNREAD_REFUSALS_BYTES) socket.send(JSON.stringify(refusal));
       };
-      const take = async (text: string, withinBudget: Promise<boolean>) => {
+      const take = async (sender: number, text: string, withinBudget: Promise<boolean>) => {
         const record = readFrameRecord(text);
         if (!(await withinBudget)) return answer(refusalOf(record, 429, TOO_MANY_ATTEMPTS));
         if (!record) return answer(refusalOf(null, REPLY_CODE.refused, NOT_A_FRAME));
         let outcome: FrameOutcome;
         try {
-          outcome = handleChatFrame(deps, userId, record, hostOf(req));
+          outcome = await handleChatFrame(deps, sender, record, hostOf(req));
         } catch (error) {
           req.log.warn({ err: error }, 'chat frame not stored');
           outcome = refuse(NOT_STORED, REPLY_CODE.failed);
         }
         if (!outcome.stored) answer(refusalOf(record, outcome.code, outcome.msg));
       };
-      // a socket's frames are taken one after the other, in the order they came, once the socket
-      // is counted and its user's channel listened to
-      let taking = added;
+      // a socket's frames are taken one after the other, in the order they came, once its token
+      // is checked, the socket counted and its user's channel listened to; what comes before
+      // that waits for it, and goes nowhere when the socket is refused
+      let taking: Promise<unknown> = opened;
       socket.on('message', (data, isBinary) => {
         // a socket whose login was ended, or that was replaced, is closing: what it still sends
         // goes nowhere
@@ -184,18 +204,27 @@ const live: RouteModule = (app, ctx) => {
         const text = data.toString();
         // the heartbeat waits its turn too, so its answer comes after those of the frames before it
         if (text === 'ping') {
-          taking = taking.then(() => socket.send('pong'));
+          taking = taking.then(() => {
+            if (userId !== null && socket.readyState === socket.OPEN) socket.send('pong');
+          });
           return;
         }
         // every frame counts, whatever socket of the user it comes over and whatever it holds,
-        // in the order the frames came
-        const withinBudget = ctx.frames.take(userId);
+        // in the order the frames came (those that came before the token was checked, once it is)
+        const withinBudget = opened.then((accepted) =>
+          accepted && userId !== null ? ctx.frames.take(userId) : false,
+        );
         taking = taking
-          .then(() => take(text, withinBudget))
+          .then(() => (userId === null ? undefined : take(userId, text, withinBudget)))
           .catch((error: unknown) => req.log.warn({ err: error }, 'chat frame not taken'));
       });
-      socket.on('close', () => ctx.live.remove(userId, socket));
-      socket.on('error', () => ctx.live.remove(userId, socket));
+      const removeSocket = () => {
+        void opened.then(() => {
+          if (userId !== null) ctx.live.remove(userId, socket);
+        });
+      };
+      socket.on('close', removeSocket);
+      socket.on('error', removeSocket);
     },
   );
 };

@@ -3,7 +3,7 @@
 // table, so a notice written by another process on the same database (the operator's and the
 // payout commands) reaches the sockets just as one written here does; each is marked to be
 // pushed, and the server process that claims it pushes it, once, over the live relay.
-import type { Statement } from 'better-sqlite3';
+import { AsyncResource } from 'node:async_hooks';
 import type { NoticeFrame } from '../../../src/wire';
 import { formatTime, type Db } from '../../db';
 import { noticeOrder, noticeText, type NoticeEvent, type NoticeFacts } from './notice-texts';
@@ -12,15 +12,16 @@ import { noticeOrder, noticeText, type NoticeEvent, type NoticeFacts } from './n
 export const FOLLOW_INTERVAL_MS = 500;
 /** The most notices pushed in one look; more are taken in the next one, at once. */
 const FOLLOW_BATCH = 500;
+/** How often a notice written inside a transaction looks whether that transaction has ended. */
+const COMMIT_POLL_MS = 1;
 
 /** The followers of each open database, woken when this process writes a notice. */
 const followers = new WeakMap<Db, NoticeFollower>();
 
-export class NoticeStore {
-  private insert: Statement<
-    [number, string, string, string, string | null, number | null, string | null]
-  > | null = null;
+const INSERT_NOTICE = `INSERT INTO notices (userId, title, content, isSee, createAt, toPush, orderKind, orderId, orderSide)
+       VALUES (?, ?, ?, 0, ?, 1, ?, ?, ?) RETURNING id`;
 
+export class NoticeStore {
   constructor(
     private readonly db: Db,
     private readonly clock: () => Date = () => new Date(),
@@ -30,29 +31,35 @@ export class NoticeStore {
    * Writes the notice of `event` to `userId`. Call it inside the transaction of the change it
    * reports, so that both are kept or neither; it is pushed once that transaction commits.
    */
-  send(userId: number, event: NoticeEvent, facts: NoticeFacts = {}): number {
+  async send(userId: number, event: NoticeEvent, facts: NoticeFacts = {}): Promise<number> {
     const { title, content } = noticeText(event, facts);
     const order = noticeOrder(event, facts);
-    // prepared on first use: the read workers build the areas' stores over read-only connections
-    this.insert ??= this.db.prepare(
-      `INSERT INTO notices (userId, title, content, isSee, createAt, toPush, orderKind, orderId, orderSide)
-       VALUES (?, ?, ?, 0, ?, 1, ?, ?, ?)`,
-    );
-    const id = Number(
-      this.insert.run(
-        userId,
-        title,
-        content,
-        formatTime(this.clock()),
-        order?.kind ?? null,
-        order?.id ?? null,
-        order?.side ?? null,
-      ).lastInsertRowid,
-    );
-    followers.get(this.db)?.wake();
-    return id;
+    const id = await this.db.value<number>(INSERT_NOTICE, [
+      userId,
+      title,
+      content,
+      formatTime(this.clock()),
+      order?.kind ?? null,
+      order?.id ?? null,
+      order?.side ?? null,
+    ]);
+    whenTransactionEnds(this.db, () => followers.get(this.db)?.wake());
+    return id!;
   }
 }
+
+/**
+ * Calls `then` once the caller's transaction has ended (at once outside of one): a look of the
+ * follower before the commit would not see the notice on a database whose other connections
+ * read only what is committed. The timer runs in the caller's async context, which is how it
+ * tells whether that transaction is still open.
+ */
+function whenTransactionEnds(db: Db, then: () => void): void {
+  if (!db.inTransaction) return then();
+  setTimeout(() => whenTransactionEnds(db, then), COMMIT_POLL_MS).unref();
+}
+
+const WAITING = 'SELECT 1 FROM notices WHERE toPush = 1 LIMIT 1';
 
 interface NoticeRow {
   id: number;
@@ -68,15 +75,21 @@ interface NoticeRow {
 
 /**
  * Pushes each notice marked to be pushed to its recipient's open sockets. It looks every
- * `intervalMs` and, woken by a notice of this process, right after the writing transaction (a
- * write is synchronous, so the look runs once it committed or rolled back). A look that finds
- * some claims them in one write, so of several processes following the table one pushes each.
+ * `intervalMs` and, woken by a notice of this process, right after the writing transaction
+ * ended. A look that finds some claims them in one write that takes only the rows still marked,
+ * so of several processes following the table one pushes each; on PostgreSQL the claim skips
+ * rows another process is claiming at that moment instead of waiting for it.
  */
 export class NoticeFollower {
-  private readonly waiting: Statement<[], unknown>;
-  private readonly claim: Statement<[number], NoticeRow>;
+  private readonly claim: string;
   private timer: NodeJS.Timeout | null = null;
   private woken = false;
+  /** the look under way, and the one asked for meanwhile */
+  private running: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+  private stopped = false;
+  /** looks run in the async context the follower was made in, outside whatever transaction woke them */
+  private readonly outside = new AsyncResource('NoticeFollower');
 
   constructor(
     private readonly db: Db,
@@ -84,50 +97,73 @@ export class NoticeFollower {
     private readonly warn: (message: string) => void = console.warn,
     private readonly intervalMs = FOLLOW_INTERVAL_MS,
   ) {
-    // both walk the small index of the notices still to be pushed
-    this.waiting = db.prepare('SELECT 1 FROM notices WHERE toPush = 1 LIMIT 1');
-    this.claim = db.prepare(
-      `UPDATE notices SET toPush = 0
-        WHERE id IN (SELECT id FROM notices WHERE toPush = 1 ORDER BY id LIMIT ?)
-        RETURNING id, userId, title, content, isSee, createAt, orderKind, orderId, orderSide`,
-    );
+    // the look and the claim walk the small index of the notices still to be pushed; the outer `toPush = 1` is
+    // checked again on a row another claim changed meanwhile, so that claim keeps it alone
+    const skipLocked = db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
+    this.claim = `UPDATE notices SET toPush = 0
+        WHERE toPush = 1 AND id IN (SELECT id FROM notices WHERE toPush = 1 ORDER BY id LIMIT ?${skipLocked})
+        RETURNING id, userId, title, content, isSee, createAt, orderKind, orderId, orderSide`;
   }
 
   start(): void {
     if (this.timer) return;
+    this.stopped = false;
     followers.set(this.db, this);
-    this.timer = setInterval(() => this.look(), this.intervalMs);
+    this.timer = setInterval(() => this.outside.runInAsyncScope(() => void this.look()), this.intervalMs);
     this.timer.unref();
   }
 
-  stop(): void {
+  /** Stops following; resolves once the look under way (if any) has pushed what it claimed. */
+  async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    this.stopped = true;
     if (followers.get(this.db) === this) followers.delete(this.db);
+    await this.running;
   }
 
   wake(): void {
     if (this.woken || !this.timer) return;
     this.woken = true;
-    setImmediate(() => {
-      this.woken = false;
-      this.look();
-    });
+    this.outside.runInAsyncScope(() =>
+      setImmediate(() => {
+        this.woken = false;
+        void this.look();
+      }),
+    );
   }
 
-  /** Pushes the notices written since the last look; most looks only read that there are none. */
-  look(): void {
-    if (!this.db.open || this.waiting.get() === undefined) return;
+  /**
+   * Pushes the notices written since the last look; most looks only read that there are none.
+   * One look runs at a time: a look asked for meanwhile runs once it is done (one, however many
+   * were asked for), and the promise of each resolves when the look that serves it is done.
+   */
+  look(): Promise<void> {
+    if (this.queued) return this.queued;
+    if (!this.running) {
+      this.running = this.lookOnce().finally(() => (this.running = null));
+      return this.running;
+    }
+    this.queued = this.running.then(() => {
+      this.queued = null;
+      return this.stopped ? undefined : this.look();
+    });
+    return this.queued;
+  }
+
+  private async lookOnce(): Promise<void> {
     let rows: NoticeRow[];
     try {
-      rows = this.claim.all(FOLLOW_BATCH).sort((a, b) => a.id - b.id);
+      if ((await this.db.value(WAITING)) === undefined) return;
+      rows = (await this.db.all<NoticeRow>(this.claim, [FOLLOW_BATCH])).sort((a, b) => a.id - b.id);
     } catch (error) {
-      // another process held the write lock past the busy wait: the next look claims them
-      this.warn(`notices not pushed yet: ${(error as Error).message}`);
+      // the database is busy or away (another process held the write lock past the busy wait,
+      // or the connection is lost): the next look claims them
+      if (!this.stopped) this.warn(`notices not pushed yet: ${(error as Error).message}`);
       return;
     }
     for (const row of rows) this.push(row.userId, toFrame(row));
-    if (rows.length === FOLLOW_BATCH) this.wake();
+    if (rows.length === FOLLOW_BATCH && !this.stopped) void this.look();
   }
 }
 

@@ -42,14 +42,14 @@ const messages: RouteModule = (app, { db, reads, live, now }) => {
   app.addHook('onClose', async () => follower.stop());
 
   /** Whether a feedback text holds one of the forbidden words of setting 602. */
-  const forbiddenFeedback = (state: number, content: string) =>
+  const forbiddenFeedback = async (state: number, content: string) =>
     state === MESSAGE_STATE.feedback &&
-    hasForbiddenWord(content, parseForbiddenWords(settings.value(FORBIDDEN_WORDS_SETTING)));
+    hasForbiddenWord(content, parseForbiddenWords(await settings.value(FORBIDDEN_WORDS_SETTING)));
 
   /** The caller's own record; another user's reads as absent. */
-  const own = (req: FastifyRequest, id: number): MessageRow => {
+  const own = async (req: FastifyRequest, id: number): Promise<MessageRow> => {
     const me = requireUser(req);
-    const row = store.find(id);
+    const row = await store.find(id);
     if (!row || row.userId !== me.userId) throw new ApiError('信息不存在');
     return row;
   };
@@ -63,8 +63,8 @@ const messages: RouteModule = (app, { db, reads, live, now }) => {
       const complaint = body.state === MESSAGE_STATE.complaint ? body : null;
       const byUserId = complaint?.byUserId ?? null;
       // feedback is held to the same forbidden words as chat texts
-      if (forbiddenFeedback(body.state, body.content)) throw new ApiError(FORBIDDEN_FEEDBACK);
-      if (byUserId !== null && !store.userExists(byUserId)) throw new ApiError('被投诉用户不存在');
+      if (await forbiddenFeedback(body.state, body.content)) throw new ApiError(FORBIDDEN_FEEDBACK);
+      if (byUserId !== null && !(await store.userExists(byUserId))) throw new ApiError('被投诉用户不存在');
       const record = {
         userId: me.userId,
         state: body.state,
@@ -76,12 +76,12 @@ const messages: RouteModule = (app, { db, reads, live, now }) => {
         platformId: complaint?.platformId ?? '',
         byUserId,
       };
-      const id = db.transaction(() => {
-        const added = store.add(record);
+      const id = await db.transaction(async () => {
+        const added = await store.add(record);
         // the user complained of hears of it
-        if (byUserId !== null && byUserId !== me.userId) notices.send(byUserId, 'complaintFiled');
+        if (byUserId !== null && byUserId !== me.userId) await notices.send(byUserId, 'complaintFiled');
         return added;
-      })();
+      });
       return ok({ id }, { msg: '提交成功' });
     },
   );
@@ -98,19 +98,19 @@ const messages: RouteModule = (app, { db, reads, live, now }) => {
   );
 
   app.get('/app/message/selectMessageById', { schema: { querystring: MessageIdQuery } }, async (req) => {
-    const row = own(req, req.query.id);
+    const row = await own(req, req.query.id);
     const record: MessageRecord = { ...row, createAt: row.createTime };
     return ok(record);
   });
 
   app.post('/app/message/updateMessage', { schema: { body: MessageUpdateBody } }, async (req) => {
-    const row = own(req, req.body.id);
+    const row = await own(req, req.body.id);
     refuseOtherUser(req.body.userId, row.userId, OTHER_USER);
     // only the text changes, by the rule of the record's kind, fixed when it was made
     const content = readField(req.body, 'content', contentRule(row.state));
     // an edited feedback text meets the words a new one does
-    if (forbiddenFeedback(row.state, content)) throw new ApiError(FORBIDDEN_FEEDBACK);
-    store.setContent(row.id, content);
+    if (await forbiddenFeedback(row.state, content)) throw new ApiError(FORBIDDEN_FEEDBACK);
+    await store.setContent(row.id, content);
     return ok(null, { msg: '修改成功' });
   });
 
@@ -118,8 +118,8 @@ const messages: RouteModule = (app, { db, reads, live, now }) => {
     '/app/message/deleteMessage',
     { schema: { body: MessageDeleteBody }, preValidation: queryIntoBody(['id']) },
     async (req) => {
-      const row = own(req, req.body.id);
-      store.remove(row.id);
+      const row = await own(req, req.body.id);
+      await store.remove(row.id);
       return ok(null, { msg: '删除成功' });
     },
   );
@@ -139,7 +139,7 @@ const messages: RouteModule = (app, { db, reads, live, now }) => {
 
   // marks every notice of the user as read
   app.get('/app/message/selectNewOrdersMessageCount', async (req) => {
-    store.readAllNotices(requireUser(req).userId);
+    await store.readAllNotices(requireUser(req).userId);
     return ok(null, { msg: '全部已读' });
   });
 };

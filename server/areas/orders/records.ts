@@ -51,22 +51,27 @@ function bidRecord(bid: BidRow): Record<string, unknown> {
  * The order records as `viewerId` may see them: the contact the buyer typed (name, phone, address)
  * reaches anyone else only while the order is being served, like the parties' phones.
  */
-export function helpOrderRecords(
+export async function helpOrderRecords(
   store: OrderStore,
   rows: OrderRow[],
   viewerId: number,
-): Record<string, unknown>[] {
+): Promise<Record<string, unknown>[]> {
   if (rows.length === 0) return [];
   const goodsIds = [...new Set(rows.map((r) => r.goodsId).filter((id): id is number => id !== null))];
   const userIds = [
     ...new Set(rows.flatMap((r) => [r.userId, r.masterUserId]).filter((id): id is number => id !== null)),
   ];
+  const [listingRows, userRows, bidRows] = await Promise.all([
+    store.listings(goodsIds),
+    store.users(userIds),
+    store.bids(rows.map((r) => r.id)),
+  ]);
   const listings = new Map(
-    store.listings(goodsIds).map((l) => [l.goodsId as number, listingRecord(l as unknown as ListingColumns)]),
+    listingRows.map((l) => [l.goodsId as number, listingRecord(l as unknown as ListingColumns)]),
   );
-  const users = new Map(store.users(userIds).map((u) => [u.userId, u]));
+  const users = new Map(userRows.map((u) => [u.userId, u]));
   const bids = new Map<number, Record<string, unknown>[]>();
-  for (const bid of store.bids(rows.map((r) => r.id))) {
+  for (const bid of bidRows) {
     const list = bids.get(bid.helpOrderId) ?? [];
     list.push(bidRecord(bid));
     bids.set(bid.helpOrderId, list);

@@ -1,7 +1,7 @@
 // The road of an order over HTTP, with the calls, bodies and call kinds the app's screens use:
-// a buyer and a provider, each logged in by SMS code.
+// a buyer and a provider, each logged in by SMS code, on each engine the tests have.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { form, get, json, testServer, type TestServer } from '../../test-support';
+import { form, get, json, testEngines, testServer, type TestServer } from '../../test-support';
 import { ORDER_SEED } from './seed';
 
 const PROVIDER_PHONE = '13900000101';
@@ -11,12 +11,6 @@ let s: TestServer;
 let buyer: string;
 let provider: string;
 let providerId: number;
-beforeAll(async () => {
-  s = await testServer();
-  buyer = (await s.login(ORDER_SEED.buyer.phone)).token;
-  ({ token: provider, userId: providerId } = await s.login(PROVIDER_PHONE));
-});
-afterAll(() => s.close());
 
 interface OrderUser {
   userId: number;
@@ -99,7 +93,14 @@ async function placeOrder(): Promise<{ id: number; price: number }> {
   return { id: created.id, price: listing.price };
 }
 
-describe('the road of an order', () => {
+describe.each(testEngines())('the road of an order on %s', (engine) => {
+  beforeAll(async () => {
+    s = await testServer(true, {}, engine);
+    buyer = (await s.login(ORDER_SEED.buyer.phone)).token;
+    ({ token: provider, userId: providerId } = await s.login(PROVIDER_PHONE));
+  });
+  afterAll(() => s.close());
+
   it('ordered, paid from the balance, accepted, completed, then after-sales and a complaint', async () => {
     const wallets = { buyer: await money(buyer), provider: await money(provider) };
     const { id, price } = await placeOrder();

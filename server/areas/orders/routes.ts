@@ -99,19 +99,19 @@ const orders: RouteModule = (app, ctx) => {
   const store = new OrderStore(ctx.db, () => new Date(ctx.now()));
   const settings = new SettingsStore(ctx.db);
   // the caller, refused when the identity switch asks for a verified payer and they are not one
-  const payer = (req: FastifyRequest) => {
+  const payer = async (req: FastifyRequest) => {
     const me = requireUser(req);
-    refuseUnverifiedPayer(settings.value(SERVER_SETTING.verifiedPayersOnly), me.isCard);
+    refuseUnverifiedPayer(await settings.value(SERVER_SETTING.verifiedPayersOnly), me.isCard);
     return me;
   };
   const sandbox = ctx.payments;
   // a settled app payment pays the order, or hires the bid, as the balance would; the order's
   // rules and the amount are checked again, since the order may have moved meanwhile
-  sandbox.onSettle('helpOrder', (attempt) => {
-    store.pay(attempt.orderId, attempt.userId, attempt.provider, attempt.amountCents);
+  sandbox.onSettle('helpOrder', async (attempt) => {
+    await store.pay(attempt.orderId, attempt.userId, attempt.provider, attempt.amountCents);
   });
-  sandbox.onSettle('hireBid', (attempt) => {
-    store.hire(
+  sandbox.onSettle('hireBid', async (attempt) => {
+    await store.hire(
       attempt.orderId,
       attempt.biddingId ?? 0,
       attempt.userId,
@@ -119,7 +119,8 @@ const orders: RouteModule = (app, ctx) => {
       attempt.amountCents,
     );
   });
-  const recordOf = (order: OrderRow, viewerId: number) => helpOrderRecords(store, [order], viewerId)[0];
+  const recordOf = async (order: OrderRow, viewerId: number) =>
+    (await helpOrderRecords(store, [order], viewerId))[0];
 
   // the name the order screen shows as its title: the provider of the listing `id`
   app.get(
@@ -127,7 +128,7 @@ const orders: RouteModule = (app, ctx) => {
     { schema: { querystring: ProviderSummaryQuery } },
     async (req) => {
       const goodsId = req.query.id;
-      const listing = store.orderableListing(goodsId);
+      const listing = await store.orderableListing(goodsId);
       const viewer = currentUser(req)?.userId ?? 0;
       const shown =
         listing &&
@@ -135,7 +136,7 @@ const orders: RouteModule = (app, ctx) => {
         ((listing.status === SALE.onSale && listing.auditStatus === AUDIT.approved) ||
           listing.userId === viewer);
       if (!shown) throw new ApiError('商品不存在或已下架');
-      const [provider] = store.users([listing.userId]);
+      const [provider] = await store.users([listing.userId]);
       return ok({
         id: goodsId,
         userId: provider.userId,
@@ -147,7 +148,7 @@ const orders: RouteModule = (app, ctx) => {
   );
 
   app.get('/app/address/selectAddressById', async (req) => {
-    const address = store.defaultAddress(requireUser(req).userId);
+    const address = await store.defaultAddress(requireUser(req).userId);
     if (!address) throw new ApiError('暂无地址');
     return ok(addressRecord(address));
   });
@@ -156,7 +157,7 @@ const orders: RouteModule = (app, ctx) => {
     '/app/address/selectAddressByAddressId',
     { schema: { querystring: AddressQuery }, preValidation: loginFirst },
     async (req) => {
-      const address = store.address(req.query.addressId, requireUser(req).userId);
+      const address = await store.address(req.query.addressId, requireUser(req).userId);
       if (!address) throw new ApiError('地址不存在');
       return ok(addressRecord(address));
     },
@@ -168,9 +169,9 @@ const orders: RouteModule = (app, ctx) => {
     '/app/help/saveHelpOrder',
     { schema: { body: NewOrderBody }, preValidation: loginFirst },
     async (req) => {
-      const me = payer(req);
+      const me = await payer(req);
       const body = req.body;
-      const listing = store.orderableListing(body.goodsId);
+      const listing = await store.orderableListing(body.goodsId);
       if (
         !listing ||
         listing.deleted ||
@@ -197,7 +198,7 @@ const orders: RouteModule = (app, ctx) => {
       if (commissionCents !== listing.priceCents * body.ordersNumber)
         throw new ApiError('商品价格已变动，请返回重新下单');
 
-      const order = store.create({
+      const order = await store.create({
         userId: me.userId,
         masterUserId: listing.userId,
         goodsId: body.goodsId,
@@ -233,15 +234,15 @@ const orders: RouteModule = (app, ctx) => {
     schema: { body: AppPaymentFields },
     preValidation: [loginFirst, queryIntoBody(['orderId', 'relationId', 'classify'], 'body')],
     handler: async (req: FastifyRequest<{ Body: AppPaymentFields }>) => {
-      const me = payer(req);
+      const me = await payer(req);
       const { orderId, relationId: biddingId, classify } = req.body;
       const expected = provider === 'wxpay' ? 1 : biddingId !== undefined ? 4 : 2;
       if (classify !== undefined && classify !== expected) throw new ApiError('支付类型错误', 400);
       if (!sandbox.enabled) throw new ApiError(SANDBOX_OFF);
       if (biddingId !== undefined) {
-        const { order, bid } = store.hireableBid(orderId, biddingId, me.userId);
+        const { order, bid } = await store.hireableBid(orderId, biddingId, me.userId);
         return ok(
-          sandbox.issue({
+          await sandbox.issue({
             provider,
             purpose: 'hireBid',
             order,
@@ -251,11 +252,11 @@ const orders: RouteModule = (app, ctx) => {
           }),
         );
       }
-      const order = store.find(orderId);
+      const order = await store.find(orderId);
       if (!order) throw new ApiError(ORDER_NOT_FOUND);
       decideMove(order, me.userId, 'pay');
       return ok(
-        sandbox.issue({
+        await sandbox.issue({
           provider,
           purpose: 'helpOrder',
           order,
@@ -276,7 +277,7 @@ const orders: RouteModule = (app, ctx) => {
       preValidation: [loginFirst, queryIntoBody(['ordersId'], 'body')],
     },
     async (req) => {
-      store.pay(req.body.ordersId, payer(req).userId, 'balance');
+      await store.pay(req.body.ordersId, (await payer(req)).userId, 'balance');
       return ok(null, { msg: '支付成功' });
     },
   );
@@ -288,7 +289,7 @@ const orders: RouteModule = (app, ctx) => {
       preValidation: [loginFirst, queryIntoBody(['biddingId', 'orderId'], 'body')],
     },
     async (req) => {
-      store.hire(req.body.orderId, req.body.biddingId, payer(req).userId, 'balance');
+      await store.hire(req.body.orderId, req.body.biddingId, (await payer(req)).userId, 'balance');
       return ok(null, { msg: '雇佣成功' });
     },
   );
@@ -298,12 +299,15 @@ const orders: RouteModule = (app, ctx) => {
     { schema: { querystring: HelpOrderIdFields }, preValidation: loginFirst },
     async (req) => {
       const me = requireUser(req);
-      return ok(recordOf(store.visible(req.query.helpOrderId, me.userId), me.userId));
+      return ok(await recordOf(await store.visible(req.query.helpOrderId, me.userId), me.userId));
     },
   );
 
-  const pageReply = ({ rows, total }: { rows: OrderRow[]; total: number }, size: number, viewerId: number) =>
-    ok(withPageCount({ list: helpOrderRecords(store, rows, viewerId), totalCount: total }, size));
+  const pageReply = async (
+    { rows, total }: { rows: OrderRow[]; total: number },
+    size: number,
+    viewerId: number,
+  ) => ok(withPageCount({ list: await helpOrderRecords(store, rows, viewerId), totalCount: total }, size));
 
   // without a status, or with an empty one, a list holds every state
   app.get(
@@ -351,7 +355,7 @@ const orders: RouteModule = (app, ctx) => {
       const me = requireUser(req);
       // accepting is the one move a provider asks for
       if (req.body.status !== 3) throw new ApiError('不支持的订单状态', 400);
-      store.accept(req.body.id, me.userId);
+      await store.accept(req.body.id, me.userId);
       return ok(null, { msg: '接单成功' });
     },
   );
@@ -363,12 +367,12 @@ const orders: RouteModule = (app, ctx) => {
   };
 
   app.post('/app/help/outHelpOrder', byHelpOrderId, async (req) => {
-    store.cancel(req.body.helpOrderId, requireUser(req).userId);
+    await store.cancel(req.body.helpOrderId, requireUser(req).userId);
     return ok(null, { msg: '取消成功' });
   });
 
   app.post('/app/help/deleteHelpOrder', byHelpOrderId, async (req) => {
-    store.deleteForBuyer(req.body.helpOrderId, requireUser(req).userId);
+    await store.deleteForBuyer(req.body.helpOrderId, requireUser(req).userId);
     return ok(null, { msg: '删除成功' });
   });
 
@@ -380,7 +384,7 @@ const orders: RouteModule = (app, ctx) => {
       preValidation: [loginFirst, queryIntoBody(['helpOrderId'], 'body')],
     },
     async (req) => {
-      store.complete(req.body.helpOrderId, requireUser(req).userId);
+      await store.complete(req.body.helpOrderId, requireUser(req).userId);
       return ok(null, { msg: '确认成功' });
     },
   );
@@ -392,10 +396,10 @@ const orders: RouteModule = (app, ctx) => {
       const me = requireUser(req);
       const orderId = req.body.helpOrderId;
       // who may ask, and when, is answered before the evidence is looked at
-      const order = store.find(orderId);
+      const order = await store.find(orderId);
       if (!order) throw new ApiError(ORDER_NOT_FOUND);
       decideMove(order, me.userId, 'askRefund');
-      store.askRefund(orderId, me.userId, readRefundInfo(req.body.info, hostOf(req)));
+      await store.askRefund(orderId, me.userId, readRefundInfo(req.body.info, hostOf(req)));
       return ok(null, { msg: '提交成功' });
     },
   );

@@ -30,26 +30,30 @@ export interface OrderSeedPeople {
   bidderIds: [number, number];
 }
 
-export function seedOrders(db: Db, now: string, people: OrderSeedPeople): void {
+export async function seedOrders(db: Db, now: string, people: OrderSeedPeople): Promise<void> {
   const b = ORDER_SEED.buyer;
-  db.prepare(
+  await db.run(
     `INSERT INTO users (userId, phone, passwordHash, userName, nickName, avatar, invitationCode, inviterCode, gameName,
        isCard, nameCard, idCard, moneyCents, homepageImg, createTime)
      VALUES (@userId, @phone, @passwordHash, @userName, @userName, @avatar, 'BUY003', '666666', '星海争锋',
        1, @nameCard, @idCard, @moneyCents, @avatar, @now)`,
-  ).run({
-    ...b,
-    passwordHash: hashPasswordSync(b.password),
-    avatar: `/files/seed/avatar-u${b.userId}.svg`,
-    now,
-  });
-
-  const address = db.prepare(
-    `INSERT INTO addresses (addressId, userId, name, phone, province, city, district, detailsAddress, latitude, longitude,
-       isDefault, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+    {
+      userId: b.userId,
+      phone: b.phone,
+      userName: b.userName,
+      nameCard: b.nameCard,
+      idCard: b.idCard,
+      moneyCents: b.moneyCents,
+      passwordHash: hashPasswordSync(b.password),
+      avatar: `/files/seed/avatar-u${b.userId}.svg`,
+      now,
+    },
   );
-  address.run(
+
+  const address = `INSERT INTO addresses (addressId, userId, name, phone, province, city, district, detailsAddress,
+       latitude, longitude, isDefault, createTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`;
+  await db.run(address, [
     ORDER_SEED.buyerAddressId,
     b.userId,
     '林小满',
@@ -61,8 +65,8 @@ export function seedOrders(db: Db, now: string, people: OrderSeedPeople): void {
     '30.2741',
     '120.1551',
     now,
-  );
-  address.run(
+  ]);
+  await db.run(address, [
     ORDER_SEED.demoBuyerAddressId,
     people.demoBuyerId,
     '小鹿',
@@ -74,24 +78,24 @@ export function seedOrders(db: Db, now: string, people: OrderSeedPeople): void {
     '22.5431',
     '114.0579',
     now,
-  );
+  ]);
 
   const order = ORDER_SEED.biddingOrder;
-  db.prepare(
+  await db.run(
     `INSERT INTO help_orders (id, orderNo, userId, masterUserId, goodsId, taskType, classify, status, commissionCents,
        moneyCents, fixedClassifyId, fixedClassifyName, content, remarks, deliveryTime, accountType, zhUid, numUid, createTime)
      VALUES (@id, @orderNo, @userId, NULL, NULL, 2, 1, 1, 8800, 8800, 102, '星海争锋-代练',
        '求一位代练带上钻石段位，晚上八点以后在线', '周末也可以', @deliveryTime, '2', '小鹿不迷路', '66881234', @now)`,
-  ).run({
-    id: order.id,
-    orderNo: `${now.replace(/\D/g, '')}${String(order.id).padStart(6, '0')}`,
-    userId: people.demoBuyerId,
-    deliveryTime: now.slice(0, 16),
-    now,
-  });
-  const bid = db.prepare(
-    'INSERT INTO help_biddings (biddingId, helpOrderId, userId, offerMoneyCents, createTime) VALUES (?, ?, ?, ?, ?)',
+    {
+      id: order.id,
+      orderNo: `${now.replace(/\D/g, '')}${String(order.id).padStart(6, '0')}`,
+      userId: people.demoBuyerId,
+      deliveryTime: now.slice(0, 16),
+      now,
+    },
   );
-  bid.run(order.bids[0], order.id, people.bidderIds[0], 8000, now);
-  bid.run(order.bids[1], order.id, people.bidderIds[1], 9500, now);
+  const bid =
+    'INSERT INTO help_biddings (biddingId, helpOrderId, userId, offerMoneyCents, createTime) VALUES (?, ?, ?, ?, ?)';
+  await db.run(bid, [order.bids[0], order.id, people.bidderIds[0], 8000, now]);
+  await db.run(bid, [order.bids[1], order.id, people.bidderIds[1], 9500, now]);
 }

@@ -10,7 +10,7 @@ import { ok } from '../../http';
 const payments: RouteModule = (app, ctx) => {
   if (!ctx.payments.enabled) return;
   app.post('/sandbox/pay', { schema: { body: SandboxSettleBody } }, async (req) => {
-    ctx.payments.settle(req.body.provider, req.body.orderInfo);
+    await ctx.payments.settle(req.body.provider, req.body.orderInfo);
     return ok(null, { msg: '支付成功' });
   });
 };

@@ -5,7 +5,7 @@
 // amount and data already settled are refused, so a client cannot make up a payment.
 //
 // What a settled payment pays for is up to the area that asked for it: each area registers a
-// settle handler for its purposes (`payments.onSettle('bond', ...)`), run in the transaction
+// settle handler for its purposes (`payments.onSettle('bond', ...)`), awaited in the transaction
 // that marks the data used. A handler that refuses (throws an `ApiError`) leaves the data unused
 // and nothing moved, and the sheet is answered with the handler's own message.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -52,17 +52,22 @@ export interface SettledAttempt extends PaymentAttemptRow {
 
 /** The settling transaction, as a handler sees it. */
 export interface SettleTransaction {
-  /** the connection the transaction runs on; what a handler writes commits with the attempt */
+  /**
+   * the database the transaction runs on; what a handler writes through it (or through any store)
+   * while it runs commits with the attempt
+   */
   db: Db;
   /** when the payment settled, as the ledgers write times */
   time: string;
 }
 
 /**
- * Moves what the payment pays for. Throw an `ApiError` to refuse: the attempt stays unsettled,
- * nothing the handler wrote is kept, and the sheet is answered with the error's message.
+ * Moves what the payment pays for. Throw an `ApiError` (or reject with one) to refuse: the attempt
+ * stays unsettled, nothing the handler wrote is kept, and the sheet is answered with the error's
+ * message. The handler only writes to the database: on PostgreSQL the settling transaction may be
+ * run again after a deadlock, the handler with it.
  */
-export type SettleHandler = (attempt: SettledAttempt, tx: SettleTransaction) => void;
+export type SettleHandler = (attempt: SettledAttempt, tx: SettleTransaction) => void | Promise<void>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -141,7 +146,7 @@ export class PaymentSandbox {
    * Payment data for one payment: the Alipay order text, or the WeChat Pay request object.
    * The app hands it to the payment service without reading it.
    */
-  issue(request: PaymentRequest): string | Record<string, string> {
+  async issue(request: PaymentRequest): Promise<string | Record<string, string>> {
     if (!this.enabled) throw new ApiError(SANDBOX_OFF);
     // data nothing could settle would take the payer's money for nothing
     if (!this.handlers.has(request.purpose))
@@ -157,7 +162,7 @@ export class PaymentSandbox {
       a: request.amountCents,
       e: issuedAt + this.lifetimeMs,
     };
-    this.store.add({
+    await this.store.add({
       nonce: fields.n,
       provider: fields.p,
       purpose: fields.k,
@@ -193,14 +198,14 @@ export class PaymentSandbox {
    * `orderInfo` is what the app gave the payment service: the Alipay text as issued, or the
    * JSON text of the WeChat Pay object.
    */
-  verify(provider: unknown, orderInfo: unknown): PaymentAttemptRow {
+  async verify(provider: unknown, orderInfo: unknown): Promise<PaymentAttemptRow> {
     if (!this.enabled) throw new ApiError(SANDBOX_OFF);
     if (provider !== 'alipay' && provider !== 'wxpay') throw new ApiError('不支持的支付方式', 400);
     const token = tokenOf(provider, orderInfo);
     const fields = token === null ? null : this.open(token);
     if (!fields || fields.p !== provider) throw new ApiError(BAD_DATA, 400);
     if (fields.e <= this.now()) throw new ApiError('支付已超时，请重新发起支付');
-    const attempt = this.store.find(fields.n);
+    const attempt = await this.store.find(fields.n);
     const same =
       attempt &&
       attempt.provider === fields.p &&
@@ -219,17 +224,17 @@ export class PaymentSandbox {
    * transaction that marks the data used, so a refusal leaves the data unsettled and no money
    * moved, and the data can be sent again once the cause is gone.
    */
-  settle(provider: unknown, orderInfo: unknown): SettledAttempt {
-    return this.db.transaction(() => {
-      const attempt = this.verify(provider, orderInfo);
+  settle(provider: unknown, orderInfo: unknown): Promise<SettledAttempt> {
+    return this.db.transaction(async () => {
+      const attempt = await this.verify(provider, orderInfo);
       const handler = this.handlers.get(attempt.purpose as PaymentPurpose);
       if (!handler) throw new ApiError(UNKNOWN_PURPOSE, 400);
       const settledAt = this.now();
-      if (!this.store.settle(attempt.nonce, settledAt)) throw new ApiError(ALREADY_SETTLED);
+      if (!(await this.store.settle(attempt.nonce, settledAt))) throw new ApiError(ALREADY_SETTLED);
       const settled = { ...attempt, settledAt } as SettledAttempt;
-      handler(settled, { db: this.db, time: formatTime(new Date(settledAt)) });
+      await handler(settled, { db: this.db, time: formatTime(new Date(settledAt)) });
       return settled;
-    })();
+    });
   }
 
   private sign(fields: SignedFields): string {

@@ -1,6 +1,5 @@
 // The payment data handed out for app payments, one row per issue. A row is settled once, inside
 // the transaction that also runs its purpose's settle handler.
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db';
 
 export interface PaymentAttemptRow {
@@ -17,30 +16,28 @@ export interface PaymentAttemptRow {
 }
 
 export class PaymentStore {
-  private readonly st: Record<'add' | 'find' | 'settle', Statement>;
+  private readonly sql: Record<'add' | 'find' | 'settle', string>;
 
   constructor(readonly db: Db) {
-    const p = (sql: string) => db.prepare(sql);
-    this.st = {
-      add: p(
-        `INSERT INTO payment_attempts (nonce, provider, purpose, orderId, biddingId, userId, amountCents, issuedAt, expiresAt)
+    this.sql = {
+      add: `INSERT INTO payment_attempts (nonce, provider, purpose, orderId, biddingId, userId, amountCents, issuedAt, expiresAt)
          VALUES (@nonce, @provider, @purpose, @orderId, @biddingId, @userId, @amountCents, @issuedAt, @expiresAt)`,
-      ),
-      find: p('SELECT * FROM payment_attempts WHERE nonce = ?'),
-      settle: p('UPDATE payment_attempts SET settledAt = @now WHERE nonce = @nonce AND settledAt IS NULL'),
+      // read inside the settling transaction, which then marks the row used
+      find: `SELECT * FROM payment_attempts WHERE nonce = ?${db.forUpdate}`,
+      settle: 'UPDATE payment_attempts SET settledAt = @now WHERE nonce = @nonce AND settledAt IS NULL',
     };
   }
 
-  add(attempt: Omit<PaymentAttemptRow, 'settledAt'>): void {
-    this.st.add.run(attempt);
+  async add(attempt: Omit<PaymentAttemptRow, 'settledAt'>): Promise<void> {
+    await this.db.run(this.sql.add, attempt);
   }
 
-  find(nonce: string): PaymentAttemptRow | null {
-    return (this.st.find.get(nonce) as PaymentAttemptRow | undefined) ?? null;
+  async find(nonce: string): Promise<PaymentAttemptRow | null> {
+    return (await this.db.get<PaymentAttemptRow>(this.sql.find, [nonce])) ?? null;
   }
 
   /** Marks the attempt settled; false when it already was. Call inside the settling transaction. */
-  settle(nonce: string, now: number): boolean {
-    return this.st.settle.run({ nonce, now }).changes === 1;
+  async settle(nonce: string, now: number): Promise<boolean> {
+    return (await this.db.run(this.sql.settle, { nonce, now })).changes === 1;
   }
 }

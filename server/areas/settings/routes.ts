@@ -11,7 +11,7 @@ const settings: RouteModule = (app, { db }) => {
   const store = new SettingsStore(db);
 
   app.get('/app/common/type/:type', { schema: { params: SettingParams } }, async (req) => {
-    const row = store.setting(Number(req.params.type));
+    const row = await store.setting(Number(req.params.type));
     if (!row) throw new ApiError('设置不存在');
     const record: SettingRecord =
       row.min === null

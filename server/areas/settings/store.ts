@@ -1,5 +1,4 @@
 // The numbered settings of the back office, read by the app one by one and by a few routes.
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db';
 
 export interface SettingRow {
@@ -19,19 +18,19 @@ export const SERVER_SETTING = {
   verifiedPayersOnly: 647,
 } as const;
 
+const SQL = {
+  setting: 'SELECT type, value, min FROM settings WHERE type = ?',
+} as const;
+
 export class SettingsStore {
-  private readonly find: Statement<[number], SettingRow>;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.find = db.prepare('SELECT type, value, min FROM settings WHERE type = ?');
-  }
-
-  setting(type: number): SettingRow | undefined {
-    return this.find.get(type);
+  async setting(type: number): Promise<SettingRow | undefined> {
+    return this.db.get<SettingRow>(SQL.setting, [type]);
   }
 
   /** The value of a setting; "" when there is none. */
-  value(type: number): string {
-    return this.find.get(type)?.value ?? '';
+  async value(type: number): Promise<string> {
+    return (await this.setting(type))?.value ?? '';
   }
 }

@@ -83,7 +83,7 @@ async function receive(req: FastifyRequest, store: UploadStore, accepted: MediaK
   for (const [width, variant] of variants ?? [])
     await writeFile(join(store.dir, variantName(name, width)), variant);
   await writeFile(join(store.dir, name), body);
-  store.add(name, sniffed.mime, body.length, me.userId);
+  await store.add(name, sniffed.mime, body.length, me.userId);
   return { url: `http://${hostOf(req)}/files/${name}`, name, sniffed, body };
 }
 

@@ -1,5 +1,4 @@
 // Uploaded (and seeded) files: the record of each stored file, and the file itself on disk.
-import type { Statement } from 'better-sqlite3';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { formatTime, type Db } from '../../db';
@@ -14,24 +13,25 @@ export interface ServedFile {
   size: number;
 }
 
-export class UploadStore {
-  private readonly insert: Statement<[string, string, number, number, string]>;
-  private readonly mime: Statement<[string], { mime: string }>;
+const SQL = {
+  insert: 'INSERT INTO uploads (name, mime, size, userId, createTime) VALUES (?, ?, ?, ?, ?)',
+  mime: 'SELECT mime FROM uploads WHERE name = ?',
+} as const;
 
+export class UploadStore {
   constructor(
-    db: Db,
+    private readonly db: Db,
     /** where the files are kept */
     readonly dir: string,
-  ) {
-    this.insert = db.prepare(
-      'INSERT INTO uploads (name, mime, size, userId, createTime) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.mime = db.prepare('SELECT mime FROM uploads WHERE name = ?');
-  }
+  ) {}
 
   /** Records a file just written under `dir` with its type as sniffed. */
-  add(name: string, mime: string, size: number, userId: number): void {
-    this.insert.run(name, mime, size, userId, formatTime());
+  async add(name: string, mime: string, size: number, userId: number): Promise<void> {
+    await this.db.run(SQL.insert, [name, mime, size, userId, formatTime()]);
+  }
+
+  private mimeOf(name: string): Promise<string | undefined> {
+    return this.db.value<string>(SQL.mime, [name]);
   }
 
   /**
@@ -40,17 +40,17 @@ export class UploadStore {
    */
   async served(name: string): Promise<ServedFile | null> {
     const variant = variantOf(name);
-    if (variant && FILE_NAME.test(variant.original) && this.mime.get(variant.original)) {
+    if (variant && FILE_NAME.test(variant.original) && (await this.mimeOf(variant.original)) !== undefined) {
       const path = join(this.dir, name);
       const info = await stat(path).catch(() => null);
       if (info?.isFile()) return { path, mime: 'image/webp', size: info.size };
       return this.served(variant.original);
     }
     if (!FILE_NAME.test(name)) return null;
-    const row = this.mime.get(name);
-    if (!row) return null;
+    const mime = await this.mimeOf(name);
+    if (mime === undefined) return null;
     const path = join(this.dir, name);
     const info = await stat(path).catch(() => null);
-    return info?.isFile() ? { path, mime: row.mime, size: info.size } : null;
+    return info?.isFile() ? { path, mime, size: info.size } : null;
   }
 }

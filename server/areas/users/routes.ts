@@ -44,8 +44,8 @@ const users: RouteModule = (app, { db, sms, sessions, attempts, uploadsDir }) =>
       if (isAudio !== undefined || (changes.audio !== undefined && changes.audio !== me.audio))
         changes.isAudio = 0;
       if (phone && phone !== (me.phone ?? '')) throw new ApiError('手机号请通过绑定手机修改');
-      store.update(me.userId, changes);
-      return ok(userRecord(store.find(me.userId)!), { msg: '修改成功' });
+      await store.update(me.userId, changes);
+      return ok(userRecord((await store.find(me.userId))!), { msg: '修改成功' });
     },
   );
 
@@ -59,7 +59,7 @@ const users: RouteModule = (app, { db, sms, sessions, attempts, uploadsDir }) =>
       if (!(await verifyPassword(oldPwd, me.passwordHash))) throw new ApiError('旧密码错误');
       const passwordHash = await hashPassword(pwd);
       // other devices log in again, live sockets included; this one stays logged in
-      store.setPassword(me.userId, passwordHash, () => sessions.revokeUser(me.userId, tokenOf(req)));
+      await store.setPassword(me.userId, passwordHash, () => sessions.revokeUser(me.userId, tokenOf(req)));
       return ok(null, { msg: '修改成功' });
     },
   );
@@ -70,11 +70,11 @@ const users: RouteModule = (app, { db, sms, sessions, attempts, uploadsDir }) =>
     async (req) => {
       const me = requireUser(req);
       const { phone, msg: code } = req.body;
-      const holder = store.findByPhone(phone);
+      const holder = await store.findByPhone(phone);
       if (holder && holder.userId !== me.userId) throw new ApiError('该手机号已被其他账号绑定');
       await attempts.attempt(req, 'code', phone);
-      sms.consume(phone, 'gzg', code);
-      store.setPhone(me.userId, phone);
+      await sms.consume(phone, 'gzg', code);
+      await store.setPhone(me.userId, phone);
       return ok(null, { msg: '绑定成功' });
     },
   );
@@ -85,8 +85,8 @@ const users: RouteModule = (app, { db, sms, sessions, attempts, uploadsDir }) =>
     async (req) => {
       const me = requireUser(req);
       const name = req.body.classifyName;
-      if (!store.isGame(name)) throw new ApiError('游戏不存在');
-      store.setFavouriteGame(me.userId, name);
+      if (!(await store.isGame(name))) throw new ApiError('游戏不存在');
+      await store.setFavouriteGame(me.userId, name);
       return ok(null, { msg: '修改成功' });
     },
   );
@@ -100,13 +100,13 @@ const users: RouteModule = (app, { db, sms, sessions, attempts, uploadsDir }) =>
     },
     async (req) => {
       const me = requireUser(req);
-      store.setClientId(me.userId, req.body.clientId ?? '', req.body.sysPhone ?? 0);
+      await store.setClientId(me.userId, req.body.clientId ?? '', req.body.sysPhone ?? 0);
       return ok();
     },
   );
 
   app.get('/app/userBrowse/selectAmount', async (req) => {
-    const counts: FollowCounts = store.followCounts(requireUser(req).userId);
+    const counts: FollowCounts = await store.followCounts(requireUser(req).userId);
     return ok(counts);
   });
 
@@ -126,7 +126,7 @@ const users: RouteModule = (app, { db, sms, sessions, attempts, uploadsDir }) =>
   app.get('/app/user/selectNewApp', async (req) => {
     const own = '/files/';
     const versions = await Promise.all(
-      store.newestVersions().map(async (row): Promise<UpdateRecord> => {
+      (await store.newestVersions()).map(async (row): Promise<UpdateRecord> => {
         const address = storedFileAddress(row.androidWgtUrl, hostOf(req));
         const file = address.startsWith(own) ? await files.served(address.slice(own.length)) : null;
         return file ? { ...row, digest: await fileDigest(file.path) } : row;

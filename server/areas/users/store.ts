@@ -1,6 +1,5 @@
 // Users on disk: lookups, the changes a user makes to the own record, follow counts and the
-// update query. Every statement is prepared once, when the server starts.
-import type { Statement } from 'better-sqlite3';
+// update query. The statement texts are fixed here, so the engine prepares each once.
 import type { UserRow } from '../../auth';
 import type { Db } from '../../db';
 
@@ -31,91 +30,84 @@ export interface VersionRow {
   createTime: string;
 }
 
-type Count = { n: number };
+// column names come from the fixed list above, never from a request
+const SET_COLUMN = Object.fromEntries(
+  EDITABLE_COLUMNS.map((c) => [c, `UPDATE users SET ${c} = ? WHERE userId = ?`]),
+) as Record<EditableColumn, string>;
+
+const SQL = {
+  byId: 'SELECT * FROM users WHERE userId = ?',
+  byPhone: 'SELECT * FROM users WHERE phone = ?',
+  passwordSet: 'UPDATE users SET passwordHash = ? WHERE userId = ?',
+  phoneSet: 'UPDATE users SET phone = ? WHERE userId = ?',
+  gameSet: 'UPDATE users SET gameName = ? WHERE userId = ?',
+  topGame: 'SELECT 1 FROM categories WHERE parentId = 0 AND classifyName = ?',
+  clientSet: 'UPDATE users SET clientId = ?, sysPhone = ? WHERE userId = ?',
+  fans: 'SELECT COUNT(*) AS n FROM follows WHERE focusedUserId = ?',
+  follows: 'SELECT COUNT(*) AS n FROM follows WHERE userId = ?',
+  newest:
+    'SELECT version, des, method, androidWgtUrl, iosVersion, iosWgtUrl, createTime FROM app_versions ORDER BY id DESC LIMIT 1',
+} as const;
 
 export class UserStore {
-  private readonly byId: Statement<[number], UserRow>;
-  private readonly byPhone: Statement<[string], UserRow>;
-  private readonly setColumn: Record<EditableColumn, Statement<[string | number, number]>>;
-  private readonly passwordSet: Statement<[string, number]>;
-  private readonly phoneSet: Statement<[string, number]>;
-  private readonly gameSet: Statement<[string, number]>;
-  private readonly topGame: Statement<[string], unknown>;
-  private readonly clientSet: Statement<[string, number, number]>;
-  private readonly fans: Statement<[number], Count>;
-  private readonly follows: Statement<[number], Count>;
-  private readonly newest: Statement<[], VersionRow>;
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: Db) {
-    this.byId = db.prepare('SELECT * FROM users WHERE userId = ?');
-    this.byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
-    // column names come from the fixed list above, never from a request
-    this.setColumn = Object.fromEntries(
-      EDITABLE_COLUMNS.map((c) => [c, db.prepare(`UPDATE users SET ${c} = ? WHERE userId = ?`)]),
-    ) as UserStore['setColumn'];
-    this.passwordSet = db.prepare('UPDATE users SET passwordHash = ? WHERE userId = ?');
-    this.phoneSet = db.prepare('UPDATE users SET phone = ? WHERE userId = ?');
-    this.gameSet = db.prepare('UPDATE users SET gameName = ? WHERE userId = ?');
-    this.topGame = db.prepare('SELECT 1 FROM categories WHERE parentId = 0 AND classifyName = ?');
-    this.clientSet = db.prepare('UPDATE users SET clientId = ?, sysPhone = ? WHERE userId = ?');
-    this.fans = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE focusedUserId = ?');
-    this.follows = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE userId = ?');
-    this.newest = db.prepare(
-      'SELECT version, des, method, androidWgtUrl, iosVersion, iosWgtUrl, createTime FROM app_versions ORDER BY id DESC LIMIT 1',
-    );
+  async find(userId: number): Promise<UserRow | null> {
+    return (await this.db.get<UserRow>(SQL.byId, [userId])) ?? null;
   }
 
-  find(userId: number): UserRow | null {
-    return this.byId.get(userId) ?? null;
-  }
-
-  findByPhone(phone: string): UserRow | null {
-    return this.byPhone.get(phone) ?? null;
+  async findByPhone(phone: string): Promise<UserRow | null> {
+    return (await this.db.get<UserRow>(SQL.byPhone, [phone])) ?? null;
   }
 
   /** Changes the named columns of the own record at once. */
-  update(userId: number, changes: RecordChanges): void {
-    this.db.transaction(() => {
+  async update(userId: number, changes: RecordChanges): Promise<void> {
+    await this.db.transaction(async () => {
       for (const column of EDITABLE_COLUMNS) {
         const value = changes[column];
-        if (value !== undefined) this.setColumn[column].run(value, userId);
+        if (value === undefined) continue;
+        await this.db.run(SET_COLUMN[column], [value, userId]);
       }
-    })();
+    });
   }
 
   /**
    * Sets a new password hash; `then` runs in the same transaction (ending the logins made with
    * the old password), so a password never changes while its old logins stay.
    */
-  setPassword(userId: number, passwordHash: string, then: () => void): void {
-    this.db.transaction(() => {
-      this.passwordSet.run(passwordHash, userId);
-      then();
-    })();
+  async setPassword(userId: number, passwordHash: string, then: () => Promise<void>): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.db.run(SQL.passwordSet, [passwordHash, userId]);
+      await then();
+    });
   }
 
-  setPhone(userId: number, phone: string): void {
-    this.phoneSet.run(phone, userId);
+  async setPhone(userId: number, phone: string): Promise<void> {
+    await this.db.run(SQL.phoneSet, [phone, userId]);
   }
 
   /** Whether a top-level game category of this name exists. */
-  isGame(name: string): boolean {
-    return this.topGame.get(name) !== undefined;
+  async isGame(name: string): Promise<boolean> {
+    return (await this.db.get(SQL.topGame, [name])) !== undefined;
   }
 
-  setFavouriteGame(userId: number, name: string): void {
-    this.gameSet.run(name, userId);
+  async setFavouriteGame(userId: number, name: string): Promise<void> {
+    await this.db.run(SQL.gameSet, [name, userId]);
   }
 
-  setClientId(userId: number, clientId: string, sysPhone: number): void {
-    this.clientSet.run(clientId, sysPhone, userId);
+  async setClientId(userId: number, clientId: string, sysPhone: number): Promise<void> {
+    await this.db.run(SQL.clientSet, [clientId, sysPhone, userId]);
   }
 
-  followCounts(userId: number): { fans: number; follow: number } {
-    return { fans: this.fans.get(userId)!.n, follow: this.follows.get(userId)!.n };
+  async followCounts(userId: number): Promise<{ fans: number; follow: number }> {
+    const [fans, follow] = await Promise.all([
+      this.db.value<number>(SQL.fans, [userId]),
+      this.db.value<number>(SQL.follows, [userId]),
+    ]);
+    return { fans: fans ?? 0, follow: follow ?? 0 };
   }
 
-  newestVersions(): VersionRow[] {
-    return this.newest.all();
+  async newestVersions(): Promise<VersionRow[]> {
+    return this.db.all<VersionRow>(SQL.newest);
   }
 }

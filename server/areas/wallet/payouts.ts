@@ -12,7 +12,11 @@ import { WalletStore } from './store';
 
 export const PAYOUT_USAGE = 'usage: payouts.ts pay <withdrawal id> | fail <withdrawal id> <reason>';
 
-export function runPayouts(db: Db, args: string[], now: () => Date = () => new Date()): CommandResult {
+export async function runPayouts(
+  db: Db,
+  args: string[],
+  now: () => Date = () => new Date(),
+): Promise<CommandResult> {
   const [decision, idText, ...reasonWords] = args;
   const reason = reasonWords.join(' ').trim();
   const wellFormed =
@@ -22,15 +26,15 @@ export function runPayouts(db: Db, args: string[], now: () => Date = () => new D
   const id = Number(idText);
   const store = new WalletStore(db, now);
   try {
-    return db.transaction(() => {
-      if (!store.withdrawal(id)) return { ok: false, message: `withdrawal ${id} does not exist` };
+    return await db.transaction(async (): Promise<CommandResult> => {
+      if (!(await store.withdrawal(id))) return { ok: false, message: `withdrawal ${id} does not exist` };
       // the store tells the user in the same transaction
-      const row = decision === 'pay' ? store.payOut(id) : store.fail(id, reason);
+      const row = decision === 'pay' ? await store.payOut(id) : await store.fail(id, reason);
       return {
         ok: true,
         message: `withdrawal ${id} ${decision === 'pay' ? 'paid out' : 'failed'}; user ${row.userId} notified`,
       };
-    })();
+    });
   } catch (error) {
     if (error instanceof ApiError) return { ok: false, message: `withdrawal ${id}: already settled` };
     throw error;

@@ -40,18 +40,24 @@ const wallet: RouteModule = (app, ctx) => {
   const settings = new SettingsStore(ctx.db);
   const sandbox = ctx.payments;
   // a settled bond payment adds to the bond
-  sandbox.onSettle('bond', (attempt, tx) => {
-    store.creditBondPayment(attempt.orderId, attempt.userId, attempt.amountCents, attempt.provider, tx.time);
+  sandbox.onSettle('bond', async (attempt, tx) => {
+    await store.creditBondPayment(
+      attempt.orderId,
+      attempt.userId,
+      attempt.amountCents,
+      attempt.provider,
+      tx.time,
+    );
   });
-  const withdrawalSettings = (): WithdrawalSettings => {
-    const value = (type: number) => settings.value(type).trim();
+  const withdrawalSettings = async (): Promise<WithdrawalSettings> => {
+    const value = async (type: number) => (await settings.value(type)).trim();
     return {
-      minMoney: value(WALLET_SETTING.minMoney),
-      maxMoney: value(WALLET_SETTING.maxMoney),
-      charge: value(WALLET_SETTING.charge),
-      lowFeeDay: value(WALLET_SETTING.lowFeeDay),
-      lowFeeRate: value(WALLET_SETTING.lowFeeRate),
-      alipayOpen: value(WALLET_SETTING.alipayOpen),
+      minMoney: await value(WALLET_SETTING.minMoney),
+      maxMoney: await value(WALLET_SETTING.maxMoney),
+      charge: await value(WALLET_SETTING.charge),
+      lowFeeDay: await value(WALLET_SETTING.lowFeeDay),
+      lowFeeRate: await value(WALLET_SETTING.lowFeeRate),
+      alipayOpen: await value(WALLET_SETTING.alipayOpen),
     };
   };
 
@@ -61,9 +67,9 @@ const wallet: RouteModule = (app, ctx) => {
     { schema: { querystring: WithdrawalQuery }, preValidation: loginFirst },
     async (req) => {
       const me = requireUser(req);
-      const account = store.user(me.userId)!;
-      const asked = decideWithdrawal(req.query.money, withdrawalSettings(), account, clock());
-      store.withdraw(me.userId, account, asked);
+      const account = (await store.user(me.userId))!;
+      const asked = decideWithdrawal(req.query.money, await withdrawalSettings(), account, clock());
+      await store.withdraw(me.userId, account, asked);
       return ok(null, { msg: '提现申请已提交，请等待到账' });
     },
   );
@@ -84,19 +90,19 @@ const wallet: RouteModule = (app, ctx) => {
         const cents = yuanToCents(money);
         if (cents === null) throw new ApiError('请输入正确的保证金金额', 400);
         if (cents === 0) throw new ApiError('保证金金额不能小于0', 400);
-        if (store.user(me.userId)!.isSafetyMoney === 1) throw new ApiError('您已缴纳保证金');
+        if ((await store.user(me.userId))!.isSafetyMoney === 1) throw new ApiError('您已缴纳保证金');
         if (!sandbox.enabled) throw new ApiError(SANDBOX_OFF);
-        const required = yuanToCents(settings.value(WALLET_SETTING.bondRequired)) ?? 0;
-        const data = ctx.db.transaction(() => {
-          const payment = store.openBondPayment(me.userId, cents, required);
-          return sandbox.issue({
+        const required = yuanToCents(await settings.value(WALLET_SETTING.bondRequired)) ?? 0;
+        const data = await ctx.db.transaction(async () => {
+          const payment = await store.openBondPayment(me.userId, cents, required);
+          return await sandbox.issue({
             provider,
             purpose: 'bond',
             order: { id: payment.id, orderNo: `BOND${String(payment.id).padStart(8, '0')}` },
             userId: me.userId,
             amountCents: cents,
           });
-        })();
+        });
         return ok(data);
       },
     );
@@ -104,7 +110,7 @@ const wallet: RouteModule = (app, ctx) => {
   bondPayment('alipay');
 
   app.post('/app/userMoney/refundSafetMoney', async (req) => {
-    store.refundBond(requireUser(req).userId);
+    await store.refundBond(requireUser(req).userId);
     return ok(null, { msg: '保证金已退还至您的钱包账户' });
   });
 

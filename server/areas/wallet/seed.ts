@@ -30,17 +30,15 @@ export const WALLET_SEED = {
   completedOrderId: 1301,
 } as const;
 
-export function seedWallet(db: Db, now: string): void {
+export async function seedWallet(db: Db, now: string): Promise<void> {
   const { provider, buyer, unverified } = WALLET_SEED;
-  const addUser = db.prepare(
-    `INSERT INTO users (userId, phone, passwordHash, userName, nickName, avatar, invitationCode, inviterCode, isCard,
+  const addUser = `INSERT INTO users (userId, phone, passwordHash, userName, nickName, avatar, invitationCode, inviterCode, isCard,
        nameCard, idCard, zhiFuBao, zhiFuBaoName, moneyCents, virtualMoney, homepageImg, createTime)
      VALUES (@userId, @phone, @passwordHash, @userName, @userName, @avatar, @invitationCode, '666666', @isCard,
-       @nameCard, @idCard, @zhiFuBao, @zhiFuBaoName, @moneyCents, @virtualMoney, @avatar, @now)`,
-  );
+       @nameCard, @idCard, @zhiFuBao, @zhiFuBaoName, @moneyCents, @virtualMoney, @avatar, @now)`;
   const passwordHash = hashPasswordSync(provider.password);
   const none = { nameCard: '', idCard: '', zhiFuBao: '', zhiFuBaoName: '', moneyCents: 0, virtualMoney: 0 };
-  addUser.run({
+  await db.run(addUser, {
     ...none,
     userId: provider.userId,
     phone: provider.phone,
@@ -61,7 +59,7 @@ export function seedWallet(db: Db, now: string): void {
     [buyer, 'WAL005', `avatar-u${buyer.userId}.svg`],
     [unverified, 'WAL006', `avatar-u${unverified.userId}.svg`],
   ] as const)
-    addUser.run({
+    await db.run(addUser, {
       ...none,
       userId: u.userId,
       phone: u.phone,
@@ -76,30 +74,30 @@ export function seedWallet(db: Db, now: string): void {
   // the buyer paid by Alipay; confirming it moved the held amount into the provider's wallet
   const orderId = WALLET_SEED.completedOrderId;
   const orderNo = `${now.replace(/\D/g, '')}${String(orderId).padStart(6, '0')}`;
-  db.prepare(
+  await db.run(
     `INSERT INTO help_orders (id, orderNo, userId, masterUserId, goodsId, taskType, classify, status, commissionCents,
        moneyCents, paySumMoneyCents, heldCents, payType, payTime, fixedClassifyId, fixedClassifyName, content,
        deliveryTime, accountType, zhUid, numUid, acceptTime, endTime, createTime)
      VALUES (@id, @orderNo, @buyer, @provider, NULL, 2, 1, 4, @cents, @cents, @cents, 0, 'alipay', @now, 102,
        '星海争锋-代练', '周末两天带上钻石段位', @deliveryTime, '1', '青青子衿', '77120455', @now, @now, @now)`,
-  ).run({
-    id: orderId,
-    orderNo,
-    buyer: buyer.userId,
-    provider: provider.userId,
-    cents: provider.incomeCents,
-    deliveryTime: now.slice(0, 16),
-    now,
-  });
-  db.prepare(
+    {
+      id: orderId,
+      orderNo,
+      buyer: buyer.userId,
+      provider: provider.userId,
+      cents: provider.incomeCents,
+      deliveryTime: now.slice(0, 16),
+      now,
+    },
+  );
+  await db.run(
     `INSERT INTO balance_details (userId, type, title, content, moneyCents, helpOrderId, createTime)
      VALUES (?, 1, '订单收入', ?, ?, ?, ?)`,
-  ).run(provider.userId, `服务订单${orderNo}已完成`, provider.incomeCents, orderId, now);
-
-  const diamonds = db.prepare(
-    `INSERT INTO virtual_money_details (userId, type, title, content, virtualMoney, createTime)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    [provider.userId, `服务订单${orderNo}已完成`, provider.incomeCents, orderId, now],
   );
-  diamonds.run(provider.userId, 1, '新人礼包', '注册赠送钻石', 150, now);
-  diamonds.run(provider.userId, 2, '打赏', '打赏动态作者', 30, now);
+
+  const diamonds = `INSERT INTO virtual_money_details (userId, type, title, content, virtualMoney, createTime)
+     VALUES (?, ?, ?, ?, ?, ?)`;
+  await db.run(diamonds, [provider.userId, 1, '新人礼包', '注册赠送钻石', 150, now]);
+  await db.run(diamonds, [provider.userId, 2, '打赏', '打赏动态作者', 30, now]);
 }

@@ -1,9 +1,9 @@
-// The wallet on disk: every statement is prepared once, and every request that moves money does
-// it in one transaction that also writes the ledger rows of the move, so the ledgers always add
-// up to the balances.
-import type { Statement } from 'better-sqlite3';
+// The wallet in the database: every statement is one text, built once (so the engine keeps it
+// prepared), and every request that moves money does it in one transaction that locks the rows it
+// reads and also writes the ledger rows of the move, so the ledgers always add up to the balances.
 import { LEDGER_TYPE, WITHDRAWAL_CLASSIFY } from '../../../src/wire/wallet';
 import { formatTime, yuan, type Db } from '../../db';
+import { isUniqueViolation } from '../../sql/engine';
 import { ApiError } from '../../http';
 import { IN_PAGE_IDS, keptTotal, PagedList } from '../../paging';
 import { NoticeStore } from '../messages/notices';
@@ -65,12 +65,10 @@ export interface BondPaymentRow {
 
 const LEDGER_COLUMNS = 'id, type, title, content, moneyCents, createTime';
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
+const USER_COLUMNS = 'userId, moneyCents, safetyMoneyCents, isSafetyMoney, zhiFuBao, zhiFuBaoName';
 
 export class WalletStore {
-  private readonly st: Record<string, Statement>;
+  private readonly sql;
   readonly walletLedger: PagedList<{ userId: number }, LedgerRow>;
   readonly bondLedger: PagedList<{ userId: number }, LedgerRow>;
   readonly diamondLedger: PagedList<{ userId: number }, DiamondRow>;
@@ -83,15 +81,14 @@ export class WalletStore {
     private readonly db: Db,
     private readonly clock: () => Date = () => new Date(),
   ) {
-    const p = (sql: string) => db.prepare(sql);
     this.notices = new NoticeStore(db, clock);
     // newest first through the (userId, id) index of each table, with the total kept per user
     const page = <Row>(from: string, columns: string, list: string) =>
-      new PagedList<{ userId: number }, Row>({
-        ids: p(`SELECT id FROM ${from} WHERE userId = @userId ORDER BY id DESC LIMIT @size OFFSET @offset`),
-        rows: p(`SELECT ${columns} FROM ${from} WHERE id ${IN_PAGE_IDS}`),
+      new PagedList<{ userId: number }, Row>(db, {
+        ids: `SELECT id FROM ${from} WHERE userId = @userId ORDER BY id DESC LIMIT @size OFFSET @offset`,
+        rows: `SELECT ${columns} FROM ${from} WHERE id ${IN_PAGE_IDS}`,
         idColumn: 'id',
-        total: keptTotal(db, list, { owner: 'userId' }),
+        total: keptTotal(list, { owner: 'userId' }),
       });
     this.walletLedger = page('balance_details', LEDGER_COLUMNS, 'wallet_ledger');
     this.bondLedger = page('bond_details', LEDGER_COLUMNS, 'bond_ledger');
@@ -101,81 +98,78 @@ export class WalletStore {
       'diamond_ledger',
     );
     this.withdrawals = page('withdrawals', '*', 'withdrawals');
-    this.st = {
-      user: p(
-        `SELECT userId, moneyCents, safetyMoneyCents, isSafetyMoney, zhiFuBao, zhiFuBaoName
-           FROM users WHERE userId = ?`,
-      ),
-      pending: p('SELECT id FROM withdrawals WHERE userId = ? AND state = 0'),
-      withdrawal: p('SELECT * FROM withdrawals WHERE id = ?'),
-      debit: p(
+    // a move locks the rows it reads and then changes (the user, the withdrawal, the bond
+    // payment) until it ends, so that a parallel move of the same money waits for it
+    const locked = db.forUpdate;
+    this.sql = {
+      user: `SELECT ${USER_COLUMNS} FROM users WHERE userId = ?`,
+      lockedUser: `SELECT ${USER_COLUMNS} FROM users WHERE userId = ?${locked}`,
+      pending: 'SELECT id FROM withdrawals WHERE userId = ? AND state = 0',
+      withdrawal: 'SELECT * FROM withdrawals WHERE id = ?',
+      lockedWithdrawal: `SELECT * FROM withdrawals WHERE id = ?${locked}`,
+      debit:
         'UPDATE users SET moneyCents = moneyCents - @cents WHERE userId = @userId AND moneyCents >= @cents',
-      ),
-      credit: p('UPDATE users SET moneyCents = moneyCents + @cents WHERE userId = @userId'),
-      addWithdrawal: p(
-        `INSERT INTO withdrawals (userId, state, moneyCents, feeCents, classify, zhifubao, zhifubaoName, createAt)
-         VALUES (@userId, 0, @moneyCents, @feeCents, @classify, @zhifubao, @zhifubaoName, @now)`,
-      ),
-      markPaidOut: p('UPDATE withdrawals SET state = 1, outAt = @now WHERE id = @id AND state = 0'),
-      markFailed: p('UPDATE withdrawals SET state = -1, refund = @reason WHERE id = @id AND state = 0'),
-      walletRow: p(
-        `INSERT INTO balance_details (userId, type, title, content, moneyCents, helpOrderId, createTime)
+      credit: 'UPDATE users SET moneyCents = moneyCents + @cents WHERE userId = @userId',
+      addWithdrawal: `INSERT INTO withdrawals (userId, state, moneyCents, feeCents, classify, zhifubao, zhifubaoName, createAt)
+         VALUES (@userId, 0, @moneyCents, @feeCents, @classify, @zhifubao, @zhifubaoName, @now)
+         RETURNING id`,
+      markPaidOut: 'UPDATE withdrawals SET state = 1, outAt = @now WHERE id = @id AND state = 0',
+      markFailed: 'UPDATE withdrawals SET state = -1, refund = @reason WHERE id = @id AND state = 0',
+      walletRow: `INSERT INTO balance_details (userId, type, title, content, moneyCents, helpOrderId, createTime)
          VALUES (@userId, @type, @title, @content, @cents, NULL, @now)`,
-      ),
-      bondRow: p(
-        `INSERT INTO bond_details (userId, type, title, content, moneyCents, createTime)
+      bondRow: `INSERT INTO bond_details (userId, type, title, content, moneyCents, createTime)
          VALUES (@userId, @type, @title, @content, @cents, @now)`,
-      ),
-      bondToWallet: p(
-        `UPDATE users SET moneyCents = moneyCents + safetyMoneyCents, safetyMoneyCents = 0, isSafetyMoney = 0
+      bondToWallet: `UPDATE users SET moneyCents = moneyCents + safetyMoneyCents, safetyMoneyCents = 0, isSafetyMoney = 0
           WHERE userId = @userId AND safetyMoneyCents = @cents`,
-      ),
-      addBondPayment: p(
-        `INSERT INTO bond_payments (userId, amountCents, requiredCents, createTime)
-         VALUES (@userId, @amountCents, @requiredCents, @now)`,
-      ),
-      bondPayment: p('SELECT * FROM bond_payments WHERE id = ?'),
-      markBondPaid: p(
-        `UPDATE bond_payments SET paidAt = @now
+      addBondPayment: `INSERT INTO bond_payments (userId, amountCents, requiredCents, createTime)
+         VALUES (@userId, @amountCents, @requiredCents, @now)
+         RETURNING id`,
+      bondPayment: 'SELECT * FROM bond_payments WHERE id = ?',
+      lockedBondPayment: `SELECT * FROM bond_payments WHERE id = ?${locked}`,
+      markBondPaid: `UPDATE bond_payments SET paidAt = @now
           WHERE id = @id AND userId = @userId AND amountCents = @cents AND paidAt IS NULL`,
-      ),
-      addToBond: p(
-        `UPDATE users
+      addToBond: `UPDATE users
             SET isSafetyMoney = CASE WHEN safetyMoneyCents + @cents >= @requiredCents THEN 1 ELSE isSafetyMoney END,
                 safetyMoneyCents = safetyMoneyCents + @cents
           WHERE userId = @userId`,
-      ),
-    };
+    } as const;
   }
 
   private now(): string {
     return formatTime(this.clock());
   }
 
-  user(userId: number): WalletUserRow | null {
-    return (this.st.user.get(userId) as WalletUserRow | undefined) ?? null;
+  async user(userId: number): Promise<WalletUserRow | null> {
+    return (await this.db.get<WalletUserRow>(this.sql.user, [userId])) ?? null;
   }
 
-  withdrawal(id: number): WithdrawalRow | null {
-    return (this.st.withdrawal.get(id) as WithdrawalRow | undefined) ?? null;
+  async withdrawal(id: number): Promise<WithdrawalRow | null> {
+    return (await this.db.get<WithdrawalRow>(this.sql.withdrawal, [id])) ?? null;
   }
 
-  bondPayment(id: number): BondPaymentRow | null {
-    return (this.st.bondPayment.get(id) as BondPaymentRow | undefined) ?? null;
+  async bondPayment(id: number): Promise<BondPaymentRow | null> {
+    return (await this.db.get<BondPaymentRow>(this.sql.bondPayment, [id])) ?? null;
   }
 
   /**
    * Asks for a withdrawal to the user's Alipay account: the amount leaves the balance at once and
    * is held by the request until it is paid out or fails. One request at a time.
    */
-  withdraw(userId: number, account: PayoutAccount, { amountCents, feeCents }: Withdrawal): WithdrawalRow {
+  async withdraw(
+    userId: number,
+    account: PayoutAccount,
+    { amountCents, feeCents }: Withdrawal,
+  ): Promise<WithdrawalRow> {
     try {
-      return this.db.transaction(() => {
-        if (this.st.pending.get(userId)) throw new ApiError(PENDING_WITHDRAWAL);
-        if (this.st.debit.run({ userId, cents: amountCents }).changes !== 1)
+      // its own transaction (a savepoint inside a caller's), so that a refused insert ends just it
+      return await this.db.transaction(async () => {
+        // the user's row is held until the request is written: a parallel request waits here
+        await this.db.get(this.sql.lockedUser, [userId]);
+        if (await this.db.get(this.sql.pending, [userId])) throw new ApiError(PENDING_WITHDRAWAL);
+        if ((await this.db.run(this.sql.debit, { userId, cents: amountCents })).changes !== 1)
           throw new ApiError(TOO_LITTLE_MONEY);
         const now = this.now();
-        const { lastInsertRowid } = this.st.addWithdrawal.run({
+        const id = await this.db.value<number>(this.sql.addWithdrawal, {
           userId,
           moneyCents: amountCents,
           feeCents,
@@ -184,7 +178,7 @@ export class WalletStore {
           zhifubaoName: account.zhiFuBaoName,
           now,
         });
-        this.walletRow(
+        await this.walletRow(
           userId,
           LEDGER_TYPE.out,
           amountCents,
@@ -192,8 +186,8 @@ export class WalletStore {
           `提现至支付宝${account.zhiFuBao}，手续费${yuan(feeCents).toFixed(2)}元`,
           now,
         );
-        return this.withdrawal(Number(lastInsertRowid))!;
-      })();
+        return (await this.withdrawal(Number(id)))!;
+      });
     } catch (error) {
       // a request racing another past the first check meets the one-in-progress index
       if (isUniqueViolation(error)) throw new ApiError(PENDING_WITHDRAWAL);
@@ -202,51 +196,54 @@ export class WalletStore {
   }
 
   /** The payout arrived: the request is done; the held money is gone. */
-  payOut(id: number): WithdrawalRow {
-    return this.db.transaction(() => {
-      if (this.st.markPaidOut.run({ id, now: this.now() }).changes !== 1) throw new ApiError('该提现已处理');
-      const row = this.withdrawal(id)!;
-      this.notices.send(row.userId, 'withdrawalPaid', { amount: money(row.moneyCents) });
+  async payOut(id: number): Promise<WithdrawalRow> {
+    return this.db.transaction(async () => {
+      if ((await this.db.run(this.sql.markPaidOut, { id, now: this.now() })).changes !== 1)
+        throw new ApiError('该提现已处理');
+      const row = (await this.withdrawal(id))!;
+      await this.notices.send(row.userId, 'withdrawalPaid', { amount: money(row.moneyCents) });
       return row;
-    })();
+    });
   }
 
   /** The payout failed: the held money goes back to the wallet, with the reason on the request. */
-  fail(id: number, reason: string): WithdrawalRow {
-    return this.db.transaction(() => {
-      const row = this.withdrawal(id);
-      if (!row || this.st.markFailed.run({ id, reason }).changes !== 1) throw new ApiError('该提现已处理');
-      this.st.credit.run({ userId: row.userId, cents: row.moneyCents });
-      this.walletRow(row.userId, LEDGER_TYPE.in, row.moneyCents, '提现退回', reason, this.now());
-      this.notices.send(row.userId, 'withdrawalFailed', { amount: money(row.moneyCents), reason });
-      return this.withdrawal(id)!;
-    })();
+  async fail(id: number, reason: string): Promise<WithdrawalRow> {
+    return this.db.transaction(async () => {
+      const row = await this.db.get<WithdrawalRow>(this.sql.lockedWithdrawal, [id]);
+      if (!row || (await this.db.run(this.sql.markFailed, { id, reason })).changes !== 1)
+        throw new ApiError('该提现已处理');
+      await this.db.run(this.sql.credit, { userId: row.userId, cents: row.moneyCents });
+      await this.walletRow(row.userId, LEDGER_TYPE.in, row.moneyCents, '提现退回', reason, this.now());
+      await this.notices.send(row.userId, 'withdrawalFailed', { amount: money(row.moneyCents), reason });
+      return (await this.withdrawal(id))!;
+    });
   }
 
   /** The whole bond goes into the wallet at once; the user no longer counts as having paid it. */
-  refundBond(userId: number): number {
-    return this.db.transaction(() => {
-      const user = this.user(userId);
+  async refundBond(userId: number): Promise<number> {
+    return this.db.transaction(async () => {
+      const user = await this.db.get<WalletUserRow>(this.sql.lockedUser, [userId]);
       const cents = user?.safetyMoneyCents ?? 0;
       if (cents <= 0) throw new ApiError(NO_BOND);
-      if (this.st.bondToWallet.run({ userId, cents }).changes !== 1) throw new ApiError(NO_BOND);
+      if ((await this.db.run(this.sql.bondToWallet, { userId, cents })).changes !== 1)
+        throw new ApiError(NO_BOND);
       const now = this.now();
-      this.bondRow(userId, LEDGER_TYPE.out, cents, '退还保证金', '保证金已退还至钱包余额', now);
-      this.walletRow(userId, LEDGER_TYPE.in, cents, '保证金退还', '保证金退还至钱包', now);
-      this.notices.send(userId, 'bondRefunded', { amount: money(cents) });
+      await this.bondRow(userId, LEDGER_TYPE.out, cents, '退还保证金', '保证金已退还至钱包余额', now);
+      await this.walletRow(userId, LEDGER_TYPE.in, cents, '保证金退还', '保证金退还至钱包', now);
+      await this.notices.send(userId, 'bondRefunded', { amount: money(cents) });
       return cents;
-    })();
+    });
   }
 
   /** Records a bond payment about to be handed to a payment provider; it is credited when it settles. */
-  openBondPayment(userId: number, amountCents: number, requiredCents: number): BondPaymentRow {
-    const { lastInsertRowid } = this.st.addBondPayment.run({
+  async openBondPayment(userId: number, amountCents: number, requiredCents: number): Promise<BondPaymentRow> {
+    const id = await this.db.value<number>(this.sql.addBondPayment, {
       userId,
       amountCents,
       requiredCents,
       now: this.now(),
     });
-    return this.bondPayment(Number(lastInsertRowid))!;
+    return (await this.bondPayment(Number(id)))!;
   }
 
   /**
@@ -255,13 +252,19 @@ export class WalletStore {
    * Runs inside the transaction that settles the payment data; a payment that is not open for
    * this user and amount is refused, so that data stays unused.
    */
-  creditBondPayment(id: number, userId: number, cents: number, provider: string, now: string): void {
-    this.db.transaction(() => {
-      const payment = this.bondPayment(id);
-      if (!payment || this.st.markBondPaid.run({ id, userId, cents, now }).changes !== 1)
+  async creditBondPayment(
+    id: number,
+    userId: number,
+    cents: number,
+    provider: string,
+    now: string,
+  ): Promise<void> {
+    await this.db.transaction(async () => {
+      const payment = await this.db.get<BondPaymentRow>(this.sql.lockedBondPayment, [id]);
+      if (!payment || (await this.db.run(this.sql.markBondPaid, { id, userId, cents, now })).changes !== 1)
         throw new ApiError(BOND_PAYMENT_GONE);
-      this.st.addToBond.run({ userId, cents, requiredCents: payment.requiredCents });
-      this.bondRow(
+      await this.db.run(this.sql.addToBond, { userId, cents, requiredCents: payment.requiredCents });
+      await this.bondRow(
         userId,
         LEDGER_TYPE.in,
         cents,
@@ -270,22 +273,29 @@ export class WalletStore {
         now,
       );
       // the payment arrives from its provider, after the user may have left the bond screen
-      this.notices.send(userId, 'bondPaid', { amount: money(cents) });
-    })();
+      await this.notices.send(userId, 'bondPaid', { amount: money(cents) });
+    });
   }
 
-  private walletRow(
+  private async walletRow(
     userId: number,
     type: number,
     cents: number,
     title: string,
     content: string,
     now: string,
-  ) {
-    this.st.walletRow.run({ userId, type, cents, title, content, now });
+  ): Promise<void> {
+    await this.db.run(this.sql.walletRow, { userId, type, cents, title, content, now });
   }
 
-  private bondRow(userId: number, type: number, cents: number, title: string, content: string, now: string) {
-    this.st.bondRow.run({ userId, type, cents, title, content, now });
+  private async bondRow(
+    userId: number,
+    type: number,
+    cents: number,
+    title: string,
+    content: string,
+    now: string,
+  ): Promise<void> {
+    await this.db.run(this.sql.bondRow, { userId, type, cents, title, content, now });
   }
 }
