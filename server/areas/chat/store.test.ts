@@ -237,6 +237,26 @@ describe.each(ENGINES)('kept chat figures on $engine', ({ skip, open }) => {
     await expectKeptAsCounted(db);
   });
 
+  it.skipIf(skip)(
+    'does not remember a conversation opened in a transaction that was rolled back',
+    async () => {
+      const fresh = new ChatStore(db);
+      await expect(
+        db.transaction(async () => {
+          await fresh.ensureConversation(2, 4);
+          throw new Error('rolled back');
+        }),
+      ).rejects.toThrow('rolled back');
+      expect(await db.value('SELECT COUNT(*) FROM chat_conversations WHERE lowId = 2 AND highId = 4')).toBe(
+        0,
+      );
+      const opened = await fresh.ensureConversation(4, 2);
+      await send(opened.chatConversationId, 4, 2, 'after the rollback');
+      expect(await fresh.findConversation(opened.chatConversationId)).toMatchObject({ lowId: 2, highId: 4 });
+      await expectKeptAsCounted(db);
+    },
+  );
+
   it.skipIf(skip)('gives a conversation its members once, even one opened with oneself', async () => {
     await db.run(
       "INSERT INTO chat_conversations (userId, byUserId, lowId, highId, updateTime) VALUES (4, 4, 4, 4, '2026-01-01 00:00:00')",

@@ -35,8 +35,8 @@ const CONVERSATION =
   'SELECT chatConversationId, userId, byUserId, lowId, highId, updateTime FROM chat_conversations';
 
 /** The store's statements (the query plan tests read them too). */
-/** how many user ids a store remembers as existing before it starts over */
-const KNOWN_USERS_KEPT = 100_000;
+/** how many users (and conversations) a store remembers as existing before it starts over */
+const KNOWN_KEPT = 100_000;
 
 export const CHAT_SQL = {
   pair: `${CONVERSATION} WHERE lowId = ? AND highId = ?`,
@@ -81,6 +81,8 @@ export class ChatStore {
   readonly history: PagedList<{ id: number }, ChatMessage>;
 
   private readonly knownUsers = new Set<number>();
+  private readonly knownConversations = new Map<number, StoredConversation>();
+  private readonly knownPairs = new Map<string, StoredConversation>();
 
   constructor(private readonly db: Db) {
     this.conversations = new PagedList<{ me: number }, ConversationRow>(db, {
@@ -100,23 +102,44 @@ export class ChatStore {
   async ensureConversation(userId: number, otherId: number): Promise<StoredConversation> {
     const low = Math.min(userId, otherId);
     const high = Math.max(userId, otherId);
+    const known = this.knownPairs.get(`${low}:${high}`);
+    if (known) return known;
     const existing = await this.db.get<StoredConversation>(CHAT_SQL.pair, [low, high]);
-    if (existing) return existing;
+    if (existing) return this.remember(existing);
     // two first messages at once: one opens it, the other finds it open
     await this.db.run(CHAT_SQL.open, [userId, otherId, low, high, formatTime()]);
-    return (await this.db.get<StoredConversation>(CHAT_SQL.pair, [low, high]))!;
+    return this.remember((await this.db.get<StoredConversation>(CHAT_SQL.pair, [low, high]))!);
   }
 
   async findConversation(id: number): Promise<StoredConversation | null> {
-    return (await this.db.get<StoredConversation>(CHAT_SQL.byId, [id])) ?? null;
+    const known = this.knownConversations.get(id);
+    if (known) return known;
+    const found = await this.db.get<StoredConversation>(CHAT_SQL.byId, [id]);
+    return found ? this.remember(found) : null;
+  }
+
+  /**
+   * Conversations are never removed and keep their two members, so each is read once and then
+   * known (its `updateTime` as of that read). One read inside a transaction is not kept: the
+   * transaction may still be rolled back.
+   */
+  private remember(c: StoredConversation): StoredConversation {
+    if (this.db.inTransaction) return c;
+    if (this.knownConversations.size >= KNOWN_KEPT) {
+      this.knownConversations.clear();
+      this.knownPairs.clear();
+    }
+    this.knownConversations.set(c.chatConversationId, c);
+    this.knownPairs.set(`${c.lowId}:${c.highId}`, c);
+    return c;
   }
 
   /** Whether the user exists. Users are never removed, so one found once is known from then on. */
   async userExists(userId: number): Promise<boolean> {
     if (this.knownUsers.has(userId)) return true;
     const found = (await this.db.get(CHAT_SQL.userExists, [userId])) !== undefined;
-    if (found) {
-      if (this.knownUsers.size >= KNOWN_USERS_KEPT) this.knownUsers.clear();
+    if (found && !this.db.inTransaction) {
+      if (this.knownUsers.size >= KNOWN_KEPT) this.knownUsers.clear();
       this.knownUsers.add(userId);
     }
     return found;
