@@ -33,7 +33,7 @@ const RATES = process.env.BENCH_RATES
   ? process.env.BENCH_RATES.split(',').map(Number)
   : process.env.BENCH_QUICK
     ? [2000, 4000, 6000, 8000, 12000]
-    : [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 10000, 12000, 14000, 16000, 20000, 24000, 28000];
+    : [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10000, 11000, 12000, 14000, 16000, 20000, 24000];
 /** which set-ups run: a part of their names (BENCH_ONLY=two) */
 const ONLY = process.env.BENCH_ONLY ?? '';
 /** the per-user frame budget's window, and a little more */
