@@ -2,7 +2,7 @@ import { createApp, h } from 'vue';
 import { makeConfig, type AppConfig } from './core/config';
 import { createContext } from './core/context';
 import { reportUnexpectedErrors } from './core/error-reporting';
-import { findRoute, TAB_ROUTES } from './core/routes';
+import { findRoute, routes, TAB_ROUTES } from './core/routes';
 import { hasScreen, loadScreen } from './core/screen-loader';
 import { startApp } from './core/startup';
 import { createWebPlatform, registerServiceWorker, WebUiRoot } from './platform/web';
@@ -61,13 +61,15 @@ async function boot(): Promise<void> {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void ctx.app.foreground();
   });
-  // the other tabs and the offline copy are fetched once the first screen is complete, never
-  // during its load
+  // the other tabs, the screens most often opened from them (a listing, a chat) and the offline
+  // copy are fetched once the first screen is complete, never during its load
   afterFirstScreen(() => {
     void registerServiceWorker();
-    const tabs = TAB_ROUTES.map((p) => findRoute(p)!).filter((r) => r !== ctx.nav.top?.route);
-    prefetchViews(tabs);
-    for (const route of tabs) if (hasScreen(route)) void loadScreen(route);
+    const ahead = [...TAB_ROUTES, routes.listingDetail, routes.chat]
+      .map((p) => findRoute(p)!)
+      .filter((r) => r !== ctx.nav.top?.route);
+    prefetchViews(ahead);
+    for (const route of ahead) if (hasScreen(route)) void loadScreen(route);
   });
 }
 

@@ -41,10 +41,13 @@ describe('the lazy picture', () => {
     return wrapper.find('img');
   };
 
-  it('lets the browser choose a size for the width its frame is drawn at', async () => {
+  it('lets the browser choose a size for the width its frame is drawn at, or up to 2% short of it', async () => {
     drawnAt(171.5);
     const img = await picture({ src: STORED });
-    expect(img.attributes()).toMatchObject({ src: STORED, srcset: pictureSrcset(STORED), sizes: '172px' });
+    expect(img.attributes()).toMatchObject({ src: STORED, srcset: pictureSrcset(STORED), sizes: '168px' });
+    // a page-wide picture on a phone of 412 points at 1.75 device pixels each: the 720 variant
+    drawnAt(412);
+    expect((await picture({ src: STORED })).attributes('sizes')).toBe('403px');
   });
 
   it('takes the width it is told over the one it measures, and the whole screen where it measures none', async () => {
@@ -108,8 +111,7 @@ describe('pictures out of view', () => {
     expect(later.find('img').exists()).toBe(false);
 
     await first.find('img').trigger('load');
-    await flushPromises();
-    expect(later.find('img').attributes('src')).toBe(SEED);
+    await vi.waitFor(() => expect(later.find('img').attributes('src')).toBe(SEED));
   });
 
   it("a carousel's next slide is asked for at once, without the view", async () => {

@@ -20,5 +20,13 @@ export function pictureRequest(src: string, sizes: string, drawnWidth: number | 
   if (!srcset) return { src };
   if (sizes) return { src, srcset, sizes };
   if (drawnWidth === null) return null;
-  return { src, srcset, sizes: drawnWidth > 0 ? `${Math.ceil(drawnWidth)}px` : '100vw' };
+  return { src, srcset, sizes: drawnWidth > 0 ? `${Math.floor(drawnWidth * (1 - SHORT_BY))}px` : '100vw' };
 }
+
+/**
+ * How far short of the frame's device pixels a variant may be and still be taken: a picture
+ * drawn 2% larger than it is cannot be told apart, and the next width up weighs half as much
+ * again (a page-wide picture at 1.75 device pixels to the point needs 721 pixels, one short of
+ * the 720 variant).
+ */
+const SHORT_BY = 0.02;

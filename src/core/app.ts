@@ -73,22 +73,21 @@ export class AppCore {
   }
 
   /**
-   * The launch and the first foreground step with their server calls put off until `later`
-   * runs them (once the first screen is complete, so they do not hold up its requests). The
-   * live channel is created and connected at once: a frame pushed meanwhile still comes.
+   * The launch and the first foreground step with the calls that draw nothing (the cached
+   * settings, the push registration) put off until `later` runs them, once the first screen is
+   * complete, so they do not hold up its requests. The live channel is created and connected,
+   * and the unread counts of the tab bar's badge asked for, at once.
    */
   launchDeferringCalls(later: (work: () => void) => void): void {
     const loggedIn = this.session.getText('userId') !== '';
     if (loggedIn) {
       this.live.createChannel();
       this.live.openChannel();
+      this.live.refreshUnreadCount().catch(ignoreNoReply);
     } else {
       this.tabs.setTagNum(0);
     }
-    later(() => {
-      if (loggedIn) this.live.refreshUnreadCount().catch(ignoreNoReply);
-      void this.foregroundCalls();
-    });
+    later(() => void this.foregroundCalls());
   }
 
   private async foregroundCalls(): Promise<void> {

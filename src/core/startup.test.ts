@@ -50,7 +50,7 @@ describe('bringing the app up', () => {
     expect(loaded).toEqual([ctx.nav.top!.route.name]);
   });
 
-  it('with the calls put off, they wait for the later step and the channel connects at once', async () => {
+  it('with the calls put off, the settings wait for the later step; the channel and the badge come at once', async () => {
     const { ctx, platform } = loggedInContext({ loader: quietHome, stored: { privacyAccepted: true } });
     platform.http.reply('GET /app/chat/selectChatCount', {
       code: 0,
@@ -62,19 +62,19 @@ describe('bringing the app up', () => {
     expect(await startApp(ctx, { afterFirstScreen })).toBe(true);
     await flush();
 
+    const paths = () => platform.http.requests.map((r) => r.path.split('?')[0]);
     expect(ctx.nav.top?.route.name).toBe('home');
-    expect(platform.http.requests).toEqual([]);
+    expect(paths()).toEqual(['/app/chat/selectChatCount']);
+    expect(ctx.app.tabs.state.count).toBe(3);
     expect(platform.socket.sockets).toHaveLength(1);
     expect(platform.socket.last!.connects).toBe(1);
 
     later!();
     await flush();
-    expect(platform.http.requests.map((r) => r.path.split('?')[0])).toEqual([
-      '/app/chat/selectChatCount',
+    expect(paths().slice(1)).toEqual([
       ...[634, 602, 238, 628, 613, 614].map((n) => `/app/common/type/${n}`),
       '/app/user/updateClientId',
     ]);
-    expect(ctx.app.tabs.state.count).toBe(3);
     // the first foreground step does not connect the channel a second time
     expect(platform.socket.last!.connects).toBe(1);
     expect(platform.socket.sockets).toHaveLength(1);
