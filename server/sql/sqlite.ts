@@ -111,14 +111,14 @@ export class SqliteSql implements Sql {
     try {
       // a writing transaction takes the file's write lock at once, so that two processes never
       // both read and then both write
-      this.handle.prepare(options.readOnly || this.handle.readonly ? 'BEGIN' : 'BEGIN IMMEDIATE').run();
+      this.statement(options.readOnly || this.handle.readonly ? 'BEGIN' : 'BEGIN IMMEDIATE').run();
       try {
         const result = await this.scope.run(scope, body);
         // a commit can fail too (a deferred key): then the transaction is still open
-        this.handle.prepare('COMMIT').run();
+        this.statement('COMMIT').run();
         return result;
       } catch (error) {
-        if (this.handle.inTransaction) this.handle.prepare('ROLLBACK').run();
+        if (this.handle.inTransaction) this.statement('ROLLBACK').run();
         throw error;
       }
     } finally {
