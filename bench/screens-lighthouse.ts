@@ -92,7 +92,7 @@ interface Audit {
   loadMs: number;
 }
 
-async function audit(page: Page, url: string): Promise<Audit> {
+async function audit(page: Page, url: string, tries = 2): Promise<Audit> {
   const result = await lighthouse(
     url,
     { output: 'json', onlyCategories: ['performance'], disableStorageReset: true, logLevel: 'error' },
@@ -101,7 +101,15 @@ async function audit(page: Page, url: string): Promise<Audit> {
   );
   const lhr = result?.lhr;
   const score = lhr?.categories.performance.score;
-  if (!lhr || score === null || score === undefined) throw new Error(`lighthouse gave no score for ${url}`);
+  if (!lhr || score === null || score === undefined) {
+    // a loaded machine now and then has a run end without a trace; one more run is asked for
+    const why = lhr?.runtimeError ? `: ${lhr.runtimeError.code} ${lhr.runtimeError.message}` : '';
+    if (tries > 1) {
+      console.warn(`  lighthouse gave no score for ${url}${why}; running it again`);
+      return audit(page, url, tries - 1);
+    }
+    throw new Error(`lighthouse gave no score for ${url}${why}`);
+  }
   const items = (
     lhr.audits['network-requests']?.details as { items?: { url: string; networkRequestTime?: number }[] }
   )?.items;
