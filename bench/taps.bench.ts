@@ -104,7 +104,7 @@ try {
     const skeleton = taps.filter((t) => t.skeletonFirst).length;
     console.log(
       `  ${name.padEnd(16)} p50 ${pct(ms, 50).toFixed(0)} ms, p95 ${pct(ms, 95).toFixed(0)} ms ` +
-        `(skeleton drawn first in ${skeleton} of ${taps.length})`,
+        `(skeleton drawn first in ${skeleton} of ${taps.length}; in order: ${ms.map((t) => t.toFixed(0)).join(', ')})`,
     );
   }
 } finally {
