@@ -13,7 +13,10 @@ describe('the app against the local back end', () => {
 
   it('reads the start-up settings from the server', async () => {
     const { page } = app;
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('xnbName'))).toBe('"钻石"');
+    // they are asked for once the first screen is complete, not during its load
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('xnbName')), { timeout: 10_000 })
+      .toBe('"钻石"');
     expect(await page.evaluate(() => localStorage.getItem('XCXIsSelect'))).toBe('"是"');
     expect(await page.evaluate(() => localStorage.getItem('chatSearchKeys'))).toContain('外挂');
   });

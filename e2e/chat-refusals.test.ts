@@ -35,8 +35,11 @@ describe('a chat text the server refuses', () => {
     );
     const input = chat(page).locator('[data-testid=chat-input]');
     await input.waitFor();
-    // once the start-up has cached the words, the app's copy goes stale
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('chatSearchKeys') ?? '')).not.toBe('');
+    // once the start-up has cached the words (after the first screen is complete), the app's copy
+    // goes stale
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('chatSearchKeys') ?? ''), { timeout: 10_000 })
+      .not.toBe('');
     await page.evaluate(() => localStorage.setItem('chatSearchKeys', JSON.stringify('无关')));
 
     await input.fill('要外挂吗');
