@@ -6,6 +6,7 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { routePreload } from './scripts/route-preload.js';
+import { routeTable } from './src/core/routes.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -22,6 +23,24 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // a deep link's screen chunks are asked for by the page itself, beside the shell's
     routePreload(),
+    // The screen tables glob whole feature folders; in the build only the routes' own modules stay
+    // in them. A helper module found by the glob would be a chunk entry of its own, so a screen
+    // would fetch each of its helpers as a separate file instead of inside its own chunk.
+    {
+      name: 'velmora-screen-tables-routes-only',
+      apply: 'build',
+      enforce: 'post',
+      transform(code, id) {
+        if (!/[\\/]src[\\/](core[\\/]screen-loader|shell[\\/]views)\.ts$/.test(id)) return;
+        const screens = new Set(routeTable.map((route) => route.module));
+        const entry = /"\.\.\/(features\/[^"]+)\.(?:ts|vue)": \(\) => import\("[^"]+"\),?/g;
+        if (!entry.test(code)) throw new Error(`the screen table of ${id} is not in the expected form`);
+        return {
+          code: code.replace(entry, (whole, module: string) => (screens.has(module) ? whole : '')),
+          map: null,
+        };
+      },
+    },
     // brotli and gzip files beside each text asset, which the back end sends to browsers that
     // accept them; below 1 KiB the headers cost more than the bytes saved
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
