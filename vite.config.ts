@@ -41,6 +41,22 @@ export default defineConfig({
         };
       },
     },
+    // A few small pieces that the market, the community feed and other screens all load come with
+    // the shell (about 300 bytes over the wire): as files of their own they were three more
+    // requests before the market could draw.
+    {
+      name: 'velmora-shell-carries-shared-screen-parts',
+      apply: 'build',
+      transform(code, id) {
+        if (!/[\\/]src[\\/]main\.ts$/.test(id)) return;
+        const shared = [
+          './core/list-gate',
+          './features/discovery/public-listing-pages',
+          './components/floating-publish-button.vue',
+        ];
+        return { code: `${code}\n${shared.map((path) => `import '${path}';`).join('\n')}\n`, map: null };
+      },
+    },
     // brotli and gzip files beside each text asset, which the back end sends to browsers that
     // accept them; below 1 KiB the headers cost more than the bytes saved
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
