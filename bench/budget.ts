@@ -108,7 +108,12 @@ try {
       await page.evaluate((address) => {
         location.hash = address;
       }, sampleAddress(route));
-      await page.locator(`.page-scroll[data-route="${route.path}"]`).waitFor({ timeout: 10_000 });
+      // the screen, or the one it hands its place to at once (customer service opens its chat)
+      await page
+        .locator(`.page-scroll[data-route="${route.path}"]`)
+        .or(page.locator(`.page-scroll[data-route="${routes.chat}"]`))
+        .first()
+        .waitFor({ timeout: 10_000 });
       await assets.settled();
       const own = await sizes([...assets.seen].filter((url) => !before.has(url)));
       rows.push({
