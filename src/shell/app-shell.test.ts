@@ -1,11 +1,15 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { routes, routeUrl } from '../core/routes';
 import { memoryContext } from '../testing/context';
 import AppShell from './app-shell.vue';
 
 const LISTING = routeUrl(routes.listingDetail, { sfUserId: 1 });
+
+// a bar drawn with the safe area reads its height again up to 300 ms after it is mounted: those
+// reads run before the test environment, and its window, are taken down
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 async function shellWith(open: (nav: ReturnType<typeof memoryContext>['ctx']['nav']) => Promise<void>) {
   const { ctx } = memoryContext();
