@@ -52,12 +52,26 @@ describe('a market of a thousand listings', () => {
     let maxElements = 0;
     for (let pages = 1; pages < LISTINGS / 10; pages++) {
       const before = await market(page).evaluate((el) => el.scrollHeight);
-      await market(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForFunction(
-        ([height, route]) =>
-          document.querySelector<HTMLElement>(`.page-scroll[data-route="${route}"]`)!.scrollHeight > height,
-        [before, MARKET] as const,
-      );
+      // to the end, as a finger would; one that lands while the page before is still being drawn
+      // is not seen by the list, so a finger that sees nothing come moves up a little and down again
+      for (let tries = 1; ; tries++) {
+        await market(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        const grew = await page
+          .waitForFunction(
+            ([height, route]) =>
+              document.querySelector<HTMLElement>(`.page-scroll[data-route="${route}"]`)!.scrollHeight >
+              height,
+            [before, MARKET] as const,
+            { timeout: 5_000 },
+          )
+          .then(
+            () => true,
+            () => false,
+          );
+        if (grew) break;
+        if (tries === 3) throw new Error(`page ${pages + 1} of the market never came`);
+        await market(page).evaluate((el) => el.scrollBy(0, -el.clientHeight));
+      }
       maxElements = Math.max(
         maxElements,
         await page.evaluate(() => document.getElementsByTagName('*').length),

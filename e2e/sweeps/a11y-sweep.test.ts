@@ -5,7 +5,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import type { RouteEntry } from '../../src/core/routes';
+import { routes as appRoutes, type RouteEntry } from '../../src/core/routes';
 import { startApp, type AppHarness } from '../harness';
 import { knownOpen, reportFigure } from './known-open-problems';
 import { sampleAddress, SWEEP_USER_PHONE } from './sample-queries';
@@ -48,7 +48,12 @@ async function sweepOne(app: AppHarness, login: Login, route: RouteEntry): Promi
   page.on('requestfailed', done);
   try {
     await page.goto(`${app.url}#${sampleAddress(route)}`);
-    await page.locator(`.page-scroll[data-route="${route.path}"]`).waitFor({ timeout: 10_000 });
+    // the screen, or the one it hands its place to at once (customer service opens its chat)
+    await page
+      .locator(`.page-scroll[data-route="${route.path}"]`)
+      .or(page.locator(`.page-scroll[data-route="${appRoutes.chat}"]`))
+      .first()
+      .waitFor({ timeout: 10_000 });
     await settle(
       page,
       () => open,
